@@ -1,0 +1,4 @@
+import { registerRootComponent } from 'expo';
+import { MainApp } from './src/app/MainApp';
+
+registerRootComponent(MainApp);

@@ -1,0 +1,14 @@
+/* global jest */
+// Rendering real components under Jest: gesture handler's own setup, safe-area mock, and a stand-in
+// for the native web view (the web build has its own).
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props, ref) => {
+    React.useImperativeHandle(ref, () => ({ reload() {}, injectJavaScript() {}, goBack() {} }));
+    return React.createElement(View, { testID: props.testID ?? 'native-webview' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});

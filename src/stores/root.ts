@@ -1,0 +1,37 @@
+// The one root of state, created at entry. Single stores hang off it; each store reaches its siblings
+// through `rootOf(self)` (type-only imports keep the import graph free of cycles).
+import { getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+import { App } from '../app/App';
+import { Tokens } from './Tokens';
+import { Auth } from './Auth';
+import { Settings } from './Settings';
+import { Login } from './Login';
+import { Push } from './Push';
+import { Share } from './Share';
+import { Services } from './Services';
+import { Discover } from './Discover';
+import { Reply } from './Reply';
+
+export const RootStore = types.model('RootStore', {
+  app: types.optional(App, {}),
+  tokens: types.optional(Tokens, {}),
+  auth: types.optional(Auth, {}),
+  settings: types.optional(Settings, {}),
+  login: types.optional(Login, {}),
+  push: types.optional(Push, {}),
+  share: types.optional(Share, {}),
+  services: types.optional(Services, {}),
+  discover: types.optional(Discover, {}),
+  reply: types.optional(Reply, {}),
+});
+
+export type RootInstance = Instance<typeof RootStore>;
+
+export function createRootStore(): RootInstance {
+  return RootStore.create({});
+}
+
+/** The root a store or record belongs to. */
+export function rootOf(node: IAnyStateTreeNode): RootInstance {
+  return getRoot<RootInstance>(node);
+}

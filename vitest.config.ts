@@ -1,0 +1,23 @@
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { defineConfig } from 'vitest/config';
+
+const require = createRequire(import.meta.url);
+const fakes: string[] = require('./platform-fakes.js');
+
+export default defineConfig({
+  resolve: {
+    alias: [
+      {
+        find: new RegExp(`^(\\.{1,2}/)+(.*/)?platform/(${fakes.join('|')})$`),
+        replacement: path.resolve(__dirname, 'src/platform/testing/$3'),
+      },
+    ],
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 20000,
+    hookTimeout: 30000,
+  },
+});
