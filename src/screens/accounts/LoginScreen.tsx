@@ -1,6 +1,110 @@
-// Placeholder; the lead replaces it.
-import { Text } from 'react-native';
+// "Sign in": one field that takes an e-mail address (a sign-in e-mail follows) or an account token.
+import { observer } from 'mobx-react-lite';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useStores } from '../../app/StoreContext';
+import { keyboard } from '../../platform/keyboard';
+import { isIOS } from '../../platform/os';
 
-export function LoginScreen(_props: Record<string, unknown>) {
-  return <Text>LoginScreen</Text>;
-}
+export const LoginScreen = observer(function LoginScreen(_props: Record<string, unknown>) {
+  const { app, login } = useStores();
+  const submit = () => {
+    keyboard.dismiss();
+    if (login.can_submit) login.trigger_login();
+  };
+  const disabled = !login.can_submit;
+  return (
+    <KeyboardAvoidingView
+      behavior={isIOS() ? 'padding' : undefined}
+      style={[styles.flex, { backgroundColor: app.theme_background_color }]}
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.column}>
+          <Text style={[styles.title, { color: app.theme_text_color }]}>
+            Enter your email address to sign in to Wrenly:
+          </Text>
+          <TextInput
+            testID="login-input"
+            accessibilityLabel="Email address or token"
+            value={login.input_value}
+            onChangeText={(text) => login.set_input_value(text)}
+            onSubmitEditing={submit}
+            placeholder="Enter your email address"
+            placeholderTextColor="lightgray"
+            keyboardType="email-address"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect
+            returnKeyType="go"
+            clearButtonMode="while-editing"
+            style={[
+              styles.input,
+              {
+                backgroundColor: app.theme_input_contrast_background_color,
+                color: app.theme_text_color,
+                borderColor: login.show_error ? '#ea053b' : '#f80',
+              },
+            ]}
+          />
+          <Pressable
+            testID="login-continue"
+            accessibilityRole="button"
+            accessibilityState={{ disabled }}
+            disabled={disabled}
+            onPress={submit}
+            style={({ pressed }) => [styles.button, { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 }]}
+          >
+            <Text style={styles.buttonText}>Continue</Text>
+          </Pressable>
+          {login.is_loading ? (
+            <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} />
+          ) : null}
+          <Text style={[styles.footer, { color: app.theme_text_color }]}>
+            By using the app you accept our{' '}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.terms_url)}>
+              terms of service
+            </Text>
+            ,{' '}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.privacy_url)}>
+              privacy policy
+            </Text>
+            , and{' '}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.guidelines_url)}>
+              community guidelines
+            </Text>
+            .
+          </Text>
+        </View>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  column: { width: '100%', maxWidth: 480, alignSelf: 'center' },
+  title: { fontWeight: 'bold', fontSize: 17, marginBottom: 16 },
+  input: { fontSize: 17, height: 50, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
+  button: {
+    backgroundColor: '#f80',
+    borderRadius: 8,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 16,
+  },
+  buttonText: { color: '#fff', fontWeight: '600', fontSize: 17 },
+  spinner: { marginTop: 16 },
+  footer: { fontWeight: '300', textAlign: 'center', marginTop: 28, lineHeight: 22 },
+  link: { textDecorationLine: 'underline' },
+});

@@ -1,0 +1,49 @@
+// Shared set-up for the end-to-end flows: Chromium through playwright-core, the origins of the running
+// stand-in service, and screenshots under e2e/artifacts/.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const WEB = process.env.E2E_WEB_ORIGIN ?? 'http://127.0.0.1:8300';
+export const API = process.env.E2E_API_ORIGIN ?? 'http://127.0.0.1:8301';
+const ARTIFACTS = join(import.meta.dirname, 'artifacts');
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const path = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (path) return path;
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+  });
+}
+
+export async function newContext(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: opts.colorScheme ?? 'light' });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+}
+
+export async function api(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(API + path, init);
+}
+
+export async function web(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(WEB + path, init);
+}

@@ -1,0 +1,98 @@
+// Shared by the start, test and end-to-end scripts.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...opts });
+  return r.status ?? 1;
+}
+
+/** Installs dependencies when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  console.log('Installing dependencies (npm ci)…');
+  if (run('npm', ['ci', '--no-audit', '--no-fund']) !== 0) {
+    console.error('npm ci failed');
+    process.exit(1);
+  }
+}
+
+function newestMtime(dir) {
+  let newest = 0;
+  const walk = (d) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else newest = Math.max(newest, statSync(p).mtimeMs);
+    }
+  };
+  walk(dir);
+  return newest;
+}
+
+/** Builds the web bundle into `outDir` unless it is newer than every source file. */
+export function buildWeb(outDir, env = {}) {
+  const index = join(ROOT, outDir, 'index.html');
+  const sources = Math.max(newestMtime(join(ROOT, 'src')), statSync(join(ROOT, 'index.ts')).mtimeMs, statSync(join(ROOT, 'app.json')).mtimeMs);
+  const stamp = join(ROOT, outDir, '.env.json');
+  const wanted = JSON.stringify(env);
+  const sameEnv = existsSync(stamp) && readFileSyncSafe(stamp) === wanted;
+  if (existsSync(index) && statSync(index).mtimeMs > sources && sameEnv && !process.env.WRENLY_REBUILD) return;
+  console.log(`Building the web app into ${outDir}/…`);
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (status !== 0) {
+    console.error('The web build failed');
+    process.exit(1);
+  }
+  writeFileSyncSafe(stamp, wanted);
+}
+
+import { readFileSync, writeFileSync } from 'node:fs';
+function readFileSyncSafe(p) {
+  try {
+    return readFileSync(p, 'utf8');
+  } catch {
+    return '';
+  }
+}
+function writeFileSyncSafe(p, text) {
+  try {
+    writeFileSync(p, text);
+  } catch {
+    /* a missing stamp only costs a rebuild */
+  }
+}
+
+/** Starts server/ as a child process; resolves once it prints its ready line. */
+export function startServer(args, { quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts', ...args], {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let buffered = '';
+    let ready = false;
+    child.stdout.on('data', (chunk) => {
+      const text = chunk.toString();
+      if (!quiet || ready) process.stdout.write(text);
+      if (!ready) {
+        buffered += text;
+        if (/ready/i.test(buffered)) {
+          ready = true;
+          resolve(child);
+        }
+      }
+    });
+    child.on('exit', (code) => {
+      if (!ready) reject(new Error(`server/ exited with ${code} before it was ready:\n${buffered}`));
+    });
+  });
+}

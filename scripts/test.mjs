@@ -1,0 +1,64 @@
+// `npm test`: typecheck, unit tests (Vitest), component tests (Jest, web/Android/iOS), end-to-end (Chromium).
+// Ends with one line "N passed, N failed" summing every runner.
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, ensureInstalled, run } from './lib.mjs';
+
+ensureInstalled();
+const out = join(ROOT, '.test-results');
+rmSync(out, { recursive: true, force: true });
+mkdirSync(out, { recursive: true });
+
+const only = process.argv.slice(2);
+const want = (name) => only.length === 0 || only.includes(name);
+let passed = 0;
+let failed = 0;
+const lines = [];
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(join(out, file), 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function tally(name, status, counts) {
+  if (!counts) {
+    // The runner died before it could report: count it as one failure so the run is red.
+    failed += 1;
+    lines.push(`${name}: no results (exit ${status})`);
+    return;
+  }
+  passed += counts.passed;
+  failed += counts.failed;
+  if (status !== 0 && counts.failed === 0) failed += 1;
+  lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+}
+
+if (want('typecheck')) {
+  const status = run('npm', ['run', '-s', 'typecheck']);
+  if (status !== 0) failed += 1;
+  lines.push(`typecheck: ${status === 0 ? 'ok' : 'FAILED'}`);
+}
+
+if (want('unit')) {
+  const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'vitest.json')}`]);
+  const j = readJson('vitest.json');
+  tally('unit (vitest)', status, j && { passed: j.numPassedTests, failed: j.numFailedTests });
+}
+
+if (want('components')) {
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${join(out, 'jest.json')}`]);
+  const j = readJson('jest.json');
+  tally('components (jest)', status, j && { passed: j.numPassedTests, failed: j.numFailedTests });
+}
+
+if (want('e2e')) {
+  const status = run('node', ['scripts/e2e.mjs', join(out, 'e2e.json')]);
+  tally('end-to-end (chromium)', status, readJson('e2e.json'));
+}
+
+console.log('\n' + lines.join('\n'));
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
