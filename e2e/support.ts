@@ -47,3 +47,46 @@ export async function api(path: string, init: RequestInit = {}): Promise<Respons
 export async function web(path: string, init: RequestInit = {}): Promise<Response> {
   return fetch(WEB + path, init);
 }
+
+export interface DemoMember {
+  username: string;
+  email: string;
+  full_name: string;
+  token: string;
+}
+
+export async function members(): Promise<DemoMember[]> {
+  const res = await web('/dev/members.json');
+  return (await res.json()) as DemoMember[];
+}
+
+export async function member(username: string): Promise<DemoMember> {
+  const found = (await members()).find((m) => m.username === username);
+  if (!found) throw new Error(`no seeded member ${username}`);
+  return found;
+}
+
+/** Revokes every token of a member (the service then refuses it) and gives the fresh one. */
+export async function revokeToken(username: string): Promise<string> {
+  const res = await web('/dev/revoke-token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username }),
+  });
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Opens the app and waits for the loading view to end. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(WEB + path);
+  await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+}
+
+/** Signs in by pasting a token on the "Sign in" screen, which must be showing. */
+export async function signInWithToken(page: Page, token: string): Promise<void> {
+  const input = page.getByTestId('login-input');
+  await input.waitFor({ timeout: 20000 });
+  await input.fill(token);
+  await page.getByTestId('login-continue').click();
+  await input.waitFor({ state: 'detached', timeout: 20000 });
+}

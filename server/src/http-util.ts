@@ -32,7 +32,7 @@ export async function readForm(req: IncomingMessage, url: URL): Promise<FormData
     return empty;
   }
   try {
-    return (await new Request(url, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData());
+    return (await new Request(url, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as FormData;
   } catch {
     throw new HttpError(400, { error: 'invalid_request', error_description: 'The form body could not be read' });
   }

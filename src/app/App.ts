@@ -1,6 +1,404 @@
-// Placeholder; replaced by the App store.
-import { types } from 'mobx-state-tree';
+// The App store: app-wide state that belongs to no account (start-up flag, theme, font scale, toasts,
+// list-search and composer flags) and, through `routing`, the navigation actions.
+import { getRoot, types, type Instance } from 'mobx-state-tree';
 import { routing } from './routing';
+import { after, type Cancel } from './clock';
+import { config } from '../config';
+import { appearance } from '../platform/appearance';
+import { alerts } from '../platform/alerts';
+import { toasts } from '../platform/toasts';
+import { kvStorage } from '../platform/kv-storage';
+import { isIOS } from '../platform/os';
 
-export const AppCore = types.model('App', {});
+export const TAB_INDEX_KEY = 'App:tab_index';
+
+/** One @-name suggestion. */
+export const Contact = types.model('Contact', {
+  username: types.maybe(types.string),
+  avatar: types.maybe(types.string),
+});
+
+/** What the routing needs of the tab navigator's handle (React Navigation's navigation object). */
+export interface NavigationHandle {
+  navigate(name: string, params?: object): void;
+  push?(name: string, params?: object): void;
+  goBack(): void;
+  canGoBack(): boolean;
+  dispatch?(action: unknown): void;
+}
+
+/** What the routing needs of a hybrid page's web view. */
+export interface WebViewHandle {
+  injectJavaScript?(script: string): void;
+  reload?(): void;
+}
+
+/** The routing actions AppCore itself calls (they are added by `routing`). */
+interface RoutingCalls {
+  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
+  set_up_url_listener(): Promise<void>;
+}
+
+/** The sign-out a `User` asks for; only its name is read here. */
+interface LoggedOutUser {
+  username: string;
+}
+
+/** What the App store uses of its sibling stores (written out to keep the store types acyclic). */
+interface AppSiblings {
+  app: {
+    set_is_loading(value: boolean): void;
+    set_current_initial_theme(): Promise<void>;
+    set_current_initial_font_scale(): Promise<void>;
+  };
+  auth: {
+    hydrate(): Promise<boolean>;
+    readonly is_logged_in: boolean;
+    user_from_username(username: string): unknown;
+    logout_user(user?: never): Promise<void>;
+  };
+  push: { hydrate(): Promise<void>; handle_first_notification(): Promise<void> };
+  settings: { hydrate(): Promise<void> };
+}
+
+const palette = {
+  theme_accent_color: ['#f80', '#f80'],
+  theme_warning_text_color: ['red', 'red'],
+  theme_background_color: ['#fff', '#1d2530'],
+  theme_navigation_icon_color: ['#000', '#9CA3AF'],
+  theme_text_color: ['#000', '#fff'],
+  theme_placeholder_text_color: ['lightgray', '#374151'],
+  theme_placeholder_alt_text_color: ['lightgray', 'rgba(255,255,255,0.6)'],
+  theme_background_color_secondary: ['#fff', '#1F2937'],
+  theme_navbar_background_color: ['#fff', '#212936'],
+  theme_button_background_color: ['#F9FAFB', '#374151'],
+  theme_button_text_color: ['#1F2937', '#E5E7EB'],
+  theme_button_disabled_background_color: ['#F9FAFB', '#272d37'],
+  theme_button_disabled_text_color: ['#4e6180', '#a1a3a5'],
+  theme_section_background_color: ['#E5E7EB', '#374151'],
+  theme_header_button_background_color: ['#f8f8f8', '#27303d'],
+  theme_border_color: ['#E5E7EB', '#374151'],
+  theme_alt_border_color: ['#F9FAFB', '#374151'],
+  theme_alt_background_div_color: ['#eff1f3', '#5a5a5a'],
+  theme_input_background_color: ['#f2f2f2', '#1d2530'],
+  theme_input_contrast_background_color: ['#f2f2f2', '#171c24'],
+  theme_input_contrast_alt_background_color: ['#F9FAFB', '#171c24'],
+  theme_opacity_background_color: ['rgba(255,255,255,0.6)', 'rgba(0,0,0,0.7)'],
+  theme_chars_background_color: ['rgba(255,255,255,0.6)', 'rgba(255,255,255,0.1)'],
+  theme_settings_group_background_color: ['#eff1f3', '#1F2937'],
+  theme_autocomplete_background_color: ['#f4f6f8', '#1c2028'],
+  theme_crop_button_text_color: ['#000000', '#E5E7EB'],
+  theme_crop_button_background_color: ['#d9dadb', '#374151'],
+  theme_crop_background_color: ['#e5e5e5', '#000000'],
+  theme_filters_background_color: ['#e5e5e5', '#374151'],
+  theme_selected_button_color: ['#F9FAFB', '#1c2028'],
+  theme_error_background_color: ['#f2dede', '#a94442'],
+  theme_error_text_color: ['#a94442', '#f2dede'],
+  theme_profile_button_text_color: ['#000000', '#FFFFFF'],
+  theme_profile_button_background_color: ['#EFEFEF', '#212936'],
+  theme_highlight_background_color: ['rgb(254,249,195)', '#1F2937'],
+  theme_highlight_border_color: ['rgb(254,240,138)', '#f2dede'],
+  theme_highlight_meta_text_color: ['gray', 'gray'],
+  theme_tag_button_background_color: ['#374151', '#F9FAFB'],
+  theme_tag_button_text_color: ['#F9FAFB', '#374151'],
+  theme_tabbar_divider_color: ['#AAA', '#383f4a'],
+} as const;
+
+/** Runs a step of the start-up so that a failing step cannot keep the loading view up. */
+async function attempt(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // a failed step leaves its defaults in place; the start-up goes on
+  }
+}
+
+export const AppCore = types
+  .model('App', {
+    is_loading: types.optional(types.boolean, false),
+    image_modal_is_open: types.optional(types.boolean, false),
+    current_image_url: types.maybeNull(types.string),
+    is_scrolling: types.optional(types.boolean, false),
+    theme: types.optional(types.string, 'light'),
+    is_switching_theme: types.optional(types.boolean, false),
+    font_scale: types.optional(types.number, 1),
+    is_changing_font_scale: types.optional(types.boolean, false),
+    max_characters_allowed: types.optional(types.number, 300),
+    enforce_max_characters: types.optional(types.boolean, false),
+    current_tab_index: types.optional(types.number, 0),
+    terms_url: types.optional(types.string, `${config.helpSite}/t/terms-of-service/113`),
+    privacy_url: types.optional(types.string, `${config.helpSite}/t/privacy-policy/114`),
+    guidelines_url: types.optional(types.string, `${config.helpSite}/t/community-guidelines/39`),
+    found_users: types.array(Contact),
+    current_autocomplete: types.optional(types.string, ''),
+    is_share_extension: types.optional(types.boolean, false),
+    toolbar_select_destination_open: types.optional(types.boolean, false),
+    post_search_is_open: types.optional(types.boolean, false),
+    page_search_is_open: types.optional(types.boolean, false),
+    uploads_search_is_open: types.optional(types.boolean, false),
+    post_search_query: types.optional(types.string, ''),
+    page_search_query: types.optional(types.string, ''),
+    uploads_search_query: types.optional(types.string, ''),
+    is_searching_posts: types.optional(types.boolean, false),
+    is_searching_pages: types.optional(types.boolean, false),
+    is_searching_uploads: types.optional(types.boolean, false),
+    is_loading_highlights: types.optional(types.boolean, false),
+    is_loading_bookmarks: types.optional(types.boolean, false),
+    conversation_screen_focused: types.optional(types.boolean, false),
+  })
+  .volatile(() => ({
+    navigation_ref: null as NavigationHandle | null,
+    current_tab_key: '',
+    current_raw_tab_key: '',
+    current_web_view: null as WebViewHandle | null,
+    scroll_timer: null as Cancel | null,
+    // listeners of the theme and font scale, so a second install replaces the first
+    appearance_unsubscribers: [] as Array<() => void>,
+    font_scale_unsubscriber: null as (() => void) | null,
+  }))
+  .views((self) => {
+    const pick = (name: keyof typeof palette): string => palette[name][self.theme === 'dark' ? 1 : 0];
+    return {
+      get theme_accent_color() { return pick('theme_accent_color'); },
+      get theme_warning_text_color() { return pick('theme_warning_text_color'); },
+      get theme_background_color() { return pick('theme_background_color'); },
+      get theme_navigation_icon_color() { return pick('theme_navigation_icon_color'); },
+      get theme_text_color() { return pick('theme_text_color'); },
+      get theme_placeholder_text_color() { return pick('theme_placeholder_text_color'); },
+      get theme_placeholder_alt_text_color() { return pick('theme_placeholder_alt_text_color'); },
+      get theme_background_color_secondary() { return pick('theme_background_color_secondary'); },
+      get theme_navbar_background_color() { return pick('theme_navbar_background_color'); },
+      get theme_button_background_color() { return pick('theme_button_background_color'); },
+      get theme_button_text_color() { return pick('theme_button_text_color'); },
+      get theme_button_disabled_background_color() { return pick('theme_button_disabled_background_color'); },
+      get theme_button_disabled_text_color() { return pick('theme_button_disabled_text_color'); },
+      get theme_section_background_color() { return pick('theme_section_background_color'); },
+      get theme_header_button_background_color() { return pick('theme_header_button_background_color'); },
+      get theme_border_color() { return pick('theme_border_color'); },
+      get theme_alt_border_color() { return pick('theme_alt_border_color'); },
+      get theme_alt_background_div_color() { return pick('theme_alt_background_div_color'); },
+      get theme_input_background_color() { return pick('theme_input_background_color'); },
+      get theme_input_contrast_background_color() { return pick('theme_input_contrast_background_color'); },
+      get theme_input_contrast_alt_background_color() { return pick('theme_input_contrast_alt_background_color'); },
+      get theme_opacity_background_color() { return pick('theme_opacity_background_color'); },
+      get theme_chars_background_color() { return pick('theme_chars_background_color'); },
+      get theme_settings_group_background_color() { return pick('theme_settings_group_background_color'); },
+      get theme_autocomplete_background_color() { return pick('theme_autocomplete_background_color'); },
+      get theme_crop_button_text_color() { return pick('theme_crop_button_text_color'); },
+      get theme_crop_button_background_color() { return pick('theme_crop_button_background_color'); },
+      get theme_crop_background_color() { return pick('theme_crop_background_color'); },
+      get theme_filters_background_color() { return pick('theme_filters_background_color'); },
+      get theme_selected_button_color() { return pick('theme_selected_button_color'); },
+      get theme_error_background_color() { return pick('theme_error_background_color'); },
+      get theme_error_text_color() { return pick('theme_error_text_color'); },
+      get theme_profile_button_text_color() { return pick('theme_profile_button_text_color'); },
+      get theme_profile_button_background_color() { return pick('theme_profile_button_background_color'); },
+      get theme_highlight_background_color() { return pick('theme_highlight_background_color'); },
+      get theme_highlight_border_color() { return pick('theme_highlight_border_color'); },
+      get theme_highlight_meta_text_color() { return pick('theme_highlight_meta_text_color'); },
+      get theme_tag_button_background_color() { return pick('theme_tag_button_background_color'); },
+      get theme_tag_button_text_color() { return pick('theme_tag_button_text_color'); },
+      get theme_tabbar_divider_color() { return pick('theme_tabbar_divider_color'); },
+      get is_dark_mode(): boolean {
+        return self.theme === 'dark';
+      },
+      get theme_default_font_size(): number {
+        return 17;
+      },
+      get should_reload_web_view(): boolean {
+        return self.is_switching_theme || self.is_changing_font_scale;
+      },
+      get web_font_scale(): number {
+        return Math.min(self.font_scale, 2);
+      },
+      /** Today's local midnight in ms: avatars carry it as "?v=" so the image cache refreshes daily. */
+      get now(): number {
+        const d = new Date();
+        d.setHours(0, 0, 0, 0);
+        return d.getTime();
+      },
+    };
+  })
+  .actions((self) => {
+    const root = (): AppSiblings => getRoot(self) as unknown as AppSiblings;
+    const routed = (): RoutingCalls => self as unknown as RoutingCalls;
+
+    return {
+      set_is_loading(value: boolean): void {
+        self.is_loading = value;
+      },
+
+      change_current_theme(scheme: string): void {
+        // one action: observers see only the finished switch
+        self.is_switching_theme = true;
+        self.theme = scheme;
+        self.is_switching_theme = false;
+      },
+
+      set_is_changing_font_scale(value = false): void {
+        self.is_changing_font_scale = value;
+      },
+
+      set_font_scale_value(scale: number, changing: boolean): void {
+        self.is_changing_font_scale = changing;
+        self.font_scale = scale;
+      },
+
+      set_share_extension_flag(value: boolean): void {
+        self.is_share_extension = value;
+      },
+
+      keep_appearance_unsubscribers(list: Array<() => void>): void {
+        for (const stop of self.appearance_unsubscribers) stop();
+        self.appearance_unsubscribers = list;
+      },
+
+      keep_font_scale_unsubscriber(stop: (() => void) | null): void {
+        self.font_scale_unsubscriber?.();
+        self.font_scale_unsubscriber = stop;
+      },
+
+      store_tab_index(index: number): void {
+        self.current_tab_index = index;
+      },
+
+      toggle_select_destination(): void {
+        self.toolbar_select_destination_open = !self.toolbar_select_destination_open;
+      },
+      toggle_post_search_is_open(): void {
+        self.post_search_is_open = !self.post_search_is_open;
+      },
+      toggle_page_search_is_open(): void {
+        self.page_search_is_open = !self.page_search_is_open;
+      },
+      toggle_uploads_search_is_open(): void {
+        self.uploads_search_is_open = !self.uploads_search_is_open;
+      },
+      set_is_loading_highlights(value: boolean): void {
+        self.is_loading_highlights = value;
+      },
+      set_is_loading_bookmarks(value: boolean): void {
+        self.is_loading_bookmarks = value;
+      },
+
+      dehydrate_share_extension(): void {
+        self.is_share_extension = false;
+      },
+
+      /** Start-up: returns once the accounts restore has started; the rest follows its end. */
+      async hydrate(): Promise<void> {
+        const app = root().app;
+        app.set_is_loading(true);
+        const restore = (async () => {
+          try {
+            return await root().auth.hydrate();
+          } catch {
+            return false;
+          }
+        })();
+        void restore.then(async () => {
+          await attempt(() => app.set_current_initial_theme());
+          await attempt(() => app.set_current_initial_font_scale());
+          void attempt(() => root().push.hydrate());
+          void attempt(() => root().settings.hydrate());
+          app.set_is_loading(false);
+          await attempt(() => routed().set_up_url_listener());
+          if (root().auth.is_logged_in) {
+            await attempt(() => root().push.handle_first_notification());
+          } else {
+            await attempt(() => routed().navigate_to_screen('Login'));
+          }
+        });
+      },
+
+      async show_toast(message: string): Promise<void> {
+        after(isIOS() ? 350 : 0, () => toasts.show(message));
+      },
+
+      async trigger_logout_for_user(user: LoggedOutUser): Promise<void> {
+        alerts.show({
+          title: 'Please sign in again',
+          message: `Your token for, @${user.username}, is no longer valid.`,
+        });
+        const auth = root().auth;
+        const record = auth.user_from_username(user.username);
+        if (record) await auth.logout_user(record as never);
+        await routed().navigate_to_screen('Login');
+      },
+    };
+  })
+  .actions((self) => ({
+    async set_up_appearance_listener(): Promise<void> {
+      const onActive = appearance.onAppStateChange((state) => {
+        if (state !== 'active') return;
+        const scheme = appearance.colorScheme() ?? 'light';
+        if (scheme !== self.theme) self.change_current_theme(scheme);
+      });
+      const onScheme = appearance.onColorSchemeChange((scheme) => {
+        const state = appearance.appState();
+        if (state === 'background' || state === 'inactive') return;
+        self.change_current_theme(scheme ?? 'light');
+      });
+      self.keep_appearance_unsubscribers([onActive, onScheme]);
+    },
+
+    change_font_scale(scale: number): void {
+      self.set_font_scale_value(scale, true);
+      after(100, () => self.set_is_changing_font_scale(false));
+    },
+
+    async set_current_tab_index(index: number): Promise<void> {
+      if (index === self.current_tab_index) return;
+      self.store_tab_index(index);
+      void kvStorage.set(TAB_INDEX_KEY, JSON.stringify(index)).catch(() => undefined);
+    },
+
+    async hydrate_last_tab_index(): Promise<void> {
+      let stored: string | null = null;
+      try {
+        stored = await kvStorage.get(TAB_INDEX_KEY);
+      } catch {
+        return;
+      }
+      if (stored == null) return;
+      let value: unknown;
+      try {
+        value = JSON.parse(stored);
+      } catch {
+        return;
+      }
+      if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 3) {
+        self.store_tab_index(value);
+      }
+    },
+  }))
+  .actions((self) => ({
+    async set_current_initial_theme(): Promise<void> {
+      self.change_current_theme(appearance.colorScheme() ?? 'light');
+      await self.set_up_appearance_listener();
+    },
+
+    async set_up_font_scale_listener(): Promise<void> {
+      const stop = appearance.onFontScaleChange((scale) => {
+        if (scale != null && scale !== self.font_scale) self.change_font_scale(scale);
+      });
+      self.keep_font_scale_unsubscriber(stop);
+    },
+  }))
+  .actions((self) => ({
+    async set_current_initial_font_scale(): Promise<void> {
+      const scale = appearance.fontScale();
+      if (scale != null) self.set_font_scale_value(scale, false);
+      await self.set_up_font_scale_listener();
+    },
+
+    async prep_and_hydrate_share_extension(): Promise<void> {
+      self.set_share_extension_flag(true);
+      await self.set_current_initial_theme();
+    },
+  }));
+
 export const App = AppCore.extend((self) => routing(self));
+
+export type AppCoreInstance = Instance<typeof AppCore>;
+export type AppInstance = Instance<typeof App>;

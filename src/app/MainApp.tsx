@@ -11,6 +11,7 @@ import { RootNavigator } from './navigation/RootNavigator';
 import { ImageModalModule } from '../components/ImageModalModule';
 import { isAndroid } from '../platform/os';
 import { shareReceiver } from '../platform/share-receiver';
+import { ToastHost } from '../platform/toasts';
 import './sheets';
 
 export const MainApp = observer(function MainApp() {
@@ -50,6 +51,7 @@ export const MainApp = observer(function MainApp() {
           <StatusBar style={app.is_dark_mode ? 'light' : 'dark'} />
           <RootNavigator />
           <ImageModalModule />
+          <ToastHost />
         </SheetProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

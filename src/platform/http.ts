@@ -114,6 +114,8 @@ function parseJson(text: string): unknown {
   }
 }
 
+const isReactNative = typeof navigator !== 'undefined' && (navigator as { product?: string }).product === 'ReactNative';
+
 async function fileToBlob(file: HttpFile): Promise<Blob> {
   if (file.data !== undefined) {
     if (file.data instanceof Blob) return file.data;
@@ -121,6 +123,7 @@ async function fileToBlob(file: HttpFile): Promise<Blob> {
   }
   if (!file.uri) return new Blob([], { type: file.type });
   const res = await fetch(file.uri);
+  if (!res.ok) throw new Error(`The file "${file.name}" could not be read`);
   const blob = await res.blob();
   return blob.type ? blob : new Blob([blob], { type: file.type });
 }
@@ -141,7 +144,10 @@ async function encodeBody(body: HttpBody | undefined): Promise<{ payload?: BodyI
       const form = new FormData();
       for (const part of body.parts) {
         if ('value' in part) form.append(part.name, part.value);
-        else form.append(part.name, await fileToBlob(part.file), part.file.name);
+        else if (isReactNative && part.file.uri && part.file.data === undefined) {
+          // React Native's FormData reads a local file itself from { uri, name, type }.
+          form.append(part.name, { uri: part.file.uri, name: part.file.name, type: part.file.type } as unknown as Blob);
+        } else form.append(part.name, await fileToBlob(part.file), part.file.name);
       }
       return { payload: form };
     }
@@ -154,30 +160,189 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
+function parseRawHeaders(raw: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of raw.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i <= 0) continue;
+    const name = line.slice(0, i).trim().toLowerCase();
+    const value = line.slice(i + 1).trim();
+    out[name] = name in out ? `${out[name]}, ${value}` : value;
+  }
+  return out;
+}
+
+const CANCELLED: HttpFailure = { ok: false, status: 0, error: 'cancelled', message: 'Cancelled' };
+const TOO_LARGE: HttpFailure = { ok: false, status: 0, error: 'too_large', message: 'The answer was too large' };
+
+function network(e: unknown): HttpFailure {
+  const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
+  return { ok: false, status: 0, error: 'network', message: (e instanceof Error ? e.message : String(e)) + cause };
+}
+
+/** Reports whole percentages, each at most once and never going back. */
+function progressReporter(cb: ((percent: number) => void) | undefined) {
+  let last = -1;
+  return (percent: number) => {
+    if (!cb) return;
+    const p = Math.max(0, Math.min(100, Math.floor(percent)));
+    if (p <= last) return;
+    last = p;
+    try {
+      cb(p);
+    } catch {
+      // a caller's progress handler must not break the request
+    }
+  };
+}
+
+class TooLarge extends Error {}
+
+/** Reads a response body as text, stopping as soon as it passes `max` characters. */
+async function readText(res: Response, max: number): Promise<string> {
+  if (!res.body) {
+    const text = await res.text();
+    if (text.length > max) throw new TooLarge();
+    return text;
+  }
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+    if (text.length > max) {
+      void reader.cancel().catch(() => undefined);
+      throw new TooLarge();
+    }
+  }
+  text += decoder.decode();
+  if (text.length > max) throw new TooLarge();
+  return text;
+}
+
+/** The body as bytes, with the content type a FormData would have sent. */
+async function toBytes(payload: BodyInit, contentType: string | undefined): Promise<{ bytes: Uint8Array; contentType?: string }> {
+  const r = new Response(payload);
+  const bytes = new Uint8Array(await r.arrayBuffer());
+  return { bytes, contentType: contentType ?? r.headers.get('content-type') ?? undefined };
+}
+
+const CHUNK = 64 * 1024;
+
+/** A stream over the bytes that reports how much of them the HTTP stack has taken. */
+function progressStream(bytes: Uint8Array, report: (percent: number) => void): ReadableStream<Uint8Array> {
+  let offset = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (offset >= bytes.length) {
+        controller.close();
+        return;
+      }
+      const end = Math.min(bytes.length, offset + CHUNK);
+      controller.enqueue(bytes.subarray(offset, end));
+      offset = end;
+      // the last chunk is only "sent" once the answer begins: 100 comes with the response
+      report(Math.min(99, (offset / bytes.length) * 100));
+    },
+  });
+}
+
+type Prepared = { url: string; method: HttpRequest['method']; headers: Record<string, string>; payload?: BodyInit; contentType?: string };
+
+function viaXhr(p: Prepared, req: HttpRequest, report: (n: number) => void, max: number): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (r: HttpResult) => {
+      if (settled) return;
+      settled = true;
+      if (req.cancel) req.cancel.onCancel = undefined;
+      resolve(r);
+    };
+    if (req.cancel) {
+      req.cancel.onCancel = () => {
+        xhr.abort();
+        finish(CANCELLED);
+      };
+    }
+    xhr.open(p.method, p.url, true);
+    for (const [k, v] of Object.entries(p.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) report(Math.min(99, (e.loaded / e.total) * 100));
+    };
+    xhr.upload.onload = () => report(100);
+    // characters are at least a third of the UTF-8 bytes, so past 3×max the answer is surely too large
+    xhr.onprogress = (e) => {
+      if (e.loaded > max * 3) {
+        xhr.abort();
+        finish(TOO_LARGE);
+      }
+    };
+    xhr.onload = () => {
+      const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+      if (text.length > max) return finish(TOO_LARGE);
+      report(100);
+      finish({
+        ok: xhr.status >= 200 && xhr.status < 300,
+        status: xhr.status,
+        url: xhr.responseURL || p.url,
+        headers: parseRawHeaders(xhr.getAllResponseHeaders()),
+        text,
+        json: parseJson(text),
+      });
+    };
+    xhr.onerror = () => finish(req.cancel?.cancelled ? CANCELLED : network(new Error('The request failed')));
+    xhr.onabort = () => finish(CANCELLED);
+    xhr.ontimeout = () => finish(network(new Error('The request timed out')));
+    xhr.send((p.payload ?? null) as XMLHttpRequestBodyInit | null);
+  });
+}
+
+async function viaFetch(p: Prepared, req: HttpRequest, report: (n: number) => void, max: number, signal: AbortSignal): Promise<HttpResult> {
+  const init: RequestInit & { duplex?: 'half' } = { method: p.method, headers: p.headers, signal };
+  if (p.payload !== undefined) {
+    if (req.onUploadProgress) {
+      const { bytes, contentType } = await toBytes(p.payload, p.contentType);
+      if (contentType && !hasHeader(p.headers, 'content-type')) p.headers['Content-Type'] = contentType;
+      init.body = progressStream(bytes, report);
+      init.duplex = 'half';
+    } else init.body = p.payload;
+  }
+  const res = await fetch(p.url, init);
+  report(100);
+  const text = await readText(res, max);
+  return { ok: res.ok, status: res.status, url: res.url || p.url, headers: headersOf(res.headers), text, json: parseJson(text) };
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
 /** Perform one request. Never throws. */
 export async function request(req: HttpRequest): Promise<HttpResult> {
-  const url = buildUrl(req);
   const cancel = req.cancel;
-  if (cancel?.cancelled) return { ok: false, status: 0, error: 'cancelled', message: 'Cancelled' };
+  if (cancel?.cancelled) return CANCELLED;
   const controller = new AbortController();
   if (cancel) cancel.onCancel = () => controller.abort();
+  const report = progressReporter(req.onUploadProgress);
+  const max = req.maxResponseChars ?? DEFAULT_MAX_RESPONSE_CHARS;
   try {
+    const url = buildUrl(req);
     const { payload, contentType } = await encodeBody(req.body);
+    if (cancel?.cancelled) return CANCELLED;
     const headers: Record<string, string> = { ...(req.headers ?? {}) };
-    if (contentType && !Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) {
-      headers['Content-Type'] = contentType;
-    }
+    if (contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = contentType;
     if (req.bearer) headers['Authorization'] = `Bearer ${req.bearer}`;
-    req.onUploadProgress?.(0);
-    const res = await fetch(url, { method: req.method, headers, body: payload, signal: controller.signal });
-    req.onUploadProgress?.(100);
-    const text = await res.text();
-    const max = req.maxResponseChars ?? DEFAULT_MAX_RESPONSE_CHARS;
-    if (text.length > max) return { ok: false, status: 0, error: 'too_large', message: 'The answer was too large' };
-    return { ok: res.ok, status: res.status, url: res.url || url, headers: headersOf(res.headers), text, json: parseJson(text) };
+    const prepared: Prepared = { url, method: req.method, headers, payload, contentType };
+    report(0);
+    if (typeof XMLHttpRequest !== 'undefined' && (req.onUploadProgress || cancel)) return await viaXhr(prepared, req, report, max);
+    return await viaFetch(prepared, req, report, max, controller.signal);
   } catch (e) {
-    if (cancel?.cancelled) return { ok: false, status: 0, error: 'cancelled', message: 'Cancelled' };
-    return { ok: false, status: 0, error: 'network', message: e instanceof Error ? e.message : String(e) };
+    if (e instanceof TooLarge) return TOO_LARGE;
+    if (cancel?.cancelled) return CANCELLED;
+    return network(e);
   } finally {
     if (cancel) cancel.onCancel = undefined;
   }

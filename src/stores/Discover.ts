@@ -1,4 +1,92 @@
-// Placeholder; the owner of this store replaces it.
-import { types } from 'mobx-state-tree';
+// The Discover tab's topics: the list the service offers, three sample emoji and the search state.
+import { types, type Instance } from 'mobx-state-tree';
+import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 
-export const Discover = types.model('Discover', {});
+export const Topicon = types.model('Topicon', {
+  name: types.maybeNull(types.string),
+  title: types.maybeNull(types.string),
+  emoji: types.maybeNull(types.string),
+  is_featured: types.maybeNull(types.boolean),
+});
+
+export type TopiconInstance = Instance<typeof Topicon>;
+
+/** One topic of the service's answer, or null when it has no usable fields. */
+function toTopicon(entry: unknown): { name: string | null; title: string | null; emoji: string | null; is_featured: boolean | null } | null {
+  if (!entry || typeof entry !== 'object') return null;
+  const e = entry as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return {
+    name: text(e.name),
+    title: text(e.title),
+    emoji: text(e.emoji),
+    is_featured: typeof e.is_featured === 'boolean' ? e.is_featured : null,
+  };
+}
+
+export const Discover = types
+  .model('Discover', {
+    topicon: types.array(Topicon),
+    random_topicon: types.array(types.string),
+    search_shown: types.optional(types.boolean, false),
+    search_query: types.optional(types.string, ''),
+    search_trigger: types.optional(types.boolean, false),
+    did_trigger_search: types.optional(types.boolean, false),
+  })
+  .views((self) => ({
+    /** The emoji of three topics drawn at random (all of them when fewer), in list order. */
+    random_emojis(): string[] {
+      const positions = self.topicon.map((_, i) => i);
+      for (let i = positions.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [positions[i], positions[j]] = [positions[j], positions[i]];
+      }
+      return positions
+        .slice(0, 3)
+        .sort((a, b) => a - b)
+        .map((i) => self.topicon[i].emoji ?? '');
+    },
+    can_show_search(): boolean {
+      return self.did_trigger_search && self.search_shown && self.search_query.length >= 3;
+    },
+    should_load_search(): boolean {
+      return self.search_trigger;
+    },
+    topic_by_slug(slug: string): TopiconInstance | undefined {
+      return self.topicon.find((t) => t.name === slug);
+    },
+    sanitised_search_query(): string {
+      return self.search_query.trim().replace(/%20|\s/g, '+');
+    },
+  }))
+  .actions((self) => ({
+    set_topicon(list: unknown[]): void {
+      const topics = list.map(toTopicon).filter((t) => t != null);
+      if (topics.length === 0) return;
+      self.topicon.replace(topics as never);
+      self.random_topicon.replace(self.random_emojis());
+    },
+    set_random_topicon(): void {
+      self.random_topicon.replace(self.random_emojis());
+    },
+  }))
+  .actions((self) => ({
+    /** Loads the topics; a failed or empty answer changes nothing. */
+    async init(): Promise<void> {
+      let answer: unknown = null;
+      try {
+        answer = await WrenlyApi.get_discover_timeline();
+      } catch {
+        answer = null;
+      }
+      if (answer !== API_ERROR && Array.isArray(answer) && answer.length > 0) self.set_topicon(answer);
+    },
+  }))
+  .actions((self) => ({
+    async shuffle_random_emoji(): Promise<void> {
+      if (self.topicon.length === 0) await self.init();
+      self.set_random_topicon();
+    },
+  }));
+
+export type DiscoverInstance = Instance<typeof Discover>;

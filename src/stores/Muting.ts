@@ -1,4 +1,82 @@
-// Placeholder; the owner of this store replaces it.
-import { types } from 'mobx-state-tree';
+// The members one account has muted, as the service last reported them.
+import { getRoot, isAlive, types, type Instance } from 'mobx-state-tree';
+import type { TokensInstance } from './Tokens';
+import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 
-export const Muting = types.model('Muting', {});
+export const Muted = types.model('Muted', {
+  id: types.identifierNumber,
+  username: types.maybeNull(types.string),
+  domain: types.maybeNull(types.string),
+  is_hiding_other_replies: types.optional(types.boolean, false),
+});
+
+export type MutedInstance = Instance<typeof Muted>;
+
+/** One entry of the service's list, or null when the entry can't be kept. */
+function toMuted(entry: unknown): { id: number; username: string | null; domain: string | null; is_hiding_other_replies: boolean } | null {
+  if (!entry || typeof entry !== 'object') return null;
+  const e = entry as Record<string, unknown>;
+  if (typeof e.id !== 'number' || !Number.isFinite(e.id)) return null;
+  return {
+    id: e.id,
+    username: typeof e.username === 'string' ? e.username : null,
+    domain: typeof e.domain === 'string' ? e.domain : null,
+    is_hiding_other_replies: e.is_hiding_other_replies === true,
+  };
+}
+
+export const Muting = types
+  .model('Muting', {
+    username: types.identifier,
+    is_sending_mute: types.optional(types.boolean, false),
+    is_sending_unmute: types.optional(types.boolean, false),
+    muted_users: types.array(Muted),
+  })
+  .views((self) => ({
+    token(): string | undefined {
+      return (getRoot(self) as { tokens?: TokensInstance }).tokens?.token_for_username?.(self.username, 'user')?.token;
+    },
+    is_muted(username: string): MutedInstance | undefined {
+      return self.muted_users.find((m) => m.username === username);
+    },
+    get_mute_id(username: string): number | undefined {
+      return self.muted_users.find((m) => m.username === username)?.id;
+    },
+  }))
+  .actions((self) => ({
+    set_muted_users(list: unknown[]): void {
+      const seen = new Set<number>();
+      const entries = [];
+      for (const item of list) {
+        const m = toMuted(item);
+        if (m && !seen.has(m.id)) {
+          seen.add(m.id);
+          entries.push(m);
+        }
+      }
+      self.muted_users.replace(entries as never);
+    },
+    clear_sending_flags(): void {
+      self.is_sending_mute = false;
+      self.is_sending_unmute = false;
+    },
+  }))
+  .actions((self) => ({
+    /** Fetches the list again; a failed fetch keeps the list from before. */
+    async hydrate(): Promise<void> {
+      const token = self.token();
+      try {
+        if (token) {
+          const result: unknown = await WrenlyApi.get_muted_users(token);
+          if (isAlive(self) && result != null && result !== API_ERROR && Array.isArray(result)) {
+            self.set_muted_users(result);
+          }
+        }
+      } finally {
+        // the account may have been signed out meanwhile
+        if (isAlive(self)) self.clear_sending_flags();
+      }
+    },
+  }));
+
+export type MutingInstance = Instance<typeof Muting>;

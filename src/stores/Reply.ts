@@ -1,4 +1,64 @@
-// Placeholder; the owner of this store replaces it.
-import { types } from 'mobx-state-tree';
+// The reply composer: one reply being written, for one conversation at a time.
+import { types, type Instance } from 'mobx-state-tree';
+import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 
-export const Reply = types.model('Reply', {});
+export const Selection = types.model('Selection', {
+  start: types.optional(types.number, 0),
+  end: types.optional(types.number, 0),
+});
+
+/** "@name " for the author of the post being answered (or of the last item), else "". */
+function prefillFor(conversation_id: string, items: unknown[]): string {
+  const authorOf = (item: unknown): string | null => {
+    const name = (item as { author?: { _wrenly?: { username?: unknown } } } | null)?.author?._wrenly?.username;
+    return typeof name === 'string' && name !== '' ? name : null;
+  };
+  const own = items.find((item) => String((item as { id?: unknown } | null)?.id ?? '') === conversation_id);
+  const name = own !== undefined ? authorOf(own) : authorOf(items[items.length - 1]);
+  return name ? `@${name} ` : '';
+}
+
+export const Reply = types
+  .model('Reply', {
+    reply_text: types.optional(types.string, ''),
+    is_sending_reply: types.optional(types.boolean, false),
+    conversation_id: types.maybe(types.string),
+    text_selection: types.optional(Selection, {}),
+    reply_id: types.optional(types.number, () => Date.now()),
+  })
+  .actions((self) => ({
+    set_reply_text(text: string): void {
+      self.reply_text = text;
+    },
+    begin_hydrate(conversation_id: string): boolean {
+      self.reply_id = Date.now();
+      const fresh = conversation_id !== self.conversation_id || self.reply_text === '';
+      if (fresh) self.reply_text = '';
+      return fresh;
+    },
+    apply_conversation(conversation_id: string, items: unknown[]): void {
+      self.conversation_id = conversation_id;
+      self.reply_text = prefillFor(conversation_id, items);
+    },
+    end_hydrate(): void {
+      self.is_sending_reply = false;
+    },
+  }))
+  .actions((self) => ({
+    /** Prepares the composer for a conversation; unsent text for the same conversation stays. */
+    async hydrate(conversation_id: string): Promise<void> {
+      if (self.begin_hydrate(conversation_id)) {
+        let answer: unknown = null;
+        try {
+          answer = await WrenlyApi.get_conversation(conversation_id);
+        } catch {
+          answer = null;
+        }
+        const items = (answer as { items?: unknown } | null)?.items;
+        if (answer !== API_ERROR && Array.isArray(items)) self.apply_conversation(conversation_id, items);
+      }
+      self.end_hydrate();
+    },
+  }));
+
+export type ReplyInstance = Instance<typeof Reply>;

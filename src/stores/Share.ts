@@ -1,4 +1,78 @@
-// Placeholder; the owner of this store replaces it.
-import { types } from 'mobx-state-tree';
+// Content shared into the app from other apps, being turned into a post or a bookmark.
+import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import { User } from './User';
+import { kvStorage } from '../platform/kv-storage';
+import { decodeSnapshot } from '../app/SnapshotPersistence';
 
-export const Share = types.model('Share', {});
+export const Selection = types.model('Selection', {
+  start: types.optional(types.number, 0),
+  end: types.optional(types.number, 0),
+});
+
+/** One shared item as the share receiver delivers it. */
+export interface SharedItem {
+  data?: unknown;
+  mimeType?: unknown;
+  [key: string]: unknown;
+}
+
+const ShareData = types.model('Share', {
+  is_loading: types.optional(types.boolean, true),
+  share_type: types.optional(types.string, 'text'),
+  share_data: types.optional(types.string, ''),
+  share_text: types.optional(types.string, ''),
+  share_url: types.optional(types.string, ''),
+  text_selection: types.optional(Selection, {}),
+  users: types.array(User),
+  selected_user: types.safeReference(User),
+  toolbar_select_user_open: types.optional(types.boolean, false),
+  error_message: types.maybe(types.string),
+  image_options_open: types.optional(types.boolean, false),
+});
+
+export const Share = ShareData.actions((self) => ({
+  trigger_loading(value = true): void {
+    self.is_loading = value;
+  },
+
+  /** Applies the stored state (when it could be read) and clears what belonged to the last share. */
+  start_fresh_share(snapshot: SnapshotIn<typeof ShareData> | null): void {
+    if (snapshot) applySnapshot(self, snapshot);
+    self.is_loading = true;
+    self.share_type = 'text';
+    self.share_data = '';
+    self.share_text = '';
+    self.share_url = '';
+    self.error_message = undefined;
+    self.image_options_open = false;
+  },
+}))
+  .actions((self) => ({
+    async hydrate(share?: SharedItem | null): Promise<void> {
+      self.trigger_loading(true);
+      try {
+        await (getRoot(self) as unknown as { app: { prep_and_hydrate_share_extension(): Promise<void> } }).app.prep_and_hydrate_share_extension();
+        let text: string | null = null;
+        try {
+          text = await kvStorage.get('Share');
+        } catch {
+          text = null;
+        }
+        self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
+        // Turning the item into post text or an attachment is the job of `set_data`, when present.
+        const setData = (self as unknown as { set_data?: (item: SharedItem | null | undefined) => Promise<void> }).set_data;
+        if (typeof setData === 'function') await setData.call(self, share);
+      } catch {
+        // whatever failed, the share screen must not stay on its spinner
+      } finally {
+        self.trigger_loading(false);
+      }
+    },
+  }))
+  .actions((self) => ({
+    async hydrate_android_share(share: SharedItem): Promise<void> {
+      await self.hydrate(share);
+    },
+  }));
+
+export type ShareInstance = Instance<typeof Share>;

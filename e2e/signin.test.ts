@@ -1,0 +1,106 @@
+// A member's first launch and every way of signing in, through the web build against server/.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WEB, launch, member, newContext, openApp, revokeToken, screenshot, signInWithToken, web } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function freshPage(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+describe('signing in', () => {
+  test('a first launch ends on "Sign in" over the tabs', async () => {
+    const { context, page } = await freshPage();
+    await page.goto(WEB + '/');
+    await screenshot(page, 'signin-01-loading');
+    await page.getByText('Enter your email address to sign in to Wrenly:').waitFor({ timeout: 30000 });
+    await page.getByText('Sign in', { exact: true }).first().waitFor();
+    assert.equal(await page.getByTestId('login-continue').isDisabled(), true, 'Continue is disabled while the field is empty');
+    await screenshot(page, 'signin-02-sign-in-screen');
+    await context.close();
+  });
+
+  test('by e-mail: the outbox link signs the open app in', async () => {
+    const demo = await member('demo');
+    const { context, page } = await freshPage();
+    await openApp(page);
+    await page.getByTestId('login-input').fill(demo.email);
+    await page.getByTestId('login-continue').click();
+    await page.getByText(/Email sent! Check your email on this device/).waitFor({ timeout: 20000 });
+    await screenshot(page, 'signin-03-email-sent');
+
+    const outbox = await context.newPage();
+    await outbox.goto(WEB + '/outbox');
+    await screenshot(outbox, 'signin-04-outbox');
+    await outbox.getByRole('button', { name: 'Open in Wrenly' }).first().click();
+
+    await page.getByTestId('login-input').waitFor({ state: 'detached', timeout: 20000 });
+    await page.getByText('Timeline', { exact: true }).first().waitFor();
+    await screenshot(page, 'signin-05-signed-in-by-email');
+    await context.close();
+  });
+
+  test('by token; a reload keeps the account; no token text reaches key-value storage', async () => {
+    const alice = await member('alice');
+    const { context, page } = await freshPage();
+    await openApp(page);
+    await signInWithToken(page, alice.token);
+    await page.getByText('Timeline', { exact: true }).first().waitFor();
+    await screenshot(page, 'signin-06-signed-in-by-token');
+
+    // The "Auth" snapshot is written after its debounce; wait for it before reloading.
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Auth')), null, { timeout: 10000 });
+    await page.reload();
+    await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await page.getByText('Timeline', { exact: true }).first().waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId('login-input').count(), 0, 'no "Sign in" screen after a reload');
+
+    const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+    assert.ok(stored.length > 0);
+    for (const entry of stored) assert.ok(!entry.includes(alice.token), `token text found in ${entry.split('=')[0]}`);
+    await context.close();
+  });
+
+  test('a token the service later refuses shows "Please sign in again"', async () => {
+    const bob = await member('bob');
+    const { context, page } = await freshPage();
+    await openApp(page);
+    await signInWithToken(page, bob.token);
+    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Auth')), null, { timeout: 10000 });
+
+    await revokeToken('bob');
+    await page.reload();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Please sign in again').waitFor({ timeout: 20000 });
+    await dialog.getByText('Your token for, @bob, is no longer valid.').waitFor();
+    await screenshot(page, 'signin-07-token-refused');
+    await dialog.getByRole('button').first().click();
+    await page.getByTestId('login-input').waitFor({ timeout: 20000 });
+    await context.close();
+  });
+
+  test('a refused e-mail address shows "Wrong details" and keeps the text', async () => {
+    const { context, page } = await freshPage();
+    await openApp(page);
+    await page.getByTestId('login-input').fill('nobody@example.com');
+    await page.getByTestId('login-continue').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('Wrong details').waitFor({ timeout: 20000 });
+    await screenshot(page, 'signin-08-wrong-details');
+    await dialog.getByRole('button').first().click();
+    assert.equal(await page.getByTestId('login-input').inputValue(), 'nobody@example.com');
+    await context.close();
+  });
+});
+
+void web;

@@ -1,0 +1,160 @@
+// Member-written HTML is cleaned once, when it is stored, so every page can insert it as it is.
+import { Parser } from 'htmlparser2';
+import MarkdownIt from 'markdown-it';
+import { escapeHtml } from './http-util';
+
+const ALLOWED: Record<string, string[]> = {
+  a: ['href', 'title'],
+  p: [],
+  br: [],
+  strong: [],
+  b: [],
+  em: [],
+  i: [],
+  u: [],
+  s: [],
+  del: [],
+  blockquote: [],
+  ul: [],
+  ol: [],
+  li: [],
+  code: [],
+  pre: [],
+  h1: [],
+  h2: [],
+  h3: [],
+  h4: [],
+  h5: [],
+  h6: [],
+  hr: [],
+  img: ['src', 'alt', 'width', 'height'],
+  figure: [],
+  figcaption: [],
+  span: [],
+  sup: [],
+  sub: [],
+};
+const VOID = new Set(['br', 'hr', 'img']);
+/** Dropped together with everything inside them. */
+const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'select', 'svg', 'math', 'head', 'title']);
+
+function safeUrl(value: string, forImage: boolean): string | null {
+  const v = value.trim();
+  // Control characters and white space inside a scheme are how "java\tscript:" slips past naive checks.
+  if (/[\u0000-\u001f\u007f]/.test(v)) return null;
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(v);
+  if (!scheme) return v.startsWith('//') ? null : v; // relative addresses stay on the page's origin
+  const name = scheme[1].toLowerCase();
+  const allowed = forImage ? ['http', 'https'] : ['http', 'https', 'mailto', 'wrenly'];
+  return allowed.includes(name) ? v : null;
+}
+
+export function sanitizeHtml(html: string): string {
+  let out = '';
+  let dropDepth = 0;
+  const stack: string[] = [];
+  const parser = new Parser(
+    {
+      onopentag(name, attribs) {
+        if (dropDepth > 0 || DROP_WITH_CONTENT.has(name)) {
+          if (!VOID.has(name)) dropDepth++;
+          return;
+        }
+        const allowed = ALLOWED[name];
+        if (!allowed) return;
+        let tag = `<${name}`;
+        for (const attr of allowed) {
+          const raw = attribs[attr];
+          if (raw === undefined) continue;
+          let value: string | null = raw;
+          if (attr === 'href') value = safeUrl(raw, false);
+          if (attr === 'src') value = safeUrl(raw, true);
+          if ((attr === 'width' || attr === 'height') && !/^\d{1,5}$/.test(raw)) value = null;
+          if (value === null) continue;
+          tag += ` ${attr}="${escapeHtml(value)}"`;
+        }
+        out += `${tag}>`;
+        if (!VOID.has(name)) stack.push(name);
+      },
+      ontext(text) {
+        if (dropDepth === 0) out += escapeHtml(text);
+      },
+      onclosetag(name) {
+        if (dropDepth > 0) {
+          if (!VOID.has(name)) dropDepth--;
+          return;
+        }
+        if (VOID.has(name)) return;
+        const at = stack.lastIndexOf(name);
+        if (at < 0) return;
+        while (stack.length > at) out += `</${stack.pop()}>`;
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+  );
+  parser.write(html);
+  parser.end();
+  while (stack.length) out += `</${stack.pop()}>`;
+  return out;
+}
+
+/** The text of some HTML, white space collapsed. */
+export function htmlToText(html: string): string {
+  let out = '';
+  let dropDepth = 0;
+  const parser = new Parser(
+    {
+      onopentag(name) {
+        if (DROP_WITH_CONTENT.has(name)) dropDepth++;
+        if (name === 'br' || name === 'p' || name === 'li' || name === 'blockquote') out += ' ';
+      },
+      ontext(text) {
+        if (dropDepth === 0) out += text;
+      },
+      onclosetag(name) {
+        if (DROP_WITH_CONTENT.has(name)) dropDepth = Math.max(0, dropDepth - 1);
+      },
+    },
+    { decodeEntities: true },
+  );
+  parser.write(html);
+  parser.end();
+  return out.replace(/\s+/g, ' ').trim();
+}
+
+/** "@username" names in a text, kept only when `known` says they are members. */
+export function findMentions(text: string, known: (username: string) => string | undefined): string[] {
+  const found = new Set<string>();
+  for (const m of text.matchAll(/(^|[^\w@/.])@([A-Za-z0-9_]{1,40})\b/g)) {
+    const username = known(m[2]);
+    if (username) found.add(username);
+  }
+  return [...found];
+}
+
+/** Turns "@username" of members into links to their pages, outside existing links and tags. */
+export function linkMentions(html: string, webOrigin: string, known: (username: string) => string | undefined): string {
+  let insideLink = 0;
+  return html
+    .split(/(<[^>]*>)/)
+    .map((part) => {
+      if (part.startsWith('<')) {
+        if (/^<a[\s>]/i.test(part)) insideLink++;
+        else if (/^<\/a>/i.test(part)) insideLink = Math.max(0, insideLink - 1);
+        return part;
+      }
+      if (insideLink) return part;
+      return part.replace(/(^|[^\w@/.&;])@([A-Za-z0-9_]{1,40})\b/g, (all, before: string, name: string) => {
+        const username = known(name);
+        return username ? `${before}<a href="${escapeHtml(`${webOrigin}/${username}`)}">@${escapeHtml(username)}</a>` : all;
+      });
+    })
+    .join('');
+}
+
+// Replies are Markdown; raw HTML in them is shown as text, never run.
+const replyMarkdown = new MarkdownIt({ html: false, linkify: true, breaks: false });
+
+export function renderReply(markdown: string): string {
+  return sanitizeHtml(replyMarkdown.render(markdown));
+}

@@ -1,0 +1,47 @@
+// The web origin: IndieAuth redirect (blog module), hybrid pages, outbox, development page, generated
+// images, help pages, and the web build with its fallback to index.html.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { escapeHtml, sendHtml, sendText } from '../http-util';
+import type { BlogsModule } from '../blogs/types';
+import type { Ctx } from '../context';
+import { avatarSvg, photoSvg } from '../images';
+import { handleDev } from './dev';
+import { handleHybrid } from './hybrid';
+import { outboxJson, outboxPage, PLAIN_STYLE } from './outbox';
+import { serveStatic } from './static';
+
+const HELP_TITLES: Record<string, string> = {
+  terms: 'Terms of service',
+  privacy: 'Privacy policy',
+  guidelines: 'Community guidelines',
+};
+
+function image(res: ServerResponse, svg: string) {
+  sendText(res, 200, svg, 'image/svg+xml', { 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff' });
+}
+
+export async function handleWebRequest(ctx: Ctx, blogs: BlogsModule | undefined, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  const path = url.pathname;
+  if (blogs && path.startsWith('/indieauth') && (await blogs.handleWeb(req, res, url))) return;
+  if (await handleHybrid(ctx, req, res, url)) return;
+  if (await handleDev(ctx, req, res, url)) return;
+  if (path === '/outbox' || path === '/outbox/') return outboxPage(ctx, res);
+  if (path === '/outbox.json') return outboxJson(ctx, res);
+
+  const avatar = /^\/(?:avatars|cdn)\/([A-Za-z0-9_.@-]{1,80}?)(?:\.(?:svg|png|jpg))?$/.exec(path);
+  if (avatar) return image(res, avatarSvg(ctx.state.member(avatar[1])?.full_name ?? avatar[1]));
+  const photo = /^\/photos\/([A-Za-z0-9_-]{1,80})\.svg$/.exec(path);
+  if (photo) return image(res, photoSvg(photo[1]));
+
+  const help = /^\/help(?:\/([a-z-]{1,40}))?\/?$/.exec(path);
+  if (help) {
+    const title = HELP_TITLES[help[1] ?? ''] ?? 'Wrenly help';
+    sendHtml(
+      res,
+      200,
+      `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>${PLAIN_STYLE}</style></head><body><h1>${escapeHtml(title)}</h1><p>This is the local stand-in of the Wrenly help site.</p><p><a href="/help/terms">Terms of service</a> · <a href="/help/privacy">Privacy policy</a> · <a href="/help/guidelines">Community guidelines</a></p></body></html>`,
+    );
+    return;
+  }
+  await serveStatic(ctx.distDir, req, res, url);
+}

@@ -1,0 +1,219 @@
+// Page chrome and the pieces every hybrid page is made of. Member-written text goes through escapeHtml;
+// post HTML was cleaned when it was stored and only has its root-relative addresses made absolute.
+import { escapeHtml } from '../http-util';
+import { absolute, absoluteHtml, avatarUrl, type Ctx } from '../context';
+import { relativeDate } from '../feed';
+import type { Bookmark, Member, Post } from '../model';
+
+export interface PageOptions {
+  theme: 'light' | 'dark';
+  fontsize: number;
+  showActions: boolean;
+}
+
+/** The query options the app appends. Values can carry a tail ("true?show_actions=true") when the
+ *  app joins its options to an address that already had a query; only the leading word counts. */
+export function pageOptions(url: URL): PageOptions {
+  const first = (name: string) => (url.searchParams.get(name) ?? '').split('?')[0].trim().toLowerCase();
+  const size = Number.parseInt(first('fontsize'), 10);
+  const actions = first('show_actions');
+  return {
+    theme: first('theme') === 'dark' ? 'dark' : 'light',
+    fontsize: Number.isFinite(size) ? Math.min(32, Math.max(10, size)) : 17,
+    showActions: actions === 'true' || actions === '1',
+  };
+}
+
+const STYLE = `
+:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#c96a00;--chip:#fff3e0}
+.dark{--bg:#1d2530;--text:#fff;--muted:#a3adba;--border:#2e3a4a;--card:#243040;--link:#ffa640;--chip:#33404f}
+*{box-sizing:border-box}
+html,body{margin:0;background:var(--bg);color:var(--text)}
+body{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;line-height:1.45;-webkit-text-size-adjust:100%;padding-bottom:40px}
+a{color:var(--link);text-decoration:none}
+.post{display:flex;gap:12px;padding:14px 16px;border-bottom:1px solid var(--border)}
+.post.focus{background:var(--card)}
+.avatar img{width:44px;height:44px;border-radius:50%;display:block;background:var(--border)}
+.main{flex:1;min-width:0}
+.head{display:flex;gap:6px;align-items:baseline;flex-wrap:wrap}
+.name{font-weight:600;color:var(--text)}
+.username{color:var(--muted);font-size:.85em}
+.title{font-weight:700;margin:.2em 0}
+.content{overflow-wrap:anywhere}
+.content p{margin:.35em 0}
+.content img{max-width:100%;height:auto}
+.content blockquote{margin:.5em 0;padding-left:12px;border-left:3px solid var(--accent);color:var(--muted)}
+.photos{display:grid;gap:6px;grid-template-columns:repeat(auto-fit,minmax(140px,1fr));margin-top:8px}
+.photos img{width:100%;aspect-ratio:4/3;object-fit:cover;border-radius:10px;display:block;background:var(--border)}
+.meta{display:flex;gap:12px;align-items:center;flex-wrap:wrap;margin-top:8px;font-size:.8em;color:var(--muted)}
+.meta a{color:var(--muted)}
+.action{background:none;border:1px solid var(--border);border-radius:14px;padding:3px 10px;color:var(--muted);font:inherit;cursor:pointer;display:inline-block}
+.action.on{color:var(--accent);border-color:var(--accent)}
+.chips{display:flex;gap:8px;flex-wrap:wrap;padding:12px 16px;border-bottom:1px solid var(--border)}
+.chip{background:var(--chip);color:var(--text);border-radius:16px;padding:4px 12px;font-size:.9em}
+.tag{background:var(--chip);color:var(--text);border-radius:10px;padding:1px 8px}
+.section{padding:14px 16px 4px;font-weight:700;color:var(--muted);font-size:.85em;text-transform:uppercase;letter-spacing:.04em}
+.person{display:flex;gap:12px;align-items:center;padding:12px 16px;border-bottom:1px solid var(--border)}
+.person .bio{color:var(--muted);font-size:.9em}
+.card{padding:14px 16px;border-bottom:1px solid var(--border)}
+.card .host{color:var(--muted);font-size:.85em}
+.card .excerpt{margin:.4em 0}
+.highlight{margin:10px 0;padding:8px 12px;border-left:3px solid var(--accent);background:var(--card);border-radius:0 8px 8px 0}
+.note{padding:48px 24px;text-align:center;color:var(--muted)}
+.note h1{font-size:1.25em;color:var(--text);margin:0 0 8px}
+`;
+
+// Bookmark buttons talk to this origin with the page's own cookie, then tell the app what happened.
+const SCRIPT = `
+document.addEventListener('click', async function (e) {
+  var b = e.target.closest && e.target.closest('button[data-post],button[data-unbookmark]');
+  if (!b) return;
+  e.preventDefault();
+  b.disabled = true;
+  try {
+    var path = b.dataset.post ? '/hybrid/bookmark/' + b.dataset.post : '/hybrid/unbookmark/' + b.dataset.unbookmark;
+    var r = await fetch(path, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: '{}' });
+    if (!r.ok) throw new Error(String(r.status));
+    var j = await r.json();
+    b.classList.toggle('on', !!j.bookmarked);
+    b.textContent = j.bookmarked ? 'Bookmarked' : 'Bookmark';
+    if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(j.bookmarked ? 'bookmark_added' : 'bookmark_removed');
+  } catch (err) {
+    b.textContent = 'Try again';
+  } finally {
+    b.disabled = false;
+  }
+});
+(function () {
+  var m = /post_(\\d+)/.exec(location.hash);
+  if (!m) return;
+  var el = document.getElementById('post_' + m[1]);
+  if (el) { el.classList.add('focus'); el.scrollIntoView(); }
+})();
+`;
+
+export function page(title: string, options: PageOptions, body: string): string {
+  return `<!doctype html>
+<html lang="en" class="${options.theme}">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="${options.theme}">
+<title>${escapeHtml(title)}</title>
+<style>${STYLE}</style>
+</head>
+<body style="font-size:${options.fontsize}px">
+${body}
+<script>${SCRIPT}</script>
+</body>
+</html>`;
+}
+
+export function note(heading: string, text: string): string {
+  return `<div class="note"><h1>${escapeHtml(heading)}</h1><p>${escapeHtml(text)}</p></div>`;
+}
+
+const fullDate = (iso: string) =>
+  new Date(iso).toLocaleString('en-US', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'UTC' }) + ' UTC';
+
+export function memberLink(ctx: Ctx, username: string): string {
+  return `${ctx.webOrigin}/${encodeURIComponent(username)}`;
+}
+
+function avatar(ctx: Ctx, username: string): string {
+  return `<a class="avatar" href="${escapeHtml(memberLink(ctx, username))}"><img src="${escapeHtml(avatarUrl(ctx, username))}" alt="" width="44" height="44"></a>`;
+}
+
+export interface PostView {
+  viewer: Member;
+  options: PageOptions;
+  /** Inside a conversation page the conversation link would only reopen it. */
+  inConversation?: boolean;
+  /** More items for the row under the post (a bookmark's tags). */
+  extraMeta?: string;
+}
+
+export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
+  const member = ctx.state.member(post.username);
+  const name = member?.full_name || post.username;
+  const profile = escapeHtml(memberLink(ctx, post.username));
+  const photos = post.photos.length
+    ? `<div class="photos">${post.photos
+        .map((p) => {
+          const src = absolute(ctx, p.url);
+          return `<a href="${escapeHtml(`wrenly://photo/${src}`)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(p.alt ?? '')}" loading="lazy"></a>`;
+        })
+        .join('')}</div>`
+    : '';
+  const conversation = ctx.state.conversation(post.id) ?? [post];
+  const root = conversation[0];
+  const meta: string[] = [
+    `<a class="date" href="${escapeHtml(`${memberLink(ctx, post.username)}/${post.id}`)}" title="${escapeHtml(fullDate(post.published))}">${escapeHtml(relativeDate(post.published))}</a>`,
+  ];
+  if (!view.inConversation && conversation.length > 1) {
+    const replies = conversation.length - 1;
+    meta.push(`<a class="conversation" href="wrenly://open/${root.id}">💬 ${replies} ${replies === 1 ? 'reply' : 'replies'}</a>`);
+  }
+  if (view.options.showActions) {
+    meta.push(`<a class="action reply" href="wrenly://reply/${post.id}">Reply</a>`);
+    const on = Boolean(ctx.state.bookmarkOfPost(view.viewer.username, post.id));
+    meta.push(`<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}">${on ? 'Bookmarked' : 'Bookmark'}</button>`);
+  }
+  if (view.extraMeta) meta.push(view.extraMeta);
+  return `<article class="post" id="post_${post.id}">
+${avatar(ctx, post.username)}
+<div class="main">
+<div class="head"><a class="name" href="${profile}">${escapeHtml(name)}</a><a class="username" href="${profile}">@${escapeHtml(post.username)}</a></div>
+${post.name ? `<div class="title">${escapeHtml(post.name)}</div>` : ''}
+<div class="content">${absoluteHtml(ctx, post.html)}</div>
+${photos}
+<div class="meta">${meta.join('')}</div>
+</div>
+</article>`;
+}
+
+export function renderPosts(ctx: Ctx, posts: Post[], view: PostView, empty: string): string {
+  return posts.length ? posts.map((p) => renderPost(ctx, p, view)).join('\n') : note('Nothing here yet', empty);
+}
+
+export function renderPerson(ctx: Ctx, member: Member, viewer: Member): string {
+  const link = escapeHtml(memberLink(ctx, member.username));
+  const following = member.username !== viewer.username && ctx.state.follows(viewer.username, member.username);
+  return `<div class="person">
+${avatar(ctx, member.username)}
+<div class="main">
+<div class="head"><a class="name" href="${link}">${escapeHtml(member.full_name || member.username)}</a><a class="username" href="${link}">@${escapeHtml(member.username)}</a>${following ? '<span class="username">· Following</span>' : ''}</div>
+${member.bio ? `<div class="bio">${escapeHtml(member.bio)}</div>` : ''}
+</div>
+</div>`;
+}
+
+function host(address: string): string {
+  try {
+    return new URL(address).host;
+  } catch {
+    return '';
+  }
+}
+
+export function renderTags(bookmark: Bookmark, showTags: boolean): string {
+  if (!showTags) return '';
+  const chips = bookmark.tags.map((t) => `<span class="tag">${escapeHtml(t)}</span>`).join('');
+  return `${chips}<a class="action tags" href="wrenly://tag/${bookmark.id}">🏷 Tags</a>`;
+}
+
+/** A bookmarked web page (a bookmarked post is shown as the post itself). */
+export function renderBookmarkCard(ctx: Ctx, bookmark: Bookmark, view: PostView, showTags: boolean): string {
+  const address = absolute(ctx, bookmark.url);
+  const excerpt = ctx.state.highlightsOf(view.viewer.username, bookmark.id).length;
+  const text = bookmark.content_html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const short = text.length > 180 ? `${text.slice(0, 177)}...` : text;
+  return `<div class="card" id="bookmark_${bookmark.id}">
+<div><a class="name" href="${escapeHtml(address)}">${escapeHtml(bookmark.title || address)}</a></div>
+<div class="host">${escapeHtml(host(address))}</div>
+${short ? `<div class="excerpt">${escapeHtml(short)}</div>` : ''}
+<div class="meta"><a class="date" href="${escapeHtml(`${ctx.webOrigin}/bookmarks/${bookmark.id}`)}">${escapeHtml(relativeDate(bookmark.created_at))}</a>${excerpt ? `<span>${excerpt} ${excerpt === 1 ? 'highlight' : 'highlights'}</span>` : ''}${renderTags(bookmark, showTags)}${
+    view.options.showActions ? `<button type="button" class="action bookmark on" data-unbookmark="${bookmark.id}">Bookmarked</button>` : ''
+  }</div>
+</div>`;
+}

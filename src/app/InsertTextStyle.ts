@@ -1,0 +1,32 @@
+// The Markdown style insertion behind every composer's bold, italic and link buttons.
+
+export interface TextSelection {
+  start: number;
+  end: number;
+}
+
+/**
+ * Wraps the selected part of `text` in `marker` on both sides, or, with `is_link`, turns it into
+ * "[selected](link)". A collapsed selection gets the empty pair at the cursor. The cursor is not moved.
+ */
+export function InsertTextStyle(
+  text: string,
+  marker: string,
+  selection: TextSelection,
+  is_link = false,
+  link: string | null = null,
+): string {
+  // A selection outside the text (or reversed) must not duplicate or drop any of it.
+  const clamp = (n: number) => Math.max(0, Math.min(text.length, Number.isFinite(n) ? Math.trunc(n) : 0));
+  const a = clamp(selection.start);
+  const b = clamp(selection.end);
+  const start = Math.min(a, b);
+  const end = Math.max(a, b);
+  const before = text.slice(0, start);
+  const selected = text.slice(start, end);
+  const after = text.slice(end);
+  if (is_link) return `${before}[${selected}](${link ?? ''})${after}`;
+  return `${before}${marker}${selected}${marker}${after}`;
+}
+
+export default InsertTextStyle;

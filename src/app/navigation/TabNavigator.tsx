@@ -1,0 +1,52 @@
+// The four tabs. It hands the App store its navigation handle on every render, reports the focused
+// tab and its index, and a press on the focused tab scrolls that tab's page to the top.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useStores } from '../StoreContext';
+import { navigationHandle } from './navigationHandle';
+import { TabIcon } from './TabIcon';
+import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
+
+const Tab = createBottomTabNavigator();
+
+export const TabNavigator = observer(function TabNavigator(_props: object) {
+  const { app } = useStores();
+
+  useEffect(() => {
+    app.set_navigation(navigationHandle);
+  });
+
+  return (
+    <Tab.Navigator
+      id="tab_navigator"
+      initialRouteName="TimelineStack"
+      screenOptions={({ route }) => ({
+        headerShown: false,
+        tabBarActiveTintColor: app.theme_accent_color,
+        tabBarInactiveTintColor: app.theme_text_color,
+        tabBarStyle: {
+          borderTopWidth: 0.5,
+          borderTopColor: app.theme_tabbar_divider_color,
+          backgroundColor: app.theme_navbar_background_color,
+        },
+        tabBarIcon: ({ focused }) => (
+          <TabIcon route={route.name} color={focused ? app.theme_accent_color : app.theme_text_color} />
+        ),
+      })}
+      screenListeners={{
+        focus: (e) => app.set_current_tab_key(e.target ?? ''),
+        tabPress: (e) => app.scroll_web_view_to_top(e.target ?? ''),
+        state: (e) => {
+          const index = (e.data as { state?: { index?: unknown } } | undefined)?.state?.index;
+          if (typeof index === 'number') void app.set_current_tab_index(index);
+        },
+      }}
+    >
+      <Tab.Screen name="TimelineStack" component={Timeline} options={{ title: 'Timeline' }} />
+      <Tab.Screen name="MentionsStack" component={Mentions} options={{ title: 'Mentions' }} />
+      <Tab.Screen name="BookmarksStack" component={Bookmarks} options={{ title: 'Bookmarks' }} />
+      <Tab.Screen name="DiscoverStack" component={Discover} options={{ title: 'Discover' }} />
+    </Tab.Navigator>
+  );
+});

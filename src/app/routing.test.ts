@@ -1,0 +1,588 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createRootStore, type RootInstance } from '../stores/root';
+import { WrenlyApi } from '../api/WrenlyApi';
+import { config } from '../config';
+import { installSheets, type SheetController } from './routing';
+import type { NavigationHandle, WebViewHandle } from './App';
+import { deepLinks } from '../platform/testing/deep-links';
+import { browser } from '../platform/testing/browser';
+import { alerts } from '../platform/testing/alerts';
+import { toasts } from '../platform/testing/toasts';
+import { appearance } from '../platform/testing/appearance';
+import { os } from '../platform/testing/os';
+import { push as pushService } from '../platform/testing/push';
+
+// Every store call to the service fails fast: nothing here may reach a running server.
+beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
+
+const W = config.webOrigin;
+const HOST = W.replace(/^https?:\/\//, '');
+const TOKEN = 'abcdefghij0123456789';
+
+type Call = [method: string, name: string, params?: object];
+
+/** Everything that happened, in order: navigation calls and sheet calls share one log. */
+let log: Call[];
+
+function recordingNavigation(canGoBack = true): NavigationHandle {
+  return {
+    navigate: (name, params) => void log.push(['navigate', name, params]),
+    push: (name, params) => void log.push(['push', name, params]),
+    goBack: () => void log.push(['goBack', '']),
+    canGoBack: () => canGoBack,
+  };
+}
+
+const openSheets = new Set<string>();
+const recordingSheets: SheetController = {
+  show: (id, payload) => {
+    openSheets.add(id);
+    log.push(['showSheet', id, payload as object]);
+  },
+  hide: async (id) => {
+    openSheets.delete(id);
+    log.push(['hideSheet', id]);
+  },
+  hideAll: () => void log.push(['hideAllSheets', '']),
+  isOpen: (id) => openSheets.has(id),
+};
+
+function recordingWebView(fail = false) {
+  const calls: string[] = [];
+  const view: WebViewHandle = {
+    injectJavaScript: (script) => {
+      calls.push(`script:${script}`);
+      if (fail) throw new Error('page gone');
+    },
+    reload: () => {
+      calls.push('reload');
+      if (fail) throw new Error('page gone');
+    },
+  };
+  return { view, calls };
+}
+
+const navCalls = () => log.filter(([m]) => m === 'navigate' || m === 'push' || m === 'goBack');
+const opened = () => [...browser.opened, ...browser.inApp.map((c) => c.url)];
+
+function signIn(root: RootInstance, names: string[] = ['alice']) {
+  for (const name of names) root.tokens.add_new_token(name, `${name.padEnd(10, 'x')}0123456789`.slice(0, 20));
+  root.auth.apply_restored({ users: names.map((username) => ({ username })), selected_user: names[0] });
+}
+
+let root: RootInstance;
+
+beforeEach(() => {
+  log = [];
+  openSheets.clear();
+  installSheets(recordingSheets);
+  for (const fake of [deepLinks, browser, alerts, toasts, appearance, os, pushService]) fake.reset();
+  root = createRootStore();
+  root.app.set_navigation(recordingNavigation());
+  root.app.set_current_tab_key('TimelineStack-k1');
+  root.discover.set_topicon([{ name: 'cats', title: 'Cats', emoji: '🐈', is_featured: true }]);
+  log = [];
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('links a hybrid page tries to open', () => {
+  type Outcome = Call | 'browser' | 'nothing';
+  const cases: Array<[string, string, Outcome]> = [
+    ['a member page opens the profile in the current tab', `${W}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
+    ['the https form of the origin counts as well', `https://${HOST}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
+    ['a query does not become part of the name', `${W}/alice?ref=mail`, ['push', 'Timeline-Profile', { username: 'alice' }]],
+    ['a federated member, percent-encoded', `${W}/alice%40mastodon.social`, ['push', 'Timeline-Profile', { username: 'alice@mastodon.social' }]],
+    ['a post page opens its conversation', `${W}/alice/123`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
+    ['only the first run of digits is the post id', `${W}/alice/p-123-x45`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
+    ['a bookmark page opens the bookmark', `${W}/bookmarks/678`, ['push', 'Bookmark', { bookmark_id: '678' }]],
+    ['a book goes to the browser', `${W}/books/42`, 'browser'],
+    ['"about" goes to the browser', `${W}/about`, 'browser'],
+    ['"summer" goes to the browser', `${W}/summer`, 'browser'],
+    ['a conversation page is ignored', `${W}/hybrid/conversation/5`, 'nothing'],
+    ['the discover page brings the Discover tab to the front', `${W}/hybrid/discover`, ['navigate', 'DiscoverStack', undefined]],
+    ['the discover grid goes to the browser', `${W}/discover/cats/grid`, 'browser'],
+    ['a two-part path without digits goes to the browser', `${W}/alice/photos`, 'browser'],
+    ['the discover search goes to the browser', `${W}/discover/search?q=cats`, 'browser'],
+    ['an unknown topic goes to the browser', `${W}/discover/dogs`, 'browser'],
+    ['four or more parts go to the browser', `${W}/a/b/c/d`, 'browser'],
+    ['three parts that name no member go to the browser', `${W}/alice/followers/x`, 'browser'],
+    ['an outside address goes to the browser', 'https://example.com/alice', 'browser'],
+    ['the origin inside an outside address is not the service', `https://example.com/?next=${W}/alice`, 'browser'],
+    ['the origin as a prefix of another host is not the service', `${W}.evil.example/alice`, 'browser'],
+    ['the bare origin names nobody', `${W}/`, 'browser'],
+    ['percent-garbage names nobody', `${W}/%E0%A4%A`, 'browser'],
+    ['markup names nobody', `${W}/%3Cscript%3E`, 'browser'],
+    ['a script address is never opened', `javascript:alert(1)//${W}/alice`, 'nothing'],
+    ['a huge address is dropped', `${W}/${'a'.repeat(10000)}`, 'nothing'],
+  ];
+
+  it.each(cases)('%s', async (_name, url, outcome) => {
+    await root.app.handle_url_from_webview(url);
+    if (outcome === 'browser') {
+      expect(opened()).toEqual([url]);
+      expect(navCalls()).toEqual([]);
+    } else if (outcome === 'nothing') {
+      expect(opened()).toEqual([]);
+      expect(navCalls()).toEqual([]);
+    } else {
+      expect(opened()).toEqual([]);
+      expect(navCalls()).toEqual([outcome]);
+    }
+  });
+
+  it('a topic link opens the topic screen with the topic record', async () => {
+    await root.app.handle_url_from_webview(`${W}/discover/cats`);
+    expect(navCalls()).toHaveLength(1);
+    const [method, name, params] = navCalls()[0];
+    expect([method, name]).toEqual(['push', 'DiscoverTopic']);
+    expect((params as { topic: { name: string; emoji: string } }).topic).toMatchObject({ name: 'cats', emoji: '🐈' });
+  });
+
+  it('opens shared screens in the focused tab', async () => {
+    root.app.set_current_tab_key('MentionsStack-k2');
+    await root.app.handle_url_from_webview(`${W}/alice/9`);
+    expect(navCalls()).toEqual([['push', 'Mentions-Conversation', { conversation_id: '9' }]]);
+  });
+
+  it('ignores links while the app is in the background or inactive', async () => {
+    for (const state of ['background', 'inactive'] as const) {
+      appearance.setAppState(state);
+      await root.app.handle_url_from_webview(`${W}/alice`);
+      await root.app.handle_url_from_webview('https://example.com/');
+    }
+    expect(navCalls()).toEqual([]);
+    expect(opened()).toEqual([]);
+  });
+
+  it('a conversation link while a conversation has focus replaces it instead of stacking another', async () => {
+    root.app.set_conversation_screen_focused(true);
+    await root.app.handle_url_from_webview(`${W}/bob/77`);
+    expect(navCalls()).toEqual([['navigate', 'Timeline-Conversation', { conversation_id: '77' }]]);
+  });
+});
+
+describe('app links', () => {
+  const cases: Array<[string, string, Call | null]> = [
+    ['a member', 'wrenly://user/alice', ['push', 'Timeline-Profile', { username: 'alice' }]],
+    ['the scheme in capitals', 'WRENLY://user/alice', ['push', 'Timeline-Profile', { username: 'alice' }]],
+    ['a conversation', 'wrenly://open/123', ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
+    ['the reply composer', 'wrenly://reply/123', ['push', 'Reply', { conversation_id: '123' }]],
+    ['no value', 'wrenly://user', null],
+    ['nothing after the scheme', 'wrenly://', null],
+    ['no scheme at all', 'user/alice', null],
+    ['another scheme', 'https://evil.example/user/alice', null],
+    ['a script scheme', 'javascript://user/alice', null],
+    ['a post id with letters', 'wrenly://open/12ab', null],
+    ['an empty post id', 'wrenly://reply/', null],
+    ['markup as a name', 'wrenly://user/%3Cscript%3E', null],
+    ['a malformed escape', 'wrenly://user/%ZZ', null],
+    ['an unknown kind', 'wrenly://unknown/1', null],
+    ['a huge link', `wrenly://user/${'a'.repeat(10000)}`, null],
+  ];
+
+  it.each(cases)('%s', async (_name, link, call) => {
+    await root.app.handle_url(link);
+    expect(navCalls()).toEqual(call ? [call] : []);
+    expect(root.app.image_modal_is_open).toBe(false);
+  });
+
+  it.each([
+    ['keeps the image address whole, slashes and all', 'wrenly://photo/https://example.com/a/b.jpg', 'https://example.com/a/b.jpg'],
+    ['decodes escapes but keeps those of reserved characters', 'wrenly://photo/https://example.com/a%20b%2Fc.jpg', 'https://example.com/a b%2Fc.jpg'],
+  ])('a photo %s', async (_name, link, expected) => {
+    await root.app.handle_url(link);
+    expect(root.app.image_modal_is_open).toBe(true);
+    expect(root.app.current_image_url).toBe(expected);
+    expect(navCalls()).toEqual([]);
+  });
+
+  it.each([
+    ['a script address', 'wrenly://photo/javascript:alert(1)'],
+    ['inline data', 'wrenly://photo/data:image/png;base64,AAAA'],
+    ['a malformed escape', 'wrenly://photo/https://example.com/%E0%A4%A'],
+    ['no address', 'wrenly://photo/'],
+  ])('a photo link with %s opens no viewer', async (_name, link) => {
+    await root.app.handle_url(link);
+    expect(root.app.image_modal_is_open).toBe(false);
+    expect(root.app.current_image_url).toBeNull();
+  });
+
+  it('a tag link loads the bookmark\'s tags, then opens the tag sheet', async () => {
+    signIn(root);
+    const loading = root.app.handle_url('wrenly://tag/42');
+    expect(root.auth.selected?.is_fetching_tags_for_bookmark).toBe(true);
+    expect(log).toEqual([]);
+    await loading;
+    expect(log).toEqual([['showSheet', 'add_tags_sheet', undefined]]);
+  });
+
+  it('a tag link without an account or with a bad id opens nothing', async () => {
+    await root.app.handle_url('wrenly://tag/42');
+    signIn(root);
+    await root.app.handle_url('wrenly://tag/x');
+    expect(log.filter(([m]) => m === 'showSheet')).toEqual([]);
+  });
+});
+
+describe('deep links', () => {
+  it('live links: sign-in, posts and app links', async () => {
+    await root.app.set_up_url_listener();
+    deepLinks.emit(`wrenly://signin/${TOKEN}`);
+    expect(root.login.input_value).toBe(TOKEN);
+
+    // signed out: a post link is only an app link of no known kind
+    deepLinks.emit('wrenly://post?text=hello');
+    deepLinks.emit('wrenly://user/alice');
+    await Promise.resolve();
+    expect(navCalls()).toEqual([['push', 'Timeline-Profile', { username: 'alice' }]]);
+  });
+
+  it('a live post link while signed in opens the composer', async () => {
+    signIn(root);
+    await root.app.set_up_url_listener();
+    deepLinks.emit('wrenly://post?text=hello');
+    await Promise.resolve();
+    expect(navCalls()).toEqual([['push', 'Posting', undefined]]);
+  });
+
+  it('installing the listener again replaces the first one', async () => {
+    await root.app.set_up_url_listener();
+    await root.app.set_up_url_listener();
+    expect(deepLinks.listenerCount()).toBe(1);
+  });
+
+  const launch: Array<[string, string, boolean, Call[]]> = [
+    ['a post link signed in opens the composer', 'wrenly://post?text=hi', true, [['push', 'Posting', undefined]]],
+    ['a post link signed out is ignored', 'wrenly://post?text=hi', false, []],
+    ['an app link is ignored', 'wrenly://user/alice', true, []],
+    ['an IndieAuth answer is ignored', `${W}/indieauth/redirect?code=c&state=s`, true, []],
+  ];
+  it.each(launch)('launch link: %s', async (_name, link, signedIn, calls) => {
+    if (signedIn) signIn(root);
+    deepLinks.setInitialLink(link);
+    await root.app.set_up_url_listener();
+    await Promise.resolve();
+    expect(navCalls()).toEqual(calls);
+  });
+
+  it('a sign-in launch link starts the sign-in', async () => {
+    deepLinks.setInitialLink(`wrenly://signin/${TOKEN}`);
+    await root.app.set_up_url_listener();
+    expect(root.login.input_value).toBe(TOKEN);
+  });
+
+  it('requests made before the navigator first exists are replayed once it mounts', async () => {
+    const fresh = createRootStore();
+    signIn(fresh);
+    deepLinks.setInitialLink('wrenly://post?text=hi');
+    await fresh.app.set_up_url_listener();
+    await fresh.app.navigate_to_screen('Login');
+    expect(log).toEqual([]);
+
+    fresh.app.set_navigation(recordingNavigation());
+    await Promise.resolve();
+    expect(navCalls()).toEqual([
+      ['push', 'Posting', undefined],
+      ['navigate', 'Login', undefined],
+    ]);
+    // replayed once only
+    fresh.app.set_navigation(recordingNavigation());
+    await Promise.resolve();
+    expect(navCalls()).toHaveLength(2);
+  });
+});
+
+describe('page messages', () => {
+  it('"bookmark_added" only shows the toast', async () => {
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref(page.view);
+    await root.app.handle_web_view_message('bookmark_added');
+    expect(toasts.shown).toEqual(['Bookmark added!']);
+    expect(page.calls).toEqual([]);
+  });
+
+  it('"bookmark_removed" shows the toast, scrolls the page up and reloads it', async () => {
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref(page.view);
+    await root.app.handle_web_view_message('bookmark_removed');
+    expect(toasts.shown).toEqual(['Bookmark removed!']);
+    expect(page.calls).toEqual(['script:window.scrollTo({ top: 0 })', 'reload']);
+  });
+
+  it.each([
+    ['android', 0],
+    ['ios', 350],
+  ] as const)('"bookmark_added_from_app" on %s waits %i ms', async (platform, delay) => {
+    vi.useFakeTimers();
+    os.setOS(platform);
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref(page.view);
+    await root.app.handle_web_view_message('bookmark_added_from_app');
+    if (delay > 0) {
+      vi.advanceTimersByTime(delay - 1);
+      expect(toasts.shown).toEqual([]);
+    }
+    vi.advanceTimersByTime(1);
+    expect(toasts.shown).toEqual(['Bookmark added!']);
+    expect(page.calls).toEqual(['script:window.scrollTo({ top: 0 })', 'reload']);
+  });
+
+  it('a page that fails the script or reload, or no page at all, is no failure', async () => {
+    await expect(root.app.handle_web_view_message('bookmark_removed')).resolves.toBeUndefined();
+    const page = recordingWebView(true);
+    root.app.set_current_web_view_ref(page.view);
+    await expect(root.app.handle_web_view_message('bookmark_removed')).resolves.toBeUndefined();
+    expect(page.calls).toEqual(['script:window.scrollTo({ top: 0 })', 'reload']);
+    expect(toasts.shown).toEqual(['Bookmark removed!', 'Bookmark removed!']);
+  });
+
+  it('other messages are ignored', async () => {
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref(page.view);
+    for (const m of ['', 'bookmark', 'BOOKMARK_ADDED', 'alert(1)']) await root.app.handle_web_view_message(m);
+    expect(toasts.shown).toEqual([]);
+    expect(page.calls).toEqual([]);
+  });
+});
+
+describe('scroll guard', () => {
+  it('opens nothing until 300 ms after the last scroll event', async () => {
+    vi.useFakeTimers();
+    root.app.set_is_scrolling();
+    vi.advanceTimersByTime(200);
+    root.app.set_is_scrolling(); // a later scroll event starts the wait again
+    vi.advanceTimersByTime(299);
+    await root.app.navigate_to_screen('user', 'alice');
+    await root.app.handle_url('wrenly://photo/https://example.com/a.jpg');
+    await root.app.handle_url_from_webview(`${W}/bob`);
+    expect(navCalls()).toEqual([]);
+    expect(root.app.image_modal_is_open).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    expect(root.app.is_scrolling).toBe(false);
+    await root.app.navigate_to_screen('user', 'alice');
+    expect(navCalls()).toEqual([['push', 'Timeline-Profile', { username: 'alice' }]]);
+  });
+});
+
+describe('navigate_to_screen', () => {
+  const post = { uid: 'p1' };
+  const cases: Array<[string, unknown, Call | null]> = [
+    ['reply', '5', ['push', 'Reply', { conversation_id: '5' }]],
+    ['reply', 5, ['push', 'Reply', { conversation_id: '5' }]],
+    ['user', 'alice', ['push', 'Mentions-Profile', { username: 'alice' }]],
+    ['open', '7', ['push', 'Mentions-Conversation', { conversation_id: '7' }]],
+    ['add_bookmark', undefined, ['push', 'AddBookmark', undefined]],
+    ['highlights', undefined, ['push', 'Highlights', undefined]],
+    ['bookmark', '8', ['push', 'Bookmark', { bookmark_id: '8' }]],
+    ['following', 'alice', ['push', 'Mentions-Following', { username: 'alice' }]],
+    ['uploads', undefined, ['push', 'Mentions-Uploads', undefined]],
+    ['replies', undefined, ['push', 'Mentions-Replies', undefined]],
+    ['reply_edit', undefined, ['push', 'ReplyEdit', undefined]],
+    ['PageEdit', post, ['push', 'PageEdit', undefined]],
+    ['PostEdit', post, ['push', 'PostEdit', undefined]],
+    ['Posts', undefined, ['push', 'Mentions-Posts', undefined]],
+    ['Pages', undefined, ['push', 'Mentions-Pages', undefined]],
+    ['Posting', '> a quote', ['push', 'Posting', undefined]],
+    ['ImageOptions', { asset: post, index: 2 }, ['push', 'ImageOptions', { asset: post, index: 2 }]],
+    ['PostUploads', undefined, ['push', 'PostUploads', { did_open_from_editor: true }]],
+    ['Help', undefined, ['push', 'Help', undefined]],
+    ['Login', undefined, ['navigate', 'Login', undefined]],
+    ['user', 'not a name!', null],
+    ['user', undefined, null],
+    ['open', 'abc', null],
+    ['reply', '1'.repeat(30), null],
+    ['bookmark', '', null],
+    ['discover/topic', { title: 'no slug' }, null],
+    ['post_service', undefined, null],
+    ['', 'x', null],
+  ];
+
+  it.each(cases)('%s %j', async (kind, value, call) => {
+    signIn(root);
+    root.app.set_current_tab_key('MentionsStack-k9');
+    log = [];
+    await root.app.navigate_to_screen(kind, value);
+    expect(navCalls()).toEqual(call ? [call] : []);
+  });
+
+  it('"photo" opens the viewer and no route', async () => {
+    await root.app.navigate_to_screen('photo', 'https://example.com/p.jpg');
+    expect(root.app.image_modal_is_open).toBe(true);
+    expect(navCalls()).toEqual([]);
+    root.app.reset_image_modal();
+    expect(root.app.image_modal_is_open).toBe(false);
+    expect(root.app.current_image_url).toBeNull();
+  });
+
+  it('"reply" prepares the composer for that conversation', async () => {
+    await root.app.navigate_to_screen('reply', '42');
+    expect(root.reply.reply_text).toBe('');
+    expect(root.reply.is_sending_reply).toBe(false);
+  });
+
+  it('"post_service" prepares the blog set-up for the account before opening it', async () => {
+    signIn(root);
+    const user = root.auth.selected!;
+    await root.app.navigate_to_screen('post_service', user);
+    expect(root.services.current_username).toBe('alice');
+    expect(navCalls()).toEqual([['push', 'PostService', { user }]]);
+  });
+
+  it('a request without a kind does nothing', async () => {
+    await root.app.navigate_to_screen(undefined);
+    expect(log).toEqual([]);
+  });
+
+  it('go_back goes back only where there is something to go back from', async () => {
+    await root.app.go_back();
+    root.app.set_navigation(recordingNavigation(false));
+    await root.app.go_back();
+    expect(navCalls()).toEqual([['goBack', '']]);
+  });
+});
+
+describe('main menu entries', () => {
+  const cases: Array<[string, Call | null]> = [
+    ['Help', ['push', 'Help', undefined]],
+    ['Settings', ['push', 'Settings', undefined]],
+    ['Replies', ['push', 'Timeline-Replies', undefined]],
+    ['Posts', ['push', 'Timeline-Posts', undefined]],
+    ['Pages', ['push', 'Timeline-Pages', undefined]],
+    ['Uploads', ['push', 'Timeline-Uploads', undefined]],
+    ['Timeline', ['navigate', 'TimelineStack', undefined]],
+    ['Mentions', ['navigate', 'MentionsStack', undefined]],
+    ['Bookmarks', ['navigate', 'BookmarksStack', undefined]],
+    ['Discover', ['navigate', 'DiscoverStack', undefined]],
+    ['Something else', null],
+  ];
+
+  it.each(cases)('"%s" closes the menu first, then opens its screen', async (entry, call) => {
+    await root.app.navigate_to_screen_from_menu(entry);
+    expect(log).toEqual(call ? [['hideSheet', 'main_sheet'], call] : [['hideSheet', 'main_sheet']]);
+  });
+
+  it('"PostService" opens the blog choice of the selected account', async () => {
+    signIn(root, ['alice', 'bob']);
+    await root.app.navigate_to_screen_from_menu('PostService');
+    expect(log).toEqual([
+      ['hideSheet', 'main_sheet'],
+      ['push', 'PostService', { user: root.auth.selected }],
+    ]);
+  });
+
+  it('tab indexes outside 0 to 3 do nothing', async () => {
+    for (const index of [-1, 4, 1.5, Number.NaN]) await root.app.navigate_to_tab_index(index);
+    expect(log).toEqual([]);
+  });
+});
+
+describe('outside links', () => {
+  it('opens web links in the in-app browser with the app tint and the reader-mode setting', async () => {
+    root.settings.toggle_open_links_with_reader_mode();
+    await root.app.open_url('https://example.com/a');
+    expect(browser.inApp).toEqual([
+      {
+        url: 'https://example.com/a',
+        options: { dismissButtonStyle: 'close', controlsColor: '#f80', readerMode: true, animated: true, modal: false },
+      },
+    ]);
+    expect(browser.opened).toEqual([]);
+  });
+
+  it.each([
+    ['the external flag', true, false, true],
+    ['the external-browser setting', false, true, true],
+    ['no in-app browser', false, false, false],
+  ])('hands the link to the system opener with %s', async (_name, external, setting, inAppAvailable) => {
+    if (setting) root.settings.toggle_open_links_in_external_browser();
+    browser.setInAppAvailable(inAppAvailable);
+    await root.app.open_url('https://example.com/b', external);
+    expect(browser.opened).toEqual(['https://example.com/b']);
+    expect(browser.inApp).toEqual([]);
+  });
+
+  it('e-mail addresses go straight to the opener', async () => {
+    await root.app.open_url('mailto:help@wrenly.blog');
+    expect(browser.opened).toEqual(['mailto:help@wrenly.blog']);
+    expect(browser.canOpenChecks).toEqual([]);
+  });
+
+  it('a link no app claims is still tried, and its failure is told', async () => {
+    browser.setCanOpen(false);
+    await root.app.open_url('gopher://old.example/');
+    expect(browser.opened).toEqual(['gopher://old.example/']);
+    expect(alerts.shown).toEqual([]);
+
+    browser.setOpenResult(false);
+    await root.app.open_url('gopher://old.example/');
+    expect(alerts.shown.map((a) => a.message)).toEqual(['Something went wrong with that link...']);
+  });
+
+  it.each(['javascript:alert(1)', ' JaVa\tScript:alert(1)', 'data:text/html,<script>x</script>', 'vbscript:msgbox'])(
+    'never hands %j to a browser',
+    async (url) => {
+      await root.app.open_url(url);
+      await root.app.open_url(url, true);
+      expect(opened()).toEqual([]);
+      expect(browser.canOpenChecks).toEqual([]);
+      expect(alerts.shown).toHaveLength(2);
+    },
+  );
+});
+
+describe('tabs', () => {
+  it.each([
+    ['TimelineStack-a1', 'Timeline'],
+    ['MentionsStack-b2', 'Mentions'],
+    ['BookmarksStack-c3', 'Bookmarks'],
+    ['DiscoverStack-d4', 'Discover'],
+    ['Elsewhere', 'Elsewhere'],
+  ])('focusing %s makes %s the current tab', (key, tab) => {
+    root.app.set_current_tab_key(key);
+    expect(root.app.current_raw_tab_key).toBe(key);
+    expect(root.app.current_tab_key).toBe(tab);
+  });
+
+  it('visiting Discover draws the sample emoji, signed in or not', () => {
+    expect(root.discover.random_topicon.length).toBe(1);
+    root.discover.set_topicon([
+      { name: 'a', emoji: '1' },
+      { name: 'b', emoji: '2' },
+    ]);
+    root.app.set_current_tab_key('DiscoverStack-d4');
+    expect([...root.discover.random_topicon]).toEqual(['1', '2']);
+  });
+
+  it('visiting Mentions signed in removes the delivered notifications', () => {
+    root.app.set_current_tab_key('MentionsStack-b2');
+    expect(pushService.cancelAllCount).toBe(0);
+    signIn(root);
+    root.app.set_current_tab_key('MentionsStack-b2');
+    expect(pushService.cancelAllCount).toBe(1);
+  });
+
+  it('pressing the focused tab scrolls its page to the top; another tab only switches', () => {
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref(page.view);
+    root.app.scroll_web_view_to_top('MentionsStack-b2');
+    expect(page.calls).toEqual([]);
+    root.app.scroll_web_view_to_top('TimelineStack-k1');
+    expect(page.calls).toEqual(["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]);
+  });
+});
+
+describe('sheets', () => {
+  it('opens a sheet with its payload unless it is already open', async () => {
+    await root.app.open_sheet('upload_info_sheet', { upload: 1 });
+    await root.app.open_sheet('upload_info_sheet', { upload: 2 });
+    await root.app.open_sheet(undefined);
+    expect(log).toEqual([['showSheet', 'upload_info_sheet', { upload: 1 }]]);
+    await root.app.close_sheet('upload_info_sheet');
+    await root.app.open_sheet('upload_info_sheet', { upload: 3 });
+    expect(log.at(-1)).toEqual(['showSheet', 'upload_info_sheet', { upload: 3 }]);
+  });
+});

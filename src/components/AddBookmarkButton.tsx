@@ -1,0 +1,23 @@
+// The Bookmarks tab's "+" button: opens the add-bookmark screen, for accounts that can post.
+import { Ionicons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { Pressable } from 'react-native';
+import { useStores } from '../app/StoreContext';
+import { isIOS } from '../platform/os';
+
+export const AddBookmarkButton = observer(function AddBookmarkButton() {
+  const { app, auth } = useStores();
+  const posting = auth.selected?.posting;
+  if (!posting || !posting.posting_enabled()) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Add bookmark"
+      hitSlop={8}
+      onPress={() => app.navigate_to_screen('add_bookmark')}
+      testID="add-bookmark-button"
+    >
+      <Ionicons name="add" size={isIOS() ? 22 : 28} color={app.theme_text_color} />
+    </Pressable>
+  );
+});

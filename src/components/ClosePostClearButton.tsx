@@ -1,0 +1,21 @@
+// The close (X) button of the post and page editors: discards the edit and goes back.
+import { Ionicons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { Pressable } from 'react-native';
+import { useStores } from '../app/StoreContext';
+import { isIOS } from '../platform/os';
+
+export const ClosePostClearButton = observer(function ClosePostClearButton() {
+  const { app } = useStores();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      hitSlop={8}
+      onPress={() => app.go_back_and_clear()}
+      testID="close-post-clear-button"
+    >
+      <Ionicons name="close" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
+    </Pressable>
+  );
+});

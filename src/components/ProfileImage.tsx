@@ -1,0 +1,51 @@
+// The avatar button of the tab headers: opens the main menu (and re-checks the account's token, which
+// signs it out when the service no longer accepts it); a long press opens the account's own profile.
+import { observer } from 'mobx-react-lite';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { useStores } from '../app/StoreContext';
+import { daily_avatar_address } from './hybridAddress';
+import { readingRoutes } from './WebViewModule';
+
+export const ProfileImage = observer(function ProfileImage(_props: Record<string, unknown>) {
+  const root = useStores();
+  const { app, auth } = root;
+  const routes = readingRoutes(root);
+  const user = auth.selected_user;
+  const openMenu = () => void routes.open_sheet('main_sheet');
+  const placeholder = <View style={[styles.avatar, { backgroundColor: app.theme_border_color }]} testID="profile-image-placeholder" />;
+
+  if (!user) {
+    // Signed out the menu still offers the way in.
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={openMenu} style={styles.button} testID="profile-image">
+        {placeholder}
+      </Pressable>
+    );
+  }
+
+  const avatar = user.avatar;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Menu of @${user.username}`}
+      onPress={() => {
+        openMenu();
+        void Promise.resolve(user.check_token_validity()).catch(() => undefined);
+      }}
+      onLongPress={() => void routes.navigate_to_screen('user', user.username)}
+      style={styles.button}
+      testID="profile-image"
+    >
+      {avatar ? (
+        <Image source={{ uri: daily_avatar_address(avatar, app.now) }} style={styles.avatar} testID="profile-image-avatar" />
+      ) : (
+        placeholder
+      )}
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  button: { marginRight: 12 },
+  avatar: { width: 28, height: 28, borderRadius: 14 },
+});

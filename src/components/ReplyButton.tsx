@@ -1,0 +1,23 @@
+// The conversation screen's reply button: opens the reply composer for that conversation.
+import { Ionicons } from '@expo/vector-icons';
+import { observer } from 'mobx-react-lite';
+import { Pressable } from 'react-native';
+import { useStores } from '../app/StoreContext';
+import { isIOS } from '../platform/os';
+
+export const ReplyButton = observer(function ReplyButton({ conversation_id }: { conversation_id?: string | null }) {
+  const { app } = useStores();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Reply"
+      hitSlop={8}
+      onPress={() => {
+        if (conversation_id) void app.navigate_to_screen('reply', conversation_id);
+      }}
+      testID="reply-button"
+    >
+      <Ionicons name="arrow-undo" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
+    </Pressable>
+  );
+});

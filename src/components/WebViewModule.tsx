@@ -1,0 +1,234 @@
+// The one component that shows a hybrid page: it builds the page address (through the token sign-in
+// the first time after the cookies were cleared), keeps the page inside its endpoint and hands every
+// other link and every page message to the routing, fades the page in, and offers pull-to-refresh,
+// a loading view and an error view with a retry.
+import { observer } from 'mobx-react-lite';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useStores } from '../app/StoreContext';
+import { after, type Cancel } from '../app/clock';
+import { WebView, type WebViewHandle, type WebViewRequest } from '../platform/webview';
+import { browser } from '../platform/browser';
+import { isAndroid, isIOS } from '../platform/os';
+import { is_http_url, loads_inside, page_address, sign_in_path, viewport_script } from './hybridAddress';
+import type { RootInstance } from '../stores/root';
+
+const ACCENT = '#f80';
+
+export interface WebViewModuleProps {
+  endpoint: string;
+  is_search?: boolean;
+  is_filtered?: boolean;
+  should_show_loading?: boolean;
+  loading_text?: string;
+}
+
+/** The routing actions of the App store that the reading screens call. */
+export interface ReadingRoutes {
+  set_current_web_view_ref(view: WebViewHandle): unknown;
+  handle_url_from_webview(url: string): unknown;
+  handle_web_view_message(message: string): unknown;
+  set_is_scrolling(): unknown;
+  reset_image_modal(): unknown;
+  set_conversation_screen_focused(focused?: boolean): unknown;
+  open_sheet(id?: string, payload?: unknown): unknown;
+  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): unknown;
+}
+
+export function readingRoutes(root: RootInstance): ReadingRoutes {
+  return root.app as unknown as ReadingRoutes;
+}
+
+/**
+ * Calls `onFocus` each time the holding screen gains focus (at once when it already has it, or when
+ * there is no navigator around it), `onBlur` when it loses focus or goes away while focused.
+ */
+export function useScreenFocus(onFocus: () => void, onBlur?: () => void): void {
+  const navigation = useContext(NavigationContext);
+  const latest = useRef({ onFocus, onBlur });
+  latest.current = { onFocus, onBlur };
+  useEffect(() => {
+    let focused = false;
+    const focus = () => {
+      focused = true;
+      latest.current.onFocus();
+    };
+    const blur = () => {
+      if (!focused) return;
+      focused = false;
+      latest.current.onBlur?.();
+    };
+    if (!navigation) {
+      focus();
+      return blur;
+    }
+    if (navigation.isFocused()) focus();
+    const offFocus = navigation.addListener('focus', focus);
+    const offBlur = navigation.addListener('blur', blur);
+    return () => {
+      offFocus();
+      offBlur();
+      blur();
+    };
+  }, [navigation]);
+}
+
+export const WebLoadingViewModule = observer(function WebLoadingViewModule({ loading_text }: { loading_text?: string }) {
+  const { app } = useStores();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred, { backgroundColor: app.theme_background_color }]} testID="hybrid-loading">
+      <ActivityIndicator animating size="large" color={ACCENT} />
+      <Text style={[styles.loadingText, { color: app.theme_text_color }]}>{loading_text || 'Loading posts...'}</Text>
+    </View>
+  );
+});
+
+export const WebErrorViewModule = observer(function WebErrorViewModule({ error_name, onRetry }: { error_name: string; onRetry?: () => void }) {
+  const { app } = useStores();
+  const color = { color: app.theme_text_color };
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred, { backgroundColor: app.theme_background_color }]} testID="hybrid-error">
+      <Text style={[styles.errorTitle, color]}>Whoops, an error occured.</Text>
+      <Text style={[styles.errorLine, styles.errorName, color]}>{error_name}</Text>
+      <Text style={[styles.errorLine, color]}>Please pull to refresh to try again...</Text>
+      {onRetry ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onRetry}
+          testID="hybrid-retry"
+          style={[styles.retry, { backgroundColor: app.theme_button_background_color }]}
+        >
+          <Text style={[styles.retryText, { color: app.theme_button_text_color }]}>Try again</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+export const WebViewModule = observer(function WebViewModule(props: WebViewModuleProps) {
+  const { endpoint, is_search = false, is_filtered = false, should_show_loading = false, loading_text } = props;
+  const root = useStores();
+  const { app, auth } = root;
+  const routes = readingRoutes(root);
+  const view = useRef<WebViewHandle>(null);
+  // Built once: a new account or token arrives through a new instance of this component.
+  const [signIn] = useState(() => sign_in_path(auth.selected_user?.token ?? '', endpoint, app.theme));
+  const [opacity, setOpacity] = useState(0);
+  const [pullEnabled, setPullEnabled] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [loadedOnce, setLoadedOnce] = useState(false);
+  const fade = useRef<Cancel | null>(null);
+  useEffect(() => () => fade.current?.(), []);
+
+  const uri = page_address({
+    endpoint,
+    is_search,
+    is_filtered,
+    theme: app.theme,
+    did_load: auth.did_load_one_or_more_webviews,
+    sign_in: signIn,
+  });
+
+  // A stable handle for the routing: it keeps working across re-renders and is harmless once the
+  // page is gone.
+  const handle = useMemo<WebViewHandle>(
+    () => ({
+      reload: () => view.current?.reload(),
+      injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
+    }),
+    [],
+  );
+  useScreenFocus(() => routes.set_current_web_view_ref(handle));
+
+  const reload = () => {
+    setError(null);
+    view.current?.reload();
+  };
+
+  const shouldStart = (request: WebViewRequest): boolean => {
+    const url = request.url;
+    // frames inside the page (embedded media) are the page's own business
+    if (request.isTopFrame === false) return true;
+    if (!is_http_url(url)) {
+      void browser.openURL(url);
+      return false;
+    }
+    if (loads_inside(url, endpoint)) return true;
+    void routes.handle_url_from_webview(url);
+    return false;
+  };
+
+  const onLoadEnd = () => {
+    auth.set_did_load_one_or_more_webviews();
+    setLoadedOnce(true);
+    fade.current?.();
+    if (app.theme === 'light') {
+      setOpacity(1);
+    } else {
+      fade.current = after(200, () => setOpacity(1));
+    }
+    if (isIOS()) view.current?.injectJavaScript(viewport_script(app.web_font_scale));
+  };
+
+  const background = app.theme_background_color;
+  return (
+    <View style={[styles.container, { backgroundColor: background }]} testID="hybrid-page">
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={styles.fill}
+        overScrollMode={isAndroid() ? 'always' : undefined}
+        nestedScrollEnabled
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            enabled={pullEnabled}
+            onRefresh={() => {
+              if (pullEnabled) reload();
+            }}
+            colors={[ACCENT]}
+            tintColor={ACCENT}
+          />
+        }
+      >
+        <WebView
+          ref={view}
+          testID="hybrid-webview"
+          source={{ uri }}
+          style={[styles.fill, { backgroundColor: background, opacity }]}
+          backgroundColor={background}
+          nestedScrollEnabled
+          decelerationRate="normal"
+          overScrollMode={isAndroid() ? 'always' : undefined}
+          pullToRefreshEnabled={false}
+          onShouldStartLoadWithRequest={shouldStart}
+          onLoadStart={() => setError(null)}
+          onLoadEnd={onLoadEnd}
+          onError={(e) => setError(e.nativeEvent.description || 'The page could not be loaded.')}
+          onMessage={(e) => void routes.handle_web_view_message(e.nativeEvent.data)}
+          onScroll={(e) => {
+            const y = e.nativeEvent?.contentOffset?.y;
+            if (typeof y === 'number') setPullEnabled(y <= 0.15);
+            void routes.set_is_scrolling();
+          }}
+          onContentProcessDidTerminate={() => view.current?.reload()}
+          onRenderProcessGone={() => view.current?.reload()}
+        />
+        {error != null ? <WebErrorViewModule error_name={error} onRetry={reload} /> : null}
+        {error == null && should_show_loading && !loadedOnce ? <WebLoadingViewModule loading_text={loading_text} /> : null}
+      </ScrollView>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1, width: '100%', height: '100%' },
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 20 },
+  loadingText: { marginTop: 15, textAlign: 'center' },
+  errorTitle: { fontSize: 17, textAlign: 'center' },
+  errorLine: { marginTop: 15, textAlign: 'center' },
+  errorName: { fontWeight: '700' },
+  retry: { marginTop: 15, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 20 },
+  retryText: { fontWeight: '500' },
+});

@@ -1,0 +1,15 @@
+// Secure storage on devices: the Keychain (iOS) / Keystore-backed storage (Android) via expo-secure-store.
+import * as SecureStore from 'expo-secure-store';
+import type { SecureStorage } from './secure-storage';
+
+export type { SecureStorage } from './secure-storage';
+
+// expo-secure-store accepts only [A-Za-z0-9._-] in keys.
+const safeKey = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, (c) => `_${c.charCodeAt(0).toString(16)}_`);
+
+export const secureStorage: SecureStorage = {
+  get: (key) => SecureStore.getItemAsync(safeKey(key)),
+  set: (key, value) => SecureStore.setItemAsync(safeKey(key), value),
+  delete: (key) => SecureStore.deleteItemAsync(safeKey(key)),
+};
+export default secureStorage;

@@ -1,0 +1,6 @@
+// Placeholder until this screen's feature is built: the route opens and says so.
+import { ComingSoon } from '../../components/ComingSoon';
+
+export function PostingOptionsScreen(_props: object) {
+  return <ComingSoon feature="Options for a new post" />;
+}

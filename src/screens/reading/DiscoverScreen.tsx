@@ -1,0 +1,25 @@
+// The Discover tab's page, or the search page while a search is shown. A search is started by the
+// Discover store, which holds `should_load_search` for a moment so the page is rebuilt with it.
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { useStores } from '../../app/StoreContext';
+import { GenericScreenComponent, canShowReadingPage } from './GenericScreenComponent';
+
+export const DiscoverScreen = observer(function DiscoverScreen(_props: Record<string, unknown>) {
+  const root = useStores();
+  const { discover } = root;
+
+  useEffect(() => {
+    void Promise.resolve(discover.init()).catch(() => undefined);
+  }, [discover]);
+
+  const searching = discover.can_show_search();
+  const endpoint = searching ? `hybrid/discover/search?q=${discover.sanitised_search_query()}` : 'hybrid/discover';
+  return (
+    <GenericScreenComponent
+      can_show_web_view={canShowReadingPage(root) && !discover.should_load_search()}
+      endpoint={endpoint}
+      is_search={searching}
+    />
+  );
+});

@@ -1,0 +1,261 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { types } from 'mobx-state-tree';
+import { RootStore } from './root';
+import { MediaAsset, Page, Post, TempUpload, Upload, type ServiceObject } from './Content';
+import { clipboard } from '../platform/testing/clipboard';
+import { toasts } from '../platform/testing/toasts';
+import { files } from '../platform/testing/files';
+import { alerts } from '../platform/testing/alerts';
+
+// ---- a media endpoint the tests script ------------------------------------------------------------
+
+interface Seen {
+  path: string;
+  body: string;
+}
+interface Answer {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  headers?: Record<string, string>;
+  /** never answered: the client has to give up (a cancelled upload) */
+  hang?: boolean;
+}
+let seen: Seen[] = [];
+let answer: (r: Seen) => Answer = () => ({ status: 404 });
+let origin = '';
+const server = http.createServer(async (req, res) => {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const r = { path: new URL(req.url ?? '/', 'http://x').pathname, body: Buffer.concat(chunks).toString('latin1') };
+  seen.push(r);
+  const a = answer(r);
+  if (a.hang) return;
+  res.writeHead(a.status ?? 200, { 'Content-Type': a.text ? 'text/xml' : 'application/json', ...a.headers });
+  res.end(a.text ?? JSON.stringify(a.json ?? {}));
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => {
+  server.closeAllConnections();
+  return new Promise<void>((resolve) => server.close(() => resolve()));
+});
+beforeEach(() => {
+  seen = [];
+  answer = () => ({ status: 404 });
+  clipboard.reset();
+  toasts.reset();
+  files.reset();
+  alerts.reset();
+});
+
+const micropub = (): ServiceObject => ({ endpoint: `${origin}/micropub`, media_endpoint: `${origin}/media`, token: 't', destination: 'https://d.example', type: 'micropub' });
+const wordpress = (): ServiceObject => ({ endpoint: `${origin}/xmlrpc.php`, username: 'bob', token: 'pw', blog_id: '1', type: 'xmlrpc' });
+const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+// ---- posts and pages -----------------------------------------------------------------------------
+
+describe('post and page texts', () => {
+  it.each([
+    { what: 'plain text of 301 units is cut to 300 and marked', content: 'a'.repeat(301), text: `${'a'.repeat(300)}...` },
+    { what: 'exactly 300 units stay whole', content: 'b'.repeat(300), text: 'b'.repeat(300) },
+    { what: 'tags go and entities are read', content: '<p>Fish &amp; <b>chips</b></p><p>again</p>', text: 'Fish & chipsagain' },
+    { what: 'broken markup still gives its text', content: '<p>open <i>never closed', text: 'open never closed' },
+    { what: 'no content', content: undefined, text: '' },
+  ])('$what', ({ content, text }) => {
+    expect(Post.create({ uid: 1, content }).plain_text_content()).toBe(text);
+    expect(Page.create({ uid: 1, content }).plain_text_content()).toBe(text);
+  });
+
+  it.each([
+    {
+      what: 'single-quoted src, then one after another attribute in double quotes',
+      content: `<p><img src='https://b/1.jpg'> and <img class="x" src="https://b/2.jpg" alt="two"></p>`,
+      images: ['https://b/1.jpg', 'https://b/2.jpg'],
+    },
+    { what: 'a tag broken over two lines before its src', content: '<img\nsrc="https://b/3.jpg">', images: [] },
+    { what: 'the first src= counts even at the end of a longer name', content: '<img data-src="https://b/lazy.jpg" src="https://b/real.jpg">', images: ['https://b/lazy.jpg'] },
+    { what: 'no images', content: '<p>just words</p>', images: [] },
+  ])('images: $what', ({ content, images }) => {
+    expect(Post.create({ uid: 1, content }).images_from_content()).toEqual(images);
+  });
+
+  it('shows an unreadable date as nothing rather than "Invalid Date"', () => {
+    expect(Post.create({ uid: 1, published: 'not a date' }).nice_local_published_date()).toBe('');
+    expect(Post.create({ uid: 1, published: '2024-05-01T09:03:07Z' }).nice_local_published_date()).toMatch(/2024|24/);
+  });
+});
+
+// ---- uploads: kinds and markup -----------------------------------------------------------------
+
+describe('upload kinds', () => {
+  it.each([
+    { file: 'clip.mp4', upload: ['video'], temp: ['video'] },
+    { file: 'clip.MP4', upload: [], temp: ['video'] },
+    { file: 'song.mp3', upload: ['audio'], temp: ['audio'] },
+    { file: 'song.MP3', upload: [], temp: [] },
+    { file: 'sound.ogg', upload: ['video', 'audio'], temp: ['video', 'audio'] },
+    { file: 'photo.jpg', upload: [], temp: [] },
+  ])('$file', ({ file, upload, temp }) => {
+    const kinds = (r: { is_video(): boolean; is_audio(): boolean }) => [r.is_video() && 'video', r.is_audio() && 'audio'].filter(Boolean);
+    expect(kinds(Upload.create({ url: `https://b/${file}` }))).toEqual(upload);
+    expect(kinds(TempUpload.create({ uri: `file:///picked/${file}` }))).toEqual(temp);
+  });
+});
+
+describe('upload markup and copies', () => {
+  const Root = RootStore.props({ uploads: types.array(Upload) });
+  const upload = (url: string, alt?: string) => Root.create({ uploads: [{ url, alt }] }).uploads[0];
+  /** Runs the copy and answers the toast it showed. */
+  const toastOf = async (copy: () => void) => {
+    const before = toasts.shown.length;
+    copy();
+    await vi.waitFor(() => expect(toasts.shown.length).toBe(before + 1));
+    return toasts.shown.at(-1);
+  };
+
+  it.each([
+    { case: 'video', url: 'https://b/v.mp4', alt: 'ignored', best: '<video controls src="https://b/v.mp4"></video>', html: '<video controls src="https://b/v.mp4"></video>' },
+    { case: 'ogg counts as video', url: 'https://b/s.ogg', alt: '', best: '<video controls src="https://b/s.ogg"></video>', html: '<video controls src="https://b/s.ogg"></video>' },
+    { case: 'audio keeps its player even with alt text', url: 'https://b/a.mp3', alt: 'talk', best: '<audio controls src="https://b/a.mp3"></audio>', html: '<audio controls src="https://b/a.mp3"></audio>' },
+    { case: 'image with alt', url: 'https://b/i.jpg', alt: 'A "big" cat', best: '![](https://b/i.jpg)', html: '<img src="https://b/i.jpg" alt="A big cat">', md: '![A big cat](https://b/i.jpg)' },
+    { case: 'image without alt', url: 'https://b/i.png', alt: undefined, best: '![](https://b/i.png)', html: '<img src="https://b/i.png">', md: '![](https://b/i.png)' },
+  ])('$case', async ({ url, alt, best, html, md }) => {
+    const u = upload(url, alt);
+    expect(u.best_post_markup()).toBe(best);
+    expect(await toastOf(() => u.copy_html_to_clipboard())).toBe('HTML copied');
+    expect(clipboard.text).toBe(html);
+    if (md) {
+      expect(await toastOf(() => u.copy_markdown_to_clipboard())).toBe('Markdown copied');
+      expect(clipboard.text).toBe(md);
+    }
+  });
+
+  it('copies the address itself', async () => {
+    expect(await toastOf(() => upload('https://b/file.pdf').copy_link_to_clipboard())).toBe('URL copied');
+    expect(clipboard.text).toBe('https://b/file.pdf');
+  });
+});
+
+// ---- uploading from the Uploads screen ------------------------------------------------------------
+
+describe('a temp upload', () => {
+  it('takes the address from the location header before the body, and follows the progress', async () => {
+    answer = () => ({ status: 201, headers: { Location: 'https://b/from-header.png' }, json: { url: 'https://b/from-body.png' } });
+    const t = TempUpload.create({ uri: png, name: 'Photo.PNG', type: 'image/png' });
+    expect(await t.upload(micropub(), { uid: 'https://d.example' })).toBe(true);
+    expect(t).toMatchObject({ url: 'https://b/from-header.png', did_upload: true, is_uploading: false, progress: 100 });
+    expect(seen[0].path).toBe('/media');
+  });
+
+  it('falls back to the body address', async () => {
+    answer = () => ({ status: 202, json: { url: 'https://b/from-body.png' } });
+    const t = TempUpload.create({ uri: png, type: 'image/png' });
+    expect(await t.upload(micropub(), { uid: 'd' })).toBe(true);
+    expect(t.url).toBe('https://b/from-body.png');
+  });
+
+  it('a refused upload ends idle, neither done nor cancelled', async () => {
+    answer = () => ({ status: 413, json: { error: 'too_large' } });
+    const t = TempUpload.create({ uri: png, type: 'image/png' });
+    expect(await t.upload(micropub(), { uid: 'd' })).toBe(false);
+    expect(t).toMatchObject({ did_upload: false, cancelled: false, is_uploading: false });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('cancelled while running it ends cancelled and answers false; a second cancel does nothing', async () => {
+    answer = () => ({ hang: true });
+    const t = TempUpload.create({ uri: png, type: 'image/png' });
+    const running = t.upload(micropub(), { uid: 'd' });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(t.is_uploading).toBe(true);
+    t.cancel_upload();
+    expect(await running).toBe(false);
+    expect(t).toMatchObject({ cancelled: true, did_upload: false, is_uploading: false });
+    t.cancel_upload();
+    expect(t.cancelled).toBe(true);
+  });
+
+  it('cancelling one that never started does nothing', () => {
+    const t = TempUpload.create({ uri: png });
+    t.cancel_upload();
+    expect(t.cancelled).toBe(false);
+  });
+});
+
+// ---- attachments --------------------------------------------------------------------------------
+
+describe('an attachment', () => {
+  it.each([
+    ['image/png', '.png'],
+    ['image/gif', '.gif'],
+    ['video/mp4', '.mp4'],
+    ['video/mpeg', '.mp4'],
+    ['video/mov', '.mov'],
+    ['video/quicktime', '.mov'],
+    ['image/heic', '.jpg'],
+    [undefined, '.jpg'],
+  ])('a file of type %s uploads with the extension %s', (type, extension) => {
+    expect(MediaAsset.create({ uri: 'x', type }).file_extension()).toBe(extension);
+  });
+
+  it('sends a QuickTime video as "image.mov"', async () => {
+    answer = () => ({ status: 201, headers: { location: 'https://b/v.mov' }, json: { poster: 'https://b/v.jpg' } });
+    const a = MediaAsset.create({ uri: 'data:video/quicktime;base64,AAAA', type: 'video/quicktime', is_video: true });
+    await a.upload(micropub());
+    expect(seen[0].body).toContain('filename="image.mov"');
+    expect(a).toMatchObject({ did_upload: true, remote_url: 'https://b/v.mov', remote_poster_url: 'https://b/v.jpg', is_uploading: false });
+  });
+
+  it.each([
+    { what: 'a refusal', a: { status: 500, json: { error: 'x' } } },
+    // accepted without saying where the file went: the post would silently lose the photo
+    { what: 'an answer without the file address', a: { status: 201, json: {} } },
+  ])('is not uploaded after $what', async ({ a }) => {
+    answer = () => a;
+    const asset = MediaAsset.create({ uri: png, type: 'image/png' });
+    await asset.upload(micropub());
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false });
+    expect(asset.remote_url).toBeUndefined();
+  });
+
+  const xmlStruct = (members: Record<string, string>) =>
+    `<?xml version="1.0"?><methodResponse><params><param><value><struct>${Object.entries(members)
+      .map(([k, v]) => `<member><name>${k}</name><value><string>${v}</string></value></member>`)
+      .join('')}</struct></value></param></params></methodResponse>`;
+
+  it('on an XML-RPC blog takes the link and the id given as digits', async () => {
+    answer = () => ({ text: xmlStruct({ id: '57', link: 'https://wp.example/wp-content/uploads/image.jpg', file: 'image.jpg' }) });
+    const asset = MediaAsset.create({ uri: png, type: 'image/jpeg', base64: 'iVBORw0KGgo=' });
+    await asset.upload(wordpress());
+    expect(asset).toMatchObject({ did_upload: true, remote_url: 'https://wp.example/wp-content/uploads/image.jpg', upload_id: 57, is_uploading: false });
+    expect(seen[0].body).toContain('metaWeblog.newMediaObject');
+  });
+
+  it('on an XML-RPC blog is not uploaded when the answer has no link', async () => {
+    answer = () => ({ text: xmlStruct({ id: '58' }) });
+    const asset = MediaAsset.create({ uri: png, type: 'image/jpeg', base64: 'AA==' });
+    await asset.upload(wordpress());
+    expect(asset.did_upload).toBe(false);
+  });
+
+  it('copies itself into the temporary directory, never twice under one name, and deletes by path', async () => {
+    const asset = MediaAsset.create({ uri: 'file:///picked/IMG_1.HEIC', type: 'image/png', width: 40, height: 30 });
+    // the same random draw every time: a second copy must not overwrite the first
+    const random = vi.spyOn(Math, 'random').mockReturnValue(0.4242);
+    const copies = await Promise.all([asset.save_to_temp(), asset.save_to_temp(), asset.save_to_temp()]);
+    random.mockRestore();
+    expect(files.saved.map((f) => f.from)).toEqual(Array(3).fill('file:///picked/IMG_1.HEIC'));
+    expect(files.saved[0].name).toBe('4242.png');
+    expect(new Set(files.saved.map((f) => f.name)).size).toBe(3);
+    expect(files.saved.every((f) => f.name.endsWith('.png'))).toBe(true);
+    expect(copies[0]).toMatchObject({ uri: files.saved[0].uri, type: 'image/png', width: 40, height: 30 });
+    await asset.delete_file();
+    expect(files.deleted).toEqual(['/picked/IMG_1.HEIC']);
+  });
+});

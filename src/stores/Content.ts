@@ -1,0 +1,409 @@
+// What a blog holds (posts, pages, uploads) and what is on its way to it (uploads from the Uploads
+// screen, attachments of the post being written).
+import { getRoot, flow, isAlive, types, type Instance } from 'mobx-state-tree';
+import { DomUtils, parseDocument } from 'htmlparser2';
+import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
+import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
+import type { ServiceObject } from '../api/MicroPubApi';
+import { createCancelHandle, type CancelHandle, type HttpResponse } from '../platform/http';
+import { clipboard } from '../platform/clipboard';
+import { files } from '../platform/files';
+import type { TokenInstance } from './Tokens';
+
+export type { ServiceObject };
+
+/** The parts of the root store the blog records use, typed here so the store types stay free of cycles. */
+export interface BlogRoot {
+  tokens?: {
+    token_for_username(username: string, type?: string): TokenInstance | undefined;
+    token_for_service_id(service_id: string): TokenInstance | undefined;
+    destroy_token_for_service_id(service_id: string): void;
+  };
+  app?: { show_toast(message: string): unknown; is_share_extension: boolean };
+}
+
+/** The root above a record; a record outside an account tree finds neither tokens nor the app. */
+export const blogRoot = (node: object): BlogRoot => getRoot(node as never) as BlogRoot;
+
+const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.m4v', '.webm', '.ogv', '.ogg', '.avi', '.wmv', '.flv', '.swf'];
+const AUDIO_EXTENSIONS = ['.mp3', '.wav', '.ogg', '.flac', '.m4a', '.aac', '.wma'];
+const PLAIN_TEXT_LIMIT = 300;
+
+const endsWithAny = (text: string, endings: string[]) => endings.some((e) => text.endsWith(e));
+
+/** The text of the HTML content, cut to 300 code units; the raw content when it can't be parsed. */
+function plainText(content: string): string {
+  let text: string;
+  try {
+    text = DomUtils.textContent(parseDocument(`<p>${content}</p>`));
+  } catch {
+    text = content;
+  }
+  return text.length > PLAIN_TEXT_LIMIT ? `${text.slice(0, PLAIN_TEXT_LIMIT)}...` : text;
+}
+
+// "<img", then on the same line the first src= with a quote; the address runs to the next quote of
+// either kind and the tag to the next ">". `.` stops at line ends, so a tag broken before its src is skipped.
+const IMAGE_PATTERN = /<img.*?src=["'](.*?)["'].*?>/g;
+
+function imagesFrom(content: string): string[] {
+  return Array.from(content.matchAll(IMAGE_PATTERN), (m) => m[1]);
+}
+
+/** Date and time in the device's locale and zone; "" for a date that can't be read. */
+function niceDate(published: string | null | undefined): string {
+  if (!published) return '';
+  const date = new Date(published);
+  return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
+}
+
+function showToast(node: object, message: string) {
+  void blogRoot(node).app?.show_toast(message);
+}
+
+/** The address of an uploaded file: the "location" header first, then the body's "url". */
+function uploadedAddress(response: unknown): { url?: string; poster?: string } {
+  if (!response || typeof response !== 'object') return {};
+  const { headers, json } = response as Partial<HttpResponse>;
+  const location = Object.entries(headers ?? {}).find(([name, value]) => name.toLowerCase() === 'location' && value)?.[1];
+  const body = json && typeof json === 'object' ? (json as { url?: unknown; poster?: unknown }) : {};
+  const nonEmpty = (v: unknown) => (typeof v === 'string' && v ? v : undefined);
+  return { url: location || nonEmpty(body.url), poster: nonEmpty(body.poster) };
+}
+
+const text = types.maybe(types.string);
+
+export const Post = types
+  .model('Post', {
+    uid: types.identifierNumber,
+    name: text,
+    content: text,
+    published: text,
+    url: text,
+    post_status: text,
+  })
+  .views((self) => ({
+    plain_text_content(): string {
+      return plainText(self.content ?? '');
+    },
+    images_from_content(): string[] {
+      return imagesFrom(self.content ?? '');
+    },
+    nice_local_published_date(): string {
+      return niceDate(self.published);
+    },
+    is_draft(): boolean {
+      return self.post_status === 'draft';
+    },
+  }));
+
+export const Page = types
+  .model('Page', {
+    uid: types.identifierNumber,
+    name: text,
+    content: text,
+    published: text,
+    url: text,
+    template: types.optional(types.boolean, false),
+  })
+  .views((self) => ({
+    plain_text_content(): string {
+      return plainText(self.content ?? '');
+    },
+    images_from_content(): string[] {
+      return imagesFrom(self.content ?? '');
+    },
+    nice_local_published_date(): string {
+      return niceDate(self.published);
+    },
+  }));
+
+export const Upload = types
+  .model('Upload', {
+    url: types.identifier,
+    published: text,
+    poster: text,
+    alt: text,
+  })
+  .views((self) => ({
+    nice_local_published_date(): string {
+      return niceDate(self.published);
+    },
+    // Compared as written: "clip.MP4" is neither video nor audio here.
+    is_video(): boolean {
+      return endsWithAny(self.url, VIDEO_EXTENSIONS);
+    },
+    is_audio(): boolean {
+      return endsWithAny(self.url, AUDIO_EXTENSIONS);
+    },
+  }))
+  .views((self) => ({
+    /** The element for a player, when the file is one; video wins over audio (".ogg"). */
+    player_markup(): string | null {
+      if (self.is_video()) return `<video controls src="${self.url}"></video>`;
+      if (self.is_audio()) return `<audio controls src="${self.url}"></audio>`;
+      return null;
+    },
+    /** Alt text made safe for an attribute value. */
+    clean_alt(): string {
+      return (self.alt ?? '').replace(/"/g, '');
+    },
+  }))
+  .views((self) => ({
+    best_post_markup(): string {
+      return self.player_markup() ?? `![](${self.url})`;
+    },
+    html_markup(): string {
+      const player = self.player_markup();
+      if (player) return player;
+      const alt = self.clean_alt();
+      return alt ? `<img src="${self.url}" alt="${alt}">` : `<img src="${self.url}">`;
+    },
+    markdown_markup(): string {
+      return self.player_markup() ?? `![${self.clean_alt()}](${self.url})`;
+    },
+  }))
+  .actions((self) => ({
+    copy_html_to_clipboard() {
+      void clipboard.setString(self.html_markup());
+      showToast(self, 'HTML copied');
+    },
+    copy_link_to_clipboard() {
+      void clipboard.setString(self.url);
+      showToast(self, 'URL copied');
+    },
+    copy_markdown_to_clipboard() {
+      void clipboard.setString(self.markdown_markup());
+      showToast(self, 'Markdown copied');
+    },
+  }));
+
+export const TempUpload = types
+  .model('TempUpload', {
+    uri: types.identifier,
+    name: text,
+    type: text,
+    url: text,
+    published: text,
+    poster: text,
+    is_uploading: types.optional(types.boolean, false),
+    progress: types.optional(types.number, 0),
+    did_upload: types.optional(types.boolean, false),
+    cancelled: types.optional(types.boolean, false),
+  })
+  .volatile(() => ({
+    cancel_source: null as CancelHandle | null,
+  }))
+  .views((self) => ({
+    is_video(): boolean {
+      return endsWithAny(self.uri.toLowerCase(), VIDEO_EXTENSIONS);
+    },
+    is_audio(): boolean {
+      return endsWithAny(self.uri, AUDIO_EXTENSIONS);
+    },
+  }))
+  .actions((self) => ({
+    update_progress(percent: number) {
+      self.progress = percent;
+    },
+    cancel_upload() {
+      if (!self.cancel_source) return;
+      self.cancel_source.cancel();
+      self.cancelled = true;
+    },
+    set_cancel_source(handle: CancelHandle | null) {
+      self.cancel_source = handle;
+    },
+  }))
+  .actions((self) => ({
+    /** Sends the file to the destination's media endpoint; true once its address is known. */
+    upload: flow(function* (service: ServiceObject, destination: { uid: string }) {
+      self.is_uploading = true;
+      self.set_cancel_source(createCancelHandle());
+      const result: unknown = yield MicroPubApi.upload_media(service, self, destination.uid);
+      if (!isAlive(self)) return false;
+      if (result !== POST_ERROR) {
+        self.did_upload = true;
+        const { url } = uploadedAddress(result);
+        if (url) self.url = url;
+      }
+      self.set_cancel_source(null);
+      self.is_uploading = false;
+      return !!self.url;
+    }),
+  }));
+
+// Temp file names handed out in this run, so two saved attachments never share (and overwrite) one file.
+const usedTempNames = new Set<string>();
+
+function freshTempName(extension: string): string {
+  for (let i = 0; i < 20; i++) {
+    const name = `${Math.floor(Math.random() * 10000)}${extension}`;
+    if (!usedTempNames.has(name)) {
+      usedTempNames.add(name);
+      return name;
+    }
+  }
+  // all tries taken: fall back to a name that cannot repeat in this run
+  const name = `${Math.floor(Math.random() * 10000)}-${usedTempNames.size}${extension}`;
+  usedTempNames.add(name);
+  return name;
+}
+
+const MediaAssetRecord = types
+  .model('MediaAsset', {
+    uri: types.identifier,
+    type: text,
+    mime: text,
+    width: types.optional(types.number, 0),
+    height: types.optional(types.number, 0),
+    is_uploading: types.optional(types.boolean, false),
+    did_upload: types.optional(types.boolean, false),
+    remote_url: text,
+    remote_poster_url: text,
+    alt_text: text,
+    progress: types.optional(types.number, 0),
+    base64: text,
+    upload_id: types.maybe(types.number),
+    is_video: types.optional(types.boolean, false),
+    is_inline: types.optional(types.boolean, false),
+  })
+  .volatile(() => ({
+    cancel_source: null as CancelHandle | null,
+  }))
+  .views((self) => ({
+    file_extension(): string {
+      switch (self.type) {
+        case 'image/png':
+          return '.png';
+        case 'image/gif':
+          return '.gif';
+        case 'video/mp4':
+        case 'video/mpeg':
+          return '.mp4';
+        case 'video/mov':
+        case 'video/quicktime':
+          return '.mov';
+        default:
+          return '.jpg';
+      }
+    },
+    is_landscape(): boolean {
+      return self.width > self.height;
+    },
+    is_portrait(): boolean {
+      return self.height > self.width;
+    },
+    is_square(): boolean {
+      return self.width === self.height;
+    },
+    scale_width_for_height(height: number): number {
+      return (self.width / self.height) * height;
+    },
+    scale_height_for_width(width: number): number {
+      return (self.height / self.width) * width;
+    },
+  }))
+  .actions((self) => ({
+    set_alt_text(alt: string) {
+      self.alt_text = alt;
+    },
+    update_progress(percent: number) {
+      self.progress = percent;
+    },
+    set_is_inline(value: boolean) {
+      self.is_inline = value;
+    },
+    cancel_upload() {
+      self.cancel_source?.cancel();
+    },
+    set_cancel_source(handle: CancelHandle | null) {
+      self.cancel_source = handle;
+    },
+  }))
+  .actions((self) => ({
+    /** Uploads the attachment; the caller reads `did_upload` afterwards. */
+    upload: flow(function* (service: ServiceObject) {
+      self.is_uploading = true;
+      if (service.type === 'xmlrpc') {
+        const result: unknown = yield XMLRPCApi.upload_image(service, self);
+        if (!isAlive(self)) return;
+        if (result !== XML_ERROR && result && typeof result === 'object') {
+          const { link, id } = result as { link?: unknown; id?: unknown };
+          // an answer without the file's address is no upload: the post would go out without it
+          if (typeof link === 'string' && link) {
+            self.remote_url = link;
+            const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+            if (Number.isFinite(n)) self.upload_id = n;
+            self.did_upload = true;
+          }
+        }
+      } else {
+        self.set_cancel_source(createCancelHandle());
+        const result: unknown = yield MicroPubApi.upload_image(service, self);
+        if (!isAlive(self)) return;
+        if (result !== POST_ERROR) {
+          const { url, poster } = uploadedAddress(result);
+          if (url) {
+            self.remote_url = url;
+            if (poster) self.remote_poster_url = poster;
+            self.did_upload = true;
+          }
+        }
+        self.set_cancel_source(null);
+      }
+      self.is_uploading = false;
+    }),
+  }));
+
+/** An attachment of the post being written. */
+export const MediaAsset = MediaAssetRecord.views((self) => ({
+    /** Copies the file into the temporary directory; a new asset for the copy. */
+    async save_to_temp(): Promise<Instance<typeof MediaAssetRecord>> {
+      const path = await files.saveToTemp(self.uri, freshTempName(self.file_extension()));
+      // a platform that already answers with a full address (file://, blob:) keeps it
+      const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
+      return MediaAsset.create({ uri, type: self.type, width: self.width, height: self.height });
+    },
+    async delete_file(): Promise<void> {
+      await files.delete(self.uri.replace(/^file:\/\//, ''));
+    },
+}));
+
+export type PostInstance = Instance<typeof Post>;
+export type PageInstance = Instance<typeof Page>;
+export type UploadInstance = Instance<typeof Upload>;
+export type TempUploadInstance = Instance<typeof TempUpload>;
+export type MediaAssetInstance = Instance<typeof MediaAsset>;
+
+/** A picked (or shared) file as the pickers give it. */
+export interface PickedItem {
+  uri: string;
+  type?: string | null;
+  name?: string | null;
+  mime?: string | null;
+  width?: number | null;
+  height?: number | null;
+  base64?: string | null;
+  size?: number | null;
+}
+
+const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/** The attachment made from a picker or share item: fields of the same names, nothing else. */
+export function media_asset_snapshot(item: PickedItem) {
+  return {
+    uri: item.uri,
+    type: str(item.type),
+    mime: str(item.mime),
+    width: num(item.width) ?? 0,
+    height: num(item.height) ?? 0,
+    base64: str(item.base64),
+  };
+}
+
+/** The Uploads screen's record for a picked file. */
+export function temp_upload_snapshot(item: PickedItem) {
+  return { uri: item.uri, name: str(item.name), type: str(item.type) };
+}

@@ -1,0 +1,567 @@
+// Blog services of an account: the hosted blog and at most one blog of the member's own, with their
+// Micropub configuration, destinations and loaded content. No record here holds a secret: a service
+// finds its credential in the token store each time it needs it.
+import { applySnapshot, flow, isAlive, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import { config as buildConfig } from '../config';
+import { MicroPubApi, DELETE_ERROR, FETCH_ERROR } from '../api/MicroPubApi';
+import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
+import { alerts } from '../platform/alerts';
+import { documentPicker } from '../platform/document-picker';
+import { mediaPicker } from '../platform/media-picker';
+import type { TokenInstance } from './Tokens';
+import {
+  Page,
+  Post,
+  TempUpload,
+  Upload,
+  blogRoot,
+  temp_upload_snapshot,
+  type PageInstance,
+  type PickedItem,
+  type PostInstance,
+  type ServiceObject,
+  type UploadInstance,
+} from './Content';
+
+export type { ServiceObject };
+
+export const blog_services = {
+  wrenly: { name: 'Wrenly', url: `${buildConfig.apiOrigin}/micropub`, type: 'micropub', description: 'Wrenly hosted blog' },
+  xmlrpc: { name: 'WordPress', url: '', type: 'xmlrpc', description: 'WordPress or compatible blog' },
+  micropub: { name: 'Micropub', url: '', type: 'micropub', description: 'WordPress or compatible blog' },
+} as const;
+
+export const BlogServices = ['wrenly', 'xmlrpc', 'micropub'] as const;
+export type BlogServiceKind = (typeof BlogServices)[number];
+export type BlogServiceRow = (typeof blog_services)[BlogServiceKind];
+
+// ---- reading what servers send: anything unexpected is dropped, never a crash -------------------
+
+type Json = Record<string, unknown>;
+const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+const textOr = <T>(v: unknown, fallback: T): string | T => (typeof v === 'string' ? v : fallback);
+const firstOf = (v: unknown): unknown => (Array.isArray(v) ? v[0] : v);
+
+/** An identifier from the wire: a non-empty text (numbers are taken as their text). */
+function wireId(v: unknown): string | null {
+  if (typeof v === 'string' && v) return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return null;
+}
+
+function destinationsFrom(list: unknown): Array<SnapshotIn<typeof Destination>> {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const out: Array<SnapshotIn<typeof Destination>> = [];
+  for (const d of list) {
+    if (!isObject(d)) continue;
+    const uid = wireId(d.uid);
+    if (!uid || seen.has(uid)) continue;
+    seen.add(uid);
+    out.push({
+      uid,
+      name: textOr(d.name, null),
+      'wrenly-audio': d['wrenly-audio'] === true,
+      'wrenly-default': d['wrenly-default'] === true,
+      'wrenly-title': textOr(d['wrenly-title'], null),
+    });
+  }
+  return out;
+}
+
+function syndicatesFrom(list: unknown): Array<{ uid: string; name: string | null }> {
+  if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
+  const out: Array<{ uid: string; name: string | null }> = [];
+  for (const t of list) {
+    if (!isObject(t)) continue;
+    const uid = wireId(t.uid);
+    if (!uid || seen.has(uid)) continue;
+    seen.add(uid);
+    out.push({ uid, name: textOr(t.name, null) });
+  }
+  return out;
+}
+
+/** The "uid" of a source item: a base-10 integer, 0 when missing or unreadable. */
+function itemUid(v: unknown): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : 0;
+  if (typeof v === 'string') {
+    const n = parseInt(v, 10);
+    return Number.isNaN(n) ? 0 : n;
+  }
+  return 0;
+}
+
+function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) {
+  const seen = new Set<number>();
+  const out: Array<Json> = [];
+  for (const item of items) {
+    if (!isObject(item) || !isObject(item.properties)) continue;
+    const p = item.properties;
+    const prop = (name: string) => textOr(firstOf(p[name]), '');
+    const uid = itemUid(firstOf(p.uid));
+    const url = prop('url');
+    if (uid === 0 || url === '' || seen.has(uid)) continue;
+    seen.add(uid);
+    const record: Json = { uid, name: prop('name'), content: prop('content'), published: prop('published'), url };
+    if (kind === 'post') record.post_status = prop('post-status');
+    else record.template = firstOf(p['wrenly-template']) === true;
+    out.push(record);
+  }
+  return out;
+}
+
+// ---- records ------------------------------------------------------------------------------------
+
+export const Syndicate = types.model('Syndicate', {
+  uid: types.identifier,
+  name: types.maybeNull(types.string),
+});
+
+/** What a destination needs of its service to upload into it. */
+interface UploadingService {
+  service_object(): ServiceObject;
+}
+
+export const Destination = types
+  .model('Destination', {
+    uid: types.identifier,
+    name: types.maybeNull(types.string),
+    'wrenly-audio': types.optional(types.boolean, false),
+    'wrenly-default': types.optional(types.boolean, false),
+    'wrenly-title': types.maybeNull(types.string),
+    categories: types.array(types.string),
+    syndicates: types.array(Syndicate),
+    posts: types.array(Post),
+    pages: types.array(Page),
+    uploads: types.array(Upload),
+    temp_uploads: types.array(TempUpload),
+  })
+  .actions((self) => ({
+    set_categories(categories: unknown[]) {
+      self.categories.replace(categories.filter((c): c is string => typeof c === 'string'));
+    },
+    set_default(value: boolean) {
+      self['wrenly-default'] = value;
+    },
+    set_syndicate_to_targets(targets: unknown[]) {
+      applySnapshot(self.syndicates, syndicatesFrom(targets));
+    },
+    set_posts(items: unknown[]) {
+      applySnapshot(self.posts, contentItemsFrom(items, 'post') as Array<SnapshotIn<typeof Post>>);
+    },
+    set_pages(items: unknown[]) {
+      applySnapshot(self.pages, contentItemsFrom(items, 'page') as Array<SnapshotIn<typeof Page>>);
+    },
+    set_uploads(items: unknown[]) {
+      const seen = new Set<string>();
+      const uploads: Array<SnapshotIn<typeof Upload>> = [];
+      for (const item of items) {
+        if (!isObject(item)) continue;
+        const url = textOr(item.url, '');
+        if (!url || seen.has(url)) continue;
+        seen.add(url);
+        uploads.push({ url, published: textOr(item.published, ''), poster: textOr(item.poster, ''), alt: textOr(item.alt, '') });
+      }
+      applySnapshot(self.uploads, uploads);
+      const finished = self.temp_uploads.filter((t) => t.did_upload || t.cancelled);
+      for (const t of finished) self.temp_uploads.remove(t);
+    },
+    add_uploaded(url: string, poster: string | undefined) {
+      const existing = self.uploads.find((u) => u.url === url);
+      if (existing) self.uploads.remove(existing);
+      self.uploads.unshift({ url, poster });
+    },
+  }))
+  .actions((self) => ({
+    /** Uploads a picked file from the Uploads screen; it shows in the strip until it is done. */
+    upload_media: flow(function* (file: PickedItem, service: UploadingService) {
+      if (!file || typeof file.uri !== 'string' || !file.uri) return false;
+      // the same file picked again while its first upload is still listed replaces that entry
+      const previous = self.temp_uploads.find((t) => t.uri === file.uri);
+      if (previous && !previous.is_uploading) self.temp_uploads.remove(previous);
+      else if (previous) return false;
+      self.temp_uploads.push(temp_upload_snapshot(file));
+      const temp = self.temp_uploads[self.temp_uploads.length - 1];
+      const ok: boolean = yield temp.upload(service.service_object(), self);
+      if (!isAlive(self) || !isAlive(temp)) return ok;
+      if (ok && temp.url) {
+        self.add_uploaded(temp.url, temp.poster);
+        self.temp_uploads.remove(temp);
+      }
+      return ok;
+    }),
+  }));
+
+export const Config = types
+  .model('Config', {
+    'media-endpoint': types.maybeNull(types.string),
+    destination: types.array(Destination),
+    selected_posts_destination: types.maybeNull(types.string),
+  })
+  .views((self) => ({
+    active_destination(): DestinationInstance | null {
+      if (self.destination.length === 0) return null;
+      return self.destination.find((d) => d['wrenly-default']) ?? self.destination[self.destination.length - 1];
+    },
+    /** The one destination the posts, pages and uploads lists show. */
+    temporary_destination(): DestinationInstance | null {
+      if (self.destination.length === 0) return null;
+      return self.destination.find((d) => d.uid === self.selected_posts_destination) ?? null;
+    },
+    has_multiple_destinations(): boolean {
+      return self.destination.length > 1;
+    },
+    media_endpoint(): string | null {
+      return self['media-endpoint'] ?? null;
+    },
+    sorted_destinations(): DestinationInstance[] {
+      return [...self.destination].sort((a, b) => Number(b['wrenly-default']) - Number(a['wrenly-default']));
+    },
+  }))
+  .views((self) => ({
+    posts_destination() {
+      return self.temporary_destination();
+    },
+    pages_destination() {
+      return self.temporary_destination();
+    },
+    uploads_destination() {
+      return self.temporary_destination();
+    },
+    posts_for_destination(): PostInstance[] {
+      return self.temporary_destination()?.posts.slice() ?? [];
+    },
+    pages_for_destination(): PageInstance[] {
+      return self.temporary_destination()?.pages.slice() ?? [];
+    },
+    uploads_for_destination(): UploadInstance[] {
+      return self.temporary_destination()?.uploads.slice() ?? [];
+    },
+    temp_uploads_for_destination() {
+      const d = self.temporary_destination();
+      return d ? d.temp_uploads.filter((t) => !t.cancelled).reverse() : [];
+    },
+  }))
+  .actions((self) => ({
+    set_default_destination(destination: DestinationInstance) {
+      for (const d of self.destination) d.set_default(false);
+      destination.set_default(true);
+      self.selected_posts_destination = destination.uid;
+    },
+    set_selected_posts_destination(destination: DestinationInstance) {
+      self.selected_posts_destination = destination.uid;
+    },
+    hydrate_default_destination() {
+      if (self.destination.length === 0) return;
+      const d = self.destination.find((x) => x['wrenly-default']) ?? self.destination[self.destination.length - 1];
+      self.selected_posts_destination = d.uid;
+    },
+  }))
+  .actions((self) => ({
+    set_previously_selected_posts_destination(uid: string) {
+      const d = self.destination.find((x) => x.uid === uid);
+      if (d) self.set_default_destination(d);
+      else self.hydrate_default_destination();
+    },
+  }));
+
+const SERVICE_DESCRIPTION = 'Wrenly hosted blog';
+const OTHER_DESCRIPTION = 'WordPress or compatible blog';
+
+function confirm(title: string, message: string, button: string, run: () => void) {
+  alerts.show({
+    title,
+    message,
+    buttons: [
+      { text: 'Cancel', style: 'cancel' },
+      { text: button, style: 'destructive', onPress: run },
+    ],
+    cancelable: false,
+  });
+}
+
+function failure(title: string, message: string) {
+  alerts.show({ title, message, buttons: [{ text: 'OK' }] });
+}
+
+export const Service = types
+  .model('Service', {
+    id: types.identifier,
+    name: types.maybeNull(types.string),
+    url: types.maybeNull(types.string),
+    type: types.maybeNull(types.string),
+    username: types.maybeNull(types.string),
+    is_wrenly: types.optional(types.boolean, false),
+    config: types.maybeNull(Config),
+    is_loading_posts: types.optional(types.boolean, false),
+    is_loading_pages: types.optional(types.boolean, false),
+    is_loading_uploads: types.optional(types.boolean, false),
+    blog_id: types.maybeNull(types.string),
+  })
+  .views((self) => ({
+    credentials(): TokenInstance | undefined {
+      // a record outside an account tree (no root store above it) has no credential
+      const tokens = blogRoot(self).tokens;
+      if (!tokens) return undefined;
+      if (self.name === 'Wrenly' && self.username && self.is_wrenly) return tokens.token_for_username(self.username) ?? undefined;
+      return tokens.token_for_service_id(self.id) ?? undefined;
+    },
+    description(): string {
+      return self.name === 'Wrenly' ? SERVICE_DESCRIPTION : OTHER_DESCRIPTION;
+    },
+    active_destination(): DestinationInstance | null | undefined {
+      return self.config ? self.config.active_destination() : undefined;
+    },
+    is_xmlrpc(): boolean {
+      return self.type === 'xmlrpc';
+    },
+  }))
+  .views((self) => ({
+    /** The plain record the blog clients get for one call; members without a value are left out. */
+    service_object(): ServiceObject {
+      const optional = {
+        username: self.username,
+        token: self.credentials()?.token,
+        destination: self.config?.active_destination()?.uid,
+        media_endpoint: self.config?.media_endpoint(),
+        temporary_destination: self.config?.temporary_destination()?.uid,
+        blog_id: self.blog_id,
+      };
+      const present = Object.entries(optional).filter(([, v]) => v !== null && v !== undefined);
+      return { endpoint: self.url ?? '', type: self.type ?? 'micropub', ...(Object.fromEntries(present) as Partial<ServiceObject>) };
+    },
+    token(): string | undefined {
+      return self.credentials()?.token || undefined;
+    },
+  }))
+  .actions((self) => {
+    const app = () => blogRoot(self).app;
+    const isShareExtension = () => !!app()?.is_share_extension;
+    const toast = (message: string) => void app()?.show_toast(message);
+
+    /** A one-destination configuration for an XML-RPC blog from its categories; false on failure. */
+    const get_xml_rpc_categories = flow(function* () {
+      const result: unknown = yield XMLRPCApi.get_config(self.service_object());
+      if (!isAlive(self) || result === XML_ERROR || !Array.isArray(result)) return false;
+      const blog = self.name ?? self.url ?? '';
+      if (!blog) return false;
+      const categories = result
+        .map((c) => (isObject(c) ? c.categoryName : undefined))
+        .filter((n): n is string => typeof n === 'string');
+      self.config = Config.create({
+        'media-endpoint': self.url,
+        destination: [{ uid: blog, name: blog, categories }],
+      });
+      return true;
+    });
+
+    const check_for_categories = flow(function* () {
+      if (!self.token()) return;
+      if (self.is_xmlrpc()) {
+        yield get_xml_rpc_categories();
+        return;
+      }
+      const destinations = self.config?.destination.slice() ?? [];
+      yield Promise.all(
+        destinations.map(async (d) => {
+          const result: unknown = await MicroPubApi.get_categories(self.service_object(), d.uid);
+          if (isAlive(d) && isObject(result) && Array.isArray(result.categories)) d.set_categories(result.categories);
+        }),
+      );
+    });
+
+    const check_for_syndicate_to_targets = flow(function* () {
+      if (self.is_xmlrpc()) return;
+      const destinations = self.config?.destination.slice() ?? [];
+      yield Promise.all(
+        destinations.map(async (d) => {
+          const result: unknown = await MicroPubApi.get_syndicate_to(self.service_object(), d.uid);
+          if (result === FETCH_ERROR || !isAlive(d) || !isObject(result)) return;
+          const targets = result['syndicate-to'];
+          if (Array.isArray(targets) && targets.length > 0) d.set_syndicate_to_targets(targets);
+        }),
+      );
+    });
+
+    /** Replaces the configuration with the one a server sent (only the members we use survive). */
+    const adopt_config = (doc: Json, made_up_destination: boolean) => {
+      let destination = destinationsFrom(doc.destination);
+      if (destination.length === 0 && made_up_destination) {
+        const name = self.name ?? '';
+        const uid = name.includes('http://') || name.includes('https://') ? name : `https://${name}`;
+        destination = [{ uid, name }];
+      }
+      self.config = Config.create({ 'media-endpoint': textOr(doc['media-endpoint'], null), destination });
+    };
+
+    const hydrate = flow(function* () {
+      if (!self.token()) return;
+      if (self.is_xmlrpc()) {
+        void get_xml_rpc_categories();
+        return;
+      }
+      const doc: unknown = yield MicroPubApi.get_config(self.service_object());
+      // a failed or unreadable answer keeps what we had
+      if (!isAlive(self) || doc === FETCH_ERROR || !isObject(doc)) return;
+      const remembered = self.config?.selected_posts_destination ?? null;
+      adopt_config(doc, true);
+      const config = self.config!;
+      if (remembered === null) config.hydrate_default_destination();
+      else config.set_previously_selected_posts_destination(remembered);
+      void check_for_syndicate_to_targets();
+      if (isShareExtension()) void check_for_categories();
+    });
+
+    type Kind = 'posts' | 'pages' | 'uploads';
+    const FLAG = { posts: 'is_loading_posts', pages: 'is_loading_pages', uploads: 'is_loading_uploads' } as const;
+
+    const check_list = flow(function* (kind: Kind, destination: DestinationInstance | null | undefined) {
+      if (!destination) return;
+      self[FLAG[kind]] = true;
+      const so = self.service_object();
+      const result: unknown =
+        kind === 'posts'
+          ? yield MicroPubApi.get_posts(so, destination.uid)
+          : kind === 'pages'
+            ? yield MicroPubApi.get_pages(so, destination.uid)
+            : yield MicroPubApi.get_uploads(so, destination.uid);
+      if (!isAlive(self)) return;
+      if (isAlive(destination) && isObject(result) && Array.isArray(result.items)) {
+        if (kind === 'posts') destination.set_posts(result.items);
+        else if (kind === 'pages') destination.set_pages(result.items);
+        // an empty uploads answer leaves the grid as it was
+        else if (result.items.length > 0) destination.set_uploads(result.items);
+      }
+      self[FLAG[kind]] = false;
+    });
+
+    const check_for_posts_for_destination = (d?: DestinationInstance | null) => check_list('posts', d);
+    const check_for_pages_for_destination = (d?: DestinationInstance | null) => check_list('pages', d);
+    const check_for_uploads_for_destination = (d?: DestinationInstance | null) => check_list('uploads', d);
+    const update_posts_for_active_destination = () => check_list('posts', self.config?.posts_destination());
+    const update_pages_for_active_destination = () => check_list('pages', self.config?.pages_destination());
+    const update_uploads_for_active_destination = () => check_list('uploads', self.config?.uploads_destination());
+
+    const delete_post = flow(function* (post: PostInstance) {
+      const result: unknown = yield MicroPubApi.delete_post(self.service_object(), post.url ?? '');
+      if (!isAlive(self)) return;
+      if (result === DELETE_ERROR) return failure('Whoops', 'Could not delete post. Please try again.');
+      toast('Post was deleted.');
+      void update_posts_for_active_destination();
+    });
+
+    const delete_page = flow(function* (page: PageInstance) {
+      const result: unknown = yield MicroPubApi.delete_post(self.service_object(), page.url ?? '');
+      if (!isAlive(self)) return;
+      if (result === DELETE_ERROR) return failure('Whoops', 'Could not delete post. Please try again.');
+      toast('Page was deleted.');
+      void update_pages_for_active_destination();
+    });
+
+    const delete_upload = flow(function* (upload: UploadInstance) {
+      const result: unknown = yield MicroPubApi.delete_upload(self.service_object(), upload.url);
+      if (!isAlive(self)) return;
+      if (result === DELETE_ERROR) return failure('Whoops', 'Could not delete upload. Please try again.');
+      toast('Upload was deleted.');
+      void update_uploads_for_active_destination();
+    });
+
+    const publish_draft = flow(function* (post: PostInstance) {
+      const result: unknown = yield MicroPubApi.publish_draft(self.service_object(), post.content ?? '', post.url ?? '', post.name ?? '');
+      if (!isAlive(self)) return;
+      if (result === DELETE_ERROR) return failure('Error Publishing', 'Could not publish the draft. Please try again.');
+      toast('Post was published.');
+      void update_posts_for_active_destination();
+    });
+
+    return {
+      hydrate,
+      check_for_categories,
+      get_xml_rpc_categories,
+      check_for_syndicate_to_targets,
+      check_for_posts: flow(function* () {
+        yield Promise.all((self.config?.destination.slice() ?? []).map((d) => check_list('posts', d)));
+      }),
+      check_for_posts_for_destination,
+      check_for_pages_for_destination,
+      check_for_uploads_for_destination,
+      update_posts_for_active_destination,
+      update_pages_for_active_destination,
+      update_uploads_for_active_destination,
+      set_active_destination(destination: DestinationInstance | null | undefined, kind: string) {
+        if (!destination || !self.config) return;
+        if (kind !== 'posts' && kind !== 'pages' && kind !== 'uploads') return;
+        self.config.set_selected_posts_destination(destination);
+        void check_list(kind, destination);
+      },
+      delete_post,
+      delete_page,
+      delete_upload,
+      publish_draft,
+      pick_file: flow(function* (destination: DestinationInstance | null | undefined) {
+        if (!destination) return;
+        let picked: unknown;
+        try {
+          picked = yield documentPicker.pick({ types: ['audio/*', 'image/*', 'video/*'] });
+        } catch {
+          return;
+        }
+        // one file or several, as the platform's picker gives them; none when cancelled
+        const items = (Array.isArray(picked) ? picked : picked ? [picked] : []) as PickedItem[];
+        for (const item of items) {
+          if (isAlive(destination)) void destination.upload_media(item, self);
+        }
+      }),
+      pick_image: flow(function* (destination: DestinationInstance | null | undefined) {
+        if (!destination) return;
+        let picked: unknown;
+        try {
+          picked = yield mediaPicker.pickImages({ multiple: true, allowVideo: true });
+        } catch {
+          return; // the picker reported an error: nothing to upload
+        }
+        if (!Array.isArray(picked) || picked.length === 0) return;
+        for (const item of picked as PickedItem[]) {
+          if (isAlive(destination)) void destination.upload_media(item, self);
+        }
+      }),
+      /** The first configuration of a newly set-up blog; false when it can't be had. */
+      set_initial_config: flow(function* (doc?: unknown) {
+        if (!self.token()) return false;
+        if (self.is_xmlrpc()) {
+          const ok: boolean = yield get_xml_rpc_categories();
+          return ok;
+        }
+        if (!isObject(doc)) return false;
+        adopt_config(doc, false);
+        self.config!.hydrate_default_destination();
+        if (isShareExtension()) void check_for_categories();
+        return true;
+      }),
+    };
+  })
+  // Entered from outside any action (a button, a timer): these go through the store's own actions.
+  .actions((self) => ({
+    afterCreate() {
+      // created or restored: refresh once the record sits in its tree (and so can find its credential)
+      void Promise.resolve().then(() => {
+        if (isAlive(self)) void self.hydrate();
+      });
+    },
+    trigger_post_delete(post: PostInstance) {
+      confirm('Delete post?', 'Are you sure you want to delete this post?', 'Delete', () => void self.delete_post(post));
+    },
+    trigger_page_delete(page: PageInstance) {
+      confirm('Delete page?', 'Are you sure you want to delete this page?', 'Delete', () => void self.delete_page(page));
+    },
+    trigger_upload_delete(upload: UploadInstance) {
+      confirm('Delete upload?', 'Are you sure you want to delete this upload?', 'Delete', () => void self.delete_upload(upload));
+    },
+  }));
+
+export type SyndicateInstance = Instance<typeof Syndicate>;
+export type DestinationInstance = Instance<typeof Destination>;
+export type ConfigInstance = Instance<typeof Config>;
+export type ServiceInstance = Instance<typeof Service>;

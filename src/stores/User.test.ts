@@ -1,0 +1,222 @@
+import { runInAction } from 'mobx';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addMiddleware, getSnapshot, unprotect } from 'mobx-state-tree';
+import { startServer, type RunningServer } from '../../server/src/index';
+import { createRootStore, type RootInstance } from './root';
+import { Highlight } from './User';
+import { WrenlyApi } from '../api/WrenlyApi';
+import { kvStorage } from '../platform/testing/kv-storage';
+import { secureStorage } from '../platform/testing/secure-storage';
+import { alerts } from '../platform/testing/alerts';
+import { push } from '../platform/testing/push';
+
+let server: RunningServer;
+let root: RootInstance;
+let calls: Array<{ name: string; args: unknown[] }>;
+
+beforeAll(async () => {
+  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
+});
+afterAll(async () => {
+  await server?.close();
+});
+
+const demoToken = () => server.demo.find((d) => d.username === 'demo')!.token;
+
+/** A root with "demo" restored and selected, as after a launch; the record hydrates when first read. */
+function restoredRoot(auth: object = { users: [{ username: 'demo' }], selected_user: 'demo' }, deviceToken = ''): RootInstance {
+  const r = createRootStore();
+  r.tokens.add_new_token('demo', demoToken());
+  r.push.store_token(deviceToken);
+  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => r.auth.selected_user?.token });
+  r.auth.apply_restored(auth as never);
+  calls = [];
+  addMiddleware(r, (call, next) => {
+    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
+    next(call);
+  });
+  return r;
+}
+
+const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
+const demoUser = () => root.auth.selected_user!;
+
+beforeEach(() => {
+  for (const fake of [kvStorage, secureStorage, alerts, push]) fake.reset();
+  root = restoredRoot();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('tag views', () => {
+  it.each([
+    ['ph', ['photo', 'Photos', 'graph'], ['photo', 'graph']],
+    ['', ['a', 'b'], ['a', 'b']],
+    [null, ['a', 'b'], ['a', 'b']],
+    ['zzz', ['a', 'b'], []],
+    ['x', [], []],
+  ])('query %j over %j gives %j', (query, tags, expected) => {
+    const user = demoUser();
+    user.set_bookmark_tag_filter_query(query);
+    unprotect(root);
+    runInAction(() => user.bookmark_tags.replace(tags));
+    expect(user.filtered_tags).toEqual(expected);
+  });
+
+  it.each([
+    ['a, b', ['a', 'b']],
+    ['a,b', ['a,b']],
+    ['', []],
+    ['one', ['one']],
+  ])('tags_to_array(%j) is %j', (text, expected) => {
+    expect(demoUser().tags_to_array(text)).toEqual(expected);
+  });
+
+  it('clearing the selected tag clears the filter text too', () => {
+    const user = demoUser();
+    user.set_bookmark_tag_filter_query('ne');
+    user.set_selected_tag('news');
+    expect(user.bookmark_tag_filter_query).toBe('ne');
+    user.set_selected_tag();
+    expect([user.selected_tag, user.bookmark_tag_filter_query]).toEqual([null, null]);
+    user.set_bookmark_tag_filter_query();
+    expect(user.bookmark_tag_filter_query).toBe('');
+  });
+});
+
+describe('the tag editor of one bookmark', () => {
+  it('adds each tag once, removes the first occurrence, and takes typed tags', () => {
+    const user = demoUser();
+    user.set_selected_temp_tag('news');
+    user.set_selected_temp_tag('tech');
+    user.set_selected_temp_tag('news');
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'tech']);
+
+    user.set_bookmark_tag_filter_query('tech');
+    user.set_selected_temp_tag_from_input();
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'tech']);
+    expect(user.bookmark_tag_filter_query).toBe('tech');
+
+    user.set_bookmark_tag_filter_query('garden');
+    user.set_selected_temp_tag_from_input();
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'tech', 'garden']);
+    expect(user.bookmark_tag_filter_query).toBeNull();
+
+    for (const empty of ['', '   ', null]) {
+      user.set_bookmark_tag_filter_query(empty);
+      user.set_selected_temp_tag_from_input();
+    }
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'tech', 'garden']);
+
+    user.delete_selected_temp_tag('tech');
+    user.delete_selected_temp_tag('absent');
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'garden']);
+  });
+
+  it('saving sends the tags joined by "," and brings the Bookmarks page back after 200 ms', async () => {
+    const user = demoUser();
+    const save = vi.spyOn(WrenlyApi, 'save_tags_for_bookmark_by_id').mockResolvedValue({ ok: true } as never);
+    user.clear_temporary_tags_for_bookmark();
+    user.set_selected_temp_tag('news');
+    user.set_selected_temp_tag('tech');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const saving = user.update_tags_for_bookmark();
+    expect(user.is_updating_tags_for_bookmark).toBe(true);
+    await saving;
+    expect(save).toHaveBeenCalledWith(expect.anything(), 'news,tech');
+    expect(user.is_updating_tags_for_bookmark).toBe(false);
+    expect(root.app.is_loading_bookmarks).toBe(true);
+    expect(called('close_sheet')).toContainEqual(['add_tags_sheet']);
+    vi.advanceTimersByTime(200);
+    expect(root.app.is_loading_bookmarks).toBe(false);
+  });
+
+  it('a failed save keeps the sheet open with the tags and does not reload the page', async () => {
+    const user = demoUser();
+    vi.spyOn(WrenlyApi, 'save_tags_for_bookmark_by_id').mockResolvedValue(5 as never);
+    user.set_selected_temp_tag('news');
+    await user.update_tags_for_bookmark();
+    expect(called('close_sheet')).not.toContainEqual(['add_tags_sheet']);
+    expect(root.app.is_loading_bookmarks).toBe(false);
+    expect(user.temporary_tags_for_bookmark.slice()).toContain('news');
+  });
+});
+
+describe('account data from the service', () => {
+  it('the first read after a restore hydrates the account once: own stores, avatar, highlights', async () => {
+    const user = demoUser();
+    await user.hydrate();
+    await vi.waitFor(() => expect(user.avatar).toBeTruthy(), { timeout: 5000 });
+    expect(user.posting?.username).toBe('demo');
+    expect(user.muting?.username).toBe('demo');
+    await vi.waitFor(() => expect(root.app.is_loading_highlights).toBe(false));
+    expect(called('hydrate').length).toBeGreaterThan(0);
+    const hydrations = calls.filter((c) => c.name === 'check_token_validity').length;
+    await user.hydrate();
+    expect(calls.filter((c) => c.name === 'check_token_validity').length).toBe(hydrations);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('plan flags: copied from the service, both unknown after a failed request', async () => {
+    const user = demoUser();
+    await user.check_user_is_premium();
+    expect(typeof user.is_premium).toBe('boolean');
+    WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:9', selectedToken: () => undefined });
+    await user.check_user_is_premium();
+    expect([user.is_premium, user.is_using_ai]).toEqual([null, null]);
+  });
+
+  it('highlight records give their host and their Markdown quote', () => {
+    const h = Highlight.create({
+      id: 1,
+      title: 'A page',
+      content_text: 'the passage',
+      url: 'https://example.com:8080/a/b',
+      date_published: '2024-05-01T10:00:00Z',
+    });
+    expect(h.hostname()).toBe('example.com:8080');
+    expect(h.markdown()).toBe('[A page](https://example.com:8080/a/b)\n\n> the passage\n');
+    expect(h.nice_local_published_date()).not.toBe('');
+    expect(Highlight.create({ id: 2, url: 'not a url', date_published: 'never' }).hostname()).toBe('');
+  });
+});
+
+describe('automatic push registration', () => {
+  it('is tried at each hydrate until it succeeds once, then never again', async () => {
+    const register = vi.spyOn(WrenlyApi, 'register_push');
+    // no device token yet: the registration gives false
+    await demoUser().hydrate();
+    expect(demoUser().did_complete_auto_register_push).toBe(false);
+    expect(demoUser().push_enabled).toBe(false);
+    expect(register).not.toHaveBeenCalled();
+
+    // next launch, with a device token
+    root = restoredRoot(getSnapshot(root.auth), 'device-1');
+    await demoUser().hydrate();
+    expect(register).toHaveBeenCalledTimes(1);
+    expect(demoUser().did_complete_auto_register_push).toBe(true);
+    expect(demoUser().push_enabled).toBe(true);
+    expect(demoUser().push_registered_with_server).toBe(false);
+    expect(server.state.devicesOf('demo')).toContain('device-1');
+
+    // and the launch after that asks no more
+    root = restoredRoot(getSnapshot(root.auth), 'device-1');
+    await demoUser().hydrate();
+    expect(register).toHaveBeenCalledTimes(1);
+  });
+
+  it('the settings switch registers and unregisters, ignoring taps while one is under way', async () => {
+    root = restoredRoot(undefined, 'device-1');
+    const user = demoUser();
+    await user.hydrate();
+    const startedEnabled = user.push_enabled;
+    const first = user.toggle_push_notifications();
+    expect(user.toggling_push).toBe(true);
+    await user.toggle_push_notifications(); // ignored
+    await first;
+    expect(user.toggling_push).toBe(false);
+    expect(user.push_enabled).toBe(!startedEnabled);
+  });
+});

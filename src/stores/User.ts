@@ -1,0 +1,431 @@
+// One signed-in Wrenly account: its profile fields, its Posting and Muting stores, its push flags, its
+// bookmark highlights and tags, and the tag editor of one bookmark. The token is never stored here:
+// it is looked up in `Tokens` by account name each time.
+import { cast, flow, getRoot, hasParent, isAlive, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import type { TokensInstance } from './Tokens';
+import { Posting } from './Posting';
+import { Muting } from './Muting';
+import { WrenlyApi, API_ERROR, DELETE_ERROR, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
+import { imageCache } from '../platform/image-cache';
+import { after } from '../app/clock';
+
+/** What an account uses of the stores beside it (written out to keep the store types acyclic). */
+interface UserSiblings {
+  app: {
+    readonly is_share_extension: boolean;
+    set_is_loading_highlights(value: boolean): void;
+    set_is_loading_bookmarks(value: boolean): void;
+    close_sheet(id?: string): Promise<void>;
+    trigger_logout_for_user(user: { username: string }): Promise<void>;
+  };
+  tokens: TokensInstance;
+  push: {
+    register_token(token: string): Promise<boolean>;
+    unregister_user_from_push(token: string): Promise<boolean>;
+  };
+}
+
+const siblings = (node: IAnyStateTreeNode): UserSiblings => getRoot(node) as unknown as UserSiblings;
+
+export const Highlight = types
+  .model('Highlight', {
+    id: types.identifierNumber,
+    title: types.maybeNull(types.string),
+    content_text: types.maybeNull(types.string),
+    url: types.maybeNull(types.string),
+    date_published: types.maybeNull(types.string),
+  })
+  .views((self) => ({
+    nice_local_published_date(): string {
+      if (!self.date_published) return '';
+      const date = new Date(self.date_published);
+      return Number.isNaN(date.getTime()) ? '' : date.toLocaleString();
+    },
+    hostname(): string {
+      if (!self.url) return '';
+      try {
+        return new URL(self.url).host;
+      } catch {
+        return '';
+      }
+    },
+    markdown(): string {
+      return `[${self.title ?? ''}](${self.url ?? ''})\n\n> ${self.content_text ?? ''}\n`;
+    },
+  }));
+
+export type HighlightInstance = Instance<typeof Highlight>;
+
+/** The account object of the token check: the account name, its token and the profile fields. */
+export interface AccountObject {
+  username?: unknown;
+  token?: unknown;
+  full_name?: unknown;
+  avatar?: unknown;
+  has_site?: unknown;
+  default_site?: unknown;
+  is_premium?: unknown;
+  is_using_ai?: unknown;
+  [key: string]: unknown;
+}
+
+export function isAccountObject(value: unknown): value is AccountObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+const flagOrNull = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);
+const texts = (v: unknown): string[] => (Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : []);
+
+/** The fields a new `User` takes from an account object; other members are ignored. */
+export function userSnapshotFromAccount(a: AccountObject): SnapshotIn<typeof UserData> {
+  return {
+    username: String(a.username),
+    full_name: textOrNull(a.full_name),
+    avatar: textOrNull(a.avatar),
+    has_site: flagOrNull(a.has_site),
+    default_site: textOrNull(a.default_site),
+    is_premium: flagOrNull(a.is_premium),
+    is_using_ai: flagOrNull(a.is_using_ai),
+  };
+}
+
+function highlightsFrom(items: unknown): Array<SnapshotIn<typeof Highlight>> {
+  if (!Array.isArray(items)) return [];
+  const seen = new Set<number>();
+  const out: Array<SnapshotIn<typeof Highlight>> = [];
+  for (const item of items) {
+    if (!item || typeof item !== 'object') continue;
+    const h = item as Record<string, unknown>;
+    if (typeof h.id !== 'number' || !Number.isFinite(h.id) || seen.has(h.id)) continue;
+    seen.add(h.id);
+    out.push({
+      id: h.id,
+      title: textOrNull(h.title),
+      content_text: textOrNull(h.content_text),
+      url: textOrNull(h.url),
+      date_published: textOrNull(h.date_published),
+    });
+  }
+  return out;
+}
+
+/** Starts a store's own `hydrate` when it has one, without waiting and without letting it throw. */
+function startHydrate(node: unknown): void {
+  const hydrate = (node as { hydrate?: () => unknown } | null)?.hydrate;
+  if (typeof hydrate !== 'function') return;
+  try {
+    const pending = hydrate.call(node);
+    (pending as Promise<unknown> | undefined)?.catch?.(() => undefined);
+  } catch {
+    // a failing restore of an owned store leaves the account usable
+  }
+}
+
+const UserData = types.model('User', {
+  username: types.identifier,
+  avatar: types.maybeNull(types.string),
+  has_site: types.maybeNull(types.boolean),
+  default_site: types.maybeNull(types.string),
+  full_name: types.maybeNull(types.string),
+  posting: types.maybeNull(Posting),
+  muting: types.maybeNull(Muting),
+  push_enabled: types.optional(types.boolean, false),
+  push_registered_with_server: types.optional(types.boolean, false),
+  toggling_push: types.optional(types.boolean, false),
+  did_complete_auto_register_push: types.optional(types.boolean, false),
+  bookmark_highlights: types.array(Highlight),
+  bookmark_tags: types.array(types.string),
+  bookmark_recent_tags: types.array(types.string),
+  selected_tag: types.maybeNull(types.string),
+  bookmark_tag_filter_query: types.maybeNull(types.string),
+  temporary_tags_for_bookmark: types.array(types.string),
+  is_fetching_tags_for_bookmark: types.optional(types.boolean, false),
+  is_updating_tags_for_bookmark: types.optional(types.boolean, false),
+  temporary_bookmark_id: types.maybeNull(types.string),
+  is_premium: types.maybeNull(types.boolean),
+  is_using_ai: types.maybeNull(types.boolean),
+});
+
+export const User = UserData.volatile(() => ({
+  // `hydrate` runs once per record and run of the app; later calls wait for that one
+  hydration: null as Promise<void> | null,
+}))
+  .views((self) => ({
+    get token(): string | undefined {
+      return siblings(self).tokens?.token_for_username?.(self.username, 'user')?.token;
+    },
+    get filtered_tags(): string[] {
+      const query = self.bookmark_tag_filter_query;
+      if (!query || self.bookmark_tags.length === 0) return self.bookmark_tags.slice();
+      return self.bookmark_tags.filter((t) => t.includes(query));
+    },
+    tags_to_array(text: string): string[] {
+      return text === '' ? [] : text.split(', ');
+    },
+  }))
+  .actions((self) => {
+    const root = (): UserSiblings => siblings(self);
+    return {
+      set_selected_tag(tag: string | null = null): void {
+        self.selected_tag = tag;
+        if (tag === null) self.bookmark_tag_filter_query = null;
+      },
+      set_bookmark_tag_filter_query(text: string | null = ''): void {
+        self.bookmark_tag_filter_query = text;
+      },
+      set_selected_temp_tag(tag: string): void {
+        if (!self.temporary_tags_for_bookmark.includes(tag)) self.temporary_tags_for_bookmark.push(tag);
+      },
+      delete_selected_temp_tag(tag: string): void {
+        const i = self.temporary_tags_for_bookmark.indexOf(tag);
+        if (i >= 0) self.temporary_tags_for_bookmark.splice(i, 1);
+      },
+      set_selected_temp_tag_from_input(): void {
+        const query = self.bookmark_tag_filter_query;
+        // an empty field adds no empty tag
+        if (query == null || query.trim() === '') return;
+        if (self.temporary_tags_for_bookmark.includes(query)) return;
+        self.temporary_tags_for_bookmark.push(query);
+        self.bookmark_tag_filter_query = null;
+      },
+      clear_temporary_tags_for_bookmark(): void {
+        self.temporary_tags_for_bookmark.clear();
+        self.temporary_bookmark_id = null;
+      },
+
+      fetch_highlights: flow(function* () {
+        const app = root().app;
+        app.set_is_loading_highlights(true);
+        try {
+          const result: unknown = yield WrenlyApi.bookmark_highlights();
+          if (result !== API_ERROR && result && typeof result === 'object') {
+            const items = (result as { items?: unknown }).items;
+            if (Array.isArray(items)) self.bookmark_highlights.replace(highlightsFrom(items) as never);
+          }
+        } finally {
+          app.set_is_loading_highlights(false);
+        }
+      }),
+
+      fetch_tags: flow(function* () {
+        const app = root().app;
+        app.set_is_loading_highlights(true);
+        try {
+          const result: unknown = yield WrenlyApi.bookmark_tags();
+          if (result !== API_ERROR && Array.isArray(result)) self.bookmark_tags.replace(texts(result));
+        } finally {
+          app.set_is_loading_highlights(false);
+        }
+      }),
+
+      fetch_recent_tags: flow(function* () {
+        const result: unknown = yield WrenlyApi.bookmark_recent_tags(5);
+        if (result !== API_ERROR && Array.isArray(result)) self.bookmark_recent_tags.replace(texts(result));
+      }),
+
+      fetch_tags_for_bookmark: flow(function* (bookmark_id: string | number) {
+        self.is_fetching_tags_for_bookmark = true;
+        self.temporary_bookmark_id = String(bookmark_id);
+        try {
+          const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id));
+          const first = result !== API_ERROR && result && typeof result === 'object'
+            ? (result as { items?: unknown }).items
+            : undefined;
+          if (Array.isArray(first) && first[0] && typeof first[0] === 'object') {
+            const tags = (first[0] as { tags?: unknown }).tags;
+            self.temporary_tags_for_bookmark.replace(
+              typeof tags === 'string' ? (tags === '' ? [] : tags.split(', ')) : [],
+            );
+          }
+        } finally {
+          self.is_fetching_tags_for_bookmark = false;
+        }
+      }),
+
+      register_for_push: flow(function* () {
+        const ok: boolean = yield root().push.register_token(self.token ?? '');
+        if (ok) {
+          self.push_enabled = true;
+          self.push_registered_with_server = true;
+        }
+        return ok;
+      }),
+
+      unregister_for_push: flow(function* () {
+        const ok: boolean = yield root().push.unregister_user_from_push(self.token ?? '');
+        if (ok) self.push_enabled = false;
+        return ok;
+      }),
+
+      update_avatar: flow(function* () {
+        const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
+        if (isAccountObject(result) && typeof result.avatar === 'string' && result.avatar !== '') {
+          self.avatar = result.avatar;
+        }
+      }),
+
+      check_user_is_premium: flow(function* () {
+        const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
+        if (result === LOGIN_TOKEN_INVALID) return;
+        if (result === LOGIN_ERROR || !isAccountObject(result)) {
+          self.is_premium = null;
+          self.is_using_ai = null;
+          return;
+        }
+        self.is_premium = flagOrNull(result.is_premium);
+        self.is_using_ai = flagOrNull(result.is_using_ai);
+      }),
+
+      check_token_validity: flow(function* () {
+        const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
+        // only a refusal signs out; a network failure never does
+        if (result === LOGIN_TOKEN_INVALID && isAlive(self)) {
+          yield root().app.trigger_logout_for_user(self);
+        }
+      }),
+
+      set_updating_tags(value: boolean): void {
+        self.is_updating_tags_for_bookmark = value;
+      },
+
+      set_toggling_push(value: boolean): void {
+        self.toggling_push = value;
+      },
+
+      create_posting_if_missing(): boolean {
+        if (self.posting) return false;
+        self.posting = cast({ username: self.username } as SnapshotIn<typeof Posting>);
+        return true;
+      },
+
+      create_muting_if_missing(): boolean {
+        if (self.muting) return false;
+        self.muting = Muting.create({ username: self.username });
+        return true;
+      },
+
+      reset_tag_editor(): void {
+        self.selected_tag = null;
+        self.is_fetching_tags_for_bookmark = false;
+        self.temporary_tags_for_bookmark.clear();
+        self.is_updating_tags_for_bookmark = false;
+        self.temporary_bookmark_id = null;
+      },
+
+      set_auto_register_result(ok: boolean): void {
+        self.push_enabled = ok;
+        if (ok) self.did_complete_auto_register_push = true;
+      },
+
+      keep_hydration(pending: Promise<void>): void {
+        self.hydration = pending;
+      },
+    };
+  })
+  .actions((self) => {
+    const root = (): UserSiblings => siblings(self);
+
+    const run = async (): Promise<void> => {
+      const app = root().app;
+      void self.check_token_validity().catch(() => undefined);
+      if (self.avatar) {
+        try {
+          void Promise.resolve(imageCache.preload(self.avatar)).catch(() => undefined);
+        } catch {
+          // a preload is only a hint
+        }
+      }
+      self.create_posting_if_missing();
+      startHydrate(self.posting);
+      if (!app.is_share_extension) {
+        // a new list is fetched at once, as a restored one is refreshed
+        self.create_muting_if_missing();
+        startHydrate(self.muting);
+        if (!self.did_complete_auto_register_push) {
+          let ok = false;
+          try {
+            ok = await root().push.register_token(self.token ?? '');
+          } catch {
+            ok = false;
+          }
+          if (!isAlive(self)) return;
+          self.set_auto_register_result(ok);
+        }
+        void self.update_avatar().catch(() => undefined);
+        void self.fetch_highlights().catch(() => undefined);
+        void self.fetch_tags().catch(() => undefined);
+        void self.fetch_recent_tags().catch(() => undefined);
+        self.reset_tag_editor();
+      }
+      self.set_toggling_push(false);
+    };
+
+    return {
+      async toggle_push_notifications(): Promise<void> {
+        if (self.toggling_push) return;
+        self.set_toggling_push(true);
+        try {
+          if (self.push_enabled) await self.unregister_for_push();
+          else await self.register_for_push();
+        } finally {
+          if (isAlive(self)) self.set_toggling_push(false);
+        }
+      },
+
+      async fetch_data(): Promise<void> {
+        self.create_posting_if_missing();
+        startHydrate(self.posting);
+      },
+
+      async delete_highlight(id: number): Promise<void> {
+        const app = root().app;
+        app.set_is_loading_highlights(true);
+        try {
+          const result: unknown = await WrenlyApi.delete_highlight(id);
+          if (result !== DELETE_ERROR && isAlive(self)) void self.fetch_highlights();
+        } finally {
+          app.set_is_loading_highlights(false);
+        }
+      },
+
+      async update_tags_for_bookmark(): Promise<void> {
+        const app = root().app;
+        self.set_bookmark_tag_filter_query(null);
+        self.set_updating_tags(true);
+        const id = self.temporary_bookmark_id ?? '';
+        const tags = self.temporary_tags_for_bookmark.join(',');
+        try {
+          const result: unknown = await WrenlyApi.save_tags_for_bookmark_by_id(id, tags);
+          if (result !== API_ERROR && result != null) {
+            app.set_is_loading_bookmarks(true);
+            void app.close_sheet('add_tags_sheet');
+          }
+          if (isAlive(self)) void self.fetch_recent_tags();
+          after(200, () => app.set_is_loading_bookmarks(false));
+        } finally {
+          if (isAlive(self)) self.set_updating_tags(false);
+        }
+      },
+
+      /** Once per record: token check, owned stores, push registration, avatar, highlights and tags. */
+      hydrate(): Promise<void> {
+        if (self.hydration) return self.hydration;
+        const pending = run().catch(() => undefined);
+        self.keep_hydration(pending);
+        return pending;
+      },
+    };
+  })
+  .actions((self) => ({
+    afterCreate(): void {
+      // A record restored inside the accounts comes into use when first read; one created on its own
+      // (sign-in) is hydrated by whoever adds it, once it is in place.
+      if (!hasParent(self)) return;
+      void Promise.resolve().then(() => {
+        if (isAlive(self)) return self.hydrate();
+      }).catch(() => undefined);
+    },
+  }));
+
+export type UserInstance = Instance<typeof User>;
