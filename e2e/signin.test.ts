@@ -37,6 +37,7 @@ describe('signing in', () => {
     await page.getByTestId('login-input').fill(demo.email);
     await page.getByTestId('login-continue').click();
     await page.getByText(/Email sent! Check your email on this device/).waitFor({ timeout: 20000 });
+    await page.waitForTimeout(800); // let the sheet finish sliding in
     await screenshot(page, 'signin-03-email-sent');
 
     const outbox = await context.newPage();

@@ -475,7 +475,7 @@ describe('uploading media', () => {
       type: over.type ?? 'image/png',
       name: over.name,
       cancel_source: over.cancel ?? createCancelHandle(),
-      update_progress: (p: number) => progress.push(p),
+      update_progress: (p: number): void => void progress.push(p),
       file_extension: () => over.ext ?? '.png',
     };
   }
@@ -536,8 +536,8 @@ describe('uploading media', () => {
   });
 
   it.each([
-    { name: 'a refusal by the server', setup: () => server.route('/media', json(413, { error: 'too_large', error_description: 'Too big' })) },
-    { name: 'a service without a media endpoint', setup: () => undefined, over: { media_endpoint: undefined } },
+    { name: 'a refusal by the server', setup: (): void => server.route('/media', json(413, { error: 'too_large', error_description: 'Too big' })) },
+    { name: 'a service without a media endpoint', setup: (): void => undefined, over: { media_endpoint: undefined } },
   ])('answers POST_ERROR without an alert for $name', async ({ setup, over }) => {
     setup();
     expect(await MicroPubApi.upload_image(service(over), item())).toBe(POST_ERROR);

@@ -83,8 +83,12 @@ function readableWindow(frame: HTMLIFrameElement | null): Window | null {
   }
 }
 
-/** Records whether page code cancels an event that we cancel ourselves first. */
-function trackPageCancel(event: Event): () => boolean {
+/**
+ * Cancels the event's default action now, before page code runs, and records whether the page's own
+ * code cancels it too (then the page handles the click itself and nothing is to be asked).
+ */
+function cancelAndWatch(event: Event): () => boolean {
+  event.preventDefault();
   let cancelled = false;
   const original = event.preventDefault.bind(event);
   try {
@@ -232,8 +236,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         const scheme = schemeOf(href);
         // The Navigation API covers same-window http(s) links; the rest is caught here, before it happens.
         if (nav && !opensWindow && (scheme === 'http' || scheme === 'https')) return;
-        const pageCancelled = trackPageCancel(ev);
-        ev.preventDefault();
+        const pageCancelled = cancelAndWatch(ev);
         setTimeout(() => {
           if (pageCancelled()) return;
           request(href, 'click', () => win.location.assign(href));
@@ -249,8 +252,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           const form = ev.target as HTMLFormElement | null;
           if (!form || !(form instanceof win.HTMLFormElement)) return;
           const submitter = (ev as SubmitEvent).submitter as HTMLInputElement | null;
-          const pageCancelled = trackPageCancel(ev);
-          ev.preventDefault();
+          const pageCancelled = cancelAndWatch(ev);
           setTimeout(() => {
             if (pageCancelled()) return;
             const action = new URL(form.getAttribute('action') || win.location.href, win.location.href);

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
@@ -80,6 +81,32 @@ function rootWith(usernames: string[], { xmlrpc = false } = {}): RootInstance {
   return root;
 }
 
+// Queries by test id and by the text inside a node, so the same test runs under the web preset
+// (where the host components are DOM elements) and under Android and iOS.
+const byId = (testID: string): ReactTestInstance | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
+const getById = (testID: string): ReactTestInstance => {
+  const node = byId(testID);
+  if (!node) throw new Error(`nothing with the test id "${testID}"`);
+  return node;
+};
+function textIn(node: ReactTestInstance | null): string {
+  if (!node) return '';
+  return node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
+}
+const allText = () => textIn(screen.UNSAFE_root);
+/** The distinct test ids matching a pattern, in the order they are drawn. */
+function idsMatching(pattern: RegExp): string[] {
+  const ids = screen.UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && pattern.test(n.props.testID));
+  return [...new Set(ids.map((n) => n.props.testID as string))];
+}
+// The press handler is called directly: the test renderer's press event needs native style support
+// that the web preset lacks.
+const press = async (testID: string) => {
+  await act(async () => {
+    await getById(testID).props.onPress();
+  });
+};
+
 function showMenu(root: RootInstance) {
   return render(
     <StoreProvider value={root}>
@@ -91,11 +118,10 @@ function showMenu(root: RootInstance) {
 describe('main menu', () => {
   it('with no account shows only the sign-in button, which closes the menu and opens "Sign in"', async () => {
     showMenu(rootWith([]));
-    expect(screen.queryByTestId('menu-navigation')).toBeNull();
-    expect(screen.queryByTestId('account-switcher')).toBeNull();
-    await act(async () => {
-      fireEvent.press(screen.getByText('Please sign in to continue'));
-    });
+    expect(allText()).toBe('Please sign in to continue');
+    expect(byId('menu-navigation')).toBeNull();
+    expect(byId('account-switcher')).toBeNull();
+    await press('menu-sign-in');
     expect(log).toEqual([
       ['hideSheet', 'main_sheet'],
       ['navigate', 'Login', undefined],
@@ -105,35 +131,31 @@ describe('main menu', () => {
   it('with one account lists the entries, the account, "Add Account..." and a plain "Sign Out"', () => {
     const root = rootWith(['alice']);
     showMenu(root);
-    for (const label of ['Posts', 'Pages', 'Uploads', 'Replies', 'Settings', 'Help']) expect(screen.getByText(label)).toBeTruthy();
-    expect(screen.getByText('Alice Arden')).toBeTruthy();
-    expect(screen.getByText('@alice')).toBeTruthy();
-    expect(screen.getByTestId('account-current-avatar').props.source).toMatchObject({
+    expect(idsMatching(/^menu-/)).toEqual(['menu-navigation', 'menu-posts', 'menu-pages', 'menu-uploads', 'menu-replies', 'menu-settings', 'menu-help']);
+    expect(textIn(getById('menu-posts'))).toContain('Posts');
+    expect(textIn(getById('account-current'))).toContain('Alice Arden@alice');
+    expect(getById('account-current-avatar').props.source).toMatchObject({
       uri: `https://cdn.example/alice.jpg?v=${root.app.now}`,
     });
-    expect(screen.getByText('Add Account...')).toBeTruthy();
-    expect(screen.getByText('Sign Out')).toBeTruthy();
-    expect(screen.queryByTestId(/^account-switch-/)).toBeNull();
-    expect(screen.queryByText('Please sign in to continue')).toBeNull();
+    expect(textIn(getById('account-add'))).toContain('Add Account...');
+    expect(textIn(getById('account-sign-out'))).toBe('Sign Out');
+    expect(idsMatching(/^account-switch-/)).toEqual([]);
+    expect(byId('menu-sign-in')).toBeNull();
   });
 
   it.each([
-    ['Posts', ['push', 'Timeline-Posts', undefined]],
-    ['Uploads', ['push', 'Timeline-Uploads', undefined]],
-    ['Help', ['push', 'Help', undefined]],
-  ] as const)('"%s" closes the menu before its screen opens', async (label, call) => {
+    ['menu-posts', ['push', 'Timeline-Posts', undefined]],
+    ['menu-uploads', ['push', 'Timeline-Uploads', undefined]],
+    ['menu-help', ['push', 'Help', undefined]],
+  ] as const)('"%s" closes the menu before its screen opens', async (testID, call) => {
     showMenu(rootWith(['alice']));
-    await act(async () => {
-      fireEvent.press(screen.getByText(label));
-    });
+    await press(testID);
     expect(log).toEqual([['hideSheet', 'main_sheet'], call]);
   });
 
   it('the current account opens its own profile and closes the menu', async () => {
     showMenu(rootWith(['alice']));
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('account-current'));
-    });
+    await press('account-current');
     expect(log).toEqual([
       ['push', 'Timeline-Profile', { username: 'alice' }],
       ['hideSheet', 'main_sheet'],
@@ -142,9 +164,7 @@ describe('main menu', () => {
 
   it('"Add Account..." closes the menu and goes to "Sign in"', async () => {
     showMenu(rootWith(['alice']));
-    await act(async () => {
-      fireEvent.press(screen.getByText('Add Account...'));
-    });
+    await press('account-add');
     expect(log).toEqual([
       ['hideSheet', 'main_sheet'],
       ['navigate', 'Login', undefined],
@@ -152,18 +172,16 @@ describe('main menu', () => {
   });
 
   it('with three accounts lists the other two in order and names the account signed out', async () => {
-    const root = rootWith(['alice', 'bob', 'carol']);
-    showMenu(root);
-    const rows = () => screen.queryAllByTestId(/^account-switch-[a-z]+$/).map((row) => row.props.testID);
+    showMenu(rootWith(['alice', 'bob', 'carol']));
+    const rows = () => idsMatching(/^account-switch-[a-z]+$/);
     expect(rows()).toEqual(['account-switch-bob', 'account-switch-carol']);
-    expect(screen.getByText('Sign Out of @alice')).toBeTruthy();
-    // an account without a name or avatar still shows its row
-    expect(screen.getByText('@carol')).toBeTruthy();
+    expect(textIn(getById('account-switch-bob'))).toContain('Bob Bell@bob');
+    // an account without a name or avatar still shows its row, with an empty name line
+    expect(textIn(getById('account-switch-carol'))).toBe('@carol');
+    expect(textIn(getById('account-sign-out'))).toBe('Sign Out of @alice');
 
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('account-switch-bob'));
-    });
-    await waitFor(() => expect(screen.getByText('Sign Out of @bob')).toBeTruthy());
+    await press('account-switch-bob');
+    await waitFor(() => expect(textIn(getById('account-sign-out'))).toBe('Sign Out of @bob'));
     // the account switched away from keeps its place in the list
     expect(rows()).toEqual(['account-switch-alice', 'account-switch-carol']);
   });
@@ -171,10 +189,8 @@ describe('main menu', () => {
   it('signing out of the last account empties the menu down to the sign-in button', async () => {
     const root = rootWith(['alice']);
     showMenu(root);
-    await act(async () => {
-      fireEvent.press(screen.getByText('Sign Out'));
-    });
-    await waitFor(() => expect(screen.getByText('Please sign in to continue')).toBeTruthy());
+    await press('account-sign-out');
+    await waitFor(() => expect(allText()).toBe('Please sign in to continue'));
     expect(root.auth.users).toHaveLength(0);
     expect(log).toContainEqual(['navigate', 'Login', undefined]);
   });
@@ -182,14 +198,11 @@ describe('main menu', () => {
   it('with an XML-RPC blog selected the manage entries give way to a notice leading to the blog choice', async () => {
     const root = rootWith(['alice'], { xmlrpc: true });
     showMenu(root);
-    for (const label of ['Posts', 'Pages', 'Uploads']) expect(screen.queryByText(label)).toBeNull();
-    for (const label of ['Replies', 'Settings', 'Help']) expect(screen.getByText(label)).toBeTruthy();
-    expect(
-      screen.getByText('Posting to WordPress or compatible blog. Some menu items have been hidden. Tap here to change.'),
-    ).toBeTruthy();
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('menu-xmlrpc-notice'));
-    });
+    expect(idsMatching(/^menu-/)).toEqual(['menu-navigation', 'menu-xmlrpc-notice', 'menu-replies', 'menu-settings', 'menu-help']);
+    expect(textIn(getById('menu-xmlrpc-notice'))).toBe(
+      'Posting to WordPress or compatible blog. Some menu items have been hidden. Tap here to change.',
+    );
+    await press('menu-xmlrpc-notice');
     expect(log).toEqual([
       ['hideSheet', 'main_sheet'],
       ['push', 'PostService', { user: root.auth.selected }],

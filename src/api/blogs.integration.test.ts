@@ -1,0 +1,171 @@
+// The blog clients against the stand-in outside blogs: a Micropub blog with its IndieAuth server and
+// a WordPress-like XML-RPC blog, both on loopback.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBlogs } from '../../server/src/blogs/index';
+import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
+import { MicroPubApi, NO_AUTH, POST_ERROR, type MicropubEndpoints, type ServiceObject } from './MicroPubApi';
+import { XMLRPCApi, XML_ERROR } from './XMLRPCApi';
+import { createCancelHandle, type HttpResponse } from '../platform/http';
+import { alerts } from '../platform/testing/alerts';
+import { config } from '../config';
+
+const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAA7EAAAOxAGVKw4bAAAAFElEQVQImWM8oaHBAANMDEgANwcAOFQBINWnrOkAAAAASUVORK5CYII=';
+
+let blogs: BlogsModule;
+let micropubOrigin: string;
+let xmlrpcOrigin: string;
+
+beforeAll(async () => {
+  const host: BlogHost = {
+    apiOrigin: () => 'http://127.0.0.1:9',
+    webOrigin: () => config.webOrigin,
+    memberByToken: () => undefined,
+    contacts: () => [],
+    publishPost: () => 1,
+    updatePost: () => undefined,
+    deletePost: () => undefined,
+  };
+  blogs = createBlogs(host, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
+  ({ micropubOrigin, xmlrpcOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
+});
+afterAll(() => blogs.close());
+beforeEach(() => alerts.reset());
+
+/** Opens the authorization address and approves it as a browser would; answers the redirect. */
+async function approve(authUrl: string): Promise<string> {
+  const page = await fetch(authUrl);
+  expect(page.status).toBe(200);
+  const html = await page.text();
+  const action = /<form[^>]*method="post"[^>]*action="([^"]+)"/i.exec(html)?.[1];
+  const fields = [...html.matchAll(/<input[^>]*type="hidden"[^>]*name="([^"]+)"[^>]*value="([^"]*)"/gi)].map((m) => [m[1], m[2]]);
+  const button = /<button[^>]*name="([^"]+)"[^>]*value="([^"]+)"[^>]*>Approve</i.exec(html);
+  expect(action && button).toBeTruthy();
+  const res = await fetch(new URL(action!, authUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([...fields, [button![1], button![2]]] as Array<[string, string]>),
+    redirect: 'manual',
+  });
+  expect(res.status).toBe(302);
+  return res.headers.get('location') ?? '';
+}
+
+describe('a Micropub blog of one\'s own', () => {
+  let endpoints: MicropubEndpoints;
+  let service: ServiceObject;
+
+  function uploadItem(base64: string, type: string) {
+    const progress: number[] = [];
+    return {
+      progress,
+      uri: `data:${type};base64,${base64}`,
+      type,
+      name: 'photo.png',
+      cancel_source: createCancelHandle(),
+      update_progress: (p: number): void => void progress.push(p),
+      file_extension: () => '.png',
+    };
+  }
+
+  async function findPost(predicate: (props: Record<string, unknown[]>) => boolean) {
+    const posts = await MicroPubApi.get_posts(service, service.destination);
+    if (typeof posts === 'number') throw new Error('posts could not be read');
+    return posts.items?.find((item) => item.properties && predicate(item.properties))?.properties;
+  }
+
+  it('is discovered and connected through IndieAuth', async () => {
+    const found = await MicroPubApi.discover_micropub_endpoints(`${micropubOrigin}/?v=1`);
+    expect(found).toMatchObject({ micropub: `${micropubOrigin}/micropub`, is_wordpress: false, issuer: `${micropubOrigin}/` });
+    endpoints = found as MicropubEndpoints;
+
+    const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
+    const back = await approve(url);
+    expect(back.startsWith(`${config.webOrigin}/indieauth/redirect?`)).toBe(true);
+    const token = await MicroPubApi.verify_code({ token_endpoint: endpoints.token, auth_state: state }, back);
+    expect(typeof token).toBe('string');
+
+    const config_ = await MicroPubApi.get_config({ endpoint: endpoints.micropub, token: token as string, type: 'micropub' });
+    expect(config_).not.toBe(2);
+    const media = (config_ as { 'media-endpoint'?: string })['media-endpoint'];
+    expect(media).toBeTruthy();
+    service = { endpoint: endpoints.micropub, media_endpoint: media, token: token as string, type: 'micropub', destination: `${micropubOrigin}/` };
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('refuses an answer whose issuer is not the blog\'s', async () => {
+    const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
+    const back = new URL(await approve(url));
+    back.searchParams.set('iss', 'https://impostor.example/');
+    expect(await MicroPubApi.verify_code({ token_endpoint: endpoints.token, auth_state: state }, back.toString())).toBe(NO_AUTH);
+  });
+
+  it('posts two photos, one of them without alt text, uploaded with progress to 100', async () => {
+    const first = uploadItem(PNG, 'image/png');
+    const second = uploadItem(PNG, 'image/png');
+    const [a, b] = (await Promise.all([MicroPubApi.upload_image(service, first), MicroPubApi.upload_image(service, second)])) as HttpResponse[];
+    expect(first.progress.at(-1)).toBe(100);
+    expect(second.progress.at(-1)).toBe(100);
+    const urlOf = (r: HttpResponse) => r.headers.location ?? (r.json as { url?: string }).url;
+    const photos = [
+      { remote_url: urlOf(a), did_upload: true, is_video: false, alt_text: 'A red square' },
+      { remote_url: urlOf(b), did_upload: true, is_video: false, alt_text: '' },
+    ];
+    expect(photos.every((p) => p.remote_url)).toBe(true);
+    expect(await MicroPubApi.send_post(service, 'Two photos from the harbour', undefined, photos, [], 'published')).toBe(true);
+    const post = await findPost((p) => p.content?.[0] === 'Two photos from the harbour' || JSON.stringify(p.content).includes('Two photos'));
+    expect(post).toBeTruthy();
+    expect(JSON.stringify(post!.photo)).toContain(photos[0].remote_url!);
+    expect(JSON.stringify(post!.photo)).toContain(photos[1].remote_url!);
+    expect(JSON.stringify(post!.photo)).toContain('A red square');
+  });
+
+  it('stops an upload cancelled halfway', async () => {
+    const big = Buffer.alloc(3 * 1024 * 1024, 3);
+    big.set(Buffer.from(PNG, 'base64'));
+    const item = uploadItem(big.toString('base64'), 'image/png');
+    const report = item.update_progress;
+    item.update_progress = (p: number) => {
+      report(p);
+      if (p >= 50) item.cancel_source.cancel();
+    };
+    expect(await MicroPubApi.upload_image(service, item)).toBe(POST_ERROR);
+    expect(item.progress.at(-1)).toBeLessThan(100);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('saves a draft, updates it, publishes it and deletes it', async () => {
+    expect(await MicroPubApi.send_post(service, 'A draft about boats', 'Boats', [], [], 'draft')).toBe(true);
+    const draft = await findPost((p) => p.name?.[0] === 'Boats');
+    expect(draft?.['post-status']).toEqual(['draft']);
+    const url = draft!.url[0] as string;
+
+    expect(await MicroPubApi.post_update(service, 'A draft about ships', url, 'Ships')).toBe(true);
+    const updated = await findPost((p) => p.url?.[0] === url);
+    expect(updated?.name).toEqual(['Ships']);
+    expect(JSON.stringify(updated?.content)).toContain('A draft about ships');
+
+    expect(await MicroPubApi.publish_draft(service, 'A draft about ships', url, 'Ships')).toBe(true);
+    expect((await findPost((p) => p.url?.[0] === url))?.['post-status']).toEqual(['published']);
+
+    expect(await MicroPubApi.delete_post(service, url)).toBe(true);
+    expect(await findPost((p) => p.url?.[0] === url)).toBeUndefined();
+    expect(alerts.shown).toEqual([]);
+  });
+});
+
+describe('a WordPress-like XML-RPC blog', () => {
+  it('is discovered and refuses a wrong password with the wrong-password alert', async () => {
+    const rsd = await XMLRPCApi.discover_rsd_endpoint(`${xmlrpcOrigin}/?v=1`);
+    expect(typeof rsd).toBe('string');
+    const blog = await XMLRPCApi.discover_preferred_blog(rsd as string);
+    expect(blog).toMatchObject({ xmlrpc_url: expect.stringContaining('xmlrpc.php') });
+    const { blog_id, xmlrpc_url } = blog as { blog_id: string; xmlrpc_url: string };
+
+    expect(await XMLRPCApi.check_credentials_and_get_recent_posts(xmlrpc_url, blog_id, 'writer', 'wrong')).toBe(XML_ERROR);
+    expect(alerts.shown.map((a) => a.title)).toEqual(['Whoops. Your username or password is wrong. Please try again.']);
+
+    alerts.reset();
+    expect(await XMLRPCApi.check_credentials_and_get_recent_posts(xmlrpc_url, blog_id, 'writer', 'correct horse')).toBe(true);
+    expect(alerts.shown).toEqual([]);
+  });
+});
