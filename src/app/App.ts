@@ -1,6 +1,6 @@
 // The App store: app-wide state that belongs to no account (start-up flag, theme, font scale, toasts,
 // list-search and composer flags) and, through `routing`, the navigation actions.
-import { getRoot, types, type Instance } from 'mobx-state-tree';
+import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
 import { routing } from './routing';
 import { after, type Cancel } from './clock';
 import { config } from '../config';
@@ -9,6 +9,7 @@ import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import { kvStorage } from '../platform/kv-storage';
 import { isIOS } from '../platform/os';
+import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 
 export const TAB_INDEX_KEY = 'App:tab_index';
 
@@ -60,6 +61,40 @@ interface AppSiblings {
   push: { hydrate(): Promise<void>; handle_first_notification(): Promise<void> };
   settings: { hydrate(): Promise<void> };
 }
+
+/** A composer whose text the @-name completion rewrites: the Posting store or the Reply store. */
+export interface CompletingComposer {
+  post_text?: string;
+  reply_text?: string;
+  set_post_text?(text: string): unknown;
+  set_reply_text?(text: string): unknown;
+}
+
+/** What a list search needs of a blog destination. */
+export interface SearchedDestination {
+  uid: string;
+  set_posts?(items: unknown[]): void;
+  set_pages?(items: unknown[]): void;
+  set_uploads?(items: unknown[]): void;
+}
+
+type ListKind = 'posts' | 'pages' | 'uploads';
+
+/** The selected account's selected blog service, as far as the list searches reload it. */
+interface ReloadingService {
+  update_posts_for_active_destination?(): unknown;
+  update_pages_for_active_destination?(): unknown;
+  update_uploads_for_active_destination?(): unknown;
+}
+
+const SEARCH = {
+  posts: { query: 'post_search_query', flag: 'is_searching_posts', set: 'set_posts', reload: 'update_posts_for_active_destination' },
+  pages: { query: 'page_search_query', flag: 'is_searching_pages', set: 'set_pages', reload: 'update_pages_for_active_destination' },
+  uploads: { query: 'uploads_search_query', flag: 'is_searching_uploads', set: 'set_uploads', reload: 'update_uploads_for_active_destination' },
+} as const;
+
+/** The partly typed @-name the suggestions are for: the last "@" + letters, when it ends the text. */
+const MENTION = /@([A-Za-z]+)/g;
 
 const palette = {
   theme_accent_color: ['#f80', '#f80'],
@@ -281,6 +316,11 @@ export const AppCore = types
         self.is_loading_bookmarks = value;
       },
 
+      clear_autocomplete(): void {
+        self.found_users.clear();
+        self.current_autocomplete = '';
+      },
+
       dehydrate_share_extension(): void {
         self.is_share_extension = false;
       },
@@ -396,7 +436,98 @@ export const AppCore = types
       self.set_share_extension_flag(true);
       await self.set_current_initial_theme();
     },
-  }));
+  }))
+  .actions((self) => {
+    const selectedService = (): ReloadingService | null => {
+      try {
+        const auth = (getRoot(self) as unknown as { auth: { selected?: { posting?: { selected_service?: unknown } | null } | null } }).auth;
+        return (auth.selected?.posting?.selected_service as ReloadingService | null | undefined) ?? null;
+      } catch {
+        return null;
+      }
+    };
+
+    /** Stores the query; more than 2 characters searches the destination, an empty one reloads the list. */
+    const search = flow(function* (kind: ListKind, query: string, destination?: SearchedDestination | null) {
+      const names = SEARCH[kind];
+      const text = typeof query === 'string' ? query : '';
+      self[names.query] = text;
+      if (text.length > 2) {
+        // without a destination there is nothing to search in
+        if (!destination || typeof destination.uid !== 'string') return;
+        self[names.flag] = true;
+        try {
+          const result: unknown =
+            kind === 'uploads'
+              ? yield WrenlyApi.search_uploads(text, destination.uid)
+              : yield WrenlyApi.search_posts_and_pages(text, destination.uid, kind === 'pages');
+          const items = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
+          if (Array.isArray(items)) destination[names.set]?.(items);
+        } finally {
+          self[names.flag] = false;
+        }
+      } else if (text === '') {
+        const service = selectedService();
+        if (service) {
+          try {
+            const pending = service[names.reload]?.() as Promise<unknown> | undefined;
+            pending?.catch?.(() => undefined);
+          } catch {
+            // a failed reload keeps the list as it was
+          }
+        }
+      }
+    });
+
+    return {
+      check_usernames: flow(function* (text: string) {
+        if (typeof text !== 'string') return;
+        const matches = [...text.matchAll(MENTION)];
+        if (matches.length === 0) {
+          self.found_users.clear();
+          return;
+        }
+        const candidate = matches[matches.length - 1][1];
+        if (candidate.length < 3) return;
+        if (text.indexOf(candidate) !== text.length - candidate.length) {
+          self.found_users.clear();
+          return;
+        }
+        const result: unknown = yield WrenlyApi.find_users(candidate);
+        const contacts = result !== API_ERROR && result && typeof result === 'object' ? (result as { contacts?: unknown }).contacts : undefined;
+        if (!Array.isArray(contacts)) return;
+        self.found_users.clear();
+        self.current_autocomplete = candidate;
+        for (const contact of contacts) {
+          const c = (contact && typeof contact === 'object' ? contact : {}) as { nickname?: unknown; photo?: unknown };
+          self.found_users.push({
+            username: typeof c.nickname === 'string' ? c.nickname : undefined,
+            avatar: typeof c.photo === 'string' ? c.photo : undefined,
+          });
+        }
+      }),
+
+      async update_autocomplete(name: string, composer: CompletingComposer): Promise<void> {
+        const has_reply_text = typeof composer?.reply_text === 'string';
+        const text = typeof composer?.post_text === 'string' ? composer.post_text : (composer?.reply_text ?? '');
+        // a function replacement, so "$" in a name is taken literally
+        const next = text.replace(`@${self.current_autocomplete}`, () => `@${name} `);
+        if (has_reply_text) composer.set_reply_text?.(next);
+        else composer.set_post_text?.(next);
+        self.clear_autocomplete();
+      },
+
+      async set_posts_query(query: string, destination?: SearchedDestination | null): Promise<void> {
+        await search('posts', query, destination);
+      },
+      async set_pages_query(query: string, destination?: SearchedDestination | null): Promise<void> {
+        await search('pages', query, destination);
+      },
+      async set_uploads_query(query: string, destination?: SearchedDestination | null): Promise<void> {
+        await search('uploads', query, destination);
+      },
+    };
+  });
 
 export const App = AppCore.extend((self) => routing(self));
 

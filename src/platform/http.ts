@@ -118,14 +118,15 @@ const isReactNative = typeof navigator !== 'undefined' && (navigator as { produc
 
 async function fileToBlob(file: HttpFile): Promise<Blob> {
   if (file.data !== undefined) {
-    if (file.data instanceof Blob) return file.data;
+    if (file.data instanceof Blob) return file.type && file.data.type !== file.type ? new Blob([file.data], { type: file.type }) : file.data;
     return new Blob([file.data as BlobPart], { type: file.type });
   }
   if (!file.uri) return new Blob([], { type: file.type });
   const res = await fetch(file.uri);
   if (!res.ok) throw new Error(`The file "${file.name}" could not be read`);
   const blob = await res.blob();
-  return blob.type ? blob : new Blob([blob], { type: file.type });
+  // The item's own type wins: a data: or object URL may carry a generic or wrong one.
+  return file.type && blob.type !== file.type ? new Blob([blob], { type: file.type }) : blob;
 }
 
 async function encodeBody(body: HttpBody | undefined): Promise<{ payload?: BodyInit; contentType?: string }> {

@@ -291,8 +291,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       { passive: true },
     );
 
-    // When the page goes away, hook the next document as early as it appears, so its own scripts
-    // already find the message bridge.
+    // When the page goes away, hook the next document as soon as it can be seen, so the bridge is
+    // there for the page's own handlers (scripts that run while it is still parsed may come first).
     win.addEventListener('pagehide', () => {
       loadStarted(win.location.href);
       watchForNextDocument(doc);

@@ -79,6 +79,7 @@ describe('post and page texts', () => {
       images: ['https://b/1.jpg', 'https://b/2.jpg'],
     },
     { what: 'a tag broken over two lines before its src', content: '<img\nsrc="https://b/3.jpg">', images: [] },
+    { what: 'a tag whose attributes wrap after its src', content: '<img src="https://b/4.jpg"\n  alt="wrapped"> <img src="https://b/5.jpg">', images: ['https://b/4.jpg', 'https://b/5.jpg'] },
     { what: 'the first src= counts even at the end of a longer name', content: '<img data-src="https://b/lazy.jpg" src="https://b/real.jpg">', images: ['https://b/lazy.jpg'] },
     { what: 'no images', content: '<p>just words</p>', images: [] },
   ])('images: $what', ({ content, images }) => {

@@ -43,8 +43,9 @@ function plainText(content: string): string {
 }
 
 // "<img", then on the same line the first src= with a quote; the address runs to the next quote of
-// either kind and the tag to the next ">". `.` stops at line ends, so a tag broken before its src is skipped.
-const IMAGE_PATTERN = /<img.*?src=["'](.*?)["'].*?>/g;
+// either kind and the tag to the next ">", wherever they are. `.` stops at line ends, so a tag broken
+// before its src is skipped, while one whose later attributes wrap still counts.
+const IMAGE_PATTERN = /<img.*?src=["']([^"']*)["'][^>]*>/g;
 
 function imagesFrom(content: string): string[] {
   return Array.from(content.matchAll(IMAGE_PATTERN), (m) => m[1]);

@@ -66,6 +66,13 @@ describe('the hosted blog from sign-in on', () => {
     unselected.hydrate();
     expect(unselected.selected_service?.id).toBe('endpoint_Wrenly-alice');
     expect(unselected.services).toHaveLength(2);
+
+    // an account saved with nothing selected writes null there, and reads back
+    const saved = JSON.parse(JSON.stringify(getSnapshot(AccountRoot.create({ posting: { username: 'alice', services } }).posting!)));
+    expect(saved.selected_service).toBeNull();
+    const reread = AccountRoot.create({ posting: saved }).posting!;
+    reread.hydrate();
+    expect(reread.selected_service?.id).toBe('endpoint_Wrenly-alice');
   });
 });
 
@@ -85,8 +92,9 @@ describe('choosing where posts go', () => {
     const again = await posting.create_new_service(blog_services.micropub, 'blog.example', 'http://127.0.0.1:9/micropub', 'alice');
     expect(posting.services.map((s) => s.id)).toEqual(['endpoint_Wrenly-alice', 'endpoint_Micropub-alice-blog.example']);
     expect(again.url).toBe('http://127.0.0.1:9/micropub');
-    expect(posting.selected_service).toBeUndefined();
+    expect(posting.selected_service).toBeNull();
     expect(() => getSnapshot(posting)).not.toThrow();
+    expect(getSnapshot(posting).selected_service).toBeNull();
     expect(await posting.activate_new_service(again)).toBe(true);
     expect(posting.posting_enabled()).toBe(true);
   });

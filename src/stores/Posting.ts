@@ -8,8 +8,9 @@ export const Posting = types
   .model('Posting', {
     username: types.identifier,
     services: types.array(Service),
-    // A safe reference: destroying the selected service leaves nothing selected instead of a dangling key.
-    selected_service: types.safeReference(Service),
+    // Destroying the selected service (removed, or set up again) leaves null selected instead of a
+    // dangling key; null rather than undefined so the saved account keeps the key.
+    selected_service: types.maybeNull(types.reference(Service, { onInvalidated: (ev) => ev.replaceRef(null) })),
   })
   .views((self) => ({
     posting_enabled(): boolean {
