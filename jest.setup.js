@@ -12,3 +12,5 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+// Worklets ship their own mock; the real reanimated runs on top of it (its mock lacks what the sheets call).
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));

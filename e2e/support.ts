@@ -90,3 +90,15 @@ export async function signInWithToken(page: Page, token: string): Promise<void> 
   await page.getByTestId('login-continue').click();
   await input.waitFor({ state: 'detached', timeout: 20000 });
 }
+
+/** The hybrid page on screen (other screens' pages stay mounted below it, hidden). */
+export function visibleFrame(page: Page) {
+  return page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last().contentFrame();
+}
+
+/** The signed-in member the visible hybrid page was rendered for. */
+export async function pageViewer(page: Page): Promise<string | null> {
+  const body = visibleFrame(page).locator('body');
+  await body.waitFor({ timeout: 20000 });
+  return body.getAttribute('data-viewer');
+}

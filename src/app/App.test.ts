@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { addMiddleware, getSnapshot } from 'mobx-state-tree';
 import { startServer, type RunningServer } from '../../server/src/index';
 import { createRootStore, type RootInstance } from '../stores/root';
-import { WrenlyApi } from '../api/WrenlyApi';
+import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { attachSnapshotPersistence, decodeSnapshot, encodeSnapshot, type SnapshotPersistenceHandle } from './SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
@@ -263,5 +263,122 @@ describe('toasts and the tab index', () => {
     kvStorage.data.set('App:tab_index', '3');
     await root.app.hydrate_last_tab_index();
     expect(root.app.current_tab_index).toBe(3);
+  });
+});
+
+describe('@-name completion', () => {
+  const ann = { contacts: [{ nickname: 'annabel', photo: 'https://cdn.example/a.jpg' }, { nickname: 'anne' }] };
+
+  /** Fills the suggestions first, so a case that must leave them alone can be told from one that empties them. */
+  async function withSuggestions(): Promise<ReturnType<typeof vi.spyOn>> {
+    const spy = vi.spyOn(WrenlyApi, 'find_users').mockResolvedValue(ann as never);
+    await root.app.check_usernames('@ann');
+    expect(root.app.found_users.map((c) => c.username)).toEqual(['annabel', 'anne']);
+    spy.mockClear();
+    return spy;
+  }
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['two letters ask for nothing and keep the list', 'hello @jo', null, 2],
+    ['a name at the end asks for it', 'hello @joh', 'joh', 2],
+    ['a blank after the name empties the list', 'hello @joh ', null, 0],
+    ['an earlier same name is not the one at the end', 'hi @ann and @ann', null, 0],
+    ['a digit ends the name, which then is not at the end', 'hi @ann2', null, 0],
+    ['no mention empties the list', 'hello there', null, 0],
+  ])('%s', async (_name, text, asked, left) => {
+    const spy = await withSuggestions();
+    await root.app.check_usernames(text);
+    expect(spy.mock.calls.map((c) => c[0])).toEqual(asked ? [asked] : []);
+    expect(root.app.found_users).toHaveLength(left);
+  });
+
+  it('a failed lookup keeps the suggestions; a good one replaces them and remembers the partial name', async () => {
+    const spy = await withSuggestions();
+    spy.mockResolvedValue(API_ERROR as never);
+    await root.app.check_usernames('@mar');
+    expect(root.app.found_users).toHaveLength(2);
+    expect(root.app.current_autocomplete).toBe('ann');
+    spy.mockResolvedValue({ contacts: [{ nickname: 'maria', photo: 'https://cdn.example/m.jpg' }] } as never);
+    await root.app.check_usernames('@mar');
+    expect(root.app.found_users.map((c) => [c.username, c.avatar])).toEqual([['maria', 'https://cdn.example/m.jpg']]);
+    expect(root.app.current_autocomplete).toBe('mar');
+  });
+
+  it.each([
+    ['a post', 'post_text', 'set_post_text'],
+    ['a reply', 'reply_text', 'set_reply_text'],
+  ] as const)('choosing a name completes %s and empties the suggestions', async (_name, field, setter) => {
+    await withSuggestions();
+    const written: string[] = [];
+    const composer = { [field]: 'hello @ann', [setter]: (text: string) => void written.push(text) };
+    await root.app.update_autocomplete('annabel', composer);
+    expect(written).toEqual(['hello @annabel ']);
+    expect(root.app.found_users).toHaveLength(0);
+    expect(root.app.current_autocomplete).toBe('');
+  });
+
+  it('a "$" in the chosen name is written as it is', async () => {
+    await withSuggestions();
+    const written: string[] = [];
+    await root.app.update_autocomplete("a$&b$'", { post_text: 'x @ann', set_post_text: (t: string) => void written.push(t) });
+    expect(written).toEqual(["x @a$&b$' "]);
+  });
+});
+
+describe('list searches', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['posts', 'set_posts_query', 'post_search_query', 'is_searching_posts', 'set_posts'],
+    ['pages', 'set_pages_query', 'page_search_query', 'is_searching_pages', 'set_pages'],
+    ['uploads', 'set_uploads_query', 'uploads_search_query', 'is_searching_uploads', 'set_uploads'],
+  ] as const)('%s: 2 characters only store the query, 3 search the destination', async (kind, action, query, flag, setter) => {
+    const items = [{ url: 'https://example.org/1' }];
+    let flagDuringSearch: boolean | null = null;
+    const answer = async () => {
+      flagDuringSearch = root.app[flag];
+      return { items };
+    };
+    const posts = vi.spyOn(WrenlyApi, 'search_posts_and_pages').mockImplementation(answer as never);
+    const uploads = vi.spyOn(WrenlyApi, 'search_uploads').mockImplementation(answer as never);
+    const received: unknown[][] = [];
+    const destination = { uid: 'https://blog.example/', [setter]: (list: unknown[]) => void received.push(list) };
+
+    await root.app[action]('ab', destination);
+    expect(root.app[query]).toBe('ab');
+    expect(posts).not.toHaveBeenCalled();
+    expect(uploads).not.toHaveBeenCalled();
+
+    await root.app[action]('abc', destination);
+    expect(root.app[query]).toBe('abc');
+    if (kind === 'uploads') expect(uploads).toHaveBeenCalledWith('abc', 'https://blog.example/');
+    else expect(posts).toHaveBeenCalledWith('abc', 'https://blog.example/', kind === 'pages');
+    expect(flagDuringSearch).toBe(true);
+    expect(root.app[flag]).toBe(false);
+    expect(received).toEqual([items]);
+  });
+
+  it('a failed search keeps the list and lowers its flag', async () => {
+    vi.spyOn(WrenlyApi, 'search_posts_and_pages').mockResolvedValue(API_ERROR as never);
+    const received: unknown[] = [];
+    await root.app.set_posts_query('abc', { uid: 'u', set_posts: (list) => void received.push(list) });
+    expect(received).toEqual([]);
+    expect(root.app.is_searching_posts).toBe(false);
+  });
+
+  it('clearing the field reloads the whole list of the selected blog', async () => {
+    storeAccounts([{ username: 'demo', token: demoToken() }], { users: [{ username: 'demo' }], selected_user: 'demo' });
+    await launch();
+    await vi.waitFor(() => expect(root.auth.selected_user?.posting?.selected_service).toBeTruthy(), { timeout: 5000 });
+    for (const [action, reload] of [
+      ['set_posts_query', 'update_posts_for_active_destination'],
+      ['set_pages_query', 'update_pages_for_active_destination'],
+      ['set_uploads_query', 'update_uploads_for_active_destination'],
+    ] as const) {
+      calls.length = 0;
+      await root.app[action]('', null);
+      expect(calls.map((c) => c.name)).toContain(reload);
+    }
   });
 });

@@ -448,7 +448,7 @@ export const AppCore = types
     };
 
     /** Stores the query; more than 2 characters searches the destination, an empty one reloads the list. */
-    const search = flow(function* (kind: ListKind, query: string, destination?: SearchedDestination | null) {
+    function* search(kind: ListKind, query: string, destination?: SearchedDestination | null) {
       const names = SEARCH[kind];
       const text = typeof query === 'string' ? query : '';
       self[names.query] = text;
@@ -477,7 +477,7 @@ export const AppCore = types
           }
         }
       }
-    });
+    }
 
     return {
       check_usernames: flow(function* (text: string) {
@@ -517,15 +517,15 @@ export const AppCore = types
         self.clear_autocomplete();
       },
 
-      async set_posts_query(query: string, destination?: SearchedDestination | null): Promise<void> {
-        await search('posts', query, destination);
-      },
-      async set_pages_query(query: string, destination?: SearchedDestination | null): Promise<void> {
-        await search('pages', query, destination);
-      },
-      async set_uploads_query(query: string, destination?: SearchedDestination | null): Promise<void> {
-        await search('uploads', query, destination);
-      },
+      set_posts_query: flow(function* (query: string, destination?: SearchedDestination | null) {
+        yield* search('posts', query, destination);
+      }),
+      set_pages_query: flow(function* (query: string, destination?: SearchedDestination | null) {
+        yield* search('pages', query, destination);
+      }),
+      set_uploads_query: flow(function* (query: string, destination?: SearchedDestination | null) {
+        yield* search('uploads', query, destination);
+      }),
     };
   });
 

@@ -103,6 +103,14 @@ export const Auth = AuthData.views((self) => ({
         self.is_selecting_user = false;
       },
 
+      set_selected(user: UserInstance): void {
+        self.selected_user = user;
+      },
+
+      end_selecting(): void {
+        self.is_selecting_user = false;
+      },
+
       /** Removes one account and its token; the push unregistration goes out first, with that token. */
       remove_record(user: UserInstance): void {
         void root().push.unregister_user_from_push(user.token ?? '').catch(() => false);
@@ -147,13 +155,15 @@ export const Auth = AuthData.views((self) => ({
       async select_user(user: UserInstance): Promise<void> {
         await self.clear_cookies();
         if (!isAlive(user)) return;
-        self.select_record(user);
+        self.set_selected(user);
+        // the blog and highlights refresh starts while the pages are still down
         const posting = user.posting as { selected_service?: unknown } | null;
         if (posting?.selected_service) {
           startOptional(posting.selected_service, 'hydrate');
           void user.fetch_highlights().catch(() => undefined);
           void root().app.close_sheet('main_sheet');
         }
+        self.end_selecting();
         void root().app.show_toast(`You're now logged in as @${user.username}`);
       },
 

@@ -94,7 +94,7 @@ describe('choosing where posts go', () => {
     expect(again.url).toBe('http://127.0.0.1:9/micropub');
     expect(posting.selected_service).toBeNull();
     expect(() => getSnapshot(posting)).not.toThrow();
-    expect(getSnapshot(posting).selected_service).toBeNull();
+    expect(getSnapshot(posting)!.selected_service).toBeNull();
     expect(await posting.activate_new_service(again)).toBe(true);
     expect(posting.posting_enabled()).toBe(true);
   });

@@ -295,6 +295,7 @@ export async function handleHybrid(ctx: Ctx, req: IncomingMessage, res: ServerRe
       signedOut(res, options);
       return true;
     }
+    options.viewer = viewer.username;
     let params: string[];
     try {
       params = match.slice(1).map((p) => decodeURIComponent(p));

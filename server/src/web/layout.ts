@@ -9,6 +9,8 @@ export interface PageOptions {
   theme: 'light' | 'dark';
   fontsize: number;
   showActions: boolean;
+  /** The signed-in member the page is rendered for (marked on the body, for tests and styling). */
+  viewer?: string;
 }
 
 /** The query options the app appends. Values can carry a tail ("true?show_actions=true") when the
@@ -102,7 +104,7 @@ export function page(title: string, options: PageOptions, body: string): string 
 <title>${escapeHtml(title)}</title>
 <style>${STYLE}</style>
 </head>
-<body style="font-size:${options.fontsize}px">
+<body style="font-size:${options.fontsize}px"${options.viewer ? ` data-viewer="${escapeHtml(options.viewer)}"` : ''}>
 ${body}
 <script>${SCRIPT}</script>
 </body>

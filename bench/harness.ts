@@ -1,0 +1,183 @@
+// A small timing harness for the benchmark files: warm-up, a calibrated number of operations per
+// sample, and a time budget per benchmark, so each figure is stable without the whole run dragging.
+import { performance } from 'node:perf_hooks';
+
+export interface TimingRow {
+  kind: 'timing';
+  name: string;
+  opsPerSec: number;
+  meanMs: number;
+  p95Ms: number;
+  /** Operations timed in all (warm-up excluded). */
+  ops: number;
+  /** Operations per timed sample: p95 is over samples, so with batches it is a p95 of batch means. */
+  batch: number;
+  note?: string;
+}
+
+export interface SizeRow {
+  kind: 'size';
+  name: string;
+  bytes: number;
+  note?: string;
+}
+
+export type Row = TimingRow | SizeRow;
+
+export interface TimeOptions {
+  /** Wall time to spend on timed samples (ms). */
+  budgetMs?: number;
+  /** Wall time to spend warming up (ms). */
+  warmupMs?: number;
+  /** At least this many samples, even past the budget. */
+  minSamples?: number;
+  /** Runs untimed before every operation (forces one operation per sample). */
+  setup?: () => unknown | Promise<unknown>;
+  note?: string;
+}
+
+export interface Suite {
+  /** Times `op`; its result is kept alive so the engine cannot drop the work. */
+  time(name: string, op: () => unknown | Promise<unknown>, options?: TimeOptions): Promise<TimingRow>;
+  /** Records a size (bytes) beside the timings. */
+  size(name: string, bytes: number, note?: string): SizeRow;
+}
+
+export interface SuiteDefinition {
+  title: string;
+  run(suite: Suite): Promise<void>;
+  /** Set when the suite could not run here; the runner prints the reason instead of figures. */
+  skipped?: string;
+}
+
+/** A benchmark file's default export. */
+export function defineSuite(title: string, run: (suite: Suite) => Promise<void>): SuiteDefinition {
+  return { title, run };
+}
+
+export function skippedSuite(title: string, reason: string): SuiteDefinition {
+  return { title, skipped: reason, run: async () => undefined };
+}
+
+const DEFAULT_BUDGET_MS = 1500;
+const DEFAULT_WARMUP_MS = 300;
+const DEFAULT_MIN_SAMPLES = 10;
+/** A sample shorter than this is dominated by timer resolution: batch operations up to it. */
+const MIN_SAMPLE_MS = 2;
+const MAX_BATCH = 1 << 20;
+
+let sink: unknown;
+/** Read by the runner so that nothing stored here looks dead to the engine. */
+export function consumeSink(): unknown {
+  return sink;
+}
+
+function isPromise(value: unknown): value is Promise<unknown> {
+  return !!value && typeof (value as Promise<unknown>).then === 'function';
+}
+
+async function runBatch(op: () => unknown, count: number): Promise<void> {
+  for (let i = 0; i < count; i++) {
+    const out = op();
+    sink = isPromise(out) ? await out : out;
+  }
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  const rank = Math.ceil((p / 100) * sorted.length) - 1;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))];
+}
+
+export function createSuite(rows: Row[]): Suite {
+  return {
+    async time(name, op, options = {}) {
+      const budget = options.budgetMs ?? DEFAULT_BUDGET_MS;
+      const warmup = options.warmupMs ?? DEFAULT_WARMUP_MS;
+      const minSamples = options.minSamples ?? DEFAULT_MIN_SAMPLES;
+      const setup = options.setup;
+
+      // Warm-up, which also measures one operation to size the batches.
+      let batch = 1;
+      const warmStart = performance.now();
+      let warmOps = 0;
+      do {
+        if (setup) await setup();
+        const t0 = performance.now();
+        await runBatch(op, batch);
+        const took = performance.now() - t0;
+        warmOps += batch;
+        if (!setup && took < MIN_SAMPLE_MS && batch < MAX_BATCH) batch *= 2;
+      } while (performance.now() - warmStart < warmup || warmOps < 2);
+
+      const samples: number[] = [];
+      const start = performance.now();
+      while (samples.length < minSamples || performance.now() - start < budget) {
+        if (setup) await setup();
+        const t0 = performance.now();
+        await runBatch(op, batch);
+        samples.push((performance.now() - t0) / batch);
+      }
+      const sorted = [...samples].sort((a, b) => a - b);
+      const meanMs = samples.reduce((sum, s) => sum + s, 0) / samples.length;
+      const row: TimingRow = {
+        kind: 'timing',
+        name,
+        opsPerSec: 1000 / meanMs,
+        meanMs,
+        p95Ms: percentile(sorted, 95),
+        ops: samples.length * batch,
+        batch,
+        note: options.note,
+      };
+      rows.push(row);
+      return row;
+    },
+    size(name, bytes, note) {
+      const row: SizeRow = { kind: 'size', name, bytes, note };
+      rows.push(row);
+      return row;
+    },
+  };
+}
+
+// ---- formatting -------------------------------------------------------------------------------
+
+export function formatMs(ms: number): string {
+  if (!Number.isFinite(ms)) return '-';
+  if (ms < 0.001) return `${(ms * 1e6).toFixed(0)} ns`;
+  if (ms < 1) return `${(ms * 1000).toFixed(2)} µs`;
+  if (ms < 1000) return `${ms.toFixed(2)} ms`;
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+export function formatRate(perSec: number): string {
+  if (!Number.isFinite(perSec)) return '-';
+  if (perSec >= 1e6) return `${(perSec / 1e6).toFixed(2)} M`;
+  if (perSec >= 1e4) return `${(perSec / 1e3).toFixed(1)} k`;
+  if (perSec >= 100) return perSec.toFixed(0);
+  return perSec.toFixed(2);
+}
+
+export function formatBytes(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+  return `${(bytes / (1024 * 1024)).toFixed(2)} MB`;
+}
+
+/** A plain text table: the first column left-aligned, the figures right-aligned. */
+export function table(header: readonly string[], body: readonly (readonly string[])[]): string {
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+}
+
+export function rowsTable(rows: readonly Row[]): string {
+  const body = rows.map((r) =>
+    r.kind === 'timing'
+      ? [r.name, formatRate(r.opsPerSec), formatMs(r.meanMs), formatMs(r.p95Ms), String(r.ops), r.batch > 1 ? `batches of ${r.batch}${r.note ? `; ${r.note}` : ''}` : (r.note ?? '')]
+      : [r.name, '', '', '', '', `${formatBytes(r.bytes)}${r.note ? ` (${r.note})` : ''}`],
+  );
+  return table(['benchmark', 'ops/s', 'mean', 'p95', 'ops', 'size / notes'], body);
+}

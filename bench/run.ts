@@ -1,0 +1,66 @@
+// Runs every bench/*.bench.ts in turn and prints its figures. Figures only: nothing here passes or fails
+// on speed. `npm run bench -- xmlrpc text` runs the files whose names contain one of the words.
+import { readdirSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { consumeSink, createSuite, formatMs, rowsTable, type Row, type SuiteDefinition } from './harness';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+function isSuite(value: unknown): value is SuiteDefinition {
+  const v = value as SuiteDefinition | null;
+  return !!v && typeof v.title === 'string' && typeof v.run === 'function';
+}
+
+async function main(): Promise<void> {
+  const filters = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+  const files = readdirSync(here)
+    .filter((f) => f.endsWith('.bench.ts'))
+    .filter((f) => filters.length === 0 || filters.some((w) => f.includes(w)))
+    .sort();
+
+  const cpus = os.cpus();
+  console.log(`node ${process.version} on ${process.platform}/${process.arch}`);
+  console.log(`CPU: ${cpus[0]?.model?.trim() || 'unknown'} (${cpus.length} logical cores), ${(os.totalmem() / 2 ** 30).toFixed(1)} GB memory`);
+  console.log('p95 is over samples; for batched benchmarks it is the p95 of per-batch means.\n');
+
+  const started = performance.now();
+  let failed = 0;
+  for (const file of files) {
+    const t0 = performance.now();
+    const mod = (await import(pathToFileURL(path.join(here, file)).href)) as { default?: unknown };
+    const suite = mod.default;
+    if (!isSuite(suite)) {
+      console.log(`== ${file}: no suite exported, skipped\n`);
+      continue;
+    }
+    if (suite.skipped) {
+      console.log(`== ${suite.title} (${file}): skipped: ${suite.skipped}\n`);
+      continue;
+    }
+    const rows: Row[] = [];
+    try {
+      await suite.run(createSuite(rows));
+    } catch (e) {
+      failed++;
+      console.log(`== ${suite.title} (${file}): stopped: ${e instanceof Error ? e.message : String(e)}`);
+      if (rows.length) console.log(rowsTable(rows));
+      console.log('');
+      continue;
+    }
+    console.log(`== ${suite.title} (${file}, ${formatMs(performance.now() - t0)})`);
+    console.log(rowsTable(rows));
+    console.log('');
+  }
+  void consumeSink();
+  console.log(`${files.length} files in ${formatMs(performance.now() - started)}${failed ? `, ${failed} stopped early` : ''}`);
+  // Servers and sockets a suite left open must not keep the process alive.
+  process.exit(failed ? 1 : 0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

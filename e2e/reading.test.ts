@@ -1,0 +1,135 @@
+// Reading as a member would: the timeline, links that become native screens, the viewer, the browser,
+// the main menu with its account switcher, and the dark theme.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch, member, newContext, openApp, pageViewer, screenshot, signInWithToken, visibleFrame } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launch();
+  context = await newContext(browser);
+  page = await context.newPage();
+  await openApp(page);
+  await signInWithToken(page, (await member('demo')).token);
+});
+after(async () => {
+  await browser?.close();
+});
+
+async function header(text: string) {
+  await page.getByText(text, { exact: true }).last().waitFor({ timeout: 20000 });
+}
+
+async function back() {
+  await page.goBack();
+  await page.waitForTimeout(500);
+}
+
+describe('reading', () => {
+  test('the timeline shows the seeded posts, signed in as the member', async () => {
+    const frame = visibleFrame(page);
+    await frame.getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+    assert.equal(await pageViewer(page), 'demo');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-01-timeline');
+  });
+
+  test('tapping a member opens their profile in the Timeline tab', async () => {
+    await visibleFrame(page).locator('a.name[href$="/alice"]').first().click();
+    await header('@alice');
+    assert.match(page.url(), /profile/i);
+    await page.waitForTimeout(800);
+    await screenshot(page, 'reading-02-profile');
+    await back();
+  });
+
+  test('tapping a post opens its conversation', async () => {
+    await visibleFrame(page).locator('a.date').first().click();
+    await header('Conversation');
+    await page.waitForTimeout(800);
+    await screenshot(page, 'reading-03-conversation');
+    await back();
+  });
+
+  test('a photo opens the full-screen viewer, which closes again', async () => {
+    await visibleFrame(page).locator('a[href^="wrenly://photo/"]').first().click();
+    const viewer = page.getByTestId('image-modal');
+    await viewer.waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-04-photo-viewer');
+    await page.getByTestId('image-modal-close').click();
+    await viewer.waitFor({ state: 'detached', timeout: 10000 });
+  });
+
+  test('an outside link opens the browser and leaves the page where it was', async () => {
+    const before = page.url();
+    const popup = context.waitForEvent('page', { timeout: 10000 });
+    await visibleFrame(page).locator('a[href^="https://example."]').first().click();
+    const opened = await popup;
+    assert.match(opened.url(), /^https:\/\/example\./);
+    await opened.close();
+    assert.equal(page.url(), before);
+    await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor();
+  });
+
+  test('switching accounts reloads the timeline as the other account', async () => {
+    await page.getByTestId('profile-image').first().click();
+    await page.getByText('Add Account...').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'reading-05-main-menu');
+    await page.getByText('Add Account...').click();
+    await signInWithToken(page, (await member('alice')).token);
+    await visibleFrame(page).locator('body[data-viewer="alice"]').waitFor({ timeout: 20000 });
+
+    await page.getByTestId('profile-image').first().click();
+    await page.getByText('Sign Out of @alice').waitFor({ timeout: 10000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'reading-06-account-switcher');
+    await page.getByText('@demo', { exact: true }).last().click();
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.getByText("You're now logged in as @demo").waitFor({ timeout: 10000 });
+  });
+
+  test('signing out of every account ends on "Sign in"', async () => {
+    for (const name of ['demo', 'alice']) {
+      await page.getByTestId('profile-image').first().click();
+      const label = name === 'demo' ? 'Sign Out of @demo' : 'Sign Out';
+      await page.getByText(label, { exact: true }).waitFor({ timeout: 10000 });
+      await page.getByText(label, { exact: true }).click();
+      await page.waitForTimeout(800);
+    }
+    await page.getByTestId('login-input').waitFor({ timeout: 20000 });
+    await screenshot(page, 'reading-07-signed-out');
+  });
+});
+
+describe('dark theme', () => {
+  test('a dark colour scheme gives dark pages and dark chrome', async () => {
+    const dark = await newContext(browser, { colorScheme: 'dark' });
+    const p = await dark.newPage();
+    await openApp(p);
+    await signInWithToken(p, (await member('carol')).token);
+    const html = visibleFrame(p).locator('html');
+    await html.waitFor({ timeout: 20000 });
+    assert.equal(await html.getAttribute('class'), 'dark');
+    const pageBackground = await visibleFrame(p).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor);
+    assert.notEqual(pageBackground, 'rgb(255, 255, 255)');
+    const tabBar = await p.getByRole('tablist').first().evaluate((el) => {
+      let node: Element | null = el;
+      while (node) {
+        const bg = getComputedStyle(node).backgroundColor;
+        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+        node = node.parentElement;
+      }
+      return '';
+    }).catch(() => '');
+    assert.notEqual(tabBar, 'rgb(255, 255, 255)', 'the tab bar is dark');
+    await p.waitForTimeout(500);
+    await screenshot(p, 'reading-08-dark-timeline');
+    await dark.close();
+  });
+});
