@@ -29,10 +29,12 @@ export interface TimeOptions {
   budgetMs?: number;
   /** Wall time to spend warming up (ms). */
   warmupMs?: number;
-  /** At least this many samples, even past the budget. */
+  /** At least this many samples, even past the budget (default 10). */
   minSamples?: number;
   /** Runs untimed before every operation (forces one operation per sample). */
   setup?: () => unknown | Promise<unknown>;
+  /** Operations one call of `op` performs; the figures are then per operation. */
+  perCall?: number;
   note?: string;
 }
 
@@ -59,8 +61,8 @@ export function skippedSuite(title: string, reason: string): SuiteDefinition {
   return { title, skipped: reason, run: async () => undefined };
 }
 
-const DEFAULT_BUDGET_MS = 1500;
-const DEFAULT_WARMUP_MS = 300;
+const DEFAULT_BUDGET_MS = 1000;
+const DEFAULT_WARMUP_MS = 200;
 const DEFAULT_MIN_SAMPLES = 10;
 /** A sample shorter than this is dominated by timer resolution: batch operations up to it. */
 const MIN_SAMPLE_MS = 2;
@@ -96,19 +98,18 @@ export function createSuite(rows: Row[]): Suite {
       const warmup = options.warmupMs ?? DEFAULT_WARMUP_MS;
       const minSamples = options.minSamples ?? DEFAULT_MIN_SAMPLES;
       const setup = options.setup;
+      const perCall = Math.max(1, options.perCall ?? 1);
 
       // Warm-up, which also measures one operation to size the batches.
       let batch = 1;
       const warmStart = performance.now();
-      let warmOps = 0;
       do {
         if (setup) await setup();
         const t0 = performance.now();
         await runBatch(op, batch);
         const took = performance.now() - t0;
-        warmOps += batch;
         if (!setup && took < MIN_SAMPLE_MS && batch < MAX_BATCH) batch *= 2;
-      } while (performance.now() - warmStart < warmup || warmOps < 2);
+      } while (performance.now() - warmStart < warmup);
 
       const samples: number[] = [];
       const start = performance.now();
@@ -116,7 +117,7 @@ export function createSuite(rows: Row[]): Suite {
         if (setup) await setup();
         const t0 = performance.now();
         await runBatch(op, batch);
-        samples.push((performance.now() - t0) / batch);
+        samples.push((performance.now() - t0) / (batch * perCall));
       }
       const sorted = [...samples].sort((a, b) => a - b);
       const meanMs = samples.reduce((sum, s) => sum + s, 0) / samples.length;
@@ -126,8 +127,8 @@ export function createSuite(rows: Row[]): Suite {
         opsPerSec: 1000 / meanMs,
         meanMs,
         p95Ms: percentile(sorted, 95),
-        ops: samples.length * batch,
-        batch,
+        ops: samples.length * batch * perCall,
+        batch: batch * perCall,
         note: options.note,
       };
       rows.push(row);

@@ -12,6 +12,8 @@ let page: Page;
 before(async () => {
   browser = await launch();
   context = await newContext(browser);
+  // The outside web is out of reach here: answer for it, so the browser tab has something to show.
+  await context.route(/^https:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' }));
   page = await context.newPage();
   await openApp(page);
   await signInWithToken(page, (await member('demo')).token);
@@ -70,6 +72,7 @@ describe('reading', () => {
     const popup = context.waitForEvent('page', { timeout: 10000 });
     await visibleFrame(page).locator('a[href^="https://example."]').first().click();
     const opened = await popup;
+    await opened.waitForLoadState();
     assert.match(opened.url(), /^https:\/\/example\./);
     await opened.close();
     assert.equal(page.url(), before);
@@ -95,15 +98,15 @@ describe('reading', () => {
   });
 
   test('signing out of every account ends on "Sign in"', async () => {
-    for (const name of ['demo', 'alice']) {
-      await page.getByTestId('profile-image').first().click();
-      const label = name === 'demo' ? 'Sign Out of @demo' : 'Sign Out';
-      await page.getByText(label, { exact: true }).waitFor({ timeout: 10000 });
-      await page.getByText(label, { exact: true }).click();
-      await page.waitForTimeout(800);
-    }
+    await page.getByTestId('profile-image').first().click();
+    await page.getByText('Sign Out of @demo', { exact: true }).click();
+    // With an account left, the sheet stays open showing it.
+    await page.getByText('Sign Out', { exact: true }).waitFor({ timeout: 10000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-07-one-account-left');
+    await page.getByText('Sign Out', { exact: true }).click();
     await page.getByTestId('login-input').waitFor({ timeout: 20000 });
-    await screenshot(page, 'reading-07-signed-out');
+    await screenshot(page, 'reading-08-signed-out');
   });
 });
 
@@ -129,7 +132,7 @@ describe('dark theme', () => {
     }).catch(() => '');
     assert.notEqual(tabBar, 'rgb(255, 255, 255)', 'the tab bar is dark');
     await p.waitForTimeout(500);
-    await screenshot(p, 'reading-08-dark-timeline');
+    await screenshot(p, 'reading-09-dark-timeline');
     await dark.close();
   });
 });

@@ -44,7 +44,8 @@ export function buildWeb(outDir, env = {}) {
   const sameEnv = existsSync(stamp) && readFileSyncSafe(stamp) === wanted;
   if (existsSync(index) && statSync(index).mtimeMs > sources && sameEnv && !process.env.WRENLY_REBUILD) return;
   console.log(`Building the web app into ${outDir}/…`);
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a cached build could keep another build's origins.
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
     env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -15,15 +15,17 @@ function origin(value: string | undefined, fallback: string): string {
   return (value && value.trim() ? value.trim() : fallback).replace(/\/+$/, '');
 }
 
+const webOrigin = origin(env.web, 'http://127.0.0.1:8300');
+
 export const config = {
   /** Wrenly REST API, hosted Micropub and media endpoints. No trailing "/". */
   apiOrigin: origin(env.api, 'http://127.0.0.1:8301'),
   /** Wrenly web origin: hybrid pages, IndieAuth redirect page; the web build is served from here. */
-  webOrigin: origin(env.web, 'http://127.0.0.1:8300'),
+  webOrigin,
   /** Image CDN for avatars of the help screen's staff list. */
-  cdnOrigin: origin(env.cdn, 'http://127.0.0.1:8300/cdn'),
+  cdnOrigin: origin(env.cdn, `${webOrigin}/cdn`),
   /** Help site (terms, privacy, guidelines, the help centre). */
-  helpSite: origin(env.help, 'http://127.0.0.1:8300/help'),
+  helpSite: origin(env.help, `${webOrigin}/help`),
   supportEmail: env.support?.trim() || 'help@wrenly.blog',
   bookUrl: env.book?.trim() || 'https://book.wrenly.blog',
 };

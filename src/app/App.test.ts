@@ -289,7 +289,7 @@ describe('@-name completion', () => {
   ])('%s', async (_name, text, asked, left) => {
     const spy = await withSuggestions();
     await root.app.check_usernames(text);
-    expect(spy.mock.calls.map((c) => c[0])).toEqual(asked ? [asked] : []);
+    expect(spy.mock.calls.map((c: unknown[]) => c[0])).toEqual(asked ? [asked] : []);
     expect(root.app.found_users).toHaveLength(left);
   });
 

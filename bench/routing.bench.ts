@@ -1,0 +1,134 @@
+// The App store's handling of links that hybrid pages try to open, over a mixed list of addresses.
+// Navigation, the browser and alerts are recording stand-ins that only count, so memory stays flat
+// however many rounds run. Opening a post also starts the reply composer's conversation fetch, which
+// goes to a loopback stand-in and is part of the figures, as it is part of the app's work.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createRootStore } from '../src/stores/root';
+import { config } from '../src/config';
+import type { NavigationHandle } from '../src/app/App';
+import { browser } from '../src/platform/browser';
+import { alerts } from '../src/platform/alerts';
+import { WrenlyApi } from '../src/api/WrenlyApi';
+import { defineSuite } from './harness';
+
+const ADDRESSES = 10_000;
+const PER_KIND = 500;
+
+const W = config.webOrigin;
+const HOST = W.replace(/^https?:\/\//, '');
+
+/** The kinds of address a page hands over; the mixed list cycles through them. */
+const KINDS: Array<[kind: string, make: (i: number) => string]> = [
+  ['member page', (i) => `${W}/member${i}`],
+  ['member page, https form with a query', (i) => `https://${HOST}/member${i}?ref=mail`],
+  ['federated member, percent-encoded', (i) => `${W}/member${i}%40mastodon.social`],
+  ['post page', (i) => `${W}/member${i}/${1000 + i}`],
+  ['post page with a slug', (i) => `${W}/member${i}/p-${i}-x`],
+  ['bookmark page', (i) => `${W}/bookmarks/${i}`],
+  ['hybrid discover page', () => `${W}/hybrid/discover`],
+  ['known topic', () => `${W}/discover/cats`],
+  ['unknown topic', (i) => `${W}/discover/topic-${String.fromCharCode(97 + (i % 26))}`],
+  ['conversation page (ignored)', (i) => `${W}/hybrid/conversation/${i}`],
+  ['book page', (i) => `${W}/books/${i}`],
+  ['about page', () => `${W}/about`],
+  ['four-part path', (i) => `${W}/a/b/c/${i}`],
+  ['outside article', (i) => `https://example.com/article/${i}?utm=x#frag`],
+  ['outside address naming the origin', (i) => `https://example.com/?next=${W}/member${i}`],
+  ['origin as a host prefix', (i) => `${W}.evil.example/member${i}`],
+  ['percent garbage', () => `${W}/%E0%A4%A`],
+  ['script address', () => `javascript:alert(1)//${W}/alice`],
+  ['mail address', (i) => `mailto:someone${i}@example.com`],
+  ['oversized address', (i) => `${W}/${'a'.repeat(9000 + (i % 10))}`],
+];
+
+const listOf = (count: number, makers: Array<(i: number) => string>) =>
+  Array.from({ length: count }, (_, i) => makers[i % makers.length](i));
+
+/** A stand-in for the service's conversation endpoint, which opening a post asks for. */
+async function conversationStub(): Promise<{ origin: string; answered(): number; close(): Promise<void> }> {
+  let answered = 0;
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ items: [{ id: 1, author: { _wrenly: { username: 'alice' } } }] }), () => void answered++);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    answered: () => answered,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export default defineSuite('Routing of hybrid-page links', async (s) => {
+  const counts = { navigate: 0, push: 0, browser: 0, alerts: 0 };
+  const navigation: NavigationHandle = {
+    navigate: () => void counts.navigate++,
+    push: () => void counts.push++,
+    goBack: () => undefined,
+    canGoBack: () => true,
+  };
+  // Under Node there is no window to open: count what would have been opened instead.
+  Object.assign(browser, {
+    canOpenURL: async (url: string) => /^(https?|mailto|wrenly):/i.test(url),
+    openURL: async () => {
+      counts.browser++;
+      return true;
+    },
+    isInAppBrowserAvailable: async () => true,
+    openInApp: async () => {
+      counts.browser++;
+    },
+  });
+  Object.assign(alerts, { show: () => void counts.alerts++ });
+
+  // Opening a post starts a conversation fetch: it must reach a loopback stand-in, never a fixed port.
+  const stub = await conversationStub();
+  WrenlyApi.configure({ baseUrl: stub.origin, selectedToken: () => 'bench-token-0123456789' });
+  /** Waits until the fetches that earlier links started have all been answered. */
+  const settle = async () => {
+    let last = -1;
+    while (stub.answered() !== last) {
+      last = stub.answered();
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+  };
+
+  try {
+    const root = createRootStore();
+    root.app.set_navigation(navigation);
+    root.app.set_current_tab_key('TimelineStack-k1');
+    root.discover.set_topicon([{ name: 'cats', title: 'Cats', emoji: '🐈', is_featured: true }]);
+
+    const addresses = listOf(ADDRESSES, KINDS.map(([, make]) => make));
+    for (const url of addresses) await root.app.handle_url_from_webview(url);
+    const handled = counts.navigate + counts.push + counts.browser + counts.alerts;
+    if (counts.push === 0 || counts.browser === 0 || counts.navigate === 0) {
+      throw new Error(`the mixed addresses did not reach every outcome: ${JSON.stringify(counts)}`);
+    }
+    const outcome =
+      `per pass: ${counts.push} screens pushed, ${counts.navigate} tab switches, ${counts.browser} to the browser, ` +
+      `${counts.alerts} refused with an alert, ${ADDRESSES - handled} ignored`;
+    await settle();
+
+    await s.time(`mixed list of ${ADDRESSES} addresses`, async () => {
+      for (const url of addresses) await root.app.handle_url_from_webview(url);
+    }, { budgetMs: 3000, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
+    await settle();
+
+    // Per kind, to show where the time of the mixed pass goes.
+    for (const [kind, make] of KINDS) {
+      const list = listOf(PER_KIND, [make]);
+      await s.time(`  ${kind}`, async () => {
+        for (const url of list) await root.app.handle_url_from_webview(url);
+      }, { budgetMs: 150, warmupMs: 50, minSamples: 3, perCall: PER_KIND, note: 'per address' });
+      await settle();
+    }
+  } finally {
+    await stub.close();
+  }
+});
