@@ -154,7 +154,7 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
   ];
   if (!view.inConversation && conversation.length > 1) {
     const replies = conversation.length - 1;
-    meta.push(`<a class="conversation" href="wrenly://open/${root.id}">💬 ${replies} ${replies === 1 ? 'reply' : 'replies'}</a>`);
+    meta.push(`<a class="conversation" href="wrenly://open/${root.id}">${replies} ${replies === 1 ? 'reply' : 'replies'}</a>`);
   }
   if (view.options.showActions) {
     meta.push(`<a class="action reply" href="wrenly://reply/${post.id}">Reply</a>`);
