@@ -2,8 +2,6 @@
 // Navigation, the browser and alerts are recording stand-ins that only count, so memory stays flat
 // however many rounds run. Opening a post also starts the reply composer's conversation fetch, which
 // goes to a loopback stand-in and is part of the figures, as it is part of the app's work.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { createRootStore } from '../src/stores/root';
 import { config } from '../src/config';
 import type { NavigationHandle } from '../src/app/App';
@@ -11,6 +9,7 @@ import { browser } from '../src/platform/browser';
 import { alerts } from '../src/platform/alerts';
 import { WrenlyApi } from '../src/api/WrenlyApi';
 import { defineSuite } from './harness';
+import { startStubService } from './stub-service';
 
 const ADDRESSES = 10_000;
 const PER_KIND = 500;
@@ -45,25 +44,6 @@ const KINDS: Array<[kind: string, make: (i: number) => string]> = [
 const listOf = (count: number, makers: Array<(i: number) => string>) =>
   Array.from({ length: count }, (_, i) => makers[i % makers.length](i));
 
-/** A stand-in for the service's conversation endpoint, which opening a post asks for. */
-async function conversationStub(): Promise<{ origin: string; answered(): number; close(): Promise<void> }> {
-  let answered = 0;
-  const server = createServer((_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ items: [{ id: 1, author: { _wrenly: { username: 'alice' } } }] }), () => void answered++);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    answered: () => answered,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 export default defineSuite('Routing of hybrid-page links', async (s) => {
   const counts = { navigate: 0, push: 0, browser: 0, alerts: 0 };
   const navigation: NavigationHandle = {
@@ -87,16 +67,12 @@ export default defineSuite('Routing of hybrid-page links', async (s) => {
   Object.assign(alerts, { show: () => void counts.alerts++ });
 
   // Opening a post starts a conversation fetch: it must reach a loopback stand-in, never a fixed port.
-  const stub = await conversationStub();
+  const stub = await startStubService(() => ({
+    status: 200,
+    json: { items: [{ id: 1, author: { _wrenly: { username: 'alice' } } }] },
+  }));
   WrenlyApi.configure({ baseUrl: stub.origin, selectedToken: () => 'bench-token-0123456789' });
-  /** Waits until the fetches that earlier links started have all been answered. */
-  const settle = async () => {
-    let last = -1;
-    while (stub.answered() !== last) {
-      last = stub.answered();
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    }
-  };
+  const settle = stub.settle;
 
   try {
     const root = createRootStore();
@@ -117,7 +93,7 @@ export default defineSuite('Routing of hybrid-page links', async (s) => {
 
     await s.time(`mixed list of ${ADDRESSES} addresses`, async () => {
       for (const url of addresses) await root.app.handle_url_from_webview(url);
-    }, { budgetMs: 3000, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
+    }, { budgetMs: 2000, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
     await settle();
 
     // Per kind, to show where the time of the mixed pass goes.
