@@ -61,8 +61,8 @@ export function skippedSuite(title: string, reason: string): SuiteDefinition {
   return { title, skipped: reason, run: async () => undefined };
 }
 
-const DEFAULT_BUDGET_MS = 1000;
-const DEFAULT_WARMUP_MS = 200;
+const DEFAULT_BUDGET_MS = 800;
+const DEFAULT_WARMUP_MS = 150;
 const DEFAULT_MIN_SAMPLES = 10;
 /** A sample shorter than this is dominated by timer resolution: batch operations up to it. */
 const MIN_SAMPLE_MS = 2;

@@ -1,18 +1,16 @@
 // The App store's handling of links that hybrid pages try to open, over a mixed list of addresses.
 // Navigation, the browser and alerts are recording stand-ins that only count, so memory stays flat
-// however many rounds run. Opening a post also starts the reply composer's conversation fetch, which
-// goes to a loopback stand-in and is part of the figures, as it is part of the app's work.
+// however many rounds run. Opening a post also starts the reply composer's conversation fetch: that
+// start is part of the figures, the round trip is not (the client is offline, see offline.ts).
 import { createRootStore } from '../src/stores/root';
 import { config } from '../src/config';
 import type { NavigationHandle } from '../src/app/App';
 import { browser } from '../src/platform/browser';
-import { alerts } from '../src/platform/alerts';
-import { WrenlyApi } from '../src/api/WrenlyApi';
 import { defineSuite } from './harness';
-import { startStubService } from './stub-service';
+import { goOffline } from './offline';
 
 const ADDRESSES = 10_000;
-const PER_KIND = 500;
+const PER_KIND = 200;
 
 const W = config.webOrigin;
 const HOST = W.replace(/^https?:\/\//, '');
@@ -45,7 +43,7 @@ const listOf = (count: number, makers: Array<(i: number) => string>) =>
   Array.from({ length: count }, (_, i) => makers[i % makers.length](i));
 
 export default defineSuite('Routing of hybrid-page links', async (s) => {
-  const counts = { navigate: 0, push: 0, browser: 0, alerts: 0 };
+  const counts = { navigate: 0, push: 0, browser: 0 };
   const navigation: NavigationHandle = {
     navigate: () => void counts.navigate++,
     push: () => void counts.push++,
@@ -64,47 +62,34 @@ export default defineSuite('Routing of hybrid-page links', async (s) => {
       counts.browser++;
     },
   });
-  Object.assign(alerts, { show: () => void counts.alerts++ });
 
-  // Opening a post starts a conversation fetch: it must reach a loopback stand-in, never a fixed port.
-  const stub = await startStubService(() => ({
-    status: 200,
-    json: { items: [{ id: 1, author: { _wrenly: { username: 'alice' } } }] },
-  }));
-  WrenlyApi.configure({ baseUrl: stub.origin, selectedToken: () => 'bench-token-0123456789' });
-  const settle = stub.settle;
+  const offline = goOffline();
 
-  try {
-    const root = createRootStore();
-    root.app.set_navigation(navigation);
-    root.app.set_current_tab_key('TimelineStack-k1');
-    root.discover.set_topicon([{ name: 'cats', title: 'Cats', emoji: '🐈', is_featured: true }]);
+  const root = createRootStore();
+  root.app.set_navigation(navigation);
+  root.app.set_current_tab_key('TimelineStack-k1');
+  root.discover.set_topicon([{ name: 'cats', title: 'Cats', emoji: '🐈', is_featured: true }]);
 
-    const addresses = listOf(ADDRESSES, KINDS.map(([, make]) => make));
+  const addresses = listOf(ADDRESSES, KINDS.map(([, make]) => make));
+  for (const url of addresses) await root.app.handle_url_from_webview(url);
+  const refused = offline.alerts();
+  const handled = counts.navigate + counts.push + counts.browser + refused;
+  if (counts.push === 0 || counts.browser === 0 || counts.navigate === 0) {
+    throw new Error(`the mixed addresses did not reach every outcome: ${JSON.stringify(counts)}`);
+  }
+  const outcome =
+    `a pass: ${counts.push} pushed, ${counts.navigate} tab, ${counts.browser} browser, ` +
+    `${refused} alert, ${ADDRESSES - handled} ignored`;
+
+  await s.time(`mixed list of ${ADDRESSES} addresses`, async () => {
     for (const url of addresses) await root.app.handle_url_from_webview(url);
-    const handled = counts.navigate + counts.push + counts.browser + counts.alerts;
-    if (counts.push === 0 || counts.browser === 0 || counts.navigate === 0) {
-      throw new Error(`the mixed addresses did not reach every outcome: ${JSON.stringify(counts)}`);
-    }
-    const outcome =
-      `per pass: ${counts.push} screens pushed, ${counts.navigate} tab switches, ${counts.browser} to the browser, ` +
-      `${counts.alerts} refused with an alert, ${ADDRESSES - handled} ignored`;
-    await settle();
+  }, { budgetMs: 1500, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
 
-    await s.time(`mixed list of ${ADDRESSES} addresses`, async () => {
-      for (const url of addresses) await root.app.handle_url_from_webview(url);
-    }, { budgetMs: 2000, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
-    await settle();
-
-    // Per kind, to show where the time of the mixed pass goes.
-    for (const [kind, make] of KINDS) {
-      const list = listOf(PER_KIND, [make]);
-      await s.time(`  ${kind}`, async () => {
-        for (const url of list) await root.app.handle_url_from_webview(url);
-      }, { budgetMs: 150, warmupMs: 50, minSamples: 3, perCall: PER_KIND, note: 'per address' });
-      await settle();
-    }
-  } finally {
-    await stub.close();
+  // Per kind, to show where the time of the mixed pass goes.
+  for (const [kind, make] of KINDS) {
+    const list = listOf(PER_KIND, [make]);
+    await s.time(`  ${kind}`, async () => {
+      for (const url of list) await root.app.handle_url_from_webview(url);
+    }, { budgetMs: 150, warmupMs: 50, minSamples: 3, perCall: PER_KIND, note: 'per address' });
   }
 });

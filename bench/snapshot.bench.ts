@@ -4,9 +4,8 @@ import { applySnapshot, getSnapshot, type SnapshotIn } from 'mobx-state-tree';
 import { createRootStore } from '../src/stores/root';
 import { Auth } from '../src/stores/Auth';
 import { decodeSnapshot, encodeSnapshot } from '../src/app/SnapshotPersistence';
-import { WrenlyApi } from '../src/api/WrenlyApi';
 import { defineSuite } from './harness';
-import { startStubService } from './stub-service';
+import { goOffline, OFFLINE_ORIGIN } from './offline';
 
 const ACCOUNTS = 5;
 const POSTS = 500;
@@ -79,68 +78,61 @@ function authSnapshot(service: string): AuthSnapshotIn {
 }
 
 export default defineSuite('Auth snapshot', async (s) => {
-  // Restored accounts and blogs refresh themselves from the service: a stand-in that is unavailable
-  // (a failure, not a refusal, so no account signs out) keeps those requests on loopback.
-  const stub = await startStubService(() => ({ status: 503 }));
-  WrenlyApi.configure({ baseUrl: stub.origin, selectedToken: () => null });
-  try {
-    const source = createRootStore();
-    applySnapshot(source.auth, authSnapshot(stub.origin));
-    const posts = source.auth.users.reduce(
-      (n, u) => n + (u.posting?.services[0]?.config?.destination[0]?.posts.length ?? 0),
-      0,
-    );
-    if (posts !== ACCOUNTS * POSTS) throw new Error(`the fixture holds ${posts} posts, not ${ACCOUNTS * POSTS}`);
+  // Restored accounts and blogs refresh themselves; offline, those refreshes fail at once (a failure,
+  // not a refusal, so no account signs out) and the figures stay those of the snapshot work.
+  goOffline();
 
-    const note = `${ACCOUNTS} accounts × ${POSTS} posts + ${UPLOADS} uploads`;
-    const snapshot = getSnapshot(source.auth);
-    const json = JSON.stringify(snapshot);
-    s.size('Auth snapshot as JSON', Buffer.byteLength(json), note);
+  const source = createRootStore();
+  applySnapshot(source.auth, authSnapshot(OFFLINE_ORIGIN));
+  const posts = source.auth.users.reduce(
+    (n, u) => n + (u.posting?.services[0]?.config?.destination[0]?.posts.length ?? 0),
+    0,
+  );
+  if (posts !== ACCOUNTS * POSTS) throw new Error(`the fixture holds ${posts} posts, not ${ACCOUNTS * POSTS}`);
 
-    // getSnapshot is memoised until something changes: touch a field so each run rebuilds it.
-    let flip = false;
-    await stub.settle();
-    await s.time('getSnapshot after a change', () => {
-      flip = !flip;
-      source.auth.users[0].posting?.services[0]?.config?.destination[0]?.set_default(flip);
-      return getSnapshot(source.auth);
-    });
-    await s.time('getSnapshot, unchanged (memoised)', () => getSnapshot(source.auth));
-    await s.time('JSON.stringify of the snapshot', () => JSON.stringify(snapshot));
+  const note = `${ACCOUNTS} accounts × ${POSTS} posts + ${UPLOADS} uploads`;
+  const snapshot = getSnapshot(source.auth);
+  const json = JSON.stringify(snapshot);
+  s.size('Auth snapshot as JSON', Buffer.byteLength(json), note);
 
-    const stored = encodeSnapshot(snapshot);
-    s.size('stored value', Buffer.byteLength(stored), 'with its version number');
-    await s.time('encodeSnapshot (stored text)', () => encodeSnapshot(snapshot));
-    await s.time('JSON.parse of the stored text', () => JSON.parse(stored) as unknown);
-    if (!decodeSnapshot('Auth', stored, Auth)) throw new Error('the stored text did not decode as an Auth snapshot');
-    await s.time('decodeSnapshot with the type check', () => decodeSnapshot('Auth', stored, Auth));
-    await s.time('decodeSnapshot without the type check', () => decodeSnapshot('Auth', stored));
+  // getSnapshot is memoised until something changes: touch a field so each run rebuilds it.
+  let flip = false;
+  await s.time('getSnapshot after a change', () => {
+    flip = !flip;
+    source.auth.users[0].posting?.services[0]?.config?.destination[0]?.set_default(flip);
+    return getSnapshot(source.auth);
+  });
+  await s.time('getSnapshot, unchanged (memoised)', () => getSnapshot(source.auth));
+  await s.time('JSON.stringify of the snapshot', () => JSON.stringify(snapshot));
 
-    await s.time('createRootStore (empty)', () => createRootStore());
-    let fresh = createRootStore();
-    const slow = { budgetMs: 1500, minSamples: 5 };
-    await s.time('applySnapshot to a fresh root', () => applySnapshot(fresh.auth, snapshot), {
-      ...slow,
-      setup: () => {
-        fresh = createRootStore();
-      },
-    });
-    await stub.settle();
-    await s.time('restore: decode + apply_restored to a fresh root', () => {
-      fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
-    }, {
-      ...slow,
-      setup: () => {
-        fresh = createRootStore();
-      },
-    });
-    // The restored blogs must match what was saved (an account may gain empty stores of its own on restore).
-    const blogs = (users: ReadonlyArray<{ posting?: unknown }>) => JSON.stringify(users.map((u) => u.posting));
-    if (fresh.auth.users.length !== ACCOUNTS || blogs(getSnapshot(fresh.auth).users) !== blogs(snapshot.users)) {
-      throw new Error('the restored accounts differ from the saved ones');
-    }
-  } finally {
-    await stub.settle();
-    await stub.close();
+  const stored = encodeSnapshot(snapshot);
+  s.size('stored value', Buffer.byteLength(stored), 'with its version number');
+  await s.time('encodeSnapshot (stored text)', () => encodeSnapshot(snapshot));
+  await s.time('JSON.parse of the stored text', () => JSON.parse(stored) as unknown);
+  if (!decodeSnapshot('Auth', stored, Auth)) throw new Error('the stored text did not decode as an Auth snapshot');
+  await s.time('decodeSnapshot with the type check', () => decodeSnapshot('Auth', stored, Auth));
+  await s.time('decodeSnapshot without the type check', () => decodeSnapshot('Auth', stored));
+
+  await s.time('createRootStore (empty)', () => createRootStore());
+  let fresh = createRootStore();
+  const slow = { budgetMs: 1000, minSamples: 5 };
+  await s.time('applySnapshot to a fresh root', () => applySnapshot(fresh.auth, snapshot), {
+    ...slow,
+    setup: () => {
+      fresh = createRootStore();
+    },
+  });
+  await s.time('restore: decode + apply_restored to a fresh root', () => {
+    fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
+  }, {
+    ...slow,
+    setup: () => {
+      fresh = createRootStore();
+    },
+  });
+  // The restored blogs must match what was saved (an account may gain empty stores of its own on restore).
+  const blogs = (users: ReadonlyArray<{ posting?: unknown }>) => JSON.stringify(users.map((u) => u.posting));
+  if (fresh.auth.users.length !== ACCOUNTS || blogs(getSnapshot(fresh.auth).users) !== blogs(snapshot.users)) {
+    throw new Error('the restored accounts differ from the saved ones');
   }
 });

@@ -84,8 +84,8 @@ export default defineSuite('XML-RPC codec', async (s) => {
   s.size('getRecentPosts answer', Buffer.byteLength(answer), `${RECENT_POSTS} posts`);
   const slow = { budgetMs: 1500, minSamples: 5 };
   await s.time(`read getRecentPosts (${RECENT_POSTS} posts)`, () => XMLRPC.read_response(answer), slow);
-  await s.time('  of which: parse XML', () => XMLRPC.parse_xml(answer), slow);
+  await s.time('  parse XML alone', () => XMLRPC.parse_xml(answer), slow);
   const parsed = XMLRPC.parse_xml(answer);
   if (!parsed.ok) throw new Error(parsed.message);
-  await s.time('  of which: decode values', () => XMLRPC.from_json(parsed.doc));
+  await s.time('  decode values alone', () => XMLRPC.from_json(parsed.doc));
 });

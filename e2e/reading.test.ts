@@ -79,6 +79,37 @@ describe('reading', () => {
     await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor();
   });
 
+  test('pressing the focused tab scrolls its page back to the top', async () => {
+    const frame = page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last();
+    const scrollY = () => frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollY ?? -1);
+    await frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollTo(0, 600));
+    await page.waitForTimeout(400); // past the scroll guard
+    assert.ok((await scrollY()) > 0);
+    await page.getByRole('tab', { name: /Timeline/ }).click();
+    await page.waitForFunction(
+      () => {
+        const frames = [...document.querySelectorAll('iframe[data-testid="hybrid-webview-frame"]')] as HTMLIFrameElement[];
+        return frames.some((f) => f.offsetParent !== null && f.contentWindow?.scrollY === 0);
+      },
+      null,
+      { timeout: 5000 },
+    );
+  });
+
+  test('the Mentions and Discover tabs show their pages', async () => {
+    await page.getByRole('tab', { name: /Mentions/ }).click();
+    await header('Mentions');
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-05a-mentions');
+    await page.getByRole('tab', { name: /Discover/ }).click();
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-05b-discover');
+    await page.getByRole('tab', { name: /Timeline/ }).click();
+    await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor();
+  });
+
   test('switching accounts reloads the timeline as the other account', async () => {
     await page.getByTestId('profile-image').first().click();
     await page.getByText('Add Account...').waitFor({ timeout: 10000 });
