@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { applySnapshot } from 'mobx-state-tree';
+import { applySnapshot, getSnapshot } from 'mobx-state-tree';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
@@ -53,7 +53,7 @@ describe('the "Sign in" screen', () => {
     expect(borderColor()).toBe('#f80');
     await act(async () => {
       root.login.set_input_value('abcdefghij0123456789');
-      applySnapshot(root.login, { ...root.login.toJSON(), show_error: true, error_message: 'An error occured whilst trying to sign you in. Please try again.' });
+      applySnapshot(root.login, { ...getSnapshot(root.login), show_error: true, error_message: 'An error occured whilst trying to sign you in. Please try again.' });
     });
     expect(borderColor()).toBe('#ea053b');
     // The next keystroke clears the error state; the typed text stays.
@@ -65,9 +65,9 @@ describe('the "Sign in" screen', () => {
   test('a spinner shows only while an attempt is under way', async () => {
     const root = show();
     expect(byId('login-spinner')).toBeNull();
-    await act(async () => applySnapshot(root.login, { ...root.login.toJSON(), is_loading: true }));
+    await act(async () => applySnapshot(root.login, { ...getSnapshot(root.login), is_loading: true }));
     expect(byId('login-spinner')).not.toBeNull();
-    await act(async () => applySnapshot(root.login, { ...root.login.toJSON(), is_loading: false }));
+    await act(async () => applySnapshot(root.login, { ...getSnapshot(root.login), is_loading: false }));
     await waitFor(() => expect(byId('login-spinner')).toBeNull());
   });
 });

@@ -1,21 +1,7 @@
 // Placeholder sheet until its feature is built: it opens under its id and says so.
-import { observer } from 'mobx-react-lite';
-import ActionSheet, { type SheetProps } from 'react-native-actions-sheet';
-import { useStores } from '../../app/StoreContext';
-import { SheetHeader } from '../../components/SheetHeader';
-import { ComingSoon } from '../../components/ComingSoon';
+import type { SheetProps } from 'react-native-actions-sheet';
+import { PlaceholderSheet } from '../../components/PlaceholderSheet';
 
-export const ProfileMoreMenu = observer(function ProfileMoreMenu(props: Partial<SheetProps>) {
-  const { app } = useStores();
-  return (
-    <ActionSheet
-      id={props.sheetId}
-      gestureEnabled
-      useBottomSafeAreaPadding
-      containerStyle={{ backgroundColor: app.theme_background_color_secondary }}
-    >
-      <SheetHeader title="More" />
-      <ComingSoon feature="Muting and reporting" inline />
-    </ActionSheet>
-  );
-});
+export function ProfileMoreMenu(props: Partial<SheetProps>) {
+  return <PlaceholderSheet {...props} title="More" feature="Muting and reporting" />;
+}
