@@ -424,6 +424,47 @@ describe('navigate_to_screen', () => {
     expect(root.reply.is_sending_reply).toBe(false);
   });
 
+  it('a conversation that loads after a newer one was opened leaves the reply addressed to the newer', async () => {
+    const answers = new Map<string, (items: unknown) => void>();
+    const spy = vi.spyOn(WrenlyApi, 'get_conversation').mockImplementation(
+      (id: string | number) => new Promise((resolve) => answers.set(String(id), (items) => resolve({ items } as never))),
+    );
+    try {
+      const author = (id: string, username: string) => ({ id, author: { _wrenly: { username } } });
+      await root.app.navigate_to_screen('open', '1');
+      await root.app.navigate_to_screen('open', '2');
+      // Until "2" has loaded there is nothing to send to, and certainly not "1".
+      expect(root.reply.conversation_id).toBeUndefined();
+      answers.get('2')!([author('2', 'bob')]);
+      await vi.waitFor(() => expect(root.reply.conversation_id).toBe('2'));
+      answers.get('1')!([author('1', 'alice')]);
+      await new Promise((r) => setTimeout(r, 0));
+      expect([root.reply.conversation_id, root.reply.reply_text]).toEqual(['2', '@bob ']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('the reply prefill names the last author when the post itself has none, and never replaces typed text', async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    const spy = vi.spyOn(WrenlyApi, 'get_conversation').mockImplementation(
+      () => new Promise((resolve) => (finish = resolve as never)),
+    );
+    try {
+      const pending = root.reply.hydrate('3');
+      finish({ items: [{ id: '3', author: {} }, { id: '4', author: { _wrenly: { username: 'carol' } } }] });
+      await pending;
+      expect(root.reply.reply_text).toBe('@carol ');
+      const second = root.reply.hydrate('5');
+      root.reply.set_reply_text('typed already');
+      finish({ items: [{ id: '5', author: { _wrenly: { username: 'dave' } } }] });
+      await second;
+      expect([root.reply.conversation_id, root.reply.reply_text]).toEqual(['5', 'typed already']);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('"post_service" prepares the blog set-up for the account before opening it', async () => {
     signIn(root);
     const user = root.auth.selected!;

@@ -11,17 +11,9 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
   const { app, auth } = root;
   const routes = readingRoutes(root);
   const user = auth.selected_user;
+  // Signed out there is no account to show or check; the reading screens offer the sign-in instead.
+  if (!user) return null;
   const openMenu = () => void routes.open_sheet('main_sheet');
-  const placeholder = <View style={[styles.avatar, { backgroundColor: app.theme_border_color }]} testID="profile-image-placeholder" />;
-
-  if (!user) {
-    // Signed out the menu still offers the way in.
-    return (
-      <Pressable accessibilityRole="button" accessibilityLabel="Menu" onPress={openMenu} style={styles.button} testID="profile-image">
-        {placeholder}
-      </Pressable>
-    );
-  }
 
   const avatar = user.avatar;
   return (
@@ -39,7 +31,7 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
       {avatar ? (
         <Image source={{ uri: daily_avatar_address(avatar, app.now) }} style={styles.avatar} testID="profile-image-avatar" />
       ) : (
-        placeholder
+        <View style={[styles.avatar, { backgroundColor: app.theme_border_color }]} testID="profile-image-placeholder" />
       )}
     </Pressable>
   );

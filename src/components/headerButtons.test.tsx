@@ -99,13 +99,13 @@ describe('the avatar button', () => {
     expect(state.calls).toEqual([['navigate_to_screen', 'user', 'alice']]);
   });
 
-  it('signed out, shows an empty circle that still opens the menu', () => {
+  it('is hidden while no account is selected, and appears with the account', () => {
     const state = headerState();
     runInAction(() => (state.auth.selected_user = null));
     show(state, <ProfileImage />);
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
-    press('profile-image');
-    expect(state.calls).toEqual([['open_sheet', 'main_sheet']]);
+    expect(byId('profile-image')).toHaveLength(0);
+    act(() => runInAction(() => (state.auth.selected_user = state.user)));
+    expect(byId('profile-image').length).toBeGreaterThan(0);
   });
 });
 

@@ -14,7 +14,8 @@ function prefillFor(conversation_id: string, items: unknown[]): string {
     return typeof name === 'string' && name !== '' ? name : null;
   };
   const own = items.find((item) => String((item as { id?: unknown } | null)?.id ?? '') === conversation_id);
-  const name = own !== undefined ? authorOf(own) : authorOf(items[items.length - 1]);
+  // The post's own author when known, else the author of the last item.
+  const name = authorOf(own) ?? authorOf(items[items.length - 1]);
   return name ? `@${name} ` : '';
 }
 
@@ -26,19 +27,29 @@ export const Reply = types
     text_selection: types.optional(Selection, {}),
     reply_id: types.optional(types.number, () => Date.now()),
   })
+  // Counts preparations, so that a conversation answering after a newer one was opened is dropped.
+  .volatile(() => ({ hydration: 0 }))
   .actions((self) => ({
     set_reply_text(text: string): void {
       self.reply_text = text;
     },
     begin_hydrate(conversation_id: string): boolean {
       self.reply_id = Date.now();
+      self.hydration += 1;
       const fresh = conversation_id !== self.conversation_id || self.reply_text === '';
-      if (fresh) self.reply_text = '';
+      if (fresh) {
+        self.reply_text = '';
+        // Until the new conversation has loaded there is none to send to, never the previous one.
+        if (conversation_id !== self.conversation_id) self.conversation_id = undefined;
+      }
       return fresh;
     },
-    apply_conversation(conversation_id: string, items: unknown[]): void {
+    apply_conversation(conversation_id: string, items: unknown[], hydration: number): void {
+      // A later preparation owns the composer now: its conversation, not this one, gets the reply.
+      if (hydration !== self.hydration) return;
       self.conversation_id = conversation_id;
-      self.reply_text = prefillFor(conversation_id, items);
+      // Text typed while the conversation was loading is kept over the prefill.
+      if (self.reply_text === '') self.reply_text = prefillFor(conversation_id, items);
     },
     end_hydrate(): void {
       self.is_sending_reply = false;
@@ -48,6 +59,7 @@ export const Reply = types
     /** Prepares the composer for a conversation; unsent text for the same conversation stays. */
     async hydrate(conversation_id: string): Promise<void> {
       if (self.begin_hydrate(conversation_id)) {
+        const hydration = self.hydration;
         let answer: unknown = null;
         try {
           answer = await WrenlyApi.get_conversation(conversation_id);
@@ -55,7 +67,7 @@ export const Reply = types
           answer = null;
         }
         const items = (answer as { items?: unknown } | null)?.items;
-        if (answer !== API_ERROR && Array.isArray(items)) self.apply_conversation(conversation_id, items);
+        if (answer !== API_ERROR && Array.isArray(items)) self.apply_conversation(conversation_id, items, hydration);
       }
       self.end_hydrate();
     },

@@ -1,8 +1,18 @@
 // The one navigation handle the App store routes through. It dispatches on the navigation container,
 // which hands every action to the focused navigator first and lets it bubble up: a tab-prefixed route
 // reaches the focused tab's stack, a composer route the composer's stack, any other the root stack.
+// Actions only bubble up, so a route held by a navigator beside or below the focused one (a tab's
+// screen asked for while a modal such as Help is on top) is addressed to that navigator directly.
 // Actions asked for before the container is ready wait for it.
-import { CommonActions, StackActions, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  CommonActions,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationAction,
+  type NavigationState,
+  type ParamListBase,
+  type PartialState,
+} from '@react-navigation/native';
 import type { NavigationHandle } from '../App';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
@@ -14,6 +24,37 @@ function whenReady(run: () => void): void {
   else waiting.push(run);
 }
 
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+/** True when a navigator on the focused path knows the route, so the action bubbles to it on its own. */
+function focusedPathKnows(state: AnyState | undefined, name: string): boolean {
+  for (let at = state; at; ) {
+    if (at.routeNames?.includes(name)) return true;
+    const focused = at.routes[at.index ?? at.routes.length - 1];
+    at = focused?.state as AnyState | undefined;
+  }
+  return false;
+}
+
+/** The key of a mounted navigator that holds the route, searching the focused branch of each level first. */
+function holderOf(state: AnyState | undefined, name: string): string | undefined {
+  if (!state) return undefined;
+  if (state.routeNames?.includes(name) && state.key) return state.key;
+  const index = state.index ?? state.routes.length - 1;
+  const order = [state.routes[index], ...state.routes.filter((_, i) => i !== index)];
+  for (const route of order) {
+    const found = holderOf(route?.state as AnyState | undefined, name);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+function dispatchTo(name: string, action: NavigationAction): void {
+  const state = navigationRef.getRootState() as AnyState | undefined;
+  const target = focusedPathKnows(state, name) ? undefined : holderOf(state, name);
+  navigationRef.dispatch(target ? { ...action, target } : action);
+}
+
 /** Runs the actions that waited for the container; called when it becomes ready and on each change. */
 export function flushNavigation(): void {
   while (waiting.length > 0 && navigationRef.isReady()) waiting.shift()?.();
@@ -22,10 +63,10 @@ export function flushNavigation(): void {
 export const navigationHandle: NavigationHandle & { currentRouteName(): string | undefined } = {
   navigate(name, params) {
     // "pop": an existing screen of that name is gone back to instead of stacking a second one.
-    whenReady(() => navigationRef.dispatch(CommonActions.navigate(name, params, { pop: true })));
+    whenReady(() => dispatchTo(name, CommonActions.navigate(name, params, { pop: true })));
   },
   push(name, params) {
-    whenReady(() => navigationRef.dispatch(StackActions.push(name, params)));
+    whenReady(() => dispatchTo(name, StackActions.push(name, params)));
   },
   goBack() {
     whenReady(() => {

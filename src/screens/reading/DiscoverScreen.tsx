@@ -5,6 +5,15 @@ import { useEffect } from 'react';
 import { useStores } from '../../app/StoreContext';
 import { GenericScreenComponent, canShowReadingPage } from './GenericScreenComponent';
 
+/**
+ * The query's value in the search address: the words stay joined by "+", anything else that would end
+ * the value or the address ("&", "#", "?", "%"…) is escaped, so a typed "&theme=dark" or "#post_" is
+ * searched for instead of changing the page.
+ */
+export function search_value(sanitised: string): string {
+  return sanitised.split('+').map(encodeURIComponent).join('+');
+}
+
 export const DiscoverScreen = observer(function DiscoverScreen(_props: Record<string, unknown>) {
   const root = useStores();
   const { discover } = root;
@@ -14,7 +23,7 @@ export const DiscoverScreen = observer(function DiscoverScreen(_props: Record<st
   }, [discover]);
 
   const searching = discover.can_show_search();
-  const endpoint = searching ? `hybrid/discover/search?q=${discover.sanitised_search_query()}` : 'hybrid/discover';
+  const endpoint = searching ? `hybrid/discover/search?q=${search_value(discover.sanitised_search_query())}` : 'hybrid/discover';
   return (
     <GenericScreenComponent
       can_show_web_view={canShowReadingPage(root) && !discover.should_load_search()}

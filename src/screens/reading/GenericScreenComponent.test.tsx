@@ -98,10 +98,27 @@ describe('when a reading screen shows its page', () => {
       },
       shows: 'prompt',
     },
-    { name: 'while an account is being switched', change: (s) => (s.auth.is_selecting_user = true), shows: 'nothing' },
-    { name: 'while a mute is being sent', change: (s) => (s.muting.is_sending_mute = true), shows: 'nothing' },
-    { name: 'while an unmute is being sent', change: (s) => (s.muting.is_sending_unmute = true), shows: 'nothing' },
-    { name: 'while the theme or font scale changes', change: (s) => (s.app.should_reload_web_view = true), shows: 'nothing' },
+    { name: 'while an account is being switched', change: (s) => (s.auth.is_selecting_user = true), shows: 'prompt' },
+    { name: 'while a mute is being sent', change: (s) => (s.muting.is_sending_mute = true), shows: 'prompt' },
+    { name: 'while an unmute is being sent', change: (s) => (s.muting.is_sending_unmute = true), shows: 'prompt' },
+    { name: 'while the theme changes', change: (s) => (s.app.should_reload_web_view = true), shows: 'prompt' },
+    {
+      name: 'while the font scale changes',
+      change: (s) => {
+        s.app.should_reload_web_view = true;
+        s.app.is_changing_font_scale = true;
+      },
+      shows: 'nothing',
+    },
+    {
+      name: 'signed out while the bookmarks load',
+      change: (s) => {
+        s.auth.is_logged_in = false;
+        s.auth.selected_user = null;
+        s.app.is_loading_bookmarks = true;
+      },
+      shows: 'nothing',
+    },
   ])('$name: $shows', ({ change, shows }) => {
     const state = readingState();
     runInAction(() => change(state));
@@ -152,6 +169,15 @@ describe('the page each screen shows', () => {
         s.discover.query = 'cats+and+dogs';
       },
       address: `${O}/hybrid/discover/search?q=cats+and+dogs&show_actions=true&fontsize=17&theme=light`,
+    },
+    {
+      name: 'a discover search whose words would end the query',
+      Screen: DiscoverScreen,
+      change: (s) => {
+        s.discover.searching = true;
+        s.discover.query = 'rock&roll+#post_1';
+      },
+      address: `${O}/hybrid/discover/search?q=rock%26roll+%23post_1&show_actions=true&fontsize=17&theme=light`,
     },
     { name: 'discover while a search starts', Screen: DiscoverScreen, change: (s) => (s.discover.loading_search = true), address: null },
     { name: 'a topic', Screen: DiscoverTopicScreen, params: { topic: { name: 'books', title: 'Books', emoji: '📚' } }, address: `${O}/hybrid/discover/books${OPTIONS}` },

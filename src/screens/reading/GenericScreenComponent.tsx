@@ -1,6 +1,7 @@
-// The body of a reading screen: its hybrid page while it may be shown, the sign-in prompt while no
-// account is signed in, and nothing during the short moments a page is taken down to be rebuilt
-// (an account switch, a mute being sent, a theme or font-scale change).
+// The body of a reading screen: its hybrid page while it may be shown, otherwise the sign-in prompt.
+// The prompt also stands in for the moment a page is taken down to be rebuilt (an account switch, a
+// mute being sent, a theme change); searches, filtered lists, a font-scale change and a bookmarks
+// load show nothing instead.
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
@@ -30,7 +31,7 @@ export function canShowReadingPage(root: RootInstance): boolean {
 }
 
 export const GenericScreenComponent = observer(function GenericScreenComponent(props: GenericScreenProps) {
-  const { app, auth } = useStores();
+  const { app } = useStores();
   const { can_show_web_view = false, endpoint, is_search = false, is_filtered = false, loading_text, shold_show_loading = false } = props;
 
   let content = null;
@@ -44,7 +45,7 @@ export const GenericScreenComponent = observer(function GenericScreenComponent(p
         should_show_loading={shold_show_loading}
       />
     );
-  } else if (!auth.is_logged_in && !(is_search || is_filtered || app.is_changing_font_scale || app.is_loading_bookmarks)) {
+  } else if (!(is_search || is_filtered || app.is_changing_font_scale || app.is_loading_bookmarks)) {
     content = <LoginMessage />;
   }
 
