@@ -106,6 +106,13 @@ describe('reading', () => {
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
     await page.waitForTimeout(500);
     await screenshot(page, 'reading-05b-discover');
+    // A topic of the discover page opens its own screen in the Discover tab.
+    await visibleFrame(page).locator('a.chip').first().click();
+    await page.getByText(/Books$/).last().waitFor({ timeout: 20000 });
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    await screenshot(page, 'reading-05c-discover-topic');
+    await back();
     await page.getByRole('tab', { name: /Timeline/ }).click();
     await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor();
   });
