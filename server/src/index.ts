@@ -132,12 +132,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   }
 
   const known = (name: string) => state.member(name)?.username;
-  // Beyond the shared interface: what the blog endpoints need for bookmarks sent as "bookmark-of"
-  // and for Micropub updates of replies, which live here rather than on the hosted blog.
-  const host_: BlogHost & {
-    addBookmark(username: string, url: string, title?: string): number;
-    findPost(url: string): { id: number; username: string; html: string } | undefined;
-  } = {
+  const host_: BlogHost = {
     apiOrigin: () => ctx.apiOrigin,
     webOrigin: () => ctx.webOrigin,
     memberByToken(token) {

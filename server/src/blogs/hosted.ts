@@ -18,15 +18,6 @@ import {
 import { answerPreflight, applyCors, datePath, posterPng } from './util';
 import { renderReply } from './sanitize';
 
-/**
- * What the core service may offer beyond the shared interface: bookmarks sent as "bookmark-of" entries, and the
- * member's replies, which live there and are edited through Micropub updates. Both are used when present.
- */
-interface HostExtras {
-  addBookmark?(username: string, url: string, title?: string): number;
-  findPost?(url: string): { id: number; username: string; html: string } | undefined;
-}
-
 export interface HostedBlog {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
   store: MicropubStore;
@@ -64,7 +55,6 @@ function destinationsFor(member: BlogMember): Destination[] {
 
 export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }): HostedBlog {
   const accounts = new Map<string, Account>();
-  const extras = host as BlogHost & HostExtras;
 
   const store: MicropubStore = new MicropubStore({
     origin: () => host.apiOrigin(),
@@ -84,8 +74,8 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
       if (entry.channel === 'bookmarks') {
         const url = entry.props['bookmark-of']?.[0];
         const title = entry.props.name?.[0];
-        if (!previous && typeof url === 'string' && typeof extras.addBookmark === 'function') {
-          extras.addBookmark(account.id, url, typeof title === 'string' ? title : undefined);
+        if (!previous && typeof url === 'string' && host.addBookmark) {
+          host.addBookmark(account.id, url, typeof title === 'string' ? title : undefined);
         }
         return;
       }
@@ -111,8 +101,8 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
 
   /** A Micropub update of one of the member's replies changes its text; nothing else of a reply can change. */
   function updateReply(account: Account, url: string, update: Record<string, unknown>): boolean {
-    if (typeof extras.findPost !== 'function') return false;
-    const post = extras.findPost(url);
+    if (!host.findPost) return false;
+    const post = host.findPost(url);
     if (!post) return false;
     if (post.username !== account.id) throw micropubError(403, 'forbidden', 'That reply belongs to another member');
     const replace = update.replace as Record<string, unknown> | undefined;

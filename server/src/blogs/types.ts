@@ -29,6 +29,10 @@ export interface BlogHost {
   publishPost(post: TimelinePostInput): number;
   updatePost(id: number, post: Partial<TimelinePostInput>): void;
   deletePost(id: number): void;
+  /** A "bookmark-of" entry becomes one of the member's bookmarks. Returns its id. */
+  addBookmark?(username: string, url: string, title?: string): number;
+  /** The member's replies live in the core service; Micropub updates of a reply find it here. */
+  findPost?(url: string): { id: number; username: string; html: string } | undefined;
 }
 
 export interface BlogsModule {
