@@ -5,38 +5,27 @@ import { escapeHtml } from './http-util';
 
 const ALLOWED: Record<string, string[]> = {
   a: ['href', 'title'],
-  p: [],
-  br: [],
-  strong: [],
-  b: [],
-  em: [],
-  i: [],
-  u: [],
-  s: [],
-  del: [],
-  blockquote: [],
-  ul: [],
-  ol: [],
-  li: [],
-  code: [],
-  pre: [],
-  h1: [],
-  h2: [],
-  h3: [],
-  h4: [],
-  h5: [],
-  h6: [],
-  hr: [],
-  img: ['src', 'alt', 'width', 'height'],
-  figure: [],
-  figcaption: [],
-  span: [],
-  sup: [],
-  sub: [],
+  img: ['src', 'alt', 'title', 'width', 'height'],
+  video: ['src', 'poster', 'controls', 'width', 'height', 'loop', 'muted', 'playsinline'],
+  audio: ['src', 'controls'],
+  source: ['src', 'type'],
+  p: [], br: [], hr: [], em: [], strong: [], b: [], i: [], u: [], s: [], del: [], ins: [], mark: [], small: [],
+  sub: [], sup: [], span: [], div: [], blockquote: ['cite'], q: [], cite: [], code: [], pre: [], kbd: [],
+  ul: [], ol: ['start'], li: [], dl: [], dt: [], dd: [],
+  h1: [], h2: [], h3: [], h4: [], h5: [], h6: [], figure: [], figcaption: [],
+  table: [], thead: [], tbody: [], tr: [], th: ['colspan', 'rowspan'], td: ['colspan', 'rowspan'],
 };
-const VOID = new Set(['br', 'hr', 'img']);
+const VOID = new Set(['br', 'hr', 'img', 'source', 'wbr']);
 /** Dropped together with everything inside them. */
-const DROP_WITH_CONTENT = new Set(['script', 'style', 'iframe', 'object', 'embed', 'template', 'noscript', 'textarea', 'select', 'svg', 'math', 'head', 'title']);
+const DROP_WITH_CONTENT = new Set([
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'template', 'noscript',
+  'svg', 'math', 'textarea', 'select', 'button', 'form', 'head', 'title', 'xmp', 'noembed', 'noframes',
+]);
+/** Addresses a reader follows (any safe scheme) and addresses the page loads (web only). */
+const LINK_ATTRIBUTES = new Set(['href', 'cite']);
+const MEDIA_ATTRIBUTES = new Set(['src', 'poster']);
+const BOOLEAN_ATTRIBUTES = new Set(['controls', 'loop', 'muted', 'playsinline']);
+const NUMBER_ATTRIBUTES = new Set(['width', 'height', 'start', 'colspan', 'rowspan']);
 
 function safeUrl(value: string, forImage: boolean): string | null {
   const v = value.trim();
@@ -66,10 +55,14 @@ export function sanitizeHtml(html: string): string {
         for (const attr of allowed) {
           const raw = attribs[attr];
           if (raw === undefined) continue;
+          if (BOOLEAN_ATTRIBUTES.has(attr)) {
+            tag += ` ${attr}`;
+            continue;
+          }
           let value: string | null = raw;
-          if (attr === 'href') value = safeUrl(raw, false);
-          if (attr === 'src') value = safeUrl(raw, true);
-          if ((attr === 'width' || attr === 'height') && !/^\d{1,5}$/.test(raw)) value = null;
+          if (LINK_ATTRIBUTES.has(attr)) value = safeUrl(raw, false);
+          if (MEDIA_ATTRIBUTES.has(attr)) value = safeUrl(raw, true);
+          if (NUMBER_ATTRIBUTES.has(attr) && !/^\d{1,5}$/.test(raw)) value = null;
           if (value === null) continue;
           tag += ` ${attr}="${escapeHtml(value)}"`;
         }
@@ -90,7 +83,7 @@ export function sanitizeHtml(html: string): string {
         while (stack.length > at) out += `</${stack.pop()}>`;
       },
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
+    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true, recognizeSelfClosing: true },
   );
   parser.write(html);
   parser.end();
