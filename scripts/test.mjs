@@ -1,4 +1,5 @@
-// `npm test`: typecheck, unit tests (Vitest), component tests (Jest, web/Android/iOS), end-to-end (Chromium).
+// `npm test`: typecheck, device bundles, unit tests (Vitest), component tests (Jest, web/Android/iOS),
+// end-to-end (Chromium).
 // Ends with one line "N passed, N failed" summing every runner.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,6 +41,18 @@ if (want('typecheck')) {
   const status = run('npm', ['run', '-s', 'typecheck']);
   if (status !== 0) failed += 1;
   lines.push(`typecheck: ${status === 0 ? 'ok' : 'FAILED'}`);
+}
+
+// The device bundles must build too (the .native.ts side of the platform seam only loads there).
+if (want('bundles')) {
+  for (const platform of ['android', 'ios']) {
+    const status = run('npx', ['expo', 'export', '--platform', platform, '--output-dir', join(out, `bundle-${platform}`)], {
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1' },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (status !== 0) failed += 1;
+    lines.push(`${platform} bundle: ${status === 0 ? 'ok' : 'FAILED'}`);
+  }
 }
 
 if (want('unit')) {
