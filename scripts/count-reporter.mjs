@@ -1,4 +1,4 @@
-// Node test-runner reporter that writes the pass/fail counts as JSON (the spec reporter prints the details).
+// Node test-runner reporter that writes the pass/fail counts as JSON (the detailed reporter beside it prints the details).
 export default async function* countReporter(source) {
   let passed = 0;
   let failed = 0;
