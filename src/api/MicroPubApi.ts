@@ -151,7 +151,7 @@ function isAbsolute(href: string): boolean {
 }
 
 /** An absolute href stays as written; a relative one is resolved against the address it came from. */
-function resolveHref(href: string, base: string): string {
+export function resolveHref(href: string, base: string): string {
   if (isAbsolute(href)) return href;
   try {
     return new URL(href, base).toString();

@@ -5,14 +5,19 @@ import type { Element } from 'domhandler';
 import { isFailure, request } from '../platform/http';
 import { alerts } from '../platform/alerts';
 import { XMLRPC, MAX_ANSWER_CHARS, type Decoded, type DecodedRecord, type XmlRpcValue } from './XMLRPC';
-import type { ServiceObject } from './MicroPubApi';
+import {
+  resolveHref,
+  DELETE_ERROR,
+  FETCH_ERROR,
+  FETCH_OK,
+  NO_AUTH,
+  POST_ERROR,
+  POST_OK,
+  type ServiceObject,
+} from './MicroPubApi';
 
-export const FETCH_ERROR = 2;
-export const POST_ERROR = 3;
-export const FETCH_OK = 4;
-export const POST_OK = 5;
-export const NO_AUTH = 6;
-export const DELETE_ERROR = 7;
+// Both blog clients answer with the same result codes.
+export { DELETE_ERROR, FETCH_ERROR, FETCH_OK, NO_AUTH, POST_ERROR, POST_OK };
 export const RSD_NOT_FOUND = 8;
 export const BLOG_ID_NOT_FOUND = 'not_found';
 export const XML_ERROR = 9;
@@ -50,15 +55,6 @@ export type XmlRpcResult = { ok: true; value: Decoded } | { ok: false; message: 
 
 function isRecord(value: unknown): value is DecodedRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function resolveHref(href: string, base: string): string {
-  if (/^[a-z][a-z0-9+.-]*:/i.test(href)) return href;
-  try {
-    return new URL(href, base).toString();
-  } catch {
-    return href;
-  }
 }
 
 /** For text put inside an HTML attribute: a quote in a description must not end the attribute. */

@@ -1,7 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMiddleware, getSnapshot } from 'mobx-state-tree';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from '../stores/root';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSnapshot } from 'mobx-state-tree';
+import type { RootInstance } from '../stores/root';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { attachSnapshotPersistence, decodeSnapshot, encodeSnapshot, type SnapshotPersistenceHandle } from './SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
@@ -12,35 +11,20 @@ import { toasts } from '../platform/testing/toasts';
 import { cookies } from '../platform/testing/cookies';
 import { push } from '../platform/testing/push';
 import { setOS, reset as resetOS } from '../platform/testing/os';
+import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
-let calls: Array<{ name: string; args: unknown[] }>;
+let calls: RecordedCall[];
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-function demoToken(username = 'demo'): string {
-  const entry = server.demo.find((d) => d.username === username);
-  if (!entry?.token) throw new Error(`no token for ${username}`);
-  return entry.token;
-}
+const demoToken = (username = 'demo'): string => service.token(username);
 
 /** A fresh app: a root of its own, persistence attached before anything is restored. */
 function newApp(): void {
-  root = createRootStore();
+  root = freshRoot(service.server.apiOrigin);
   persistence = attachSnapshotPersistence(root);
-  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => root.auth.selected_user?.token });
-  calls = [];
-  addMiddleware(root, (call, next) => {
-    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
-    next(call);
-  });
+  calls = recordActions(root);
 }
 
 const navigations = () => calls.filter((c) => c.name === 'navigate_to_screen').map((c) => c.args[0]);

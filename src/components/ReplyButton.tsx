@@ -1,7 +1,7 @@
 // The conversation screen's reply button: opens the reply composer for that conversation.
 import { Ionicons } from '@expo/vector-icons';
 import { observer } from 'mobx-react-lite';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 
@@ -16,8 +16,12 @@ export const ReplyButton = observer(function ReplyButton({ conversation_id }: { 
         if (conversation_id) void app.navigate_to_screen('reply', conversation_id);
       }}
       testID="reply-button"
+      style={isIOS() ? undefined : styles.android}
     >
       <Ionicons name="arrow-undo" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
     </Pressable>
   );
 });
+
+// Android headers put no inset after the last button; keep it clear of the screen edge like the new-post button.
+const styles = StyleSheet.create({ android: { marginRight: 12 } });

@@ -1,16 +1,6 @@
-// "Update" in the page editor's header. Saving arrives with the page editor; until then the button shows
-// disabled, so a tap can't look like a saved change.
-import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text } from 'react-native';
-import { useStores } from '../app/StoreContext';
+// "Update" in the page editor's header; it stays disabled until the page editor saves.
+import { PendingUpdateButton } from './PendingUpdateButton';
 
-export const UpdatePageButton = observer(function UpdatePageButton() {
-  const { app } = useStores();
-  return (
-    <Pressable accessibilityRole="button" accessibilityState={{ disabled: true }} disabled style={{ opacity: 0.4 }}>
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Update</Text>
-    </Pressable>
-  );
-});
-
-const styles = StyleSheet.create({ text: { fontSize: 17, fontWeight: '500' } });
+export function UpdatePageButton() {
+  return <PendingUpdateButton />;
+}

@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMiddleware } from 'mobx-state-tree';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from './root';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
@@ -11,24 +9,19 @@ import { toasts } from '../platform/testing/toasts';
 import { cookies } from '../platform/testing/cookies';
 import { keyboard } from '../platform/testing/keyboard';
 import { push } from '../platform/testing/push';
+import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
-let calls: Array<{ name: string; args: unknown[] }>;
+let calls: RecordedCall[];
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
+const account = (username: string, extra: object = {}) => ({
+  username,
+  token: service.token(username),
+  full_name: `${username} (signed in)`,
+  ...extra,
 });
-afterAll(async () => {
-  await server?.close();
-});
-
-const account = (username: string, extra: object = {}) => {
-  const token = server.demo.find((d) => d.username === username)?.token;
-  if (!token) throw new Error(`no token for ${username}`);
-  return { username, token, full_name: `${username} (signed in)`, ...extra };
-};
 
 const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
 
@@ -38,14 +31,9 @@ async function signIn(...names: string[]): Promise<void> {
 
 beforeEach(() => {
   for (const fake of [kvStorage, secureStorage, alerts, toasts, cookies, keyboard, push]) fake.reset();
-  root = createRootStore();
+  root = freshRoot(service.server.apiOrigin);
   persistence = attachSnapshotPersistence(root);
-  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => root.auth.selected_user?.token });
-  calls = [];
-  addMiddleware(root, (call, next) => {
-    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
-    next(call);
-  });
+  calls = recordActions(root);
 });
 afterEach(() => persistence.dispose());
 

@@ -74,14 +74,14 @@ function uploadedAddress(response: unknown): { url?: string; poster?: string } {
 
 const text = types.maybe(types.string);
 
-export const Post = types
-  .model('Post', {
+/** What posts and pages share: the entry's fields and the views read from its content. */
+const Entry = types
+  .model('Entry', {
     uid: types.identifierNumber,
     name: text,
     content: text,
     published: text,
     url: text,
-    post_status: text,
   })
   .views((self) => ({
     plain_text_content(): string {
@@ -93,31 +93,17 @@ export const Post = types
     nice_local_published_date(): string {
       return niceDate(self.published);
     },
+  }));
+
+export const Post = Entry.named('Post')
+  .props({ post_status: text })
+  .views((self) => ({
     is_draft(): boolean {
       return self.post_status === 'draft';
     },
   }));
 
-export const Page = types
-  .model('Page', {
-    uid: types.identifierNumber,
-    name: text,
-    content: text,
-    published: text,
-    url: text,
-    template: types.optional(types.boolean, false),
-  })
-  .views((self) => ({
-    plain_text_content(): string {
-      return plainText(self.content ?? '');
-    },
-    images_from_content(): string[] {
-      return imagesFrom(self.content ?? '');
-    },
-    nice_local_published_date(): string {
-      return niceDate(self.published);
-    },
-  }));
+export const Page = Entry.named('Page').props({ template: types.optional(types.boolean, false) });
 
 export const Upload = types
   .model('Upload', {

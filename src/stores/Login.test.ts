@@ -1,7 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMiddleware } from 'mobx-state-tree';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from './root';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { LOGIN_ERROR_MESSAGE, LOGIN_INCORRECT_MESSAGE } from './Login';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
@@ -10,37 +8,22 @@ import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
 import { toasts } from '../platform/testing/toasts';
 import { setOS, reset as resetOS } from '../platform/testing/os';
+import { freshRoot, pointApiAt, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
-let calls: Array<{ name: string; args: unknown[] }>;
+let calls: RecordedCall[];
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-const demo = () => server.demo.find((d) => d.username === 'demo')!;
+const demo = () => service.account('demo');
 const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
-
-function pointApiAt(baseUrl: string): void {
-  WrenlyApi.configure({ baseUrl, selectedToken: () => root.auth.selected_user?.token });
-}
 
 beforeEach(() => {
   for (const fake of [kvStorage, secureStorage, alerts, toasts]) fake.reset();
   resetOS();
-  root = createRootStore();
+  root = freshRoot(service.server.apiOrigin);
   persistence = attachSnapshotPersistence(root);
-  pointApiAt(server.apiOrigin);
-  calls = [];
-  addMiddleware(root, (call, next) => {
-    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
-    next(call);
-  });
+  calls = recordActions(root);
 });
 afterEach(() => persistence.dispose());
 
@@ -97,7 +80,7 @@ describe('signing in by token', () => {
       'Email sent! Check your email on this device and tap the "Open in Wrenly for Android" button.',
     );
     expect(called('open_sheet')).toContainEqual(['login-message-sheet']);
-    const mail = server.state.data.outbox.at(-1)!;
+    const mail = service.server.state.data.outbox.at(-1)!;
     expect(mail.to).toBe(demo().email);
     expect(mail.link.startsWith('wrenly://signin/')).toBe(true);
     await root.login.trigger_login_from_url(mail.link);
@@ -140,7 +123,7 @@ describe('sign-in failures', () => {
     ['an e-mail address while offline', () => demo().email, 'offline', 'Ooops', LOGIN_ERROR_MESSAGE],
     ['a token while offline', () => demo().token, 'offline', 'Ooops', LOGIN_ERROR_MESSAGE],
   ])('%s: one alert, the error state, and the typed text stays', async (_name, input, network, title, message) => {
-    if (network === 'offline') pointApiAt('http://127.0.0.1:9');
+    if (network === 'offline') pointApiAt(root, 'http://127.0.0.1:9');
     const text = input();
     root.login.set_input_value(text);
     await root.login.trigger_login();

@@ -1,23 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from './root';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
+import { freshRoot, useService } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
-
 beforeEach(async () => {
-  root = createRootStore();
-  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => root.auth.selected_user?.token });
-  const carol = server.demo.find((d) => d.username === 'carol')!;
-  await root.auth.handle_new_login({ username: 'carol', token: carol.token });
+  root = freshRoot(service.server.apiOrigin);
+  await root.auth.handle_new_login({ username: 'carol', token: service.token('carol') });
 });
 
 describe('the muted list', () => {

@@ -1,24 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMiddleware } from 'mobx-state-tree';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from './root';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/testing/push';
 import { toasts } from '../platform/testing/toasts';
 import { setOS, reset as resetOS } from '../platform/testing/os';
+import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
-let calls: Array<{ name: string; args: unknown[] }>;
+let calls: RecordedCall[];
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-const token = (username: string) => server.demo.find((d) => d.username === username)!.token;
+const token = (username: string) => service.token(username);
 const called = (name: string) => calls.filter((c) => c.name === name).map((c) => c.args);
 
 /** An Android payload: `to_user` and `from_user` arrive as JSON text. */
@@ -32,13 +24,8 @@ beforeEach(async () => {
   pushService.reset();
   toasts.reset();
   resetOS();
-  root = createRootStore();
-  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => root.auth.selected_user?.token });
-  calls = [];
-  addMiddleware(root, (call, next) => {
-    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
-    next(call);
-  });
+  root = freshRoot(service.server.apiOrigin);
+  calls = recordActions(root);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -63,9 +50,9 @@ describe('registering the device', () => {
     await signIn('demo');
     root.push.store_token('device-7');
     expect(await root.push.register_token(token('demo'))).toBe(true);
-    expect(server.state.devicesOf('demo')).toContain('device-7');
+    expect(service.server.state.devicesOf('demo')).toContain('device-7');
     expect(await root.push.unregister_user_from_push(token('demo'))).toBe(true);
-    expect(server.state.devicesOf('demo')).not.toContain('device-7');
+    expect(service.server.state.devicesOf('demo')).not.toContain('device-7');
   });
 
   it('the device token from the platform registers the selected account', async () => {
@@ -74,7 +61,7 @@ describe('registering the device', () => {
     await root.push.hydrate();
     expect(root.push.token).toBe('device-9');
     expect(root.auth.selected_user?.push_registered_with_server).toBe(true);
-    expect(server.state.devicesOf('demo')).toContain('device-9');
+    expect(service.server.state.devicesOf('demo')).toContain('device-9');
   });
 });
 

@@ -1,40 +1,28 @@
 import { runInAction } from 'mobx';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { addMiddleware, getSnapshot, unprotect } from 'mobx-state-tree';
-import { startServer, type RunningServer } from '../../server/src/index';
-import { createRootStore, type RootInstance } from './root';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSnapshot, unprotect } from 'mobx-state-tree';
+import type { RootInstance } from './root';
 import { Highlight } from './User';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
 import { push } from '../platform/testing/push';
+import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
 
-let server: RunningServer;
+const service = useService();
 let root: RootInstance;
-let calls: Array<{ name: string; args: unknown[] }>;
+let calls: RecordedCall[];
 
-beforeAll(async () => {
-  server = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
-});
-afterAll(async () => {
-  await server?.close();
-});
-
-const demoToken = () => server.demo.find((d) => d.username === 'demo')!.token;
+const demoToken = () => service.token('demo');
 
 /** A root with "demo" restored and selected, as after a launch; the record hydrates when first read. */
 function restoredRoot(auth: object = { users: [{ username: 'demo' }], selected_user: 'demo' }, deviceToken = ''): RootInstance {
-  const r = createRootStore();
+  const r = freshRoot(service.server.apiOrigin);
   r.tokens.add_new_token('demo', demoToken());
   r.push.store_token(deviceToken);
-  WrenlyApi.configure({ baseUrl: server.apiOrigin, selectedToken: () => r.auth.selected_user?.token });
   r.auth.apply_restored(auth as never);
-  calls = [];
-  addMiddleware(r, (call, next) => {
-    if (call.type === 'action' || call.type === 'flow_spawn') calls.push({ name: call.name, args: [...call.args] });
-    next(call);
-  });
+  calls = recordActions(r);
   return r;
 }
 
@@ -199,7 +187,7 @@ describe('automatic push registration', () => {
     expect(demoUser().did_complete_auto_register_push).toBe(true);
     expect(demoUser().push_enabled).toBe(true);
     expect(demoUser().push_registered_with_server).toBe(false);
-    expect(server.state.devicesOf('demo')).toContain('device-1');
+    expect(service.server.state.devicesOf('demo')).toContain('device-1');
 
     // and the launch after that asks no more
     root = restoredRoot(getSnapshot(root.auth), 'device-1');

@@ -4,14 +4,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson } from '../http-util';
 import type { BlogHost, BlogMember, TimelinePostInput } from './types';
 import {
-  MISSING_TOKEN,
-  MicropubStore,
   entryHtml,
   micropubError,
-  readRequestBody,
-  requestToken,
+  MicropubStore,
+  tokenAndBody,
   type Account,
-  type Body,
   type Destination,
   type Entry,
 } from './micropub';
@@ -222,14 +219,7 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
         if (!served) sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
         return true;
       }
-      const headerToken = requestToken(req, url);
-      let body: Body | undefined;
-      if (!headerToken && req.method === 'POST') body = await readRequestBody(req, url);
-      const token = headerToken ?? requestToken(req, url, body);
-      if (!token) {
-        req.resume();
-        throw micropubError(401, 'unauthorized', MISSING_TOKEN);
-      }
+      const { token, body } = await tokenAndBody(req, url);
       const member = host.memberByToken(token);
       if (!member) {
         req.resume();

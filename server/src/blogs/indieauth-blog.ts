@@ -5,13 +5,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { escapeHtml, readBody, sendHtml, sendJson } from '../http-util';
 import {
-  MISSING_TOKEN,
-  MicropubStore,
   micropubError,
-  readRequestBody,
+  MicropubStore,
   requestToken,
+  tokenAndBody,
   type Account,
-  type Body,
 } from './micropub';
 import { sendError } from './hosted';
 import { answerPreflight, applyCors, datePath, randomId, sameSecret } from './util';
@@ -310,14 +308,7 @@ ${list}
         return sendJson(res, 200, {});
       }
       if (path === PATHS.micropub || path === PATHS.media) {
-        const headerToken = requestToken(req, url);
-        let body: Body | undefined;
-        if (!headerToken && req.method === 'POST') body = await readRequestBody(req, url);
-        const token = headerToken ?? requestToken(req, url, body);
-        if (!token) {
-          req.resume();
-          throw micropubError(401, 'unauthorized', MISSING_TOKEN);
-        }
+        const { token, body } = await tokenAndBody(req, url);
         if (!tokens.has(token)) {
           req.resume();
           throw micropubError(401, 'unauthorized', 'Invalid token');

@@ -607,6 +607,22 @@ export function requestToken(req: IncomingMessage, url: URL, body?: Body): strin
 
 export const MISSING_TOKEN = 'Missing "Authorization" header or body "access_token" parameter';
 
+/**
+ * The token of a Micropub or media request, with the POST body when it had to be read to find one
+ * (the endpoint then uses that body). No token at all is a 401.
+ */
+export async function tokenAndBody(req: IncomingMessage, url: URL): Promise<{ token: string; body?: Body }> {
+  const headerToken = requestToken(req, url);
+  let body: Body | undefined;
+  if (!headerToken && req.method === 'POST') body = await readRequestBody(req, url);
+  const token = headerToken ?? requestToken(req, url, body);
+  if (!token) {
+    req.resume();
+    throw micropubError(401, 'unauthorized', MISSING_TOKEN);
+  }
+  return { token, body };
+}
+
 function formString(form: FormData, name: string): string | null {
   const value = form.get(name) ?? form.get(`${name}[]`);
   return typeof value === 'string' ? value : null;

@@ -1,7 +1,6 @@
 // The seven screens every tab stack has, each under the tab's own prefix ("Timeline-Profile", …), so
 // that a profile opened in Mentions stays in Mentions.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { View } from 'react-native';
 import type { TabName } from '../routing';
 import { ProfileScreen } from '../../screens/reading/ProfileScreen';
 import { ConversationScreen } from '../../screens/reading/ConversationScreen';
@@ -13,7 +12,7 @@ import { PostsScreen } from '../../screens/content/PostsScreen';
 import { NewPostButton } from '../../components/NewPostButton';
 import { ReplyButton } from '../../components/ReplyButton';
 import { RefreshActivity } from '../../components/RefreshActivity';
-import { NewUploadButton } from '../../components/NewUploadButton';
+import { UploadsHeaderRight } from '../../components/UploadsHeaderRight';
 
 export type TabStack = ReturnType<typeof createNativeStackNavigator>;
 
@@ -22,15 +21,6 @@ const param = (params: object | undefined, name: string): string => {
   const value = (params as Params)?.[name];
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 };
-
-function UploadsHeaderRight() {
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-      <RefreshActivity type="uploads" />
-      <NewUploadButton />
-    </View>
-  );
-}
 
 export function getSharedScreens(Stack: TabStack, tab: TabName) {
   return (

@@ -3,24 +3,13 @@ import { observer } from 'mobx-react-lite';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../../app/StoreContext';
 import { CloseModalButton } from '../../components/CloseModalButton';
-import { RefreshActivity } from '../../components/RefreshActivity';
-import { NewUploadButton } from '../../components/NewUploadButton';
+import { UploadsHeaderRight } from '../../components/UploadsHeaderRight';
 import { PostingScreen } from './PostingScreen';
 import { PostingOptionsScreen } from './PostingOptionsScreen';
 import { ImageOptionsScreen } from './ImageOptionsScreen';
 import { UploadsScreen } from '../content/UploadsScreen';
-import { View } from 'react-native';
 
 const Stack = createNativeStackNavigator();
-
-function UploadsHeaderRight() {
-  return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-      <RefreshActivity type="uploads" />
-      <NewUploadButton />
-    </View>
-  );
-}
 
 export const Posting = observer(function Posting(_props: object) {
   const { app } = useStores();
