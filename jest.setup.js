@@ -14,3 +14,8 @@ jest.mock('react-native-webview', () => {
 });
 // Worklets ship their own mock; the real reanimated runs on top of it (its mock lacks what the sheets call).
 jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+// The native cookie manager looks up its TurboModule when imported; tests get a stand-in.
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: { clearAll: jest.fn(async () => true), clearAllStores: jest.fn(async () => true), flush: jest.fn(async () => undefined) },
+}));

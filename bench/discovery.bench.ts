@@ -1,11 +1,25 @@
-// Micropub endpoint discovery of a large blog home page. Only the whole discovery is public, so the
-// page is served from a loopback server and each figure includes one local HTTP round trip.
+// Micropub endpoint discovery: the head scan over ordinary and crafted home pages, and the whole
+// discovery (one local HTTP round trip included) of a large page.
+//
+// Figures are ratios to floors measured in the same run (interleaved rounds, medians): the head scan
+// against one pass of htmlparser2's tokenizer (no tree, no stack) over the same text, cut at the scan's
+// size cap (HEAD_SCAN_CHARS) as the scan is; the whole discovery against the discovery of a tiny page
+// from the same loopback server.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { MicroPubApi, MICROPUB_NOT_FOUND, parseLinkHeader } from '../src/api/MicroPubApi';
-import { defineSuite } from './harness';
+import { HEAD_SCAN_CHARS, MicroPubApi, MICROPUB_NOT_FOUND, parseLinkHeader, readHead } from '../src/api/MicroPubApi';
+import { defineSuite, formatMs, interleave, median, type Suite } from './harness';
+import { tokenize } from './tokenize';
 
 const PAGE_BYTES = 300 * 1024;
+/** Discovery of any page up to the size cap should take less than this on a desktop machine. */
+const TARGET_MS = 200;
+
+const ENDPOINTS = [
+  '<link rel="authorization_endpoint" href="/auth">',
+  '<link rel="token_endpoint" href="https://tokens.example.com/token">',
+  '<link rel="micropub" href="/micropub">',
+].join('\n');
 
 /** A blog home page of about `bytes`: a head with its endpoint links among others, then many posts. */
 function homePage(bytes: number): string {
@@ -13,9 +27,7 @@ function homePage(bytes: number): string {
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>A blog</title>',
     ...Array.from({ length: 40 }, (_, i) => `<link rel="stylesheet" href="/css/part-${i}.css">`),
     '<link rel="alternate" type="application/rss+xml" href="/feed.xml">',
-    '<link rel="authorization_endpoint" href="/auth">',
-    '<link rel="token_endpoint" href="https://tokens.example.com/token">',
-    '<link rel="micropub" href="/micropub">',
+    ENDPOINTS,
     `<script>${'var x = "<link rel=\\"micropub\\" href=\\"/not-this\\">";\n'.repeat(20)}</script>`,
     '</head><body><main>',
   ].join('\n');
@@ -34,6 +46,40 @@ function homePage(bytes: number): string {
   return parts.join('');
 }
 
+/** Crafted pages, each about the size cap or past it. */
+const hostilePages: Array<{ name: string; text: string }> = [
+  { name: '100,000 unclosed <div>s in the head', text: `<html><head>${ENDPOINTS}${'<div>'.repeat(100_000)}` },
+  { name: '"<head " × 85,000 in an unclosed comment', text: `<!-- ${'<head '.repeat(85_000)}` },
+  { name: 'attributes never closed', text: `<html><head>${ENDPOINTS}<link ${'a="b" '.repeat(85_000)}` },
+  { name: 'stray end tags after a script', text: `<html><head>${ENDPOINTS}<script>${'</scrip'.repeat(73_000)}` },
+  { name: 'a 2 MB head (cut at the cap)', text: `<html><head>${ENDPOINTS}${'<meta name="x" content="y">'.repeat(78_000)}` },
+];
+
+/** The floor: htmlparser2's tokenizer over the text the scan may read, building nothing. */
+function tokenizeHead(text: string): void {
+  tokenize(text.length > HEAD_SCAN_CHARS ? text.slice(0, HEAD_SCAN_CHARS) : text);
+}
+
+const ROUNDS = 15;
+const over = (ms: number) => (ms > TARGET_MS ? `; over the ${formatMs(TARGET_MS)} target` : '');
+
+/** The head scan of one page, both ways, against the tokenizer floor: interleaved rounds, medians. */
+async function scanAgainstFloor(s: Suite, name: string, text: string): Promise<void> {
+  const rounds = await interleave(
+    [
+      { name: 'floor', run: () => tokenizeHead(text) },
+      { name: 'whole', run: () => readHead(text, false) },
+      { name: 'from head', run: () => readHead(text, true) },
+    ],
+    ROUNDS,
+  );
+  const floor = median(rounds.get('floor')!);
+  for (const [key, label] of [['whole', 'whole document'], ['from head', 'from the first "<head"']] as const) {
+    const value = median(rounds.get(key)!);
+    s.ratio(`head scan, ${label}: ${name}`, { unit: 'ms', value, floor, floorName: 'htmlparser2 tokenizer pass', note: `${(text.length / 1024).toFixed(0)} kB${over(value)}` });
+  }
+}
+
 function listen(server: Server): Promise<string> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -43,14 +89,16 @@ function listen(server: Server): Promise<string> {
 
 export default defineSuite('Micropub discovery', async (s) => {
   const page = homePage(PAGE_BYTES);
+  const pages = new Map<string, string>([['/', page], ...hostilePages.map((p, i): [string, string] => [`/hostile-${i}`, p.text])]);
   const server = createServer((req, res) => {
     if (req.url === '/tiny') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
       res.end('<html><head><link rel="micropub" href="/micropub"><link rel="authorization_endpoint" href="/auth"><link rel="token_endpoint" href="/token"></head><body></body></html>');
       return;
     }
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(page) });
-    res.end(page);
+    const body = pages.get(req.url ?? '') ?? '';
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': Buffer.byteLength(body) });
+    res.end(body);
   });
   const origin = await listen(server);
   try {
@@ -58,10 +106,25 @@ export default defineSuite('Micropub discovery', async (s) => {
     if (found === MICROPUB_NOT_FOUND || found.micropub !== `${origin}/micropub` || found.token !== 'https://tokens.example.com/token') {
       throw new Error(`discovery of the served page found ${JSON.stringify(found)}`);
     }
-    s.size('home page', Buffer.byteLength(page));
-    await s.time('discover: whole page parsed', () => MicroPubApi.discover_micropub_endpoints(`${origin}/`), { budgetMs: 1500 });
-    await s.time('discover: head stretch only', () => MicroPubApi.discover_micropub_endpoints(`${origin}/`, true), { budgetMs: 1000 });
+
+    await scanAgainstFloor(s, `home page (${PAGE_BYTES / 1024} kB)`, page);
+    for (const hostile of hostilePages) await scanAgainstFloor(s, hostile.name, hostile.text);
+
     await s.time('discover: tiny page (round-trip baseline)', () => MicroPubApi.discover_micropub_endpoints(`${origin}/tiny`), { budgetMs: 500 });
+    await s.time('discover: home page', () => MicroPubApi.discover_micropub_endpoints(`${origin}/`), { budgetMs: 800 });
+    const rounds = await interleave(
+      [
+        { name: 'tiny', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/tiny`) },
+        { name: 'home', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/`) },
+        { name: 'divs', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/hostile-0`) },
+      ],
+      ROUNDS,
+    );
+    const tiny = median(rounds.get('tiny')!);
+    for (const [key, label] of [['home', `home page (${PAGE_BYTES / 1024} kB)`], ['divs', hostilePages[0].name]] as const) {
+      const value = median(rounds.get(key)!);
+      s.ratio(`discovery over loopback HTTP: ${label}`, { unit: 'ms', value, floor: tiny, floorName: 'discovery of a tiny page', note: over(value).replace(/^; /, '') || undefined });
+    }
 
     const header = [
       '</micropub>; rel="micropub"',

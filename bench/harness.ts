@@ -22,7 +22,20 @@ export interface SizeRow {
   note?: string;
 }
 
-export type Row = TimingRow | SizeRow;
+/** A figure of this app set against its floor: the same thing measured, in the same run, on the least
+ *  that could do the job (a blank Expo app, `JSON.parse` of the same text, one pass of a parser). */
+export interface RatioRow {
+  kind: 'ratio';
+  name: string;
+  unit: 'ms' | 'bytes';
+  value: number;
+  floor: number;
+  /** What the floor is, for the summary table. */
+  floorName: string;
+  note?: string;
+}
+
+export type Row = TimingRow | SizeRow | RatioRow;
 
 export interface TimeOptions {
   /** Wall time to spend on timed samples (ms). */
@@ -43,6 +56,8 @@ export interface Suite {
   time(name: string, op: () => unknown | Promise<unknown>, options?: TimeOptions): Promise<TimingRow>;
   /** Records a size (bytes) beside the timings. */
   size(name: string, bytes: number, note?: string): SizeRow;
+  /** Records a figure against its floor; every such row also goes to the run's closing table. */
+  ratio(name: string, figure: Omit<RatioRow, 'kind' | 'name'>): RatioRow;
 }
 
 export interface SuiteDefinition {
@@ -83,6 +98,41 @@ async function runBatch(op: () => unknown, count: number): Promise<void> {
     const out = op();
     sink = isPromise(out) ? await out : out;
   }
+}
+
+/** The middle of the samples (the mean of the two middle ones for an even count); NaN for none. */
+export function median(samples: readonly number[]): number {
+  const sorted = samples.filter((x) => Number.isFinite(x)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export interface Contender {
+  name: string;
+  /** Runs untimed before each timed run. */
+  setup?: () => unknown | Promise<unknown>;
+  run: () => unknown | Promise<unknown>;
+}
+
+/**
+ * Times each contender once per round, the order turning every round, so that a figure and its floor
+ * share the machine's ups and downs; `warmup` untimed rounds first. Gives every contender's samples (ms).
+ */
+export async function interleave(contenders: readonly Contender[], rounds: number, warmup = 1): Promise<Map<string, number[]>> {
+  const samples = new Map(contenders.map((c) => [c.name, [] as number[]]));
+  for (let round = 0; round < warmup + rounds; round++) {
+    for (let k = 0; k < contenders.length; k++) {
+      const c = contenders[(round + k) % contenders.length];
+      if (c.setup) await c.setup();
+      const t0 = performance.now();
+      const out = c.run();
+      sink = isPromise(out) ? await out : out;
+      const took = performance.now() - t0;
+      if (round >= warmup) samples.get(c.name)!.push(took);
+    }
+  }
+  return samples;
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
@@ -139,6 +189,11 @@ export function createSuite(rows: Row[]): Suite {
       rows.push(row);
       return row;
     },
+    ratio(name, figure) {
+      const row: RatioRow = { kind: 'ratio', name, ...figure };
+      rows.push(row);
+      return row;
+    },
   };
 }
 
@@ -174,11 +229,33 @@ export function table(header: readonly string[], body: readonly (readonly string
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
+export function formatFigure(unit: RatioRow['unit'], value: number): string {
+  return unit === 'bytes' ? formatBytes(value) : formatMs(value);
+}
+
+export function formatRatio(value: number, floor: number): string {
+  const r = value / floor;
+  if (!Number.isFinite(r)) return '-';
+  return `${r >= 10 ? r.toFixed(0) : r.toFixed(1)}×`;
+}
+
 export function rowsTable(rows: readonly Row[]): string {
-  const body = rows.map((r) =>
-    r.kind === 'timing'
-      ? [r.name, formatRate(r.opsPerSec), formatMs(r.meanMs), formatMs(r.p95Ms), String(r.ops), r.batch > 1 ? `batches of ${r.batch}${r.note ? `; ${r.note}` : ''}` : (r.note ?? '')]
-      : [r.name, '', '', '', '', `${formatBytes(r.bytes)}${r.note ? ` (${r.note})` : ''}`],
-  );
+  const body = rows.map((r) => {
+    if (r.kind === 'timing') {
+      return [r.name, formatRate(r.opsPerSec), formatMs(r.meanMs), formatMs(r.p95Ms), String(r.ops), r.batch > 1 ? `batches of ${r.batch}${r.note ? `; ${r.note}` : ''}` : (r.note ?? '')];
+    }
+    if (r.kind === 'size') return [r.name, '', '', '', '', `${formatBytes(r.bytes)}${r.note ? ` (${r.note})` : ''}`];
+    const against = `${formatRatio(r.value, r.floor)} ${r.floorName} (${formatFigure(r.unit, r.floor)})`;
+    return [r.name, '', r.unit === 'ms' ? formatMs(r.value) : formatBytes(r.value), '', '', `${against}${r.note ? `; ${r.note}` : ''}`];
+  });
   return table(['benchmark', 'ops/s', 'mean', 'p95', 'ops', 'size / notes'], body);
+}
+
+/** The closing table of a run: every figure beside its floor, and their ratio. */
+export function ratioTable(rows: readonly RatioRow[]): string {
+  const body = rows.map((r) => [r.name, formatFigure(r.unit, r.value), formatFigure(r.unit, r.floor), r.floorName, formatRatio(r.value, r.floor), r.note ?? '']);
+  const widths = [0, 1, 2, 3, 4, 5].map((i) => Math.max(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes'][i].length, ...body.map((b) => b[i].length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 1 || i === 2 || i === 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
+  return [line(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes']), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }

@@ -1,13 +1,15 @@
-// The "Auth" snapshot with several accounts whose hosted blog holds long lists of posts and uploads:
-// taking it, writing it as text, restoring it into a fresh root, and decoding the stored text.
+// The "Auth" snapshot of a member with many accounts whose hosted blogs hold long lists of posts and
+// uploads (20 accounts, about 5.5 M characters): taking it, writing it as text, restoring it into a fresh
+// root, and decoding the stored text. The restore is set against `JSON.parse` of the same text, the least
+// any restore has to do.
 import { applySnapshot, getSnapshot, type SnapshotIn } from 'mobx-state-tree';
 import { createRootStore } from '../src/stores/root';
 import { Auth } from '../src/stores/Auth';
 import { decodeSnapshot, encodeSnapshot } from '../src/app/SnapshotPersistence';
-import { defineSuite } from './harness';
+import { defineSuite, interleave, median } from './harness';
 import { goOffline, OFFLINE_ORIGIN } from './offline';
 
-const ACCOUNTS = 5;
+const ACCOUNTS = 20;
 const POSTS = 500;
 const UPLOADS = 500;
 
@@ -135,4 +137,25 @@ export default defineSuite('Auth snapshot', async (s) => {
   if (fresh.auth.users.length !== ACCOUNTS || blogs(getSnapshot(fresh.auth).users) !== blogs(snapshot.users)) {
     throw new Error('the restored accounts differ from the saved ones');
   }
+
+  const rounds = await interleave(
+    [
+      { name: 'parse', run: () => JSON.parse(stored) as unknown },
+      {
+        name: 'restore',
+        setup: () => {
+          fresh = createRootStore();
+        },
+        run: () => fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn),
+      },
+    ],
+    7,
+  );
+  s.ratio(`restore of a ${ACCOUNTS}-account "Auth" (${(stored.length / 1e6).toFixed(1)} M characters), Node`, {
+    unit: 'ms',
+    value: median(rounds.get('restore')!),
+    floor: median(rounds.get('parse')!),
+    floorName: 'JSON.parse of the same text',
+    note: 'decode with the type check + apply_restored, production mode',
+  });
 });

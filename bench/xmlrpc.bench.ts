@@ -1,8 +1,48 @@
 // The XML-RPC codec: writing a media upload and a post with nested members, and reading a long list
-// of recent posts as a WordPress-like blog sends it.
+// of recent posts as a WordPress-like blog sends it, and a crafted answer of 100,000 members.
+//
+// Reading figures are ratios to a floor measured in the same run: one pass of htmlparser2's tokenizer
+// in XML mode over the same text, building nothing. xmldom's DOM parse, the reader this codec used
+// before, is timed once beside it for comparison.
 import { randomBytes } from 'node:crypto';
+import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
 import { XMLRPC, type XmlRpcValue } from '../src/api/XMLRPC';
-import { defineSuite } from './harness';
+import { defineSuite, interleave, median, type Suite } from './harness';
+import { tokenize } from './tokenize';
+
+const tokenizeXml = (text: string) => tokenize(text, { xmlMode: true });
+
+/** Reading `text` whole, its parse and its decoding, and xmldom's parse, each against the tokenizer
+ *  floor: interleaved rounds, medians. */
+async function readAgainstFloor(s: Suite, name: string, text: string, rounds: number): Promise<void> {
+  const parsed = XMLRPC.parse_xml(text);
+  if (!parsed.ok) throw new Error(parsed.message);
+  const samples = await interleave(
+    [
+      { name: 'floor', run: () => tokenizeXml(text) },
+      { name: 'read', run: () => XMLRPC.read_response(text) },
+      { name: 'parse', run: () => XMLRPC.parse_xml(text) },
+      { name: 'decode', run: () => XMLRPC.from_json(parsed.doc) },
+      { name: 'xmldom', run: () => new DOMParser({ onError: onErrorStopParsing }).parseFromString(text, 'text/xml') },
+    ],
+    rounds,
+  );
+  const floor = median(samples.get('floor')!);
+  const size = `${(text.length / 2 ** 20).toFixed(2)} MB`;
+  for (const [key, label] of [
+    ['read', `read ${name}`],
+    ['parse', `  parse XML alone: ${name}`],
+    ['decode', `  decode values alone: ${name}`],
+    ['xmldom', `  xmldom DOM parse (the reader before): ${name}`],
+  ] as const) {
+    s.ratio(label, { unit: 'ms', value: median(samples.get(key)!), floor, floorName: 'htmlparser2 tokenizer pass (XML)', note: size });
+  }
+}
+
+/** A crafted answer: one struct of `count` members, 47 characters each. */
+function wideStructAnswer(count: number): string {
+  return `<?xml version="1.0"?><methodResponse><params><param><value><struct>${'<member><name>a</name><value>1</value></member>'.repeat(count)}</struct></value></param></params></methodResponse>`;
+}
 
 const UPLOAD_BYTES = 1024 * 1024;
 const RECENT_POSTS = 500;
@@ -82,10 +122,12 @@ export default defineSuite('XML-RPC codec', async (s) => {
     throw new Error(`the recent-posts answer did not read back as ${RECENT_POSTS} posts`);
   }
   s.size('getRecentPosts answer', Buffer.byteLength(answer), `${RECENT_POSTS} posts`);
-  const slow = { budgetMs: 1500, minSamples: 5 };
-  await s.time(`read getRecentPosts (${RECENT_POSTS} posts)`, () => XMLRPC.read_response(answer), slow);
-  await s.time('  parse XML alone', () => XMLRPC.parse_xml(answer), slow);
-  const parsed = XMLRPC.parse_xml(answer);
-  if (!parsed.ok) throw new Error(parsed.message);
-  await s.time('  decode values alone', () => XMLRPC.from_json(parsed.doc));
+  await s.time(`read getRecentPosts (${RECENT_POSTS} posts)`, () => XMLRPC.read_response(answer), { budgetMs: 1500, minSamples: 5 });
+  await readAgainstFloor(s, `getRecentPosts (${RECENT_POSTS} posts)`, answer, 9);
+
+  const wide = wideStructAnswer(100_000);
+  const wideCheck = XMLRPC.read_response(wide);
+  if (!wideCheck.ok) throw new Error(`the wide struct did not read: ${wideCheck.message}`);
+  s.size('struct of 100,000 members', Buffer.byteLength(wide), `size cap ${(XMLRPC.MAX_ANSWER_CHARS / 2 ** 20).toFixed(0)} MB`);
+  await readAgainstFloor(s, 'struct of 100,000 members', wide, 5);
 });

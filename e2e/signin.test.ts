@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WEB, launch, member, newContext, openApp, revokeToken, screenshot, signInWithToken, web } from './support';
+import { WEB, launch, member, newContext, openApp, revokeToken, screenshot, signInWithToken, storedValue, waitForStored, web } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -60,13 +60,14 @@ describe('signing in', () => {
     await screenshot(page, 'signin-06-signed-in-by-token');
 
     // The "Auth" snapshot is written after its debounce; wait for it before reloading.
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Auth')), null, { timeout: 10000 });
+    await waitForStored(page, 'Auth');
     await page.reload();
     await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
     await page.getByText('Timeline', { exact: true }).first().waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('login-input').count(), 0, 'no "Sign in" screen after a reload');
 
     const stored = await page.evaluate(() => Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k)}`));
+    stored.push(`Auth=${await storedValue(page, 'Auth')}`);
     assert.ok(stored.length > 0);
     for (const entry of stored) assert.ok(!entry.includes(alice.token), `token text found in ${entry.split('=')[0]}`);
     await context.close();
@@ -77,7 +78,7 @@ describe('signing in', () => {
     const { context, page } = await freshPage();
     await openApp(page);
     await signInWithToken(page, bob.token);
-    await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.includes('Auth')), null, { timeout: 10000 });
+    await waitForStored(page, 'Auth');
 
     await revokeToken('bob');
     await page.reload();

@@ -102,3 +102,36 @@ export async function pageViewer(page: Page): Promise<string | null> {
   await body.waitFor({ timeout: 20000 });
   return body.getAttribute('data-viewer');
 }
+
+/** A value of the app's key-value storage as the web build keeps it (IndexedDB "wrenly-kv"), or null. */
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (k) =>
+      new Promise<string | null>((resolve, reject) => {
+        const open = indexedDB.open('wrenly-kv', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const get = db.transaction('kv', 'readonly').objectStore('kv').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(typeof get.result === 'string' ? get.result : null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** Waits until the app has written `key` (the "Auth" snapshot is written after its debounce). */
+export async function waitForStored(page: Page, key: string, timeout = 10000): Promise<string> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    const value = await storedValue(page, key);
+    if (value !== null) return value;
+    if (Date.now() > until) throw new Error(`"${key}" was not stored within ${timeout} ms`);
+    await page.waitForTimeout(200);
+  }
+}

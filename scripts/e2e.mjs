@@ -4,17 +4,23 @@ import { join } from 'node:path';
 import { ROOT, buildWeb, ensureInstalled, run, startServer } from './lib.mjs';
 
 ensureInstalled();
-const countsFile = process.argv[2] ?? join(ROOT, '.test-results', 'e2e.json');
-const ports = { web: 8310, api: 8311, micropub: 8312, xmlrpc: 8313 };
+// Arguments: [counts file] [e2e/name.test.ts …] (no files: every flow). WRENLY_E2E_PORT_BASE moves the four
+// ports (and the build folder) so that two runs on one machine keep out of each other's way.
+const args = process.argv.slice(2);
+const countsFile = args.find((a) => a.endsWith('.json')) ?? join(ROOT, '.test-results', 'e2e.json');
+const chosen = args.filter((a) => a.endsWith('.test.ts'));
+const base = Number(process.env.WRENLY_E2E_PORT_BASE ?? 8310);
+const ports = { web: base, api: base + 1, micropub: base + 2, xmlrpc: base + 3 };
+const distDir = base === 8310 ? 'dist-e2e' : `dist-e2e-${base}`;
 const origin = (port) => `http://127.0.0.1:${port}`;
 
-buildWeb('dist-e2e', {
+buildWeb(distDir, {
   EXPO_PUBLIC_WRENLY_WEB_ORIGIN: origin(ports.web),
   EXPO_PUBLIC_WRENLY_API_ORIGIN: origin(ports.api),
 });
 
 const server = await startServer(
-  ['--dist', 'dist-e2e', '--port-web', ports.web, '--port-api', ports.api, '--port-micropub', ports.micropub, '--port-xmlrpc', ports.xmlrpc].map(String),
+  ['--dist', distDir, '--port-web', ports.web, '--port-api', ports.api, '--port-micropub', ports.micropub, '--port-xmlrpc', ports.xmlrpc].map(String),
   { quiet: true },
 ).catch((e) => {
   console.error(e.message);
@@ -24,7 +30,8 @@ const server = await startServer(
 const files = readdirSync(join(ROOT, 'e2e'))
   .filter((f) => f.endsWith('.test.ts'))
   .sort()
-  .map((f) => join('e2e', f));
+  .map((f) => join('e2e', f))
+  .filter((f) => chosen.length === 0 || chosen.includes(f));
 
 const status = run(
   'node',

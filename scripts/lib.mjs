@@ -1,7 +1,7 @@
 // Shared by the start, test and end-to-end scripts.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export const ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
 
@@ -35,18 +35,34 @@ function newestMtime(dir) {
   return newest;
 }
 
-/** Builds the web bundle into `outDir` unless it is newer than every source file. */
-export function buildWeb(outDir, env = {}) {
-  const index = join(ROOT, outDir, 'index.html');
-  const sources = Math.max(newestMtime(join(ROOT, 'src')), statSync(join(ROOT, 'index.ts')).mtimeMs, statSync(join(ROOT, 'app.json')).mtimeMs);
-  const stamp = join(ROOT, outDir, '.env.json');
-  const wanted = JSON.stringify(env);
+/** The build settings a web bundle is made with: every EXPO_PUBLIC_* variable, those given winning over the environment. */
+export function buildSettings(env = {}) {
+  const merged = { ...process.env, ...env };
+  return Object.fromEntries(
+    Object.keys(merged)
+      .filter((name) => name.startsWith('EXPO_PUBLIC_') && merged[name] !== undefined)
+      .sort()
+      .map((name) => [name, merged[name]]),
+  );
+}
+
+/**
+ * Builds the web bundle into `outDir` unless it is newer than every source file and was built with the same
+ * settings. metro.config.js keeps one transform cache per set of settings, so no build reuses another's addresses.
+ */
+export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
+  const out = resolve(ROOT, outDir);
+  const index = join(out, 'index.html');
+  const inputs = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json'].map((f) => join(ROOT, f)).filter(existsSync);
+  const sources = Math.max(newestMtime(join(ROOT, 'src')), ...inputs.map((f) => statSync(f).mtimeMs));
+  const stamp = join(out, '.env.json');
+  const settings = buildSettings(env);
+  const wanted = JSON.stringify(settings);
   const sameEnv = existsSync(stamp) && readFileSyncSafe(stamp) === wanted;
   if (existsSync(index) && statSync(index).mtimeMs > sources && sameEnv && !process.env.WRENLY_REBUILD) return;
-  console.log(`Building the web app into ${outDir}/…`);
-  // --clear: the transform cache does not key on EXPO_PUBLIC_* values, so a cached build could keep another build's origins.
-  const status = run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
+  if (!quiet) console.log(`Building the web app into ${outDir}/…`);
+  const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (status !== 0) {
@@ -93,7 +109,7 @@ export function startServer(args, { quiet = false } = {}) {
       }
     });
     child.on('exit', (code) => {
-      if (!ready) reject(new Error(`server/ exited with ${code} before it was ready:\n${buffered}`));
+      if (!ready) reject(new Error(`server/ exited with ${code} before it was ready${buffered.trim() ? `:\n${buffered}` : ''}`));
     });
   });
 }

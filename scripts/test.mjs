@@ -1,5 +1,5 @@
-// `npm test`: typecheck, device bundles, unit tests (Vitest), component tests (Jest, web/Android/iOS),
-// end-to-end (Chromium).
+// `npm test`: typecheck, device bundles (with the checks of web builds and `npm start`), unit tests (Vitest),
+// component tests (Jest, web/Android/iOS), end-to-end (Chromium).
 // Ends with one line "N passed, N failed" summing every runner.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -53,6 +53,14 @@ if (want('bundles')) {
     if (status !== 0) failed += 1;
     lines.push(`${platform} bundle: ${status === 0 ? 'ok' : 'FAILED'}`);
   }
+  // Web builds made with other service addresses keep their own (the transform cache once mixed them up),
+  // and `npm start` builds for its ports and keeps the service's data across restarts.
+  const status = run('node', [
+    '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs', `--test-reporter-destination=${join(out, 'scripts.json')}`,
+    'scripts/web-build-settings.test.mjs', 'scripts/start.test.mjs',
+  ]);
+  tally('web builds and npm start (node)', status, readJson('scripts.json'));
 }
 
 if (want('unit')) {

@@ -1,5 +1,6 @@
 // Small helpers shared by every route file of the stand-in service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { inspect } from 'node:util';
 
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 
@@ -82,4 +83,53 @@ export function bearerToken(req: IncomingMessage, url?: URL): string | null {
   const h = req.headers.authorization;
   if (h && /^Bearer\s+/i.test(h)) return h.replace(/^Bearer\s+/i, '').trim() || null;
   return url?.searchParams.get('access_token') ?? null;
+}
+
+/**
+ * The address when it is an absolute http(s) URL with nothing hidden in it (white space, control
+ * characters); null for anything else ("javascript:", "data:", relative or malformed addresses).
+ */
+export function webAddress(address: unknown): string | null {
+  if (typeof address !== 'string' || address === '' || address.length > 8192) return null;
+  if (/[\u0000-\u0020\u007f-\u009f]/.test(address)) return null;
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return null;
+  }
+  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? address : null;
+}
+
+// Query parameters whose values grant access: sign-in tokens, OAuth codes and verifiers, passwords.
+const SECRET_PARAMETER = /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session)$/i;
+
+function parameterName(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * A log line with the values of token-like query parameters (in any address it holds, encoded or
+ * not) and the token of sign-in links ("…/signin/TOKEN") replaced by "[redacted]".
+ */
+export function redactSecrets(text: string): string {
+  return text
+    .replace(/([?&;])([^=&#?;\s"'<>]+)=([^&#?;\s"'<>]*)/g, (all, separator: string, name: string, value: string) =>
+      value && SECRET_PARAMETER.test(parameterName(name)) ? `${separator}${name}=[redacted]` : all,
+    )
+    // the same inside an encoded address carried by another parameter ("redirect_to=%2Fx%3Ftoken%3D…")
+    .replace(/(%3F|%26)([A-Za-z0-9_.-]+)%3D([^&#?;\s"'<>]*?)(?=%26|%23|[&#?;\s"'<>]|$)/gi, (all, separator: string, name: string, value: string) =>
+      value && SECRET_PARAMETER.test(name) ? `${separator}${name}%3D[redacted]` : all,
+    )
+    .replace(/(signin(?:\/|%2F))[A-Za-z0-9_-]+/gi, '$1[redacted]');
+}
+
+/** Writes one error line to the server's log, secrets redacted. */
+export function logError(what: string, error?: unknown): void {
+  const detail = error === undefined ? '' : `: ${error instanceof Error ? (error.stack ?? error.message) : inspect(error)}`;
+  console.error(redactSecrets(`${what}${detail}`));
 }

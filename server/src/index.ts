@@ -3,7 +3,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { HttpError, sendJson } from './http-util';
+import { HttpError, logError, sendJson } from './http-util';
+import { bookmarkUrl } from './api/bookmarks';
 import { createBlogs } from './blogs/index';
 import type { BlogHost, BlogsModule, TimelinePostInput } from './blogs/types';
 import { handleApiRequest } from './api/index';
@@ -70,7 +71,7 @@ function guarded(ctx: Ctx, originOfServer: () => string, handler: (req: Incoming
         sendJson(res, error.status, error.body);
         return;
       }
-      if (!ctx.quiet) console.error(`${req.method} ${req.url}:`, error);
+      if (!ctx.quiet) logError(`${req.method} ${req.url}`, error);
       sendJson(res, 500, { error: 'server_error', error_description: 'Something went wrong on the server' });
     };
     let url: URL;
@@ -100,7 +101,13 @@ function blogPost(input: Partial<TimelinePostInput>, known: (name: string) => st
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const loaded = opts.dataFile ? loadData(opts.dataFile) : undefined;
+  let loaded: ReturnType<typeof loadData>;
+  try {
+    loaded = opts.dataFile ? loadData(opts.dataFile) : undefined;
+  } catch (e) {
+    const message = (e as Error).message;
+    throw new Error(message.includes(opts.dataFile!) ? message : `Cannot read the data file ${opts.dataFile}: ${message}`);
+  }
   const state = new State(loaded ?? seedData());
   const push = new PushHub(state);
   const ctx: Ctx = {
@@ -120,7 +127,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     try {
       saveData(opts.dataFile, state.data);
     } catch (e) {
-      if (!ctx.quiet) console.error(`Could not save ${opts.dataFile}:`, e);
+      if (!ctx.quiet) logError(`Could not save ${opts.dataFile}`, e);
     }
   };
   if (opts.dataFile) {
@@ -179,6 +186,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return post && { id: post.id, username: post.username, html: post.html };
     },
     addBookmark(username, url, title) {
+      bookmarkUrl(ctx, url); // refuses any address but a web page's
       const existing = state.bookmarksOf(username).find((b) => b.url === url);
       if (existing) return existing.id;
       return state.addBookmark({ username, url, title: title ?? url, content_html: '', tags: [] }).id;

@@ -1,8 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createHash } from 'node:crypto';
 import {
   MicroPubApi,
+  HEAD_SCAN_CHARS,
   codeChallenge,
+  endpointAddress,
+  parseLinkHeader,
+  readHead,
   sha256Sync,
   DELETE_ERROR,
   FETCH_ERROR,
@@ -165,6 +169,109 @@ describe('finding a blog\'s endpoints', () => {
   });
 });
 
+describe('hostile home pages', () => {
+  const links = (tags: ReturnType<typeof readHead>) => tags && tags.filter((t) => t.name === 'link').map((t) => t.attribs.href);
+  const HEAD = '<!doctype html><html><head><link rel="micropub" href="/m">';
+  // Each row: the page, what the scan finds (link hrefs, or null for "no head"), and a time bound
+  // where time is the fault (the bound is generous: the scan takes milliseconds).
+  const cases: Array<{ name: string; text: string; fromTextHead?: boolean; expected: Array<string | undefined> | null; withinMs?: number }> = [
+    { name: '100,000 unclosed <div>s in the head', text: HEAD + '<div>'.repeat(100_000) + '<link href="/after">', expected: ['/m', '/after'], withinMs: 2000 },
+    { name: '50,000 <div>s, then 50,000 stray end tags', text: HEAD + '<div>'.repeat(50_000) + '</span>'.repeat(50_000) + '</head>', expected: ['/m'], withinMs: 2000 },
+    { name: '100 kB of "<head " inside a comment', text: '<!-- ' + '<head '.repeat(17_000) + ' -->', expected: null, withinMs: 2000 },
+    { name: '100 kB of "<head " read from the first "<head"', text: '<!-- ' + '<head '.repeat(17_000) + ' -->', fromTextHead: true, expected: [], withinMs: 2000 },
+    { name: '100 kB of "<head " never ending, read from the first "<head"', text: '<!-- ' + '<head '.repeat(17_000), fromTextHead: true, expected: null, withinMs: 2000 },
+    { name: 'a megabyte of "<" and of "<a"', text: HEAD + '<'.repeat(500_000) + '<a'.repeat(250_000), expected: ['/m'], withinMs: 2000 },
+    { name: 'a megabyte of "</" after a script', text: HEAD + '<script>' + '</'.repeat(500_000), expected: ['/m'], withinMs: 2000 },
+    { name: 'an attribute quote never closed', text: HEAD + '<link href="/broken' + ' x'.repeat(200_000), expected: ['/m'], withinMs: 2000 },
+    { name: 'a link past the first 512 kB', text: HEAD + ' '.repeat(HEAD_SCAN_CHARS) + '<link href="/late"></head>', expected: ['/m'] },
+    { name: 'a head ended by <body> alone', text: HEAD + '<body><link href="/in-body">', expected: ['/m'] },
+    { name: 'a link after </head>', text: HEAD + '</head><link href="/after-head">', expected: ['/m'] },
+    { name: 'a link before the head', text: '<html><link href="/before"><head><link href="/in"></head>', expected: ['/in'] },
+    { name: 'a <body> before any head', text: '<html><body><head><link href="/x"></head>', expected: null },
+    { name: 'links inside a script, a style, a title and a comment', text: HEAD + '<script>"<link href=\'/s\'></script "</script ><style><link href="/st"></style><title><link href="/t"></TITLE><!-- <link href="/c"> --><link href="/real">', expected: ['/m', '/real'] },
+    { name: 'a head inside a comment (the whole page)', text: '<!-- <head><link href="/c"> --><p>no head</p>', expected: null },
+    { name: 'a head inside a comment never closed, read from the first "<head"', text: '<!-- <head><link href="/c"></head>', fromTextHead: true, expected: ['/c'] },
+    { name: 'any case, quotes of both kinds, bare values, entities', text: "<HTML><HEAD><LINK REL=micropub HREF=/a?x=1&amp;y=2><link href='/b&#47;c' href=\"/ignored\"><link href=\"&#x2F;d&bogus;\"></HEAD>", expected: ['/a?x=1&y=2', '/b/c', '/d&bogus;'] },
+    { name: 'the empty comments "<!-->" and "<!--->"', text: '<head><!--><link href="/a"><!---><link href="/b">', expected: ['/a', '/b'] },
+  ];
+
+  it.each(cases)('reads $name', ({ text, fromTextHead = false, expected, withinMs }) => {
+    const started = performance.now();
+    const found = readHead(text, fromTextHead);
+    const took = performance.now() - started;
+    expect(links(found)).toEqual(expected);
+    if (withinMs) expect(took).toBeLessThan(withinMs);
+  });
+
+  it('keeps an attribute named __proto__ a plain attribute', () => {
+    const [tag] = readHead('<head><link __proto__="x" href="/h">') ?? [];
+    expect(Object.getPrototypeOf(tag.attribs)).toBe(Object.prototype);
+    expect(Object.entries(tag.attribs)).toEqual([['__proto__', 'x'], ['href', '/h']]);
+  });
+
+  const PAGE = 'https://blog.example/home/';
+  it.each([
+    { href: 'https://auth.example/a', expected: 'https://auth.example/a' },
+    { href: 'HTTP://Blog.Example/m', expected: 'HTTP://Blog.Example/m' },
+    { href: '  /micropub  ', expected: 'https://blog.example/micropub' },
+    { href: 'token', expected: 'https://blog.example/home/token' },
+    { href: '//other.example/t', expected: 'https://other.example/t' },
+    { href: 'https:\\\\evil.example/t', expected: 'https://evil.example/t' },
+    { href: 'javascript:alert(1)', expected: null },
+    { href: 'JavaScript:alert(1)', expected: null },
+    { href: 'data:text/html,<script>x</script>', expected: null },
+    { href: 'file:///etc/passwd', expected: null },
+    { href: 'blob:https://blog.example/1', expected: null },
+    { href: 'intent://x#Intent;end', expected: null },
+    { href: 'wrenly://timeline', expected: null },
+    { href: 'https://x.example/a\nb', expected: null },
+    { href: 'https://x.example/a b', expected: null },
+    { href: 'https://', expected: null },
+    { href: '', expected: null },
+  ])('takes $href as an endpoint: $expected', ({ href, expected }) => {
+    expect(endpointAddress(href, PAGE)).toBe(expected);
+  });
+
+  it.each([
+    { href: 'http://blog.example/token', https: null, http: 'http://blog.example/token' },
+    { href: '//other.example/t', https: null, http: 'http://other.example/t' },
+    { href: 'https://blog.example/token', https: 'https://blog.example/token', http: 'https://blog.example/token' },
+  ])('keeps $href as a sign-in endpoint of an https blog: $https', ({ href, https, http }) => {
+    expect(endpointAddress(href, 'http://blog.example/', true)).toBe(https);
+    expect(endpointAddress(href, 'http://blog.example/')).toBe(http);
+  });
+
+  it('passes over Link header endpoints it may not use, and asks https of the sign-in of an https blog', () => {
+    const header = [
+      '<javascript:alert(1)>; rel="micropub"',
+      '</micropub>; rel="micropub"',
+      '<http://plain.example/auth>; rel="authorization_endpoint"',
+      '<https://secure.example/auth>; rel="authorization_endpoint"',
+      '<data:,x>; rel="token_endpoint"',
+    ].join(', ');
+    expect(parseLinkHeader(header, 'https://blog.example/')).toEqual({ micropub: 'https://blog.example/micropub', auth: 'https://secure.example/auth' });
+    expect(parseLinkHeader(header, 'http://blog.example/')).toMatchObject({ auth: 'http://plain.example/auth' });
+  });
+
+  it.each([
+    { name: 'script, data and file links', head: '<link rel="micropub" href="javascript:alert(1)"><link rel="authorization_endpoint" href="data:,x"><link rel="token_endpoint" href="file:///t">', expected: MICROPUB_NOT_FOUND },
+    { name: 'a script link after a good one of its kind', head: ALL_THREE + '<link rel="token_endpoint" href="javascript:alert(1)">', expected: expect.objectContaining({ token: 'https://blog.example/token' }) },
+    { name: 'metadata naming a script endpoint', head: ALL_THREE + '<link rel="indieauth-metadata" href="/meta">', meta: { issuer: 'https://blog.example/', authorization_endpoint: 'javascript:alert(1)', token_endpoint: 'file:///t' }, expected: expect.objectContaining({ auth: 'https://blog.example/auth', token: 'https://blog.example/token' }) },
+  ])('discovers no endpoint from $name', async ({ head, meta, expected }) => {
+    server.route('/blog/', html(page(head)));
+    if (meta) server.route('/meta', json(200, meta));
+    expect(await MicroPubApi.discover_micropub_endpoints(`${origin}/blog/`)).toEqual(expected);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('discovers the endpoints of a 512 kB page of unclosed tags quickly', async () => {
+    server.route('/blog/', html(page(ALL_THREE + '<div>'.repeat(100_000))));
+    const started = performance.now();
+    expect(await MicroPubApi.discover_micropub_endpoints(`${origin}/blog/`)).toMatchObject({ micropub: 'https://blog.example/micropub' });
+    expect(performance.now() - started).toBeLessThan(2000);
+  });
+});
+
 describe('SHA-256 for PKCE', () => {
   it.each(['', 'abc', 'a'.repeat(55), 'a'.repeat(56), 'a'.repeat(64), 'x'.repeat(1000), 'café ☕ 𝄞'])('matches node for %j', (text) => {
     expect(Buffer.from(sha256Sync(text)).toString('hex')).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
@@ -308,8 +415,10 @@ describe('IndieAuth sign-in', () => {
   });
 });
 
+/** The hosted blog's service, which takes the app's own forms; `outside()` is a blog of the member's own. */
 function service(over: Partial<ServiceObject> = {}): ServiceObject {
   return {
+    is_wrenly: true,
     endpoint: `${origin}/micropub`,
     media_endpoint: `${origin}/media`,
     token: 'secret-token',
@@ -319,6 +428,7 @@ function service(over: Partial<ServiceObject> = {}): ServiceObject {
     ...over,
   };
 }
+const outside = (over: Partial<ServiceObject> = {}) => service({ is_wrenly: false, ...over });
 
 describe('reading from the server', () => {
   beforeEach(() => {
@@ -440,6 +550,41 @@ describe('sending a post', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  describe('to a blog of one\'s own', () => {
+    it('sends photos with alt text as a W3C JSON create, each photo an object with its alt', async () => {
+      const photos = [photo('https://cdn/1.jpg', 'one'), photo('https://cdn/2.jpg'), video('https://cdn/v.mp4'), photo('https://cdn/3.jpg', 'three')];
+      expect(await MicroPubApi.send_post(outside(), 'P', 'T', photos, ['c'], 'draft', [])).toBe(true);
+      const [req] = server.to('/micropub');
+      expect(req.headers['content-type']).toMatch(/^application\/json/);
+      expect(req.headers.authorization).toBe('Bearer secret-token');
+      expect(JSON.parse(req.body.toString())).toEqual({
+        type: ['h-entry'],
+        properties: {
+          content: ['P'],
+          name: ['T'],
+          'post-status': ['draft'],
+          photo: [{ value: 'https://cdn/1.jpg', alt: 'one' }, 'https://cdn/2.jpg', { value: 'https://cdn/3.jpg', alt: 'three' }],
+          video: ['https://cdn/v.mp4'],
+          category: ['c'],
+          'mp-destination': ['https://me.example/'],
+          'mp-syndicate-to': [],
+        },
+      });
+      expect(JSON.stringify(JSON.parse(req.body.toString()))).not.toContain('mp-photo-alt');
+    });
+
+    it('sends a post without alt texts as the form every server reads, with no "mp-photo-alt"', async () => {
+      expect(await MicroPubApi.send_post(outside({ destination: undefined }), 'P', '', [photo('https://cdn/1.jpg', '')])).toBe(true);
+      expect(await formFields(server.to('/micropub')[0])).toEqual([['h', 'entry'], ['content', 'P'], ['photo', 'https://cdn/1.jpg']]);
+    });
+
+    it('alerts the server\'s description when a JSON create is refused', async () => {
+      server.route('/micropub', json(400, { error: 'invalid_request', error_description: 'Missing micropub post data' }));
+      expect(await MicroPubApi.send_post(outside(), 'x', undefined, [photo('https://cdn/1.jpg', 'a')])).toBe(POST_ERROR);
+      expect(alerts.shown).toEqual([{ title: 'Something went wrong.', message: 'Missing micropub post data' }]);
+    });
+  });
+
   it('sends a bookmark as its own kind of entry', async () => {
     expect(await MicroPubApi.send_entry(service(), 'https://read.example/article', 'bookmark-of')).toBe(true);
     expect(await formFields(server.to('/micropub')[0])).toEqual([
@@ -520,6 +665,33 @@ describe('uploading media', () => {
     expect((await formFields(server.to('/media')[0]))[0][1]).toMatchObject({ size: big.length });
   });
 
+  it('holds progress below 100 until the answer is in, and gives no 100 for a refusal', async () => {
+    const big = Buffer.alloc(1024 * 1024, 5);
+    const uri = `data:application/octet-stream;base64,${big.toString('base64')}`;
+    let release!: () => void;
+    let whileHeld: number[] = [];
+    const upload = item({ uri });
+    server.route('/media', async () => {
+      whileHeld = [...upload.progress];
+      await new Promise<void>((resolve) => (release = resolve));
+      return json(201, { url: 'https://cdn/held.png' });
+    });
+    const done = MicroPubApi.upload_image(service(), upload);
+    await vi.waitFor(() => expect(release).toBeTypeOf('function'));
+    // the body is all sent and the server is thinking: still not done
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(Math.max(...upload.progress, ...whileHeld)).toBeLessThan(100);
+    release();
+    expect(await done).not.toBe(POST_ERROR);
+    expect(upload.progress.filter((p) => p === 100)).toEqual([100]);
+    expect(upload.progress.at(-1)).toBe(100);
+
+    const refused = item({ uri });
+    server.route('/media', json(413, { error: 'too_large' }));
+    expect(await MicroPubApi.upload_image(service(), refused)).toBe(POST_ERROR);
+    expect(refused.progress).not.toContain(100);
+  });
+
   it('stops when the item\'s cancel handle fires halfway, answering POST_ERROR without an alert', async () => {
     const big = Buffer.alloc(4 * 1024 * 1024, 1);
     const cancel = createCancelHandle();
@@ -566,6 +738,26 @@ describe('changing and deleting content', () => {
       op: 'publish_draft',
       call: () => MicroPubApi.publish_draft(service(), 'Draft text', 'https://me.example/p/2', 'Draft'),
       body: { action: 'update', url: 'https://me.example/p/2', 'mp-destination': 'https://me.example/', replace: { name: ['Draft'], content: ['Draft text'], 'post-status': ['published'] } },
+    },
+    {
+      op: 'post_update to a blog of one\'s own, with a title',
+      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1', 'New title'),
+      body: { action: 'update', url: 'https://me.example/p/1', 'mp-destination': 'https://me.example/', replace: { content: ['New text'], name: ['New title'] } },
+    },
+    {
+      op: 'post_update to a blog of one\'s own without a title: the name is left alone, never [null]',
+      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1'),
+      body: { action: 'update', url: 'https://me.example/p/1', 'mp-destination': 'https://me.example/', replace: { content: ['New text'] } },
+    },
+    {
+      op: 'post_update to a blog of one\'s own clearing the title: a delete of "name"',
+      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1', ''),
+      body: { action: 'update', url: 'https://me.example/p/1', 'mp-destination': 'https://me.example/', replace: { content: ['New text'] }, delete: ['name'] },
+    },
+    {
+      op: 'publish_draft to a blog of one\'s own without a title',
+      call: () => MicroPubApi.publish_draft(outside(), 'Draft text', 'https://me.example/p/2', ''),
+      body: { action: 'update', url: 'https://me.example/p/2', 'mp-destination': 'https://me.example/', replace: { content: ['Draft text'], 'post-status': ['published'] } },
     },
     {
       op: 'delete_post',

@@ -9,12 +9,11 @@
 //   the answer must name its issuer (older servers publish no metadata and send no "iss").
 // The pending requests (state → verifier, issuer) live only in this process's memory, never in
 // storage: a set-up started in an earlier run of the app cannot be completed.
-import { DomUtils, parseDocument } from 'htmlparser2';
-import type { Element } from 'domhandler';
 import {
   isFailure,
   request,
   type CancelHandle,
+  type HttpBody,
   type HttpResponse,
   type HttpResult,
   type MultipartPart,
@@ -60,6 +59,9 @@ export interface ServiceObject {
   temporary_destination?: string;
   blog_id?: string;
   type: 'micropub' | 'xmlrpc' | string;
+  /** The Wrenly-hosted blog, which takes the app's own forms (alt texts as "mp-photo-alt", a cleared
+   *  title as `"name": [null]`). Every other blog gets the W3C forms, which standard servers accept. */
+  is_wrenly?: boolean;
 }
 
 export interface MicropubEndpoints {
@@ -146,18 +148,24 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function isAbsolute(href: string): boolean {
-  return /^[a-z][a-z0-9+.-]*:/i.test(href);
-}
-
-/** An absolute href stays as written; a relative one is resolved against the address it came from. */
-export function resolveHref(href: string, base: string): string {
-  if (isAbsolute(href)) return href;
+/**
+ * An endpoint address found in a page, an RSD document or a Link header: a relative href resolved
+ * against the address it came from, an absolute one kept as written. Only http and https addresses
+ * are endpoints (`https_only`: https alone); anything else, white space or control characters inside
+ * included, gives null. A script or file address must never become a place the app sends tokens to.
+ */
+export function endpointAddress(href: string | null | undefined, base: string, https_only = false): string | null {
+  const text = (href ?? '').trim();
+  if (!text || /[\u0000-\u0020\u007f-\u009f]/.test(text)) return null;
+  let url: URL;
   try {
-    return new URL(href, base).toString();
+    url = new URL(text, base);
   } catch {
-    return href;
+    return null;
   }
+  if (url.protocol !== 'https:' && (https_only || url.protocol !== 'http:')) return null;
+  if (!url.hostname) return null;
+  return /^https?:\/\//i.test(text) ? text : url.toString();
 }
 
 function errorDescription(result: HttpResult): string | undefined {
@@ -166,13 +174,27 @@ function errorDescription(result: HttpResult): string | undefined {
   return typeof description === 'string' && description.trim() ? description : undefined;
 }
 
-function percentOf(item: UploadItem, percent: number): void {
-  if (!Number.isFinite(percent)) return;
-  try {
-    item.update_progress(Math.max(0, Math.min(100, Math.round(percent))));
-  } catch {
-    // The item may have left its store while the upload ran; progress has nowhere to go then.
-  }
+/** Hands an item whole percentages, rising, rounded to the nearest; 100 comes only from `finish`,
+ *  once the answer is in, whatever the transport reports before. */
+function progressOf(item: UploadItem) {
+  let last = -1;
+  const give = (percent: number) => {
+    if (percent <= last) return;
+    last = percent;
+    try {
+      item.update_progress(percent);
+    } catch {
+      // The item may have left its store while the upload ran; progress has nowhere to go then.
+    }
+  };
+  return {
+    report(percent: number) {
+      if (Number.isFinite(percent)) give(Math.max(0, Math.min(99, Math.round(percent))));
+    },
+    finish() {
+      give(100);
+    },
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -188,8 +210,17 @@ const REL_KINDS = new Map<string, LinkKind>([
   ['indieauth-metadata', 'metadata'],
 ]);
 
-/** Links of the HTTP "Link" headers (several headers arrive joined by commas). The first of a kind counts. */
-export function parseLinkHeader(value: string | undefined, base: string): FoundLinks {
+/** Link kinds whose address must be https when the blog's page came over https. */
+const SECURE_KINDS: ReadonlySet<LinkKind> = new Set(['auth', 'token', 'metadata']);
+
+/** The address of a link of one kind, or null when it is not one the app may use. */
+function linkAddress(kind: LinkKind, href: string, base: string, secure: boolean): string | null {
+  return endpointAddress(href, base, secure && SECURE_KINDS.has(kind));
+}
+
+/** Links of the HTTP "Link" headers (several headers arrive joined by commas). The first usable one of a
+ *  kind counts. `secure`: the page came over https. */
+export function parseLinkHeader(value: string | undefined, base: string, secure = base.startsWith('https:')): FoundLinks {
   const found: FoundLinks = {};
   if (!value) return found;
   for (const entry of value.split(/,(?=\s*<)/)) {
@@ -199,37 +230,192 @@ export function parseLinkHeader(value: string | undefined, base: string): FoundL
     if (!rel) continue;
     for (const name of (rel[1] ?? rel[2] ?? '').toLowerCase().split(/\s+/)) {
       const kind = REL_KINDS.get(name);
-      if (kind && !found[kind] && m[1].trim()) found[kind] = resolveHref(m[1].trim(), base);
+      if (!kind || found[kind]) continue;
+      const address = linkAddress(kind, m[1], base, secure);
+      if (address) found[kind] = address;
     }
   }
   return found;
 }
 
-function linksOf(nodes: Element[], base: string): FoundLinks {
+function linksOf(tags: readonly HeadTag[], base: string, secure: boolean): FoundLinks {
   const found: FoundLinks = {};
-  for (const link of nodes) {
+  for (const link of tags) {
+    if (link.name !== 'link') continue;
     const kind = REL_KINDS.get(link.attribs.rel ?? '');
-    const href = link.attribs.href;
-    // A later link of the same kind replaces an earlier one.
-    if (kind && href) found[kind] = resolveHref(href, base);
+    // A later link of the same kind replaces an earlier one; one the app may not use is passed over.
+    const address = kind && link.attribs.href ? linkAddress(kind, link.attribs.href, base, secure) : null;
+    if (kind && address) found[kind] = address;
   }
   return found;
 }
 
-const isLink = (node: unknown): node is Element => (node as Element).name === 'link';
+// ---- reading a page's head ------------------------------------------------------------------
+//
+// Home pages come from anywhere, so the head is read by one forward scan whose cost grows with the
+// text read and nothing else: no DOM, no stack of open elements, no backtracking regular expression.
+// The scan stops at the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS.
 
-/** The `link` elements of the page's head, or null when no head can be found. */
-function headLinks(text: string, headOnly: boolean): Element[] | null {
-  if (!headOnly) {
-    const doc = parseDocument(text);
-    const head = DomUtils.findOne((el) => el.name === 'head', doc.children, true);
-    return head ? (DomUtils.findAll(isLink, head.children) as Element[]) : null;
+/** How much of a page discovery reads at most. */
+export const HEAD_SCAN_CHARS = 512 * 1024;
+
+/** A `link` element of the head: its name and attributes (names lower-case, values decoded). */
+export interface HeadTag {
+  name: string;
+  attribs: Record<string, string>;
+}
+
+/** Elements whose content is text up to their end tag, never markup. */
+const RAW_TEXT = new Set(['script', 'style', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'template']);
+
+const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
+const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
+
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** Decodes the character references of an attribute value that addresses use. */
+function decodeEntities(value: string): string {
+  if (!value.includes('&')) return value;
+  return value.replace(/&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{2,6});/g, (whole, ref: string) => {
+    if (ref[0] !== '#') return NAMED_ENTITIES[ref.toLowerCase()] ?? whole;
+    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
+  });
+}
+
+/** The end of a tag name that starts at `from`, and the name in lower case. */
+function tagName(text: string, from: number): [string, number] {
+  let i = from;
+  while (i < text.length) {
+    const c = text.charCodeAt(i);
+    if (isSpace(c) || c === 0x2f /* / */ || c === 0x3e /* > */) break;
+    i++;
   }
-  // For pages the parser cannot make sense of as a whole: read the head's stretch of text alone.
-  const stretch = /<head(?:\s[^>]*)?>[\s\S]*?<\/head\s*>/i.exec(text);
-  if (!stretch) return null;
-  const doc = parseDocument(`<html>${stretch[0]}</html>`);
-  return DomUtils.findAll(isLink, doc.children) as Element[];
+  return [text.slice(from, i).toLowerCase(), i];
+}
+
+/** Where `</name` (any case) next starts at or after `from`, or -1. */
+function endTagAt(text: string, name: string, from: number): number {
+  for (let i = text.indexOf('</', from); i >= 0; i = text.indexOf('</', i + 2)) {
+    if (text.slice(i + 2, i + 2 + name.length).toLowerCase() !== name) continue;
+    const after = text.charCodeAt(i + 2 + name.length);
+    if (Number.isNaN(after) || isSpace(after) || after === 0x2f || after === 0x3e) return i;
+  }
+  return -1;
+}
+
+/** Reads the attributes of a start tag from `from` into `attribs` (passed over when null); the position
+ *  after the tag's `>`, or -1 when it never ends. */
+function readAttributes(text: string, from: number, attribs: Record<string, string> | null): number {
+  let i = from;
+  const n = text.length;
+  for (;;) {
+    while (i < n && (isSpace(text.charCodeAt(i)) || text.charCodeAt(i) === 0x2f)) i++;
+    if (i >= n) return -1;
+    if (text.charCodeAt(i) === 0x3e) return i + 1;
+    const start = i;
+    i++; // a name is at least one character, even "=" or a quote
+    while (i < n) {
+      const c = text.charCodeAt(i);
+      if (isSpace(c) || c === 0x2f || c === 0x3e || c === 0x3d /* = */) break;
+      i++;
+    }
+    const name = text.slice(start, i).toLowerCase();
+    while (i < n && isSpace(text.charCodeAt(i))) i++;
+    let value = '';
+    if (text.charCodeAt(i) === 0x3d) {
+      i++;
+      while (i < n && isSpace(text.charCodeAt(i))) i++;
+      const quote = text.charCodeAt(i);
+      if (quote === 0x22 || quote === 0x27) {
+        const end = text.indexOf(quote === 0x22 ? '"' : "'", i + 1);
+        if (end < 0) return -1;
+        value = text.slice(i + 1, end);
+        i = end + 1;
+      } else {
+        const valueStart = i;
+        while (i < n && !isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x3e) i++;
+        value = text.slice(valueStart, i);
+      }
+    }
+    // As in HTML, the first of two attributes of one name counts.
+    if (attribs && !Object.prototype.hasOwnProperty.call(attribs, name)) {
+      Object.defineProperty(attribs, name, { value: decodeEntities(value), enumerable: true, writable: true, configurable: true });
+    }
+  }
+}
+
+/**
+ * The `link` elements inside a page's first `head` element, in document order, or null when the part
+ * read holds no head. Whole-document reading honours comments, so a `<head>` inside one does not count;
+ * `from_text_head` starts instead at the first "<head" of the text, wherever it stands (for pages whose
+ * markup before the head hides it, such as a comment never closed).
+ */
+export function readHead(page: string, from_text_head = false): HeadTag[] | null {
+  const text = page.length > HEAD_SCAN_CHARS ? page.slice(0, HEAD_SCAN_CHARS) : page;
+  const n = text.length;
+  let i = 0;
+  if (from_text_head) {
+    i = -1;
+    for (let at = text.indexOf('<', 0); at >= 0; at = text.indexOf('<', at + 1)) {
+      if (text.slice(at + 1, at + 5).toLowerCase() !== 'head') continue;
+      const after = text.charCodeAt(at + 5);
+      if (Number.isNaN(after) || isSpace(after) || after === 0x2f || after === 0x3e) {
+        i = at;
+        break;
+      }
+    }
+    if (i < 0) return null;
+  }
+  let tags: HeadTag[] | null = null;
+  while (i < n) {
+    const lt = text.indexOf('<', i);
+    if (lt < 0 || lt + 1 >= n) break;
+    const c = text.charCodeAt(lt + 1);
+    if (text.startsWith('!--', lt + 1)) {
+      // "<!-->" and "<!--->" are whole (empty) comments.
+      if (text.startsWith('>', lt + 4)) i = lt + 5;
+      else if (text.startsWith('->', lt + 4)) i = lt + 6;
+      else {
+        const end = text.indexOf('-->', lt + 4);
+        if (end < 0) break;
+        i = end + 3;
+      }
+      continue;
+    }
+    if (c === 0x21 /* ! */ || c === 0x3f /* ? */) {
+      const end = text.indexOf('>', lt + 2);
+      if (end < 0) break;
+      i = end + 1;
+      continue;
+    }
+    if (c === 0x2f /* / */) {
+      const [name, after] = tagName(text, lt + 2);
+      if (name === 'head' && tags) return tags;
+      const end = text.indexOf('>', after);
+      if (end < 0) break;
+      i = end + 1;
+      continue;
+    }
+    if (!isLetter(c)) {
+      i = lt + 1;
+      continue;
+    }
+    const [name, after] = tagName(text, lt + 1);
+    const attribs: Record<string, string> | null = tags && name === 'link' ? {} : null;
+    const end = readAttributes(text, after, attribs);
+    if (end < 0) break;
+    i = end;
+    if (name === 'body') break;
+    if (name === 'head') tags ??= [];
+    else if (tags && attribs) tags.push({ name, attribs });
+    if (RAW_TEXT.has(name)) {
+      const close = endTagAt(text, name, i);
+      if (close < 0) break;
+      i = close;
+    }
+  }
+  return tags;
 }
 
 interface AuthMetadata {
@@ -239,7 +425,7 @@ interface AuthMetadata {
   issRequired: boolean;
 }
 
-async function readMetadata(url: string): Promise<AuthMetadata | null> {
+async function readMetadata(url: string, secure: boolean): Promise<AuthMetadata | null> {
   const res = await request({ method: 'GET', url, headers: { Accept: 'application/json' }, maxResponseChars: 256 * 1024 });
   if (!res.ok || isFailure(res) || !isObject(res.json)) return null;
   const doc = res.json;
@@ -247,9 +433,10 @@ async function readMetadata(url: string): Promise<AuthMetadata | null> {
   const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
   const auth = text(doc.authorization_endpoint);
   const token = text(doc.token_endpoint);
+  // The metadata of a blog found over https must not send its sign-in to plain http.
   return {
-    auth: auth && resolveHref(auth, base),
-    token: token && resolveHref(token, base),
+    auth: endpointAddress(auth, base, secure) ?? undefined,
+    token: endpointAddress(token, base, secure) ?? undefined,
     issuer: text(doc.issuer),
     issRequired: doc.authorization_response_iss_parameter_supported === true,
   };
@@ -291,16 +478,18 @@ async function discover(blogUrl: string, headOnly: boolean): Promise<MicropubEnd
       return retryOrGiveUp();
     }
     const base = res.url || blogUrl;
-    const fromHeaders = parseLinkHeader(res.headers['link'], base);
-    const nodes = headLinks(res.text, headOnly);
+    // A blog found over https (asked for, or reached by redirect) signs in over https only.
+    const secure = base.startsWith('https:') || /^https:/i.test(blogUrl);
+    const fromHeaders = parseLinkHeader(res.headers['link'], base, secure);
+    const tags = readHead(res.text, headOnly);
     const headersSuffice = !!(fromHeaders.micropub && fromHeaders.auth && fromHeaders.token);
-    if (!nodes && !headersSuffice) return retryOrGiveUp();
+    if (!tags && !headersSuffice) return retryOrGiveUp();
     // HTTP Link headers come before the page's own links.
-    const found: FoundLinks = { ...(nodes ? linksOf(nodes, base) : {}), ...fromHeaders };
+    const found: FoundLinks = { ...(tags ? linksOf(tags, base, secure) : {}), ...fromHeaders };
 
     let issuer: IssuerInfo | undefined;
     if (found.metadata) {
-      const metadata = await readMetadata(found.metadata);
+      const metadata = await readMetadata(found.metadata, secure);
       if (metadata) {
         found.auth = metadata.auth ?? found.auth;
         found.token = metadata.token ?? found.token;
@@ -499,10 +688,11 @@ function changeFailed(result: HttpResult | null): void {
   alerts.show({ title: ALERT_POST_FAILED, message: description ? `${description}. Try again later.` : MESSAGE_TRY_LATER });
 }
 
-async function postForm(service: ServiceObject, parts: MultipartPart[]): Promise<true | PostError> {
+/** A create, as a form or (for alt texts on a standard server) as JSON; alerts on failure. */
+async function postCreate(service: ServiceObject, body: HttpBody): Promise<true | PostError> {
   let result: HttpResult | null = null;
   try {
-    result = await request({ method: 'POST', url: service.endpoint, bearer: service.token ?? null, body: { kind: 'multipart', parts } });
+    result = await request({ method: 'POST', url: service.endpoint, bearer: service.token ?? null, body });
     if (result.ok) return true;
   } catch {
     // reported below
@@ -539,9 +729,7 @@ function postParts(
   if (title) parts.push({ name: 'name', value: title });
   if (status) parts.push({ name: 'post-status', value: status });
 
-  const uploaded = (attachments ?? []).filter((a) => a && a.remote_url && a.did_upload);
-  const photos = uploaded.filter((a) => !a.is_video);
-  const videos = uploaded.filter((a) => a.is_video);
+  const { photos, videos } = mediaOf(attachments);
   const many = photos.length > 1;
   for (const photo of photos) {
     parts.push({ name: many ? 'photo[]' : 'photo', value: photo.remote_url as string });
@@ -557,6 +745,58 @@ function postParts(
     for (const uid of syndicateTo) parts.push({ name: 'mp-syndicate-to[]', value: uid });
   }
   return parts;
+}
+
+/** The photos and videos of a post, in attachment order: uploaded ones with an address only. */
+function mediaOf(attachments: readonly PostAttachment[] | null | undefined) {
+  const uploaded = (attachments ?? []).filter((a) => a && a.remote_url && a.did_upload);
+  return { photos: uploaded.filter((a) => !a.is_video), videos: uploaded.filter((a) => a.is_video) };
+}
+
+/**
+ * A create as W3C Micropub's JSON syntax has it, for blogs other than the hosted one: each photo with
+ * alt text goes as a `{ "value", "alt" }` object ("mp-photo-alt" is a Wrenly extension that a standard
+ * server keeps as a stray property of the post).
+ */
+function postJsonBody(
+  service: ServiceObject,
+  content: string,
+  title?: string | null,
+  attachments: readonly PostAttachment[] = [],
+  categories: readonly string[] = [],
+  status?: string | null,
+  syndicateTo?: readonly string[] | null,
+): Record<string, unknown> {
+  const properties: Record<string, unknown[]> = { content: [content ?? ''] };
+  if (title) properties.name = [title];
+  if (status) properties['post-status'] = [status];
+  const { photos, videos } = mediaOf(attachments);
+  if (photos.length) {
+    properties.photo = photos.map((p) => (p.alt_text ? { value: p.remote_url as string, alt: p.alt_text } : (p.remote_url as string)));
+  }
+  if (videos.length) properties.video = videos.map((v) => v.remote_url as string);
+  if (categories?.length) properties.category = [...categories];
+  if (service.destination) properties['mp-destination'] = [service.destination];
+  // An empty list still says "no target"; absent leaves the server's defaults.
+  if (syndicateTo) properties['mp-syndicate-to'] = [...syndicateTo];
+  return { type: ['h-entry'], properties };
+}
+
+/** The body of an update: the hosted blog's form, or the W3C form for every other blog. */
+function updateBody(service: ServiceObject, url: string, content: string, title: string | null | undefined, publish: boolean) {
+  const body: Record<string, unknown> = { action: 'update', url, 'mp-destination': service?.destination };
+  if (service?.is_wrenly) {
+    body.replace = publish
+      ? { name: [title ?? null], content: [content], 'post-status': ['published'] }
+      : { content: [content], name: [title ?? null] };
+    return body;
+  }
+  // A standard server refuses `"name": [null]` (and may have applied part of the update by then): a
+  // missing title leaves the name alone, and clearing one is a delete of the property.
+  const name = title ? { name: [title] } : {};
+  body.replace = publish ? { ...name, content: [content], 'post-status': ['published'] } : { content: [content], ...name };
+  if (!publish && title === '') body.delete = ['name'];
+  return body;
 }
 
 function extensionOf(text: string): string {
@@ -577,15 +817,17 @@ async function upload(
       { name: 'file', file: { uri: item.uri, name: fileName, type: item.type || 'application/octet-stream' } },
     ];
     if (destination) parts.push({ name: 'mp-destination', value: destination });
+    const progress = progressOf(item);
     const res = await request({
       method: 'POST',
       url: service.media_endpoint,
       bearer: service.token ?? null,
       body: { kind: 'multipart', parts },
       cancel: item.cancel_source ?? undefined,
-      onUploadProgress: (percent) => percentOf(item, percent),
+      onUploadProgress: (percent) => progress.report(percent),
     });
     if (!res.ok || isFailure(res)) return POST_ERROR;
+    progress.finish();
     return res;
   } catch {
     return POST_ERROR;
@@ -651,14 +893,18 @@ export const MicroPubApi = {
     status?: string | null,
     syndicate_to?: readonly string[] | null,
   ): Promise<true | PostError> {
-    let parts: MultipartPart[];
     try {
-      parts = postParts(service, content, title, attachments, categories, status, syndicate_to);
+      // Alt texts reach a standard server only inside a JSON create; without any, the form serves every blog.
+      const withAlt = mediaOf(attachments).photos.some((p) => !!p.alt_text);
+      if (!service?.is_wrenly && withAlt) {
+        const value = postJsonBody(service, content, title, attachments, categories, status, syndicate_to);
+        return await postCreate(service, { kind: 'json', value });
+      }
+      return await postCreate(service, { kind: 'multipart', parts: postParts(service, content, title, attachments, categories, status, syndicate_to) });
     } catch {
       postFailed(null);
       return POST_ERROR;
     }
-    return postForm(service, parts);
   },
 
   /** Another kind of entry, such as a bookmark ("bookmark-of"). */
@@ -668,7 +914,7 @@ export const MicroPubApi = {
       { name: property, value: value ?? '' },
     ];
     if (service?.destination) parts.push({ name: 'mp-destination', value: service.destination });
-    return postForm(service, parts);
+    return postCreate(service, { kind: 'multipart', parts });
   },
 
   /** Uploads a composer attachment to the media endpoint. */
@@ -688,25 +934,14 @@ export const MicroPubApi = {
     return upload(service, item, 'media.' + extensionOf(source).toLowerCase(), destination);
   },
 
+  /** On a blog of one's own a missing title leaves the post's name as it is and "" clears it; the
+   *  hosted blog clears the name whenever no title is given. */
   post_update(service: ServiceObject, content: string, url: string, title?: string | null): Promise<true | PostError> {
-    return postChange(
-      service,
-      { action: 'update', url, 'mp-destination': service?.destination, replace: { content: [content], name: [title ?? null] } },
-      POST_ERROR,
-    );
+    return postChange(service, updateBody(service, url, content, title, false), POST_ERROR);
   },
 
   publish_draft(service: ServiceObject, content: string, url: string, title?: string | null): Promise<true | DeleteError> {
-    return postChange(
-      service,
-      {
-        action: 'update',
-        url,
-        'mp-destination': service?.destination,
-        replace: { name: [title ?? null], content: [content], 'post-status': ['published'] },
-      },
-      DELETE_ERROR,
-    );
+    return postChange(service, updateBody(service, url, content, title, true), DELETE_ERROR);
   },
 
   delete_post(service: ServiceObject, url: string): Promise<true | DeleteError> {

@@ -82,6 +82,9 @@ const settings: Settings = { baseUrl: API_URL, selectedToken: () => null };
 
 type Auth = 'selected' | 'none' | { token: string | null | undefined };
 
+/** An account's own token when the caller names one (an account fetching its own data), else the selected account's. */
+const ownOrSelected = (token: string | undefined): Auth => (token === undefined ? 'selected' : { token });
+
 /** What a 2xx answer carried: its JSON, nothing (an empty body or JSON null), or text that is not JSON. */
 type Body = { kind: 'json'; value: unknown } | { kind: 'empty' } | { kind: 'garbage' };
 
@@ -259,28 +262,28 @@ export const WrenlyApi = {
     return bodyOr<Items, typeof API_ERROR>(API_ERROR, call('GET', '/micropub/media', 'selected', q), true);
   },
 
-  bookmark_highlights(): Promise<Items<Highlight> | typeof API_ERROR> {
-    return bodyOr<Items<Highlight>, typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/highlights', 'selected'), true);
+  bookmark_highlights(token?: string): Promise<Items<Highlight> | typeof API_ERROR> {
+    return bodyOr<Items<Highlight>, typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/highlights', ownOrSelected(token)), true);
   },
 
-  delete_highlight(id: string | number): Promise<Json | null | typeof DELETE_ERROR> {
-    return bodyOr<Json | null, typeof DELETE_ERROR>(DELETE_ERROR, call('DELETE', `/posts/bookmarks/highlights/${seg(id)}`, 'selected'), false);
+  delete_highlight(id: string | number, token?: string): Promise<Json | null | typeof DELETE_ERROR> {
+    return bodyOr<Json | null, typeof DELETE_ERROR>(DELETE_ERROR, call('DELETE', `/posts/bookmarks/highlights/${seg(id)}`, ownOrSelected(token)), false);
   },
 
-  bookmark_tags(): Promise<string[] | typeof API_ERROR> {
-    return bodyOr<string[], typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/tags', 'selected'), true);
+  bookmark_tags(token?: string): Promise<string[] | typeof API_ERROR> {
+    return bodyOr<string[], typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/tags', ownOrSelected(token)), true);
   },
 
-  bookmark_recent_tags(count = 10): Promise<string[] | typeof API_ERROR> {
-    return bodyOr<string[], typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/tags', 'selected', [['recent', 1], ['count', count]]), true);
+  bookmark_recent_tags(count = 10, token?: string): Promise<string[] | typeof API_ERROR> {
+    return bodyOr<string[], typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/tags', ownOrSelected(token), [['recent', 1], ['count', count]]), true);
   },
 
-  bookmark_by_id(id: string | number): Promise<Items | typeof API_ERROR> {
-    return bodyOr<Items, typeof API_ERROR>(API_ERROR, call('GET', `/posts/bookmarks/${seg(id)}`, 'selected'), true);
+  bookmark_by_id(id: string | number, token?: string): Promise<Items | typeof API_ERROR> {
+    return bodyOr<Items, typeof API_ERROR>(API_ERROR, call('GET', `/posts/bookmarks/${seg(id)}`, ownOrSelected(token)), true);
   },
 
-  save_tags_for_bookmark_by_id(id: string | number, tags: string): Promise<Json | typeof API_ERROR> {
-    return bodyOr<Json, typeof API_ERROR>(API_ERROR, call('POST', `/posts/bookmarks/${seg(id)}`, 'selected', { tags }), true);
+  save_tags_for_bookmark_by_id(id: string | number, tags: string, token?: string): Promise<Json | typeof API_ERROR> {
+    return bodyOr<Json, typeof API_ERROR>(API_ERROR, call('POST', `/posts/bookmarks/${seg(id)}`, ownOrSelected(token), { tags }), true);
   },
 };
 

@@ -43,6 +43,19 @@ describe('writing a call', () => {
     expect(XMLRPC.encode_param(value)).toBe(xml);
   });
 
+  it.each([
+    { name: 'characters XML forbids, dropped', value: 'a\u0000b\u0008c\u000Bd\u000Ce\u001Ff\uFFFEg\uFFFFh\uD800i\uDC00j', xml: '<value><string>abcdefghij</string></value>' },
+    { name: 'tab, line breaks and characters past U+FFFF, kept', value: 'a\tb\nc\rd 😀', xml: '<value><string>a\tb\nc\rd 😀</string></value>' },
+    { name: 'a member name with markup and a forbidden character', value: { 'a<b>&\u0001c': 1 }, xml: '<value><struct><member><name>a&lt;b&gt;&amp;c</name><value><int>1</int></value></member></struct></value>' },
+    { name: 'the smallest and largest ints', value: [-2147483648, 2147483647], xml: '<value><array><data><value><int>-2147483648</int></value><value><int>2147483647</int></value></data></array></value>' },
+    { name: 'an integer past 32 bits, as a double', value: 2147483648, xml: '<value><double>2147483648</double></value>' },
+    { name: 'a large integer, in digits', value: 1e21, xml: '<value><double>1000000000000000000000</double></value>' },
+    { name: 'a small fraction, without an exponent', value: 1e-7, xml: '<value><double>0.0000001</double></value>' },
+    { name: 'a number that is not finite, as 0', value: Number.NaN, xml: '<value><double>0</double></value>' },
+  ])('writes $name', ({ value, xml }) => {
+    expect(XMLRPC.encode_param(value)).toBe(xml);
+  });
+
   it('writes a document that an XML parser reads back to the same values', () => {
     const text = XMLRPC.make_request('wp.newPost', ['1', 'a&<>b', { post_title: 'T<i>', terms_names: { category: ['x & y'] }, post_thumbnail: 8 }]);
     const doc = new DOMParser().parseFromString(text, 'text/xml');
@@ -76,6 +89,54 @@ describe('reading values', () => {
     { name: 'a double', xml: '<double>1.5</double>', value: 1.5 },
     { name: 'base64, which the app never reads', xml: '<base64>AAAA</base64>', value: null },
     { name: 'an unknown type', xml: '<nil/>', value: null },
+  ])('reads $name', ({ xml, value }) => {
+    expect(decodeText(xml)).toEqual(value);
+  });
+
+  // Values outside the XML-RPC grammar read as null, never as another number or date.
+  it.each([
+    { xml: '<int>2147483647</int>', value: 2147483647 },
+    { xml: '<i4>-2147483648</i4>', value: -2147483648 },
+    { xml: '<i4>+7</i4>', value: 7 },
+    { xml: '<i4>2147483648</i4>', value: null },
+    { xml: '<int>-2147483649</int>', value: null },
+    { xml: '<int>9007199254740993</int>', value: null },
+    { xml: '<int>99999999999999999999999</int>', value: null },
+    { xml: '<int>1.0</int>', value: null },
+    { xml: '<int>0x10</int>', value: null },
+    { xml: '<double>-12.5</double>', value: -12.5 },
+    { xml: '<double>.5</double>', value: 0.5 },
+    { xml: '<double>3.</double>', value: 3 },
+    { xml: '<double>1.5e3</double>', value: 1500 },
+    { xml: '<double>0x10</double>', value: null },
+    { xml: '<double>0b1</double>', value: null },
+    { xml: '<double>Infinity</double>', value: null },
+    { xml: '<double>NaN</double>', value: null },
+    { xml: '<double>1e400</double>', value: null },
+    { xml: '<double>1_000</double>', value: null },
+    { xml: '<double></double>', value: null },
+    { xml: '<dateTime.iso8601>2024-02-29T23:59:59Z</dateTime.iso8601>', value: Date.UTC(2024, 1, 29, 23, 59, 59) },
+    { xml: '<dateTime.iso8601>00500101T00:00:00</dateTime.iso8601>', value: Date.parse('0050-01-01T00:00:00Z') },
+    { xml: '<dateTime.iso8601>2024-01-01T00:00:00-14:00</dateTime.iso8601>', value: Date.UTC(2024, 0, 1, 14) },
+    { xml: '<dateTime.iso8601>2024-13-01T00:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>2024-00-10T00:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>2023-02-29T00:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>2024-04-31T00:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>20240101T99:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>20240101T24:00:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>20240101T12:60:00</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>20240101T12:00:60</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>2024-01-01T00:00:00+99:99</dateTime.iso8601>', value: null },
+    { xml: '<dateTime.iso8601>2024-01-01T00:00:00+02:60</dateTime.iso8601>', value: null },
+  ])('reads $xml as $value', ({ xml, value }) => {
+    expect(decodeText(xml)).toEqual(value);
+  });
+
+  it.each([
+    { name: 'CDATA', xml: '<string><![CDATA[a<b&c]]></string>', value: 'a<b&c' },
+    { name: 'a comment inside a string', xml: '<string>a<!-- <int>1</int> -->b</string>', value: 'ab' },
+    { name: 'character references', xml: '<string>&#x1F600;&#65;&quot;&apos;&lt;</string>', value: '😀A"\'<' },
+    { name: 'end tags with white space', xml: '<string >x</string\n>', value: 'x' },
   ])('reads $name', ({ xml, value }) => {
     expect(decodeText(xml)).toEqual(value);
   });
@@ -134,8 +195,31 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
     { name: 'a response cut short', text: response('<string>half').slice(0, -20), message: MESSAGE_NOT_XML },
     { name: 'an unknown entity', text: response('<string>&nbsp;</string>'), message: MESSAGE_NOT_XML },
     { name: 'values nested past reason', text: nested(500), message: MESSAGE_TOO_DEEP },
-  ])('refuses $name', ({ text, message }) => {
+    { name: 'values nested 100,000 deep', text: nested(100_000), message: MESSAGE_TOO_DEEP, withinMs: 1500 },
+    { name: 'end tags in the wrong order', text: response('<string>x</value></string>'), message: MESSAGE_NOT_XML },
+    { name: 'a second root element', text: response('<int>1</int>') + '<methodResponse/>', message: MESSAGE_NOT_XML },
+    { name: 'text after the root', text: response('<int>1</int>') + 'tail', message: MESSAGE_NOT_XML },
+    { name: 'a character reference XML forbids', text: response('<string>&#0;</string>'), message: MESSAGE_NOT_XML },
+    { name: 'a reference never ended', text: response('<string>a &amp b</string>'), message: MESSAGE_NOT_XML },
+    { name: 'a comment never closed', text: response('<string>a<!-- b</string>'), message: MESSAGE_NOT_XML },
+    { name: 'an unquoted attribute', text: '<methodResponse a=1><params/></methodResponse>', message: MESSAGE_NOT_XML },
+    { name: 'a repeated attribute', text: '<methodResponse a="1" a="2"><params/></methodResponse>', message: MESSAGE_NOT_XML },
+    { name: 'attributes without white space between', text: '<methodResponse a="1"b="2"><params/></methodResponse>', message: MESSAGE_NOT_XML },
+    { name: 'a megabyte of "<"', text: response('<string>' + '<'.repeat(1_000_000) + '</string>'), message: MESSAGE_NOT_XML, withinMs: 1500 },
+    { name: 'a megabyte of "&"', text: response('<string>' + '&'.repeat(1_000_000) + '</string>'), message: MESSAGE_NOT_XML, withinMs: 1500 },
+  ])('refuses $name', ({ text, message, withinMs }) => {
+    const started = performance.now();
     expect(XMLRPC.read_response(text)).toEqual({ ok: false, message });
+    if (withinMs) expect(performance.now() - started).toBeLessThan(withinMs);
+  });
+
+  it('reads a 4.7 MB struct of 100,000 members in well under the two seconds it once took', () => {
+    const text = response(`<struct>${'<member><name>a</name><value>1</value></member>'.repeat(99_990)}<member><name>last</name><value><i4>7</i4></value></member></struct>`);
+    expect(text.length).toBeGreaterThan(4_650_000);
+    const started = performance.now();
+    const outcome = XMLRPC.read_response(text);
+    expect(performance.now() - started).toBeLessThan(1500);
+    expect(outcome).toEqual({ ok: true, value: { a: '1', last: 7 } });
   });
 
   it('still reads reasonably nested values', () => {

@@ -78,6 +78,15 @@ describe('finding the XML-RPC endpoint', () => {
     { name: 'an RSD link outside the head, silently', body: '<html><head></head><body><link type="application/rsd+xml" href="/rsd"></body></html>', result: RSD_NOT_FOUND, alerts: [] },
     { name: 'a relative RSD link, resolved against the page', body: '<html><head><link rel="EditURI" type="application/rsd+xml" href="/xmlrpc.php?rsd"></head></html>', result: '{origin}/xmlrpc.php?rsd', alerts: [] },
     { name: 'a page without a head, with an alert', body: 'Just text', result: RSD_NOT_FOUND, alerts: ['An error occured trying to connect. Please try again.'] },
+    {
+      name: 'script, data, file and white-space links, passed over for the first usable one',
+      body: '<head>' + ['javascript:alert(1)', 'data:,x', 'file:///etc/passwd', 'https://x.example/a\nb', '/rsd-ok'].map((h) => `<link type="application/rsd+xml" href="${h}">`).join('') + '</head>',
+      result: '{origin}/rsd-ok',
+      alerts: [],
+    },
+    { name: 'a script link alone, silently', body: '<head><link type="application/rsd+xml" href="javascript:alert(1)"></head>', result: RSD_NOT_FOUND, alerts: [] },
+    { name: 'a protocol-relative link, resolved against the page', body: '<head><link type="application/rsd+xml" href="//rsd.example/x"></head>', result: 'http://rsd.example/x', alerts: [] },
+    { name: 'a head of 100,000 unclosed tags', body: '<head><link type="application/rsd+xml" href="/rsd">' + '<div>'.repeat(100_000), result: '{origin}/rsd', alerts: [] },
   ])('handles $name', async ({ body, result, alerts: expected }) => {
     server.route('/blog', html(body));
     expect(await XMLRPCApi.discover_rsd_endpoint(`${origin}/blog`)).toBe(typeof result === 'string' ? result.replace('{origin}', origin) : result);
@@ -100,9 +109,13 @@ describe('finding the XML-RPC endpoint', () => {
     { name: 'no api marked exactly "true"', body: () => rsd('<api blogID="1" preferred="TRUE" apiLink="https://a.example/x"/>'), result: BLOG_ID_NOT_FOUND },
     { name: 'a document with a DOCTYPE', body: () => '<!DOCTYPE rsd [<!ENTITY e SYSTEM "file:///etc/passwd">]>' + rsd('<api blogID="&e;" preferred="true" apiLink="https://a.example/x"/>'), result: BLOG_ID_NOT_FOUND },
     { name: 'a page that is not XML', body: () => '<html><body>Moved<br></body></html>', result: BLOG_ID_NOT_FOUND },
+    { name: 'an api whose link is a script', body: () => rsd('<api blogID="1" preferred="true" apiLink="javascript:alert(1)"/>'), result: BLOG_ID_NOT_FOUND },
+    { name: 'an api whose link is a file', body: () => rsd('<api blogID="1" preferred="true" apiLink="file:///etc/passwd"/>'), result: BLOG_ID_NOT_FOUND },
+    { name: 'an api with a relative link', body: () => rsd('<api blogID="1" preferred="true" apiLink="/xmlrpc.php"/>'), result: { blog_id: '1', xmlrpc_url: '{origin}/xmlrpc.php' } },
   ])('chooses the blog of $name', async ({ body, result }) => {
     server.route('/rsd', xml(body()));
-    expect(await XMLRPCApi.discover_preferred_blog(`${origin}/rsd`)).toEqual(result);
+    const expected = typeof result === 'object' ? { ...result, xmlrpc_url: result.xmlrpc_url.replace('{origin}', origin) } : result;
+    expect(await XMLRPCApi.discover_preferred_blog(`${origin}/rsd`)).toEqual(expected);
     expect(alerts.shown).toEqual([]);
   });
 });
@@ -177,13 +190,17 @@ describe('creating a post', () => {
     expect(post).toEqual({ post_title: '', post_content: 'Text', post_status: sent, terms_names: { category: [] } });
   });
 
-  it('sends blogger.newPost to other blogs: six values, publishing', async () => {
+  it.each([
+    { status: 'published', flag: 1 },
+    { status: undefined, flag: 1 },
+    { status: 'draft', flag: 0 },
+  ])('sends blogger.newPost to other blogs: six values, the publish flag $flag for status $status', async ({ status, flag }) => {
     server.route('/rpc', xml(fixture('wp-bloggerNewPost.xml')));
-    expect(await XMLRPCApi.send_post(service({ endpoint: `${origin}/rpc` }), 'Body', 'Ignored', attachments.slice(1, 2), ['News'], 'draft')).toBe(true);
+    expect(await XMLRPCApi.send_post(service({ endpoint: `${origin}/rpc` }), 'Body', 'Ignored', attachments.slice(1, 2), ['News'], status)).toBe(true);
     const { method, params } = callOf(server.received[0]);
     expect(method).toBe('blogger.newPost');
-    expect(params).toEqual(['', '1', 'admin', 'p&ss<word>', 'Body\n\n<img src="https://blog.example/b.jpg" alt="">', 1]);
-    expect(server.received[0].body.toString()).toMatch(/<param><value><boolean>1<\/boolean><\/value><\/param><\/params><\/methodCall>$/);
+    expect(params).toEqual(['', '1', 'admin', 'p&ss<word>', 'Body\n\n<img src="https://blog.example/b.jpg" alt="">', flag]);
+    expect(server.received[0].body.toString()).toMatch(new RegExp(`<param><value><boolean>${flag}</boolean></value></param></params></methodCall>$`));
   });
 
   it.each([

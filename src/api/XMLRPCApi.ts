@@ -1,12 +1,11 @@
 // Client of blogs reached over XML-RPC (WordPress and compatible): RSD discovery, the credentials
 // check, categories, image upload and new posts. Stateless; never throws to its callers.
-import { DomUtils, parseDocument } from 'htmlparser2';
-import type { Element } from 'domhandler';
 import { isFailure, request } from '../platform/http';
 import { alerts } from '../platform/alerts';
 import { XMLRPC, MAX_ANSWER_CHARS, type Decoded, type DecodedRecord, type XmlRpcValue } from './XMLRPC';
 import {
-  resolveHref,
+  endpointAddress,
+  readHead,
   DELETE_ERROR,
   FETCH_ERROR,
   FETCH_OK,
@@ -118,18 +117,22 @@ export const XMLRPCApi = {
         alerts.show({ title: res.error === 'network' ? ALERT_CONNECT_URL : ALERT_CONNECT_RETRY });
         return RSD_NOT_FOUND;
       }
-      const doc = parseDocument(res.text);
-      const head = DomUtils.findOne((el) => el.name === 'head', doc.children, true);
-      if (!head) {
+      // The head alone, read by the same bounded scan as Micropub discovery.
+      const tags = readHead(res.text);
+      if (!tags) {
         alerts.show({ title: ALERT_CONNECT_RETRY });
         return RSD_NOT_FOUND;
       }
-      const link = DomUtils.findOne(
-        (el) => el.name === 'link' && el.attribs.type === 'application/rsd+xml' && !!el.attribs.href,
-        head.children,
-        true,
-      ) as Element | null;
-      return link ? resolveHref(link.attribs.href, res.url || blog_url) : RSD_NOT_FOUND;
+      const base = res.url || blog_url;
+      // The first RSD link the app may use: an http(s) address, https on a page that came over https
+      // (the RSD document names where the password goes).
+      const secure = base.startsWith('https:') || /^https:/i.test(blog_url);
+      for (const tag of tags) {
+        if (tag.name !== 'link' || tag.attribs.type !== 'application/rsd+xml') continue;
+        const address = endpointAddress(tag.attribs.href, base, secure);
+        if (address) return address;
+      }
+      return RSD_NOT_FOUND;
     } catch {
       alerts.show({ title: ALERT_CONNECT_RETRY });
       return RSD_NOT_FOUND;
@@ -149,8 +152,11 @@ export const XMLRPCApi = {
         if (api.getAttribute('preferred') !== 'true') continue;
         const blogId = api.getAttribute('blogID');
         const link = api.getAttribute('apiLink');
-        if (blogId === null || !link) return BLOG_ID_NOT_FOUND;
-        return { blog_id: blogId, xmlrpc_url: resolveHref(link, res.url || rsd_url) };
+        // The password goes to this address: http(s) only, and https when the RSD document came over https.
+        const base = res.url || rsd_url;
+        const xmlrpcUrl = endpointAddress(link, base, base.startsWith('https:'));
+        if (blogId === null || !xmlrpcUrl) return BLOG_ID_NOT_FOUND;
+        return { blog_id: blogId, xmlrpc_url: xmlrpcUrl };
       }
       return BLOG_ID_NOT_FOUND;
     } catch {
@@ -208,7 +214,8 @@ export const XMLRPCApi = {
         if (first && typeof first.upload_id === 'number' && Number.isFinite(first.upload_id)) post.post_thumbnail = first.upload_id;
         result = await xmlRpcCall(service.endpoint, 'wp.newPost', [...credentials, post]);
       } else {
-        result = await xmlRpcCall(service.endpoint, 'blogger.newPost', ['', ...credentials, content, true]);
+        // blogger.newPost has no status, only its publish flag: a draft must go with false or it goes live.
+        result = await xmlRpcCall(service.endpoint, 'blogger.newPost', ['', ...credentials, content, status !== 'draft']);
       }
     } catch {
       result = { ok: false, message: '' };

@@ -1,5 +1,5 @@
-// The blog clients against the stand-in outside blogs: a Micropub blog with its IndieAuth server and
-// a WordPress-like XML-RPC blog, both on loopback.
+// The blog clients against the stand-in outside blogs: a Micropub blog with its IndieAuth server (as
+// strict as a standard Micropub server) and a WordPress-like XML-RPC blog, both on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createBlogs } from '../../server/src/blogs/index';
 import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
@@ -8,6 +8,7 @@ import { XMLRPCApi, XML_ERROR } from './XMLRPCApi';
 import { createCancelHandle, type HttpResponse } from '../platform/http';
 import { alerts } from '../platform/testing/alerts';
 import { config } from '../config';
+import { Destination } from '../stores/Service';
 
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAA7EAAAOxAGVKw4bAAAAFElEQVQImWM8oaHBAANMDEgANwcAOFQBINWnrOkAAAAASUVORK5CYII=';
 
@@ -88,7 +89,7 @@ describe('a Micropub blog of one\'s own', () => {
     expect(config_).not.toBe(2);
     const media = (config_ as { 'media-endpoint'?: string })['media-endpoint'];
     expect(media).toBeTruthy();
-    service = { endpoint: endpoints.micropub, media_endpoint: media, token: token as string, type: 'micropub', destination: `${micropubOrigin}/` };
+    service = { endpoint: endpoints.micropub, media_endpoint: media, token: token as string, type: 'micropub', destination: `${micropubOrigin}/`, is_wrenly: false };
     expect(alerts.shown).toEqual([]);
   });
 
@@ -116,7 +117,9 @@ describe('a Micropub blog of one\'s own', () => {
     expect(post).toBeTruthy();
     expect(JSON.stringify(post!.photo)).toContain(photos[0].remote_url!);
     expect(JSON.stringify(post!.photo)).toContain(photos[1].remote_url!);
-    expect(JSON.stringify(post!.photo)).toContain('A red square');
+    // the alt text is the photo's own, not a stray "mp-photo-alt" property
+    expect(post!.photo).toEqual([{ value: photos[0].remote_url, alt: 'A red square' }, photos[1].remote_url]);
+    expect(post!['mp-photo-alt']).toBeUndefined();
   });
 
   it('stops an upload cancelled halfway', async () => {
@@ -150,6 +153,42 @@ describe('a Micropub blog of one\'s own', () => {
     expect(await MicroPubApi.delete_post(service, url)).toBe(true);
     expect(await findPost((p) => p.url?.[0] === url)).toBeUndefined();
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('updates without a title, clears one and publishes an untitled draft, as a standard server takes them', async () => {
+    expect(await MicroPubApi.send_post(service, 'About sails', 'Sails', [], [], 'draft')).toBe(true);
+    const url = (await findPost((p) => p.name?.[0] === 'Sails'))!.url[0] as string;
+
+    expect(await MicroPubApi.post_update(service, 'About sails, edited', url)).toBe(true);
+    expect(await findPost((p) => p.url?.[0] === url)).toMatchObject({ name: ['Sails'], content: ['About sails, edited'] });
+
+    expect(await MicroPubApi.post_update(service, 'About sails, untitled', url, '')).toBe(true);
+    expect((await findPost((p) => p.url?.[0] === url))?.name).toBeUndefined();
+
+    expect(await MicroPubApi.publish_draft(service, 'About sails, untitled', url, '')).toBe(true);
+    expect((await findPost((p) => p.url?.[0] === url))?.['post-status']).toEqual(['published']);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('lists posts that the app keeps by address, reading plain and HTML content', async () => {
+    const rich = await fetch(service.endpoint, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ type: ['h-entry'], properties: { name: ['Rich'], content: [{ html: '<p>A <img src="https://cdn.example/r.jpg"> picture</p>' }] } }),
+    });
+    expect(rich.status).toBe(201);
+    const posts = await MicroPubApi.get_posts(service, service.destination);
+    if (typeof posts === 'number') throw new Error('posts could not be read');
+    expect(posts.items!.every((i) => i.properties && !('uid' in i.properties))).toBe(true);
+
+    const d = Destination.create({ uid: service.destination! });
+    d.set_posts(posts.items!);
+    expect(d.posts).toHaveLength(posts.items!.length);
+    const byUrl = d.posts.find((p) => p.url === rich.headers.get('location'))!;
+    expect(byUrl).toMatchObject({ uid: 0, name: 'Rich' });
+    expect(byUrl.images_from_content()).toEqual(['https://cdn.example/r.jpg']);
+    expect(byUrl.plain_text_content()).toBe('A  picture');
+    expect(d.posts.find((p) => p.name === 'Welcome to Field Notes')?.plain_text_content()).toContain('takes posts over Micropub');
   });
 });
 

@@ -88,6 +88,22 @@ describe('start-up', () => {
     expect(navigations()).toEqual(['Login']);
   });
 
+  it('a wiped account\'s token is not written back when another account signs in', async () => {
+    // Tokens stored without any "Auth": the start-up wipe. The token must go from memory as well.
+    const oldToken = demoToken('alice');
+    secureStorage.data.set('Tokens', encodeSnapshot({ tokens: [{ username: 'alice', token: oldToken, type: 'user' }] }));
+    await launch();
+    expect(root.auth.users).toHaveLength(0);
+    expect(root.tokens.tokens).toHaveLength(0);
+    expect(secureStorage.data.has('Tokens')).toBe(false);
+
+    const token = demoToken();
+    expect(await root.auth.handle_new_login({ username: 'demo', token })).toBe(true);
+    await vi.waitFor(() => expect(secureStorage.data.has('Tokens')).toBe(true));
+    expect(decodeSnapshot('Tokens', secureStorage.data.get('Tokens'))).toEqual({ tokens: [{ token, username: 'demo', type: 'user' }] });
+    expect(root.auth.users.map((u) => u.username)).toEqual(['demo']);
+  });
+
   it('a signed-in launch rewrites "Tokens" at once and "Auth" only after its delay', async () => {
     const token = demoToken();
     storeAccounts([{ username: 'demo', token }], { users: [{ username: 'demo' }], selected_user: 'demo' });
@@ -119,15 +135,9 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['"Auth" that is no JSON', () => storeAccounts([{ username: 'demo', token: 'abcdefghij0123456789' }], '{"users": [')],
-    ['"Auth" of the wrong shape', () => storeAccounts([{ username: 'demo', token: 'abcdefghij0123456789' }], { users: 'demo' })],
     ['"Tokens" that is no JSON', () => {
       secureStorage.data.set('Tokens', 'not json');
       kvStorage.data.set('Auth', encodeSnapshot({ users: [{ username: 'demo' }], selected_user: 'demo' }));
-    }],
-    ['secure storage that fails', () => {
-      storeAccounts([{ username: 'demo', token: 'abcdefghij0123456789' }], { users: [{ username: 'demo' }], selected_user: 'demo' });
-      secureStorage.fail('keychain locked');
     }],
   ])('%s: signed out, and the loading view ends', async (_name, arrange) => {
     arrange();
@@ -135,6 +145,18 @@ describe('start-up', () => {
     expect(root.auth.is_logged_in).toBe(false);
     expect(root.auth.users).toHaveLength(0);
     expect(navigations()).toEqual(['Login']);
+  });
+
+  it('secure storage that cannot be read starts signed out but wipes nothing', async () => {
+    storeAccounts([{ username: 'demo', token: demoToken() }], { users: [{ username: 'demo' }], selected_user: 'demo' });
+    const stored = new Map(kvStorage.data);
+    secureStorage.fail('keychain locked');
+    await launch();
+    expect(root.auth.is_logged_in).toBe(false);
+    expect(navigations()).toEqual(['Login']);
+    secureStorage.fail(null);
+    expect(secureStorage.data.has('Tokens')).toBe(true);
+    expect(kvStorage.data).toEqual(stored);
   });
 
   it('a stored selection naming no stored account is dropped instead of breaking the restore', async () => {
@@ -164,6 +186,107 @@ describe('start-up', () => {
     expect(root.auth.is_logged_in).toBe(true);
     expect(root.auth.selected_user?.full_name).toBe('Kept');
     expect(alerts.shown).toEqual([]);
+  });
+});
+
+describe('restoring stored values that do not fit', () => {
+  const tokensOf = (...names: string[]) => names.map((username) => ({ username, token: demoToken(username) }));
+
+  it.each([
+    ['"Auth" that is no JSON', '{"users": ['],
+    ['"Auth" whose account list is of the wrong type', encodeSnapshot({ users: 'demo', selected_user: 'demo' })],
+  ])('%s: the accounts come back from their stored tokens, and no credential is deleted', async (_name, auth) => {
+    storeAccounts(tokensOf('demo', 'alice'), auth);
+    const tokensBefore = secureStorage.data.get('Tokens');
+    await launch();
+    expect(root.auth.users.map((u) => u.username)).toEqual(['demo', 'alice']);
+    expect(root.auth.selected_user?.username).toBe('demo');
+    expect(root.auth.is_logged_in).toBe(true);
+    expect(navigations()).not.toContain('Login');
+    expect(decodeSnapshot('Tokens', secureStorage.data.get('Tokens'))).toEqual(decodeSnapshot('Tokens', tokensBefore));
+    await vi.waitFor(() => expect(root.auth.selected_user?.avatar).toBeTruthy(), { timeout: 5000 });
+  });
+
+  it('a snapshot with one bad nested record restores every other account', async () => {
+    storeAccounts(tokensOf('demo', 'alice', 'bob'), {
+      users: [
+        { username: 'demo', full_name: 'Demo', bookmark_highlights: [{ id: 'broken' }, { id: 9, title: 'kept' }], bookmark_tags: ['kept'] },
+        { username: 'alice', full_name: 'Alice', posting: { username: 'alice', services: [{ id: 12, name: 'Wrenly' }], selected_service: 12 } },
+        { username: 'bob', full_name: 'Bob', muting: { username: 'bob', muted_users: [{ id: 1, username: 'x' }, { id: 'no' }] } },
+      ],
+      selected_user: 'alice',
+    });
+    kvStorage.data.set('Settings', encodeSnapshot({ open_links_in_external_browser: true }));
+    await launch();
+    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([['demo', 'Demo'], ['alice', 'Alice'], ['bob', 'Bob']]);
+    expect(root.auth.selected_user?.username).toBe('alice');
+    const [demo, alice, bob] = root.auth.users;
+    expect(demo.bookmark_highlights.map((h) => h.id)).toEqual([9]);
+    expect(demo.bookmark_tags.slice()).toEqual(['kept']);
+    // alice's only blog didn't fit: her hosted blog is set up again by her hydrate
+    await vi.waitFor(() => expect(alice.posting?.selected_service?.is_wrenly).toBe(true));
+    expect(bob.muting?.muted_users.map((m) => m.id)).toEqual([1]);
+    expect(secureStorage.data.has('Tokens')).toBe(true);
+    expect(root.tokens.account_names()).toEqual(['demo', 'alice', 'bob']);
+    await vi.waitFor(() => expect(root.settings.open_links_in_external_browser).toBe(true));
+  });
+
+  it('an account dropped for a broken name comes back from its token as a bare account', async () => {
+    storeAccounts(tokensOf('demo', 'alice'), { users: [{ username: 'demo', full_name: 'Demo' }, { username: 7 }], selected_user: 'demo' });
+    await launch();
+    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([['demo', 'Demo'], ['alice', null]]);
+  });
+});
+
+describe('two accounts restored', () => {
+  it('only the selected account checks its token at launch; the others hydrate when first read', async () => {
+    const names = ['demo', 'alice', 'bob', 'carol'];
+    storeAccounts(names.map((username) => ({ username, token: demoToken(username) })), {
+      users: names.map((username) => ({ username })),
+      selected_user: 'demo',
+    });
+    const verify = vi.spyOn(WrenlyApi, 'login_with_token');
+    await launch();
+    await vi.waitFor(() => expect(root.auth.selected_user?.avatar).toBeTruthy(), { timeout: 5000 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect(calls.filter((c) => c.name === 'check_token_validity')).toHaveLength(1);
+    expect(new Set(verify.mock.calls.map(([token]) => token))).toEqual(new Set([demoToken('demo')]));
+
+    // the account switcher lists the others: each hydrates once, with its own token
+    expect(root.auth.all_users_except_current.map((u) => u.username)).toEqual(['alice', 'bob', 'carol']);
+    void root.auth.all_users_except_current;
+    await vi.waitFor(() => expect(calls.filter((c) => c.name === 'check_token_validity')).toHaveLength(4));
+    expect(new Set(verify.mock.calls.map(([token]) => token))).toEqual(new Set(names.map((n) => demoToken(n))));
+    verify.mockRestore();
+  });
+
+  it("the account not selected never holds the selected one's tags, highlights or recent tags, before or after switching", async () => {
+    storeAccounts([{ username: 'demo', token: demoToken('demo') }, { username: 'alice', token: demoToken('alice') }], {
+      users: [{ username: 'demo' }, { username: 'alice' }],
+      selected_user: 'demo',
+    });
+    await launch();
+    const demo = root.auth.user_from_username('demo')!;
+    const alice = root.auth.user_from_username('alice')!;
+    await vi.waitFor(() => expect(demo.bookmark_tags.length).toBeGreaterThan(0), { timeout: 5000 });
+    await vi.waitFor(() => expect(alice.is_hydrated).toBe(true));
+    await vi.waitFor(() => expect(alice.bookmark_tags.slice()).toEqual(['books']), { timeout: 5000 });
+    await vi.waitFor(() => expect(demo.bookmark_highlights.length).toBe(3));
+    await vi.waitFor(() => expect(demo.bookmark_recent_tags.length).toBeGreaterThan(0));
+    const demoTags = demo.bookmark_tags.slice();
+    expect(demoTags).toEqual(expect.arrayContaining(['birds', 'coffee']));
+    const own = (user: typeof demo) => ({ tags: user.bookmark_tags.slice(), recent: user.bookmark_recent_tags.slice(), highlights: user.bookmark_highlights.length });
+    expect(own(alice)).toEqual({ tags: ['books'], recent: ['books'], highlights: 0 });
+
+    const refreshes = calls.length;
+    await root.auth.select_user(alice);
+    const asked = calls.slice(refreshes).map((c) => c.name);
+    expect(asked).toEqual(expect.arrayContaining(['fetch_highlights', 'fetch_tags', 'fetch_recent_tags']));
+    await vi.waitFor(() => expect(root.app.is_loading_highlights).toBe(false));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(own(alice)).toEqual({ tags: ['books'], recent: ['books'], highlights: 0 });
+    expect(demo.bookmark_tags.slice()).toEqual(demoTags);
+    expect(demo.bookmark_highlights.length).toBe(3);
   });
 });
 
@@ -290,23 +413,24 @@ describe('@-name completion', () => {
   });
 
   it.each([
-    ['a post', 'post_text', 'set_post_text'],
-    ['a reply', 'reply_text', 'set_reply_text'],
-  ] as const)('choosing a name completes %s and empties the suggestions', async (_name, field, setter) => {
+    ['completes the reply and', 'annabel', 'hello @ann', 'hello @annabel '],
+    ['writes a "$" in the name as it is and', "a$&b$'", 'x @ann', "x @a$&b$' "],
+  ])('choosing a name %s empties the suggestions', async (_name, chosen, text, expected) => {
     await withSuggestions();
-    const written: string[] = [];
-    const composer = { [field]: 'hello @ann', [setter]: (text: string) => void written.push(text) };
-    await root.app.update_autocomplete('annabel', composer);
-    expect(written).toEqual(['hello @annabel ']);
+    root.reply.set_reply_text(text);
+    await root.app.update_autocomplete(chosen, root.reply);
+    expect(root.reply.reply_text).toBe(expected);
     expect(root.app.found_users).toHaveLength(0);
     expect(root.app.current_autocomplete).toBe('');
   });
 
-  it('a "$" in the chosen name is written as it is', async () => {
+  it('choosing a name in a post says that it is not available yet', async () => {
+    storeAccounts([{ username: 'demo', token: demoToken() }], { users: [{ username: 'demo', posting: { username: 'demo' } }], selected_user: 'demo' });
+    await root.auth.hydrate();
     await withSuggestions();
-    const written: string[] = [];
-    await root.app.update_autocomplete("a$&b$'", { post_text: 'x @ann', set_post_text: (t: string) => void written.push(t) });
-    expect(written).toEqual(["x @a$&b$' "]);
+    await root.app.update_autocomplete('annabel', root.auth.selected!.posting!);
+    expect(toasts.shown).toEqual(['Completing names in a post is not available yet.']);
+    expect(root.app.found_users).toHaveLength(0);
   });
 });
 
@@ -327,7 +451,8 @@ describe('list searches', () => {
     const posts = vi.spyOn(WrenlyApi, 'search_posts_and_pages').mockImplementation(answer as never);
     const uploads = vi.spyOn(WrenlyApi, 'search_uploads').mockImplementation(answer as never);
     const received: unknown[][] = [];
-    const destination = { uid: 'https://blog.example/', [setter]: (list: unknown[]) => void received.push(list) };
+    const ignore = () => undefined;
+    const destination = { uid: 'https://blog.example/', set_posts: ignore, set_pages: ignore, set_uploads: ignore, [setter]: (list: unknown[]) => void received.push(list) };
 
     await root.app[action]('ab', destination);
     expect(root.app[query]).toBe('ab');
@@ -346,7 +471,8 @@ describe('list searches', () => {
   it('a failed search keeps the list and lowers its flag', async () => {
     vi.spyOn(WrenlyApi, 'search_posts_and_pages').mockResolvedValue(API_ERROR as never);
     const received: unknown[] = [];
-    await root.app.set_posts_query('abc', { uid: 'u', set_posts: (list) => void received.push(list) });
+    const ignore = () => undefined;
+    await root.app.set_posts_query('abc', { uid: 'u', set_posts: (list) => void received.push(list), set_pages: ignore, set_uploads: ignore });
     expect(received).toEqual([]);
     expect(root.app.is_searching_posts).toBe(false);
   });

@@ -1,7 +1,7 @@
 // The App store: app-wide state that belongs to no account (start-up flag, theme, font scale, toasts,
 // list-search and composer flags) and, through `routing`, the navigation actions.
 import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
-import { routing } from './routing';
+import { notYetAvailable, routing } from './routing';
 import { after, type Cancel } from './clock';
 import { config } from '../config';
 import { appearance } from '../platform/appearance';
@@ -10,6 +10,13 @@ import { toasts } from '../platform/toasts';
 import { kvStorage } from '../platform/kv-storage';
 import { isIOS } from '../platform/os';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import type { Satisfies } from '../stores/contract';
+import type { AuthContract } from '../stores/Auth';
+import type { PushContract } from '../stores/Push';
+import type { SettingsContract } from '../stores/Settings';
+import type { ReplyContract } from '../stores/Reply';
+import type { PostingContract } from '../stores/Posting';
+import type { DestinationContract } from '../stores/Service';
 
 export const TAB_INDEX_KEY = 'App:tab_index';
 
@@ -45,47 +52,21 @@ interface LoggedOutUser {
   username: string;
 }
 
-/** What the App store uses of its sibling stores (written out to keep the store types acyclic). */
+/** What the App store uses of its sibling stores: their contracts. */
 interface AppSiblings {
-  app: {
-    set_is_loading(value: boolean): void;
-    set_current_initial_theme(): Promise<void>;
-    set_current_initial_font_scale(): Promise<void>;
-  };
-  auth: {
-    hydrate(): Promise<boolean>;
-    readonly is_logged_in: boolean;
-    user_from_username(username: string): unknown;
-    logout_user(user?: never): Promise<void>;
-  };
-  push: { hydrate(): Promise<void>; handle_first_notification(): Promise<void> };
-  settings: { hydrate(): Promise<void> };
+  app: AppContract;
+  auth: AuthContract;
+  push: PushContract;
+  settings: SettingsContract;
 }
 
-/** A composer whose text the @-name completion rewrites: the Posting store or the Reply store. */
-export interface CompletingComposer {
-  post_text?: string;
-  reply_text?: string;
-  set_post_text?(text: string): unknown;
-  set_reply_text?(text: string): unknown;
-}
+/** A composer whose text the @-name completion rewrites: the Reply store, or an account's Posting store. */
+export type CompletingComposer = ReplyContract | PostingContract;
 
 /** What a list search needs of a blog destination. */
-export interface SearchedDestination {
-  uid: string;
-  set_posts?(items: unknown[]): void;
-  set_pages?(items: unknown[]): void;
-  set_uploads?(items: unknown[]): void;
-}
+export type SearchedDestination = DestinationContract;
 
 type ListKind = 'posts' | 'pages' | 'uploads';
-
-/** The selected account's selected blog service, as far as the list searches reload it. */
-interface ReloadingService {
-  update_posts_for_active_destination?(): unknown;
-  update_pages_for_active_destination?(): unknown;
-  update_uploads_for_active_destination?(): unknown;
-}
 
 const SEARCH = {
   posts: { query: 'post_search_query', flag: 'is_searching_posts', set: 'set_posts', reload: 'update_posts_for_active_destination' },
@@ -362,7 +343,7 @@ export const AppCore = types
         });
         const auth = root().auth;
         const record = auth.user_from_username(user.username);
-        if (record) await auth.logout_user(record as never);
+        if (record) await auth.logout_user(record);
         await routed().navigate_to_screen('Login');
       },
     };
@@ -438,10 +419,9 @@ export const AppCore = types
     },
   }))
   .actions((self) => {
-    const selectedService = (): ReloadingService | null => {
+    const selectedService = () => {
       try {
-        const auth = (getRoot(self) as unknown as { auth: { selected?: { posting?: { selected_service?: unknown } | null } | null } }).auth;
-        return (auth.selected?.posting?.selected_service as ReloadingService | null | undefined) ?? null;
+        return (getRoot(self) as unknown as AppSiblings).auth.selected?.posting?.selected_service ?? null;
       } catch {
         return null;
       }
@@ -462,7 +442,7 @@ export const AppCore = types
               ? yield WrenlyApi.search_uploads(text, destination.uid)
               : yield WrenlyApi.search_posts_and_pages(text, destination.uid, kind === 'pages');
           const items = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
-          if (Array.isArray(items)) destination[names.set]?.(items);
+          if (Array.isArray(items)) destination[names.set](items);
         } finally {
           self[names.flag] = false;
         }
@@ -470,8 +450,7 @@ export const AppCore = types
         const service = selectedService();
         if (service) {
           try {
-            const pending = service[names.reload]?.() as Promise<unknown> | undefined;
-            pending?.catch?.(() => undefined);
+            void service[names.reload]().catch(() => undefined);
           } catch {
             // a failed reload keeps the list as it was
           }
@@ -508,12 +487,12 @@ export const AppCore = types
       }),
 
       async update_autocomplete(name: string, composer: CompletingComposer): Promise<void> {
-        const has_reply_text = typeof composer?.reply_text === 'string';
-        const text = typeof composer?.post_text === 'string' ? composer.post_text : (composer?.reply_text ?? '');
-        // a function replacement, so "$" in a name is taken literally
-        const next = text.replace(`@${self.current_autocomplete}`, () => `@${name} `);
-        if (has_reply_text) composer.set_reply_text?.(next);
-        else composer.set_post_text?.(next);
+        if ('reply_text' in composer) {
+          // a function replacement, so "$" in a name is taken literally
+          composer.set_reply_text(composer.reply_text.replace(`@${self.current_autocomplete}`, () => `@${name} `));
+        } else {
+          notYetAvailable('Completing names in a post');
+        }
         self.clear_autocomplete();
       },
 
@@ -533,3 +512,23 @@ export const App = AppCore.extend((self) => routing(self));
 
 export type AppCoreInstance = Instance<typeof AppCore>;
 export type AppInstance = Instance<typeof App>;
+
+/** What the other stores, the blog records and start-up call of the App store (routing included). */
+export interface AppContract {
+  readonly is_share_extension: boolean;
+  hydrate(): Promise<void>;
+  set_is_loading(value: boolean): void;
+  set_current_initial_theme(): Promise<void>;
+  set_current_initial_font_scale(): Promise<void>;
+  set_is_loading_highlights(value: boolean): void;
+  set_is_loading_bookmarks(value: boolean): void;
+  prep_and_hydrate_share_extension(): Promise<void>;
+  show_toast(message: string): Promise<void>;
+  trigger_logout_for_user(user: { username: string }): Promise<void>;
+  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
+  set_up_url_listener(): Promise<void>;
+  open_sheet(id?: string, payload?: unknown): Promise<void>;
+  close_sheet(id?: string): Promise<void>;
+  go_back(): Promise<void>;
+}
+export type AppChecked = Satisfies<AppInstance, AppContract>;

@@ -2,15 +2,22 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import { createRootStore, type RootInstance } from '../stores/root';
 import { Settings } from '../stores/Settings';
+import { Auth } from '../stores/Auth';
 import {
   attachSnapshotPersistence,
   decodeSnapshot,
   encodeSnapshot,
+  readSnapshot,
+  SAVE_FAILED,
+  SAVE_FAILED_FULL,
+  SNAPSHOT_VERSION,
+  TOKENS_SAVE_FAILED,
   type SnapshotPersistenceHandle,
 } from './SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { appearance } from '../platform/testing/appearance';
+import { toasts } from '../platform/testing/toasts';
 
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
@@ -21,6 +28,7 @@ beforeEach(() => {
   kvStorage.reset();
   secureStorage.reset();
   appearance.reset();
+  toasts.reset();
   kvWrites = [];
   const set = kvStorage.set.bind(kvStorage);
   vi.spyOn(kvStorage, 'set').mockImplementation(async (key: string, value: string) => {
@@ -76,15 +84,65 @@ describe('writing the accounts store', () => {
     expect(authWrites()).toHaveLength(0);
   });
 
-  it('a failed write is not reported and the next change writes again', async () => {
-    kvStorage.failWrites('disk full');
+  it('a failed write is shown once, and the next change writes again', async () => {
+    kvStorage.failWrites('Storage is full: the app could not save its data.');
     root.auth.set_did_load_one_or_more_webviews();
-    vi.advanceTimersByTime(1500);
-    await vi.runAllTimersAsync();
-    kvStorage.failWrites(null);
+    await vi.advanceTimersByTimeAsync(1500);
     void root.auth.clear_cookies();
-    vi.advanceTimersByTime(1500);
-    expect(storedAuth()?.did_load_one_or_more_webviews).toBe(false);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(authWrites()).toHaveLength(2);
+    expect(toasts.shown).toEqual([SAVE_FAILED_FULL]);
+    kvStorage.failWrites(null);
+    root.auth.set_did_load_one_or_more_webviews();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(storedAuth()?.did_load_one_or_more_webviews).toBe(true);
+    expect(toasts.shown).toHaveLength(1);
+  });
+});
+
+describe('failed saves', () => {
+  it('Settings and Share: one toast per run of failures, each change retried, a new failure told again', async () => {
+    kvStorage.failWrites('IndexedDB went away');
+    root.settings.toggle_open_links_in_external_browser();
+    root.share.trigger_loading(false);
+    await vi.advanceTimersByTimeAsync(0);
+    // one toast for each key that failed, not one per attempt
+    root.settings.toggle_open_links_with_reader_mode();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.shown).toEqual([SAVE_FAILED, SAVE_FAILED]);
+    expect(kvWrites.map(([key]) => key)).toEqual(['Settings', 'Share', 'Settings']);
+
+    kvStorage.failWrites(null);
+    root.settings.toggle_open_links_in_external_browser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(decodeSnapshot('Settings', kvStorage.data.get('Settings'))).toEqual({
+      open_links_in_external_browser: false,
+      open_links_with_reader_mode: true,
+    });
+    kvStorage.failWrites('QuotaExceededError');
+    root.settings.toggle_open_links_in_external_browser();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.shown).toEqual([SAVE_FAILED, SAVE_FAILED, SAVE_FAILED_FULL]);
+  });
+
+  it('a write that throws at once is shown too', async () => {
+    vi.spyOn(kvStorage, 'set').mockImplementation(() => {
+      throw new Error('no storage');
+    });
+    root.settings.toggle_open_links_in_external_browser();
+    expect(toasts.shown).toEqual([SAVE_FAILED]);
+  });
+
+  it('tokens that cannot be saved are told, and saved with the next change', async () => {
+    secureStorage.fail('keychain locked');
+    root.tokens.add_new_token('demo', 'abcdefghij0123456789');
+    root.tokens.add_new_token('bob', 'bbbbbbbbbbbbbbbbbbbb');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toasts.shown).toEqual([TOKENS_SAVE_FAILED]);
+    secureStorage.fail(null);
+    root.tokens.destroy_token('bob');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(decodeSnapshot('Tokens', secureStorage.data.get('Tokens'))).toEqual(getSnapshot(root.tokens));
   });
 });
 
@@ -115,7 +173,7 @@ describe('reading stored snapshots', () => {
 
   it('round-trips through the versioned form', () => {
     const text = encodeSnapshot(settings);
-    expect(JSON.parse(text).snapshot_version).toBe(1);
+    expect(JSON.parse(text).snapshot_version).toBe(SNAPSHOT_VERSION);
     expect(decodeSnapshot('Settings', text, Settings)).toEqual(settings);
   });
 
@@ -126,9 +184,60 @@ describe('reading stored snapshots', () => {
     ['text that is no JSON', '{"open_links', null],
     ['a JSON number', '3', null],
     ['a JSON array', '[true]', null],
-    ['a field of the wrong type', JSON.stringify({ open_links_in_external_browser: 'yes' }), null],
+    ['a field of the wrong type is left to its default, the rest kept', JSON.stringify({ ...settings, open_links_with_reader_mode: 'yes' }), { open_links_in_external_browser: true }],
     ['a broken version marker', JSON.stringify({ ...settings, snapshot_version: 'one' }), null],
   ])('%s', (_name, text, expected) => {
     expect(decodeSnapshot('Settings', text, Settings)).toEqual(expected);
+  });
+});
+
+describe('fitting a stored accounts value', () => {
+  const user = (username: unknown, extra: object = {}) => ({ username, bookmark_tags: ['a'], ...extra });
+
+  it('keeps every account but the one whose key is broken, and drops only what does not fit', () => {
+    const stored = {
+      users: [
+        user('demo', { bookmark_tags: ['a', 7, 'b'], bookmark_highlights: [{ id: 1, title: 't' }, { id: 'x' }], push_enabled: 'yes' }),
+        user(42),
+        user('alice', { posting: { username: 'alice', services: [{ id: 's1', name: 'Wrenly', is_wrenly: 'no' }] } }),
+      ],
+      selected_user: 'demo',
+      is_selecting_user: false,
+      snapshot_version: SNAPSHOT_VERSION,
+    };
+    const read = readSnapshot('Auth', JSON.stringify(stored), Auth);
+    expect(read.state).toBe('ok');
+    if (read.state !== 'ok') return;
+    const users = read.snapshot.users as Array<Record<string, unknown>>;
+    expect(users.map((u) => u.username)).toEqual(['demo', 'alice']);
+    expect(users[0].bookmark_tags).toEqual(['a', 'b']);
+    expect(users[0].bookmark_highlights).toEqual([{ id: 1, title: 't' }]);
+    expect('push_enabled' in users[0]).toBe(false);
+    expect((users[1].posting as { services: unknown[] }).services).toEqual([{ id: 's1', name: 'Wrenly' }]);
+    expect(read.snapshot.selected_user).toBe('demo');
+    expect(read.repaired.length).toBe(5);
+    expect(Auth.is(read.snapshot)).toBe(true);
+  });
+
+  it('a version 1 value with tags as text and highlight ids as numeric text is upgraded, not cut', () => {
+    const v1 = {
+      users: [{ username: 'demo', bookmark_tags: 'birds, photography', bookmark_recent_tags: '', bookmark_highlights: [{ id: '7001', title: 'Slow web' }] }],
+      selected_user: 'demo',
+      snapshot_version: 1,
+    };
+    const read = readSnapshot('Auth', JSON.stringify(v1), Auth);
+    expect(read.state === 'ok' && read.repaired).toEqual([]);
+    expect(decodeSnapshot('Auth', JSON.stringify(v1), Auth)?.users).toEqual([
+      { username: 'demo', bookmark_tags: ['birds', 'photography'], bookmark_recent_tags: [], bookmark_highlights: [{ id: 7001, title: 'Slow web' }] },
+    ]);
+  });
+
+  it.each([
+    ['nothing stored', null, 'missing'],
+    ['text that is no JSON', '{"users": [', 'unreadable'],
+    ['a list instead of an object', '[]', 'unreadable'],
+    ['a root field of the wrong type, reset to its default', JSON.stringify({ users: 'demo' }), 'ok'],
+  ])('%s', (_name, text, state) => {
+    expect(readSnapshot('Auth', text, Auth).state).toBe(state);
   });
 });

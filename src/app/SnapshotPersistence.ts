@@ -2,74 +2,195 @@
 // stored for the stores' restores.
 //
 // Stored values are the store's snapshot JSON with one extra member, "snapshot_version". Models ignore
-// unknown members, so the stored text still applies as a plain snapshot; `decodeSnapshot` reads the
+// unknown members, so the stored text still applies as a plain snapshot; `readSnapshot` reads the
 // version, runs the migrations up from it (a value without the member is version 0, the layout from
-// before versions were written), drops the member and checks that the result fits the store.
-// Anything unreadable decodes to null and is treated like a missing value.
+// before versions were written), drops the member and fits the result to the store.
+//
+// Fitting never throws a whole value away for one bad part: a field that doesn't fit is reset to its
+// default, a record that can't be kept (its key is broken) is dropped from its list, and everything
+// else is kept. Only text that is no JSON object at all, or whose root can't be fitted, is unreadable.
 import { onSnapshot, type IAnyType } from 'mobx-state-tree';
 import type { RootInstance } from '../stores/root';
 import { secureStorage } from '../platform/secure-storage';
 import { kvStorage } from '../platform/kv-storage';
 import { appearance } from '../platform/appearance';
+import { toasts } from '../platform/toasts';
 import { after, type Cancel } from './clock';
 
 export type StoredKey = 'Tokens' | 'Auth' | 'Settings' | 'Share';
 
-export const SNAPSHOT_VERSION = 1;
+export const SNAPSHOT_VERSION = 2;
 export const VERSION_FIELD = 'snapshot_version';
 export const AUTH_WRITE_DELAY_MS = 1500;
 
 type Snapshot = Record<string, unknown>;
 type Migration = (snapshot: Snapshot) => Snapshot;
 
+const isObject = (v: unknown): v is Snapshot => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Version 1 accounts could hold highlight ids as numeric text and tag lists as one ", "-joined text. */
+function accountsToVersion2(snapshot: Snapshot): Snapshot {
+  if (!Array.isArray(snapshot.users)) return snapshot;
+  const splitTags = (v: unknown) => (typeof v === 'string' ? (v === '' ? [] : v.split(', ')) : v);
+  const users = snapshot.users.map((user) => {
+    if (!isObject(user)) return user;
+    const next: Snapshot = { ...user };
+    for (const field of ['bookmark_tags', 'bookmark_recent_tags', 'temporary_tags_for_bookmark']) {
+      if (field in next) next[field] = splitTags(next[field]);
+    }
+    if (Array.isArray(next.bookmark_highlights)) {
+      next.bookmark_highlights = next.bookmark_highlights.map((h) =>
+        isObject(h) && typeof h.id === 'string' && /^\d{1,15}$/.test(h.id) ? { ...h, id: Number(h.id) } : h,
+      );
+    }
+    return next;
+  });
+  return { ...snapshot, users };
+}
+
 /** `MIGRATIONS[key][v]` turns a version-v snapshot into a version v+1 one. */
 const MIGRATIONS: Record<StoredKey, Migration[]> = {
-  Tokens: [(s) => s],
-  Auth: [(s) => s],
-  Settings: [(s) => s],
-  Share: [(s) => s],
+  Tokens: [(s) => s, (s) => s],
+  Auth: [(s) => s, accountsToVersion2],
+  Settings: [(s) => s, (s) => s],
+  Share: [(s) => s, (s) => s],
 };
 
 export function encodeSnapshot(snapshot: unknown): string {
   return JSON.stringify({ ...(snapshot as Snapshot), [VERSION_FIELD]: SNAPSHOT_VERSION });
 }
 
-/** The stored text as a snapshot of `type`, or null when it is missing, unreadable or doesn't fit. */
-export function decodeSnapshot(key: StoredKey, text: string | null | undefined, type?: IAnyType): Snapshot | null {
-  if (text == null || text === '') return null;
+/** At most this many rounds of repairs per value: a value needing more is treated as unreadable. */
+const MAX_REPAIR_ROUNDS = 20;
+
+type Fix = { parent: Snapshot | unknown[]; key: string; path: string };
+
+/**
+ * Where one validation error is mended, deepest first: a member whose type has a default is removed
+ * (the default applies), an element of a list is removed, and anything else passes the repair up to
+ * the record or list around it. Null when only the root itself could go.
+ */
+function fixFor(value: Snapshot, context: ReadonlyArray<{ path: string; type: IAnyType }>): Fix | null {
+  for (let depth = context.length; depth >= 1; depth--) {
+    let parent: unknown = value;
+    for (const entry of context.slice(0, depth - 1)) parent = (parent as Snapshot | undefined)?.[entry.path];
+    const key = context[depth - 1].path;
+    const path = context.slice(0, depth).map((c) => c.path).join('/');
+    if (Array.isArray(parent)) {
+      const index = Number(key);
+      if (Number.isInteger(index) && index >= 0 && index < parent.length) return { parent, key, path };
+    } else if (isObject(parent) && key in parent && context[depth - 1].type.is(undefined)) {
+      return { parent, key, path };
+    }
+  }
+  return null;
+}
+
+/**
+ * Fits `value` (changed in place) to `type` and gives the paths repaired, or null when the root
+ * itself can't be made to fit. Each round mends every error found, leaving out a mend that would
+ * remove a whole part another error mends inside (a union reports both), then checks again.
+ */
+function fitToType(type: IAnyType, value: Snapshot): string[] | null {
+  const repaired: string[] = [];
+  for (let round = 0; round < MAX_REPAIR_ROUNDS; round++) {
+    const errors = type.validate(value, [{ path: '', type }]);
+    if (errors.length === 0) return repaired;
+    const fixes: Fix[] = [];
+    for (const error of errors) {
+      const fix = fixFor(value, error.context.slice(1));
+      if (!fix) return null;
+      if (!fixes.some((f) => f.path === fix.path)) fixes.push(fix);
+    }
+    const chosen = fixes.filter((f) => !fixes.some((g) => g !== f && g.path.startsWith(`${f.path}/`)));
+    // members first, then list elements from the back, so that no index moves under a later mend
+    const members = chosen.filter((f) => !Array.isArray(f.parent));
+    const elements = chosen.filter((f) => Array.isArray(f.parent)).sort((a, b) => Number(b.key) - Number(a.key));
+    for (const fix of members) delete (fix.parent as Snapshot)[fix.key];
+    for (const fix of elements) (fix.parent as unknown[]).splice(Number(fix.key), 1);
+    repaired.push(...chosen.map((f) => f.path));
+  }
+  return null;
+}
+
+/** What a stored text holds for its store. */
+export type StoredSnapshot =
+  | { state: 'missing' }
+  | { state: 'unreadable' }
+  | { state: 'ok'; snapshot: Snapshot; repaired: string[] };
+
+/** Reads, migrates and fits a stored text (see the header). */
+export function readSnapshot(key: StoredKey, text: string | null | undefined, type?: IAnyType): StoredSnapshot {
+  if (text == null || text === '') return { state: 'missing' };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return null;
+    return { state: 'unreadable' };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return null;
-  let snapshot = { ...(parsed as Snapshot) };
+  if (!isObject(parsed)) return { state: 'unreadable' };
+  let snapshot: Snapshot = { ...parsed };
   const raw = snapshot[VERSION_FIELD];
   delete snapshot[VERSION_FIELD];
   const version = raw === undefined ? 0 : raw;
-  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) return null;
-  // A newer layout than this build knows is tried as it is; the type check below decides.
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 0) return { state: 'unreadable' };
+  // A newer layout than this build knows is tried as it is; fitting decides what can be kept.
   const steps = MIGRATIONS[key];
   try {
     for (let v = version; v < SNAPSHOT_VERSION && v < steps.length; v++) snapshot = steps[v](snapshot);
   } catch {
-    return null;
+    return { state: 'unreadable' };
   }
-  if (type && !type.is(snapshot)) return null;
-  return snapshot;
+  if (!isObject(snapshot)) return { state: 'unreadable' };
+  if (!type) return { state: 'ok', snapshot, repaired: [] };
+  const repaired = fitToType(type, snapshot);
+  if (repaired === null) return { state: 'unreadable' };
+  return { state: 'ok', snapshot, repaired };
 }
 
-/** Starts a storage write and forgets it: a failed write is not reported, the next change writes again. */
-function fireAndForget(write: () => Promise<unknown> | unknown): void {
-  try {
-    const pending = write();
-    if (pending && typeof (pending as Promise<unknown>).catch === 'function') {
-      (pending as Promise<unknown>).catch(() => undefined);
+/** The stored text as a snapshot of `type` (fitted as told above), or null when missing or unreadable. */
+export function decodeSnapshot(key: StoredKey, text: string | null | undefined, type?: IAnyType): Snapshot | null {
+  const read = readSnapshot(key, text, type);
+  return read.state === 'ok' ? read.snapshot : null;
+}
+
+export const SAVE_FAILED_FULL = "Couldn't save your changes: storage is full.";
+export const SAVE_FAILED = "Couldn't save your changes. They will be saved with your next change.";
+export const TOKENS_SAVE_FAILED = "Couldn't save your sign-in details. They will be saved with your next change.";
+
+function failureMessage(key: StoredKey, error: unknown): string {
+  if (key === 'Tokens') return TOKENS_SAVE_FAILED;
+  const text = error instanceof Error ? `${error.name} ${error.message}` : String(error);
+  return /full|quota/i.test(text) ? SAVE_FAILED_FULL : SAVE_FAILED;
+}
+
+/**
+ * Starts a storage write without waiting for it. A failed write is shown once (not once per retry of
+ * the same failure); the next change writes again, and a write that succeeds ends the failure.
+ */
+function writer(key: StoredKey, write: (text: string, leaving?: boolean) => Promise<unknown> | unknown) {
+  let failing = false;
+  const failed = (error: unknown) => {
+    if (failing) return;
+    failing = true;
+    try {
+      toasts.show(failureMessage(key, error));
+    } catch {
+      // nowhere to show it
     }
-  } catch {
-    // not reported
-  }
+  };
+  return (text: string, leaving?: boolean): void => {
+    try {
+      Promise.resolve(write(text, leaving)).then(
+        () => {
+          failing = false;
+        },
+        failed,
+      );
+    } catch (error) {
+      failed(error);
+    }
+  };
 }
 
 export interface SnapshotPersistenceHandle {
@@ -82,33 +203,36 @@ export interface SnapshotPersistenceHandle {
 export function attachSnapshotPersistence(root: RootInstance): SnapshotPersistenceHandle {
   let pendingAuth: string | null = null;
   let cancelAuthTimer: Cancel | null = null;
+  const save = {
+    Tokens: writer('Tokens', (text) => secureStorage.set('Tokens', text)),
+    Auth: writer('Auth', (text: string, leaving?: boolean) => kvStorage.set('Auth', text, { leaving })),
+    Settings: writer('Settings', (text) => kvStorage.set('Settings', text)),
+    Share: writer('Share', (text) => kvStorage.set('Share', text)),
+  };
 
-  const writeAuth = () => {
+  const writeAuth = (leaving = false) => {
     cancelAuthTimer?.();
     cancelAuthTimer = null;
     if (pendingAuth === null) return;
     const text = pendingAuth;
     pendingAuth = null;
-    fireAndForget(() => kvStorage.set('Auth', text));
+    save.Auth(text, leaving);
   };
 
   const stops: Array<() => void> = [
     onSnapshot(root.tokens, (snapshot) => {
-      const text = encodeSnapshot(snapshot);
-      fireAndForget(() => secureStorage.set('Tokens', text));
+      save.Tokens(encodeSnapshot(snapshot));
     }),
     onSnapshot(root.auth, (snapshot) => {
       pendingAuth = encodeSnapshot(snapshot);
       cancelAuthTimer?.();
-      cancelAuthTimer = after(AUTH_WRITE_DELAY_MS, writeAuth);
+      cancelAuthTimer = after(AUTH_WRITE_DELAY_MS, () => writeAuth());
     }),
     onSnapshot(root.settings, (snapshot) => {
-      const text = encodeSnapshot(snapshot);
-      fireAndForget(() => kvStorage.set('Settings', text));
+      save.Settings(encodeSnapshot(snapshot));
     }),
     onSnapshot(root.share, (snapshot) => {
-      const text = encodeSnapshot(snapshot);
-      fireAndForget(() => kvStorage.set('Share', text));
+      save.Share(encodeSnapshot(snapshot));
     }),
   ];
 
@@ -117,7 +241,7 @@ export function attachSnapshotPersistence(root: RootInstance): SnapshotPersisten
   try {
     stops.push(
       appearance.onAppStateChange((state) => {
-        if (state === 'background' || state === 'inactive') writeAuth();
+        if (state === 'background' || state === 'inactive') writeAuth(true);
       }),
     );
   } catch {
@@ -125,7 +249,7 @@ export function attachSnapshotPersistence(root: RootInstance): SnapshotPersisten
   }
 
   return {
-    flush: writeAuth,
+    flush: () => writeAuth(),
     dispose() {
       cancelAuthTimer?.();
       cancelAuthTimer = null;

@@ -11,6 +11,7 @@ import { toasts } from '../platform/testing/toasts';
 import { appearance } from '../platform/testing/appearance';
 import { os } from '../platform/testing/os';
 import { push as pushService } from '../platform/testing/push';
+import { recordActions } from '../testing/storeHarness';
 
 // Every store call to the service fails fast: nothing here may reach a running server.
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
@@ -89,7 +90,7 @@ afterEach(() => {
 });
 
 describe('links a hybrid page tries to open', () => {
-  type Outcome = Call | 'browser' | 'nothing';
+  type Outcome = Call | 'browser' | 'refused' | 'nothing';
   const cases: Array<[string, string, Outcome]> = [
     ['a member page opens the profile in the current tab', `${W}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
     ['the https form of the origin counts as well', `https://${HOST}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
@@ -98,6 +99,9 @@ describe('links a hybrid page tries to open', () => {
     ['a post page opens its conversation', `${W}/alice/123`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
     ['only the first run of digits is the post id', `${W}/alice/p-123-x45`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
     ['a bookmark page opens the bookmark', `${W}/bookmarks/678`, ['push', 'Bookmark', { bookmark_id: '678' }]],
+    ['a post id of 20 digits is still one the app opens', `${W}/alice/${'9'.repeat(20)}`, ['push', 'Timeline-Conversation', { conversation_id: '9'.repeat(20) }]],
+    ['a post id the app refuses (21 digits) goes to the browser', `${W}/alice/${'1'.repeat(21)}`, 'browser'],
+    ['a bookmark id the app refuses goes to the browser', `${W}/bookmarks/${'1'.repeat(21)}`, 'browser'],
     ['a book goes to the browser', `${W}/books/42`, 'browser'],
     ['"about" goes to the browser', `${W}/about`, 'browser'],
     ['"summer" goes to the browser', `${W}/summer`, 'browser'],
@@ -111,11 +115,13 @@ describe('links a hybrid page tries to open', () => {
     ['three parts that name no member go to the browser', `${W}/alice/followers/x`, 'browser'],
     ['an outside address goes to the browser', 'https://example.com/alice', 'browser'],
     ['the origin inside an outside address is not the service', `https://example.com/?next=${W}/alice`, 'browser'],
-    ['the origin as a prefix of another host is not the service', `${W}.evil.example/alice`, 'browser'],
+    // With the origin's port in the middle it is no valid address at all: refused with the link alert.
+    ['the origin as a prefix of another host is not the service', `${W}.evil.example/alice`, 'refused'],
+    ['a local file is refused', 'file:///etc/passwd', 'refused'],
     ['the bare origin names nobody', `${W}/`, 'browser'],
     ['percent-garbage names nobody', `${W}/%E0%A4%A`, 'browser'],
     ['markup names nobody', `${W}/%3Cscript%3E`, 'browser'],
-    ['a script address is never opened', `javascript:alert(1)//${W}/alice`, 'nothing'],
+    ['a script address is never opened', `javascript:alert(1)//${W}/alice`, 'refused'],
     ['a huge address is dropped', `${W}/${'a'.repeat(10000)}`, 'nothing'],
   ];
 
@@ -124,9 +130,10 @@ describe('links a hybrid page tries to open', () => {
     if (outcome === 'browser') {
       expect(opened()).toEqual([url]);
       expect(navCalls()).toEqual([]);
-    } else if (outcome === 'nothing') {
+    } else if (outcome === 'nothing' || outcome === 'refused') {
       expect(opened()).toEqual([]);
       expect(navCalls()).toEqual([]);
+      expect(alerts.shown.map((a) => a.message)).toEqual(outcome === 'refused' ? ['Something went wrong with that link...'] : []);
     } else {
       expect(opened()).toEqual([]);
       expect(navCalls()).toEqual([outcome]);
@@ -191,7 +198,7 @@ describe('app links', () => {
 
   it.each([
     ['keeps the image address whole, slashes and all', 'wrenly://photo/https://example.com/a/b.jpg', 'https://example.com/a/b.jpg'],
-    ['decodes escapes but keeps those of reserved characters', 'wrenly://photo/https://example.com/a%20b%2Fc.jpg', 'https://example.com/a b%2Fc.jpg'],
+    ['decodes escapes but keeps those of reserved characters and of blanks', 'wrenly://photo/https://example.com/caf%C3%A9%20b%2Fc.jpg', 'https://example.com/café%20b%2Fc.jpg'],
   ])('a photo %s', async (_name, link, expected) => {
     await root.app.handle_url(link);
     expect(root.app.image_modal_is_open).toBe(true);
@@ -208,6 +215,45 @@ describe('app links', () => {
     await root.app.handle_url(link);
     expect(root.app.image_modal_is_open).toBe(false);
     expect(root.app.current_image_url).toBeNull();
+  });
+
+  // What the image viewer gets for an address, or null when it must stay closed.
+  const imageAddresses: Array<[string, string, string | null]> = [
+    ['a plain address', 'https://x.example/a.jpg', 'https://x.example/a.jpg'],
+    ['a port and an IPv6 host', 'http://[::1]:8080/a.jpg', 'http://[::1]:8080/a.jpg'],
+    ['a host in another script', 'https://bücher.example/a.jpg', 'https://bücher.example/a.jpg'],
+    ['an encoded line break stays encoded', 'https://x.example/a%0Ab.jpg', 'https://x.example/a%0Ab.jpg'],
+    ['a raw line break', 'https://x.example/a\nb.jpg', null],
+    ['a raw tab', 'https://x.example/a\tb.jpg', null],
+    ['a raw space', 'https://x.example/a b.jpg', null],
+    ['a space before the scheme', ' https://x.example/a.jpg', null],
+    ['an escaped blank in the host', 'https://x.example%20evil/a.jpg', null],
+    ['an escaped slash in the host', 'https://x.example%2Fevil/a.jpg', null],
+    ['an encoded non-breaking space', 'https://x.example/a%C2%A0b.jpg', null],
+    ['credentials before the host', 'https://x.example@evil.example/a.jpg', null],
+    ['no host', 'https:///a.jpg', null],
+    ['no slashes after the scheme', 'https:x.example/a.jpg', null],
+    ['a port out of range', 'https://x.example:99999/a.jpg', null],
+    ['an empty host label', 'https://x..example/a.jpg', null],
+    ['another scheme', 'ftp://x.example/a.jpg', null],
+    ['a file address', 'file:///etc/passwd', null],
+    ['a script address', 'javascript:alert(1)', null],
+    ['inline data', 'data:image/png;base64,AAAA', null],
+    ['a malformed escape', 'https://x.example/%E0%A4%A', null],
+    ['a huge address', `https://x.example/${'a'.repeat(10000)}.jpg`, null],
+  ];
+
+  it.each(imageAddresses)('the image viewer and %s', async (_name, address, shown) => {
+    for (const open of [
+      () => root.app.handle_url(`wrenly://photo/${address}`),
+      () => root.app.navigate_to_screen('photo', address),
+      async () => root.app.set_image_modal_data_and_activate(address),
+    ]) {
+      root.app.reset_image_modal();
+      await open();
+      expect([root.app.image_modal_is_open, root.app.current_image_url]).toEqual([shown !== null, shown]);
+    }
+    expect(navCalls()).toEqual([]);
   });
 
   it('a tag link loads the bookmark\'s tags, then opens the tag sheet', async () => {
@@ -473,9 +519,56 @@ describe('navigate_to_screen', () => {
     expect(navCalls()).toEqual([['push', 'PostService', { user }]]);
   });
 
+  it.each([
+    ['a Markdown text', '> a quote', false, 'Starting a post from this text is not available yet.'],
+    ['a post link from an action', 'wrenly://post?text=hi', true, 'Starting a post from a link is not available yet.'],
+  ])('"Posting" with %s opens the composer and says its preparation is not available yet', async (_name, value, fromAction, told) => {
+    signIn(root);
+    await root.app.navigate_to_screen('Posting', value, fromAction);
+    expect(navCalls()).toEqual([['push', 'Posting', undefined]]);
+    expect(toasts.shown).toEqual([told]);
+  });
+
+  it.each([
+    ['PostEdit', 'Editing a post is not available yet.'],
+    ['PageEdit', 'Editing a page is not available yet.'],
+  ])('"%s" says plainly that its preparation is not available yet', async (kind, told) => {
+    signIn(root);
+    await root.app.navigate_to_screen(kind, { uid: 'p1' });
+    expect(toasts.shown).toEqual([told]);
+  });
+
+  it('an IndieAuth answer while running says the set-up step is not available yet', async () => {
+    signIn(root);
+    await root.app.set_up_url_listener();
+    deepLinks.emit(`${W}/indieauth/redirect?code=c&state=s`);
+    expect(toasts.shown).toEqual(['Connecting a Micropub blog is not available yet.']);
+  });
+
+  it('"Posting" without a value prepares nothing and tells nothing', async () => {
+    signIn(root);
+    await root.app.navigate_to_screen('Posting');
+    expect(toasts.shown).toEqual([]);
+  });
+
   it('a request without a kind does nothing', async () => {
     await root.app.navigate_to_screen(undefined);
     expect(log).toEqual([]);
+  });
+
+  it('closing the composer goes back without telling the member that clearing is not built yet', async () => {
+    signIn(root);
+    root.auth.selected!.create_posting_if_missing();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await root.app.go_back_and_clear();
+      await root.app.go_back_and_clear();
+      expect(toasts.shown).toEqual([]);
+      expect(navCalls()).toEqual([['goBack', ''], ['goBack', '']]);
+      expect(warn.mock.calls).toEqual([['Clearing the post being written is not available yet.']]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('go_back goes back only where there is something to go back from', async () => {
@@ -552,15 +645,56 @@ describe('outside links', () => {
     expect(browser.canOpenChecks).toEqual([]);
   });
 
-  it('a link no app claims is still tried, and its failure is told', async () => {
+  it('a web link no app claims is still tried, and its failure is told', async () => {
     browser.setCanOpen(false);
-    await root.app.open_url('gopher://old.example/');
-    expect(browser.opened).toEqual(['gopher://old.example/']);
+    await root.app.open_url('https://old.example/');
+    expect(browser.opened).toEqual(['https://old.example/']);
     expect(alerts.shown).toEqual([]);
 
     browser.setOpenResult(false);
-    await root.app.open_url('gopher://old.example/');
+    await root.app.open_url('https://old.example/');
     expect(alerts.shown.map((a) => a.message)).toEqual(['Something went wrong with that link...']);
+  });
+
+  // Every address a page or a screen might hand over: opened (in the app's browser or by the system),
+  // or refused with the link alert before any opener sees it.
+  const addresses: Array<[string, string, 'opened' | 'refused']> = [
+    ['a web page', 'https://example.com/a', 'opened'],
+    ['plain http with a port', 'http://example.com:8080/a', 'opened'],
+    ['the scheme in capitals', 'HTTPS://EXAMPLE.COM/', 'opened'],
+    ['an IPv6 host', 'http://[2001:db8::1]/', 'opened'],
+    ['an e-mail address', 'mailto:help@wrenly.blog', 'opened'],
+    ['an e-mail address with a subject', 'MAILTO:help@wrenly.blog?subject=Hi there', 'opened'],
+    ['a web page that mentions mailto', 'https://example.com/?to=mailto:a@b.example', 'opened'],
+    ['a local file', 'file:///etc/passwd', 'refused'],
+    ['a file address that mentions mailto', 'file:///tmp/mailto:x', 'refused'],
+    ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.evil;end', 'refused'],
+    ['a blob', 'blob:https://example.com/0b1c', 'refused'],
+    ['an old protocol', 'gopher://old.example/', 'refused'],
+    ['ftp', 'ftp://example.com/file', 'refused'],
+    ['a phone number', 'tel:+15555550100', 'refused'],
+    ['an app link', 'wrenly://user/alice', 'refused'],
+    ['no scheme', 'example.com/a', 'refused'],
+    ['a blank before the scheme', ' https://example.com/', 'refused'],
+    ['a tab inside the scheme', 'ht\ttps://example.com/', 'refused'],
+    ['a line break in the address', 'https://example.com/a\nb', 'refused'],
+    ['a control character in an e-mail address', 'mailto:a@b.example\u0000', 'refused'],
+    ['a line break in an e-mail address', 'mailto:a@b.example?subject=a\u2028Bcc: x@evil.example', 'refused'],
+    ['credentials before the host', 'https://wrenly.blog@evil.example/', 'refused'],
+    ['an escaped blank in the host', 'https://example.com%20evil/', 'refused'],
+    ['no host', 'https:///a', 'refused'],
+  ];
+
+  it.each(addresses)('%s: %j is %s', async (_name, url, outcome) => {
+    await root.app.open_url(url);
+    if (outcome === 'opened') {
+      expect(opened()).toEqual([url]);
+      expect(alerts.shown).toEqual([]);
+    } else {
+      expect(opened()).toEqual([]);
+      expect(browser.canOpenChecks).toEqual([]);
+      expect(alerts.shown.map((a) => a.message)).toEqual(['Something went wrong with that link...']);
+    }
   });
 
   it.each(['javascript:alert(1)', ' JaVa\tScript:alert(1)', 'data:text/html,<script>x</script>', 'vbscript:msgbox'])(
@@ -596,6 +730,29 @@ describe('tabs', () => {
     ]);
     root.app.set_current_tab_key('DiscoverStack-d4');
     expect([...root.discover.random_topicon]).toEqual(['1', '2']);
+  });
+
+  it.each([
+    ['not yet registered registers once per visit', false, 1],
+    ['already registered does not register again', true, 0],
+  ])('visiting Mentions with push allowed, an account %s', async (_name, registered, expected) => {
+    signIn(root);
+    root.auth.apply_restored({ users: [{ username: 'alice', push_registered_with_server: registered }], selected_user: 'alice' });
+    const calls = recordActions(root);
+    root.app.set_current_tab_key('MentionsStack-b2');
+    root.app.set_current_tab_key('TimelineStack-k1');
+    await vi.waitFor(() => expect(calls.some((c) => c.name === 'clear_notifications')).toBe(true));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.filter((c) => c.name === 'register_for_push')).toHaveLength(expected);
+  });
+
+  it('visiting Bookmarks signed in refreshes the account\'s highlights, tags and recent tags', async () => {
+    root.app.set_current_tab_key('BookmarksStack-c3');
+    signIn(root);
+    const calls = recordActions(root);
+    root.app.set_current_tab_key('BookmarksStack-c3');
+    const fetches = calls.map((c) => c.name).filter((n) => n.startsWith('fetch_'));
+    expect(fetches).toEqual(['fetch_highlights', 'fetch_tags', 'fetch_recent_tags']);
   });
 
   it('visiting Mentions signed in removes the delivered notifications', () => {

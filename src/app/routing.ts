@@ -7,8 +7,17 @@
 import { getRoot, type Instance } from 'mobx-state-tree';
 import type { AppCore, NavigationHandle, WebViewHandle } from './App';
 import type { RootInstance } from '../stores/root';
+import type { AuthContract } from '../stores/Auth';
+import type { PushContract } from '../stores/Push';
+import type { LoginContract } from '../stores/Login';
+import type { SettingsContract } from '../stores/Settings';
+import type { ServicesContract } from '../stores/Services';
+import type { DiscoverContract } from '../stores/Discover';
+import type { ReplyContract } from '../stores/Reply';
+import type { UserInstance } from '../stores/User';
 import { after } from './clock';
 import { config } from '../config';
+import { web_origin_path } from './origin';
 import { deepLinks } from '../platform/deep-links';
 import { browser } from '../platform/browser';
 import { alerts } from '../platform/alerts';
@@ -66,7 +75,15 @@ const MAX_HELD_REQUESTS = 5;
 // A member name: letters, digits, "_", "." and "-", optionally "@" and the domain of a federated account.
 const USERNAME = /^[A-Za-z0-9_](?:[A-Za-z0-9_.-]{0,62})(?:@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)?$/;
 const POST_ID = /^\d{1,20}$/;
-const HTTP_URL = /^https?:\/\/[^\s/?#]+/i;
+/** The schemes `open_url` hands on: web pages and e-mail. Everything else has no business leaving a page. */
+const OPENABLE_SCHEME = /^(https?|mailto):/i;
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+/** White space of any kind (including the non-breaking and line-separator ones) or a control character. */
+// eslint-disable-next-line no-control-regex
+const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
+/** Escapes of white space and control characters: kept encoded when an image address is decoded. */
+const BLANK_OR_CONTROL_ESCAPE = /(%(?:[01][0-9A-F]|20|7F))/i;
 
 function isUsername(value: unknown): value is string {
   return typeof value === 'string' && value.length <= 100 && USERNAME.test(value);
@@ -94,6 +111,58 @@ function decodeUri(text: string): string | null {
   }
 }
 
+// The parts of an http(s) address. Checked here rather than with `URL`, whose React Native stand-in
+// accepts nearly anything: the rule must be the same on every platform.
+const HTTP_ADDRESS = /^https?:\/\/([^/?#\\]*)(?:[/?#\\]|$)/i;
+const HOST_LABEL = /^[\p{L}\p{N}_](?:[\p{L}\p{N}_-]*[\p{L}\p{N}_])?$/u;
+const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\]$/;
+
+/**
+ * Whether `text` is an http(s) address whose authority is a plain host (a name, an IPv4 or a bracketed
+ * IPv6 address) with an optional port: no credentials, escapes or blanks that would hide the real host.
+ */
+function isHttpAddress(text: string): boolean {
+  if (BLANK_OR_CONTROL.test(text)) return false;
+  const match = HTTP_ADDRESS.exec(text);
+  if (!match) return false;
+  const port = /:(\d{1,5})?$/.exec(match[1]);
+  if (port && port[1] !== undefined && Number(port[1]) > 65535) return false;
+  const host = port ? match[1].slice(0, port.index) : match[1];
+  if (IPV6_HOST.test(host)) return true;
+  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
+  return host !== '' && labels.every((label) => HOST_LABEL.test(label));
+}
+
+/**
+ * The address the image viewer may show for `raw`, or null. Escapes are decoded except those of
+ * reserved characters and of white space and control characters, so what the viewer gets is still one
+ * http(s) address with nothing in it that could end it early or change its host.
+ */
+export function viewableImageUrl(raw: unknown): string | null {
+  if (typeof raw !== 'string' || raw === '' || raw.length > MAX_LINK_LENGTH) return null;
+  const parts = raw.split(BLANK_OR_CONTROL_ESCAPE);
+  const decoded: string[] = [];
+  for (const [i, part] of parts.entries()) {
+    // odd parts are the kept escapes themselves
+    const piece = i % 2 === 1 ? part : decodeUri(part);
+    if (piece == null) return null;
+    decoded.push(piece);
+  }
+  const address = decoded.join('');
+  return isHttpAddress(address) ? address : null;
+}
+
+/**
+ * Whether `open_url` may hand this address on: http(s) with a host, or mailto, written as it stands
+ * (nothing before the scheme, no control characters anywhere).
+ */
+function isOpenable(url: string): boolean {
+  if (CONTROL_CHARACTERS.test(url) || !OPENABLE_SCHEME.test(url)) return false;
+  // an e-mail's subject or body may hold plain spaces, but no other blank (line breaks end a header)
+  if (/^mailto:/i.test(url)) return !/[^\S ]/.test(url);
+  return isHttpAddress(url);
+}
+
 /** Schemes that run code or carry inline content: never handed to a browser or opener. */
 function isScriptLike(url: string): boolean {
   // Browsers ignore blanks and control characters inside a scheme ("java\tscript:"), so drop them first.
@@ -102,7 +171,32 @@ function isScriptLike(url: string): boolean {
   return /^(javascript|vbscript|data):/.test(squeezed);
 }
 
-/** Starts an optional call of another store, leaving it to run; a missing action or a failure is silent. */
+/**
+ * Says plainly that a step the app doesn't have yet was asked for (its contract lists it as not yet
+ * available), instead of skipping it in silence.
+ */
+export function notYetAvailable(what: string): void {
+  try {
+    toasts.show(`${what} is not available yet.`);
+  } catch {
+    // nowhere to show it
+  }
+}
+
+/**
+ * For a step the app calls by itself (nobody asked for it): the member is not told, developers are,
+ * once per step and app.
+ */
+function quietNotice(): (what: string) => void {
+  const warned = new Set<string>();
+  return (what) => {
+    if (warned.has(what)) return;
+    warned.add(what);
+    console.warn(`${what} is not available yet.`);
+  };
+}
+
+/** Starts a call of another store, leaving it to run; its failure is its own to report. */
 function start(run: () => unknown): void {
   try {
     const pending = run() as Promise<unknown> | undefined;
@@ -122,14 +216,7 @@ async function wait(run: () => unknown): Promise<void> {
 
 /** The path of an address of the service's own web origin ("alice/123"), or null for any other address. */
 export function ownWebPath(url: string): string | null {
-  const host = config.webOrigin.replace(/^https?:\/\//i, '');
-  for (const scheme of ['https://', 'http://']) {
-    const prefix = `${scheme}${host}/`;
-    if (url.length >= prefix.length && url.slice(0, prefix.length).toLowerCase() === prefix.toLowerCase()) {
-      return url.slice(prefix.length);
-    }
-  }
-  return null;
+  return web_origin_path(url, config.webOrigin);
 }
 
 type WebLinkRoute =
@@ -157,8 +244,11 @@ export function routeForWebPath(path: string): WebLinkRoute {
       return { to: 'topic', slug: decodeComponent(second) ?? second };
     }
     if (first === 'books') return { to: 'browser' };
-    if (first === 'bookmarks') return { to: 'bookmark', id: digits[0] };
-    return { to: 'open', id: digits[0] };
+    // An id the app can't open (too long to be one of the service's) still names a page: the browser shows it.
+    const id = asPostId(digits[0]);
+    if (!id) return { to: 'browser' };
+    if (first === 'bookmarks') return { to: 'bookmark', id };
+    return { to: 'open', id };
   }
   if (segments.length >= 4) return { to: 'browser' };
   if (segments.length === 1 && (first === 'summer' || first === 'about')) return { to: 'browser' };
@@ -167,47 +257,26 @@ export function routeForWebPath(path: string): WebLinkRoute {
   return isUsername(name) ? { to: 'user', username: name } : { to: 'browser' };
 }
 
-// What routing uses of the stores beside the App store; their own files own the full shapes.
-interface PostingLike {
-  hydrate_page_edit?(page: unknown): unknown;
-  hydrate_post_edit?(post: unknown): unknown;
-  hydrate_post_with_markdown?(markdown: unknown): unknown;
-  set_post_text_from_action?(link: string): unknown;
-  clear_post?(): unknown;
-}
-interface UserLike {
-  username: string;
-  push_registered_with_server?: boolean;
-  posting?: PostingLike | null;
-  register_for_push?(): unknown;
-  fetch_highlights?(): unknown;
-  fetch_tags?(): unknown;
-  fetch_recent_tags?(): unknown;
-  fetch_tags_for_bookmark?(bookmark_id: string): unknown;
-}
-interface AuthLike {
-  selected?: UserLike | null;
-  selected_user?: UserLike | null;
-  is_logged_in?: boolean | (() => boolean);
-}
-interface PushLike {
-  has_push_permissions?(callback: (allowed: boolean) => void): unknown;
-  request_permissions?(): unknown;
-  clear_notifications?(): unknown;
-  check_and_remove_notifications_with_post_id?(post_id: string): unknown;
-}
+/** What routing uses of the stores beside the App store: their contracts. */
 interface Siblings {
-  auth: AuthLike;
-  push: PushLike;
-  login: { trigger_login_from_url?(link: string): unknown };
-  settings: { open_links_in_external_browser?: boolean; open_links_with_reader_mode?: boolean };
-  services: {
-    hydrate_with_user?(user: unknown): unknown;
-    check_micropub_credentials_and_proceed_setup?(link: string): unknown;
-  };
-  discover: { topic_by_slug?(slug: string): unknown; shuffle_random_emoji?(): unknown };
-  reply: { hydrate?(conversation_id: string): unknown };
+  auth: AuthContract;
+  push: PushContract;
+  login: LoginContract;
+  settings: SettingsContract;
+  services: ServicesContract;
+  discover: DiscoverContract;
+  reply: ReplyContract;
 }
+
+/** The preparations the composer screens will have, named as a member would see them. */
+const COMPOSER_STEPS = {
+  page_edit: 'Editing a page',
+  post_edit: 'Editing a post',
+  post_with_markdown: 'Starting a post from this text',
+  post_text_from_action: 'Starting a post from a link',
+  clear_post: 'Clearing the post being written',
+  indieauth_setup: 'Connecting a Micropub blog',
+} as const;
 
 /** The routing actions as they are once installed, for calls from one action to another. */
 interface Routed {
@@ -226,20 +295,18 @@ interface Routed {
 export function routing(self: Instance<typeof AppCore>) {
   const root = (): Siblings => getRoot<RootInstance>(self) as unknown as Siblings;
   const routed = (): Routed => self as unknown as Routed;
+  const notYetAvailableQuietly = quietNotice();
 
-  const selectedUser = (): UserLike | null => {
+  const selectedUser = (): UserInstance | null => {
     try {
-      const auth = root().auth;
-      return (auth.selected !== undefined ? auth.selected : auth.selected_user) ?? null;
+      return root().auth.selected;
     } catch {
       return null; // a selection that no longer resolves counts as none
     }
   };
   const isLoggedIn = (): boolean => {
     try {
-      const auth = root().auth;
-      const flag = auth.is_logged_in;
-      return typeof flag === 'function' ? !!flag.call(auth) : !!flag;
+      return root().auth.is_logged_in;
     } catch {
       return false;
     }
@@ -294,11 +361,12 @@ export function routing(self: Instance<typeof AppCore>) {
   const handleLiveLink = (link: unknown): void => {
     if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) return;
     if (link.includes('/signin/')) {
-      start(() => root().login.trigger_login_from_url?.(link));
+      start(() => root().login.trigger_login_from_url(link));
     } else if (link.includes('/post?text=') && isLoggedIn()) {
       void routed().navigate_to_screen('Posting', link, true);
     } else if (link.includes('/indieauth') && isLoggedIn()) {
-      start(() => root().services.check_micropub_credentials_and_proceed_setup?.(link));
+      // check_micropub_credentials_and_proceed_setup of Services
+      notYetAvailable(COMPOSER_STEPS.indieauth_setup);
     } else {
       void routed().handle_url(link);
     }
@@ -307,7 +375,7 @@ export function routing(self: Instance<typeof AppCore>) {
   const handleLaunchLink = (link: unknown): void => {
     if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) return;
     if (link.includes('/signin/')) {
-      start(() => root().login.trigger_login_from_url?.(link));
+      start(() => root().login.trigger_login_from_url(link));
     } else if (link.includes('/post?text=') && isLoggedIn()) {
       void routed().navigate_to_screen('Posting', link, true);
     }
@@ -342,29 +410,29 @@ export function routing(self: Instance<typeof AppCore>) {
           if (user && isLoggedIn()) {
             let answered = false;
             start(() =>
-              push_store.has_push_permissions?.((allowed) => {
+              push_store.has_push_permissions((allowed) => {
                 if (answered) return;
                 answered = true;
                 if (allowed) {
-                  if (!user.push_registered_with_server) start(() => user.register_for_push?.());
+                  if (!user.push_registered_with_server) start(() => user.register_for_push());
                 } else {
-                  start(() => push_store.request_permissions?.());
+                  start(() => push_store.request_permissions());
                 }
               }),
             );
-            start(() => push_store.clear_notifications?.());
+            start(() => push_store.clear_notifications());
           }
         } else if (raw.includes('Bookmarks')) {
           self.current_tab_key = 'Bookmarks';
           const user = selectedUser();
           if (user && isLoggedIn()) {
-            start(() => user.fetch_highlights?.());
-            start(() => user.fetch_tags?.());
-            start(() => user.fetch_recent_tags?.());
+            start(() => user.fetch_highlights());
+            start(() => user.fetch_tags());
+            start(() => user.fetch_recent_tags());
           }
         } else if (raw.includes('Discover')) {
           self.current_tab_key = 'Discover';
-          start(() => root().discover.shuffle_random_emoji?.());
+          start(() => root().discover.shuffle_random_emoji());
         } else {
           self.current_tab_key = raw;
         }
@@ -377,19 +445,15 @@ export function routing(self: Instance<typeof AppCore>) {
           return;
         }
         const tab = currentTab();
-        const posting = (): PostingLike | null | undefined => selectedUser()?.posting;
         switch (kind) {
-          case 'photo': {
-            if (typeof value !== 'string' || value.length > MAX_LINK_LENGTH) return;
-            const decoded = decodeUri(value);
-            if (decoded == null || !HTTP_URL.test(decoded)) return;
-            routed().set_image_modal_data_and_activate(value);
+          case 'photo':
+            if (viewableImageUrl(value) == null) return;
+            routed().set_image_modal_data_and_activate(value as string);
             return;
-          }
           case 'reply': {
             const id = asPostId(value);
             if (!id) return;
-            start(() => root().reply.hydrate?.(id));
+            start(() => root().reply.hydrate(id));
             push('Reply', { conversation_id: id });
             return;
           }
@@ -406,15 +470,15 @@ export function routing(self: Instance<typeof AppCore>) {
           case 'open': {
             const id = asPostId(value);
             if (!id) return;
-            start(() => root().reply.hydrate?.(id));
-            start(() => root().push.check_and_remove_notifications_with_post_id?.(id));
+            start(() => root().reply.hydrate(id));
+            start(() => root().push.check_and_remove_notifications_with_post_id(id));
             if (self.conversation_screen_focused) navigate(`${tab}-Conversation`, { conversation_id: id });
             else push(`${tab}-Conversation`, { conversation_id: id });
             return;
           }
           case 'post_service':
-            if (!value || typeof value !== 'object') return;
-            await wait(() => root().services.hydrate_with_user?.(value));
+            if (!value || typeof value !== 'object' || typeof (value as { username?: unknown }).username !== 'string') return;
+            await wait(() => root().services.hydrate_with_user(value as UserInstance));
             push('PostService', { user: value });
             return;
           case 'add_bookmark':
@@ -443,7 +507,8 @@ export function routing(self: Instance<typeof AppCore>) {
             push('ReplyEdit');
             return;
           case 'PageEdit':
-            start(() => posting()?.hydrate_page_edit?.(value));
+            // hydrate_page_edit of the selected account's Posting store
+            notYetAvailable(COMPOSER_STEPS.page_edit);
             push('PageEdit');
             return;
           case 'Posts':
@@ -454,16 +519,19 @@ export function routing(self: Instance<typeof AppCore>) {
             return;
           case 'Posting':
             if (value != null && value !== '') {
+              // set_post_text_from_action (a whole "wrenly://post?text=" link) or hydrate_post_with_markdown
+              // of the selected account's Posting store
               if (from_action) {
-                if (typeof value === 'string') start(() => posting()?.set_post_text_from_action?.(value));
+                if (typeof value === 'string') notYetAvailable(COMPOSER_STEPS.post_text_from_action);
               } else {
-                start(() => posting()?.hydrate_post_with_markdown?.(value));
+                notYetAvailable(COMPOSER_STEPS.post_with_markdown);
               }
             }
             push('Posting');
             return;
           case 'PostEdit':
-            start(() => posting()?.hydrate_post_edit?.(value));
+            // hydrate_post_edit of the selected account's Posting store
+            notYetAvailable(COMPOSER_STEPS.post_edit);
             push('PostEdit');
             return;
           case 'ImageOptions':
@@ -526,7 +594,9 @@ export function routing(self: Instance<typeof AppCore>) {
       },
 
       async go_back_and_clear(): Promise<void> {
-        start(() => selectedUser()?.posting?.clear_post?.());
+        // clear_post of the selected account's Posting store. Every close calls it, unasked by the
+        // member, so its absence is no news to them.
+        if (selectedUser()?.posting) notYetAvailableQuietly(COMPOSER_STEPS.clear_post);
         await routed().go_back();
       },
 
@@ -578,7 +648,7 @@ export function routing(self: Instance<typeof AppCore>) {
             const id = asPostId(segments[1]);
             const user = selectedUser();
             if (!id || !user) return;
-            await wait(() => user.fetch_tags_for_bookmark?.(id));
+            await wait(() => user.fetch_tags_for_bookmark(id));
             await routed().open_sheet('add_tags_sheet');
             return;
           }
@@ -612,7 +682,7 @@ export function routing(self: Instance<typeof AppCore>) {
           case 'topic': {
             let topic: unknown = null;
             try {
-              topic = root().discover.topic_by_slug?.(route.slug) ?? null;
+              topic = root().discover.topic_by_slug(route.slug) ?? null;
             } catch {
               topic = null;
             }
@@ -645,13 +715,15 @@ export function routing(self: Instance<typeof AppCore>) {
       async open_url(url: string, external = false): Promise<void> {
         if (typeof url !== 'string' || url.trim() === '') return;
         const failed = () => alerts.show({ title: 'Whoops...', message: LINK_FAILED_MESSAGE });
-        // Script and inline-data addresses would run or show content under the opener's authority.
-        if (isScriptLike(url)) {
+        // Script and inline-data addresses would run or show content under the opener's authority, and
+        // other schemes (file:, intent:, blob:, …) reach local files or other apps: only web pages and
+        // e-mail are handed on.
+        if (isScriptLike(url) || !isOpenable(url)) {
           failed();
           return;
         }
         try {
-          if (url.includes('mailto:')) {
+          if (/^mailto:/i.test(url)) {
             if (!(await browser.openURL(url))) failed();
             return;
           }
@@ -706,10 +778,9 @@ export function routing(self: Instance<typeof AppCore>) {
       },
 
       set_image_modal_data_and_activate(url: string): void {
-        if (typeof url !== 'string') return;
-        const decoded = decodeUri(url);
-        if (decoded == null || !HTTP_URL.test(decoded)) return;
-        self.current_image_url = decoded;
+        const address = viewableImageUrl(url);
+        if (address == null) return;
+        self.current_image_url = address;
         self.image_modal_is_open = true;
       },
 

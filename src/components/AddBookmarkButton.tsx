@@ -1,9 +1,10 @@
 // The Bookmarks tab's "+" button: opens the add-bookmark screen, for accounts that can post.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
+import { headerRightEdge } from './headerInsets';
 
 export const AddBookmarkButton = observer(function AddBookmarkButton() {
   const { app, auth } = useStores();
@@ -15,6 +16,7 @@ export const AddBookmarkButton = observer(function AddBookmarkButton() {
       accessibilityLabel="Add bookmark"
       hitSlop={8}
       onPress={() => app.navigate_to_screen('add_bookmark')}
+      style={headerRightEdge}
       testID="add-bookmark-button"
     >
       <Ionicons name="add" size={isIOS() ? 22 : 28} color={app.theme_text_color} />

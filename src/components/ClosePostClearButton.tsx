@@ -1,9 +1,10 @@
 // The close (X) button of the post and page editors: discards the edit and goes back.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
+import { headerLeftEdge } from './headerInsets';
 
 export const ClosePostClearButton = observer(function ClosePostClearButton() {
   const { app } = useStores();
@@ -13,6 +14,7 @@ export const ClosePostClearButton = observer(function ClosePostClearButton() {
       accessibilityLabel="Close"
       hitSlop={8}
       onPress={() => app.go_back_and_clear()}
+      style={headerLeftEdge}
       testID="close-post-clear-button"
     >
       <Ionicons name="close" size={isIOS() ? 20 : 24} color={app.theme_text_color} />

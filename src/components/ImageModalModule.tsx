@@ -1,15 +1,16 @@
 // The full-screen photo viewer over everything, open while the App store says so. Pinch or double-tap
-// to zoom, drag to move a zoomed photo; a swipe down, the close button, the system back action or
-// Escape (web) close it.
+// to zoom, drag to move a zoomed photo; a swipe down, the close button, the system back action (Android
+// back, the browser's back button) or Escape (web) close it.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
+import { useBackCloses } from '../app/navigation/backCloses';
 
 const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -108,6 +109,8 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
   const close = () => void readingRoutes(root).reset_image_modal();
   const closeRef = useRef(close);
   closeRef.current = close;
+  // The browser's back button closes the viewer first, leaving the screen below where it was.
+  useBackCloses(open, close);
 
   useEffect(() => {
     if (!open || typeof document === 'undefined' || typeof document.addEventListener !== 'function') return;

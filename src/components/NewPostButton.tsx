@@ -1,10 +1,11 @@
 // The header button that opens the composer, shown while the selected account can post.
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
+import { headerRightEdge } from './headerInsets';
 
 export const NewPostButton = observer(function NewPostButton(_props: Record<string, unknown>) {
   const root = useStores();
@@ -15,7 +16,7 @@ export const NewPostButton = observer(function NewPostButton(_props: Record<stri
       accessibilityRole="button"
       accessibilityLabel="New post"
       onPress={() => void readingRoutes(root).navigate_to_screen('Posting')}
-      style={isIOS() ? styles.ios : styles.android}
+      style={[isIOS() ? styles.ios : styles.android, headerRightEdge]}
       testID="new-post-button"
     >
       <Feather name="edit" size={28} color={root.app.theme_text_color} />

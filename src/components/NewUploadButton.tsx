@@ -1,6 +1,6 @@
 // The uploads list's upload button, for accounts that can post. Picking files arrives with the
 // uploads list; until then the icon shows disabled.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';

@@ -3,12 +3,13 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStores } from '../app/StoreContext';
+import { headerRightEdge } from './headerInsets';
 
 export const PendingUpdateButton = observer(function PendingUpdateButton() {
   const { app } = useStores();
   return (
-    <Pressable accessibilityRole="button" accessibilityState={{ disabled: true }} disabled style={{ opacity: 0.4 }}>
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Update</Text>
+    <Pressable accessibilityRole="button" accessibilityState={{ disabled: true }} disabled style={headerRightEdge}>
+      <Text style={[styles.text, { color: app.theme_button_disabled_text_color }]}>Update</Text>
     </Pressable>
   );
 });

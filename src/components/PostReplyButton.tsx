@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { keyboard } from '../platform/keyboard';
+import { headerRightEdge } from './headerInsets';
 
 interface SendingReply {
   conversation_id?: string;
@@ -29,11 +30,12 @@ export const PostReplyButton = observer(function PostReplyButton({ conversation_
       hitSlop={8}
       onPress={press}
       testID="post-reply-button"
-      style={{ opacity: can_send ? 1 : 0.4 }}
+      style={[styles.button, headerRightEdge]}
     >
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Post</Text>
+      {/* Disabled, it greys out rather than fades: faded orange on the header is unreadable. */}
+      <Text style={[styles.text, { color: can_send ? app.theme_accent_color : app.theme_button_disabled_text_color }]}>Post</Text>
     </Pressable>
   );
 });
 
-const styles = StyleSheet.create({ text: { fontSize: 17, fontWeight: '500' } });
+const styles = StyleSheet.create({ button: { paddingVertical: 4 }, text: { fontSize: 17, fontWeight: '500' } });

@@ -5,6 +5,7 @@ import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { daily_avatar_address } from './hybridAddress';
 import { readingRoutes } from './WebViewModule';
+import { headerLeftEdge } from './headerInsets';
 
 export const ProfileImage = observer(function ProfileImage(_props: Record<string, unknown>) {
   const root = useStores();
@@ -25,7 +26,7 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
         void Promise.resolve(user.check_token_validity()).catch(() => undefined);
       }}
       onLongPress={() => void routes.navigate_to_screen('user', user.username)}
-      style={styles.button}
+      style={[styles.button, headerLeftEdge]}
       testID="profile-image"
     >
       {avatar ? (

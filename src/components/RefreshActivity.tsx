@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isAndroid } from '../platform/os';
+import { headerRightEdge } from './headerInsets';
 
 interface LoadingService {
   is_loading_posts?: boolean;
@@ -36,7 +37,7 @@ export const RefreshActivity = observer(function RefreshActivity({ type }: { typ
   }
   if (!spinning) return null;
   return (
-    <View style={{ marginRight: isAndroid() ? 8 : 0 }} testID={`refresh-activity-${type}`}>
+    <View style={[{ marginRight: isAndroid() ? 8 : 0 }, headerRightEdge]} testID={`refresh-activity-${type}`}>
       <ActivityIndicator size="small" color="#f80" />
     </View>
   );

@@ -1,9 +1,10 @@
 // The conversation screen's reply button: opens the reply composer for that conversation.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
+import { headerRightEdge } from './headerInsets';
 
 export const ReplyButton = observer(function ReplyButton({ conversation_id }: { conversation_id?: string | null }) {
   const { app } = useStores();
@@ -16,7 +17,7 @@ export const ReplyButton = observer(function ReplyButton({ conversation_id }: { 
         if (conversation_id) void app.navigate_to_screen('reply', conversation_id);
       }}
       testID="reply-button"
-      style={isIOS() ? undefined : styles.android}
+      style={[isIOS() ? undefined : styles.android, headerRightEdge]}
     >
       <Ionicons name="arrow-undo" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
     </Pressable>

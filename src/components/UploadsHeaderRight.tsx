@@ -2,10 +2,11 @@
 import { View } from 'react-native';
 import { RefreshActivity } from './RefreshActivity';
 import { NewUploadButton } from './NewUploadButton';
+import { headerRightEdge } from './headerInsets';
 
 export function UploadsHeaderRight() {
   return (
-    <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+    <View style={[{ flexDirection: 'row', alignItems: 'center', gap: 10 }, headerRightEdge]}>
       <RefreshActivity type="uploads" />
       <NewUploadButton />
     </View>

@@ -131,6 +131,22 @@ describe('navigation requests of the page', () => {
     expect(state.calls.filter(([name]) => name === 'handle_url_from_webview')).toEqual([]);
   });
 
+  it.each([
+    ['javascript:alert(document.domain)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['intent://scan#Intent;scheme=zxing;end', false],
+    ['file:///data/data/app/secrets', false],
+    ['mailto:bob@example.org', true],
+  ])('neither loads nor routes %j, and hands it to the opener only if it is e-mail: %s', async (url, opened) => {
+    const state = pageState({ did_load: true });
+    show(state);
+    expect(webView().onShouldStartLoadWithRequest({ url, isTopFrame: true })).toBe(false);
+    await act(async () => undefined);
+    expect(browser.opened).toEqual(opened ? [url] : []);
+    expect(state.calls.filter(([name]) => name === 'handle_url_from_webview')).toEqual([]);
+  });
+
   it.each(['bookmark_added', 'bookmark_removed', '', '{"type":"other"}'])('hands the page message %j on unchanged', (data) => {
     const state = pageState({ did_load: true });
     show(state);
@@ -222,9 +238,56 @@ describe('fading in, loading and errors', () => {
 
   it('clears the error view when the next load starts', () => {
     show(pageState({ did_load: true }));
-    act(() => webView().onError({ nativeEvent: { url: '', description: 'The server answered with status 500.' } }));
-    expect(shows('The server answered with status 500.')).toBe(true);
+    act(() => webView().onError({ nativeEvent: { url: '', description: 'net::ERR_NAME_NOT_RESOLVED' } }));
+    expect(shows('net::ERR_NAME_NOT_RESOLVED')).toBe(true);
     act(() => webView().onLoadStart({ nativeEvent: { url: '' } }));
-    expect(shows('The server answered with status 500.')).toBe(false);
+    expect(shows('net::ERR_NAME_NOT_RESOLVED')).toBe(false);
+  });
+});
+
+describe('the device web view', () => {
+  // The module under test is the Android and iOS one, whatever preset runs it.
+  const { WebView: DeviceWebView } = jest.requireActual<typeof import('../platform/webview.native')>('../platform/webview.native');
+  const RNWebView = jest.requireMock<{ default: React.ComponentType }>('react-native-webview').default;
+
+  function showDevice() {
+    const onError = jest.fn();
+    render(<DeviceWebView source={{ uri: `${O}/hybrid/posts/nobody` }} onError={onError} />);
+    return { onError, native: screen.UNSAFE_getByType(RNWebView).props };
+  }
+
+  it.each([401, 404, 500])('leaves the service\'s own page on screen for HTTP status %i', (statusCode) => {
+    const { onError, native } = showDevice();
+    act(() => native.onHttpError?.({ nativeEvent: { url: `${O}/hybrid/posts/nobody`, statusCode, description: 'Not Found' } }));
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { why: 'a page', url: `${O}/hybrid/posts`, top: true, answer: 'veto' },
+    { why: 'an app link', url: 'wrenly://open/1', top: true, answer: false, opened: true },
+    { why: 'a script address', url: 'javascript:alert(1)', top: true, answer: false },
+    { why: 'a document made of data', url: 'data:text/html,hi', top: true, answer: false },
+    { why: 'an Android intent', url: 'intent://x#Intent;end', top: true, answer: false },
+    { why: 'a frame starting empty', url: 'about:blank', top: false, answer: true },
+    { why: 'a frame running a script', url: 'javascript:alert(1)', top: false, answer: false },
+  ])('decides itself on every navigation: $why', async ({ url, top, answer, opened = false }) => {
+    const veto = jest.fn(() => false);
+    render(<DeviceWebView source={{ uri: `${O}/hybrid/posts` }} onShouldStartLoadWithRequest={veto} />);
+    const native = screen.UNSAFE_getByType(RNWebView).props;
+    // the view's own list would hand any scheme to the system: everything must come here
+    expect(native.originWhitelist).toEqual(['*']);
+    const result = native.onShouldStartLoadWithRequest({ url, isTopFrame: top, navigationType: 'click' });
+    await act(async () => undefined);
+    expect(result).toBe(answer === 'veto' ? false : answer);
+    expect(veto).toHaveBeenCalledTimes(answer === 'veto' ? 1 : 0);
+    expect(browser.opened).toEqual(opened ? [url] : []);
+  });
+
+  it('reports a load that failed, keeping the web view mounted under the error view', () => {
+    const { onError, native } = showDevice();
+    const preventDefault = jest.fn();
+    act(() => native.onError({ preventDefault, nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 } }));
+    expect(preventDefault).toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledWith({ nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 } });
   });
 });

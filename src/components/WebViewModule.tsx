@@ -11,7 +11,7 @@ import { after, type Cancel } from '../app/clock';
 import { WebView, type WebViewHandle, type WebViewRequest } from '../platform/webview';
 import { browser } from '../platform/browser';
 import { isAndroid, isIOS } from '../platform/os';
-import { is_http_url, loads_inside, page_address, sign_in_path, viewport_script } from './hybridAddress';
+import { loads_inside, page_address, sign_in_path, viewport_script, web_view_action } from './hybridAddress';
 import type { RootInstance } from '../stores/root';
 
 const ACCENT = '#f80';
@@ -150,8 +150,10 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
     const url = request.url;
     // frames inside the page (embedded media) are the page's own business
     if (request.isTopFrame === false) return true;
-    if (!is_http_url(url)) {
-      void browser.openURL(url);
+    const action = web_view_action(url);
+    if (action !== 'load') {
+      // app links and e-mail go to the opener; a script or any other scheme is dropped
+      if (action === 'hand_off') void browser.openURL(url);
       return false;
     }
     if (loads_inside(url, endpoint)) return true;

@@ -10,10 +10,13 @@ import { ImageModalModule } from './ImageModalModule';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@expo/vector-icons/Feather', () => {
   const { Text } = require('react-native');
-  const icon = (props: { name: string }) => <Text>{props.name}</Text>;
-  return { Feather: icon, Ionicons: icon };
+  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+});
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text } = require('react-native');
+  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
 });
 // Gestures need a real view to attach to (a DOM node under the web preset); they are driven by hand in
 // the browser, here only the viewer's own controls are.

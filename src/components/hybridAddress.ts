@@ -1,6 +1,7 @@
 // Addresses of the hybrid pages and the rule that decides which navigations a page may make inside
 // its own web view. Kept free of react-native so it runs under plain Node.
 import { config } from '../config';
+import { is_on_web_origin } from '../app/origin';
 
 export interface PageAddressInput {
   /** Page path below the web origin, without a leading "/" (may carry its own query and "#post_" anchor). */
@@ -34,29 +35,7 @@ export function page_address(input: PageAddressInput & { did_load: boolean; sign
   return `${origin}/${path}${query_options(input)}`;
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/** "scheme://host[:port]" of an http(s) address in lower case, default port dropped; null for anything else. */
-export function origin_of(url: string): string | null {
-  const match = /^\s*([a-z][a-z0-9+.-]*):\/\/([^/?#\\]*)/i.exec(url);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  if (scheme !== 'http' && scheme !== 'https') return null;
-  const authority = match[2].toLowerCase();
-  // Credentials before the host hide where the address really goes: never the service's own.
-  if (authority === '' || authority.includes('@')) return null;
-  const port = /:(\d*)$/.exec(authority);
-  const host = port ? authority.slice(0, port.index) : authority;
-  const portValue = port?.[1] ?? '';
-  const keep = portValue !== '' && portValue !== DEFAULT_PORTS[scheme];
-  return `${scheme}://${host}${keep ? `:${portValue}` : ''}`;
-}
-
-/** Whether the address is an http(s) page of the Wrenly web origin. */
-export function is_on_web_origin(url: string, origin = config.webOrigin): boolean {
-  const own = origin_of(`${origin}/`);
-  return own != null && origin_of(url) === own;
-}
+export { origin_of, is_on_web_origin, web_view_action } from '../app/origin';
 
 export function is_http_url(url: string): boolean {
   return /^\s*https?:/i.test(url);

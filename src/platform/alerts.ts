@@ -1,6 +1,7 @@
 // Alerts of the web build: a dialog of ours drawn with plain DOM (window.alert cannot show buttons
 // of our choosing). Alerts shown while one is open wait their turn.
 import { buttonsOf, isCancelable } from './common';
+import { appearance } from './appearance';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -28,7 +29,12 @@ export { buttonsOf, isCancelable };
 const queue: AlertOptions[] = [];
 let showing = false;
 
-const COLORS = { accent: '#f80', destructive: '#e0245e', text: '#222', muted: '#666' };
+// The app's theme follows the system's colour scheme, so the dialog reads the same scheme when it opens.
+// Every text colour keeps at least 4.5:1 against its box.
+const PALETTES = {
+  light: { box: '#fff', border: 'transparent', overlay: 'rgba(0,0,0,0.4)', accent: '#f80', destructive: '#e0245e', text: '#222', muted: '#666' },
+  dark: { box: '#1F2937', border: '#374151', overlay: 'rgba(0,0,0,0.6)', accent: '#f80', destructive: '#f87171', text: '#fff', muted: '#D1D5DB' },
+};
 
 function showNext(): void {
   if (showing || typeof document === 'undefined') return;
@@ -37,19 +43,20 @@ function showNext(): void {
   showing = true;
   const buttons = buttonsOf(options);
   const cancel = buttons.find((b) => b.style === 'cancel');
+  const COLORS = PALETTES[appearance.colorScheme() === 'dark' ? 'dark' : 'light'];
 
   const overlay = document.createElement('div');
   overlay.setAttribute('data-testid', 'alert-overlay');
   Object.assign(overlay.style, {
-    position: 'fixed', inset: '0', background: 'rgba(0,0,0,0.4)', display: 'flex',
+    position: 'fixed', inset: '0', background: COLORS.overlay, display: 'flex',
     alignItems: 'center', justifyContent: 'center', zIndex: '2147483000',
   });
   const box = document.createElement('div');
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
   Object.assign(box.style, {
-    background: '#fff', color: COLORS.text, borderRadius: '12px', padding: '20px 20px 12px',
-    minWidth: '260px', maxWidth: 'min(90vw, 380px)', boxShadow: '0 8px 30px rgba(0,0,0,0.3)',
+    background: COLORS.box, color: COLORS.text, border: `1px solid ${COLORS.border}`, borderRadius: '12px', padding: '20px 20px 12px',
+    minWidth: '260px', maxWidth: 'min(calc(100vw - 48px), 380px)', boxSizing: 'border-box', boxShadow: '0 8px 30px rgba(0,0,0,0.3)',
     fontFamily: 'system-ui, -apple-system, sans-serif',
   });
   const id = `wrenly-alert-${Date.now()}-${Math.random().toString(36).slice(2)}`;

@@ -45,3 +45,9 @@ export function base64url(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** What a picker answers: the list when several files were allowed, else the first; null for none. */
+export function pickedAs<F>(files: F[] | null | undefined, multiple: boolean | undefined): F[] | F | null {
+  if (!files?.length) return null;
+  return multiple ? files : files[0];
+}

@@ -26,6 +26,11 @@ beforeAll(async () => {
       res.end('x'.repeat(5000));
       return;
     }
+    if (url.pathname === '/hang') return; // accepts, then never answers
+    if (url.pathname === '/hang-after-body') {
+      await readAll(req).catch(() => undefined);
+      return; // takes the whole upload, then never answers
+    }
     if (url.pathname === '/garbage') {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.end('{not json');
@@ -64,6 +69,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  server.closeAllConnections(); // the hung requests' sockets
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
@@ -177,7 +183,7 @@ describe('upload progress and cancelling', () => {
         if (p >= 50) cancel.cancel();
       },
     });
-    expect(r).toMatchObject({ ok: false, status: 0, error: 'cancelled' });
+    expect(r).toMatchObject({ ok: false, status: 0, error: 'cancelled', message: 'Upload canceled by the user.' });
     expect(percents).not.toContain(100);
   });
 
@@ -201,6 +207,21 @@ describe('failures are results, never throws', () => {
     await new Promise<void>((resolve) => dead.close(() => resolve()));
     const r = await request({ method: 'POST', url: `http://127.0.0.1:${port}/x`, onUploadProgress: () => undefined, body: { kind: 'text', value: 'a', contentType: 'text/plain' } });
     expect(r).toMatchObject({ ok: false, status: 0, error: 'network' });
+  });
+
+  it.each([
+    { what: 'a request', path: '/hang', extra: {} },
+    {
+      what: 'an upload, once it has sent everything',
+      path: '/hang-after-body',
+      extra: { body: { kind: 'text', value: 'x'.repeat(200_000), contentType: 'text/plain' }, onUploadProgress: () => undefined },
+    },
+  ] as const)('a server that accepts $what and never answers ends it as a network failure after the timeout', async ({ path, extra }) => {
+    const started = Date.now();
+    const r = await request({ method: 'POST', url: `${origin}${path}`, timeoutMs: 300, ...extra });
+    expect(r).toMatchObject({ ok: false, status: 0, error: 'network', timedOut: true });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   it('a malformed address is a network failure', async () => {

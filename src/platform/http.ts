@@ -1,6 +1,8 @@
 // The one HTTP layer every client goes through. It never throws: every outcome is an HttpResult.
 // Upload progress uses XMLHttpRequest where one exists (browsers, React Native); elsewhere (Node tests)
 // it streams the body through fetch and reports progress as the body is read.
+// No request waits forever: one that gets no answer within its timeout ends as a network failure. An
+// upload is timed by its progress instead, so a slow one that keeps sending is never cut off.
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** Named parameters; an array keeps order and allows repeated names ("category[]"). */
@@ -23,21 +25,30 @@ export type HttpBody =
   | { kind: 'multipart'; parts: MultipartPart[] }
   | { kind: 'text'; value: string; contentType: string };
 
-/** Cancel handle: `cancel()` aborts the request it was passed to; the request then ends with
- *  `{ ok: false, error: 'cancelled' }`. */
+/** Why an upload stopped when the member stopped it. */
+export const UPLOAD_CANCELED_REASON = 'Upload canceled by the user.';
+
+/** Cancel handle: `cancel(reason)` aborts the request it was passed to; the request then ends with
+ *  `{ ok: false, error: 'cancelled', message: reason }`. */
 export interface CancelHandle {
-  cancel(): void;
+  cancel(reason?: string): void;
   readonly cancelled: boolean;
+  /** The reason given to `cancel`, or the handle's default reason; null until cancelled. */
+  readonly reason: string | null;
   /** @internal the layer attaches its abort function here */
   onCancel?: () => void;
 }
 
-export function createCancelHandle(): CancelHandle {
+/** Handles are made for uploads, so without a reason of its own a cancel says the member stopped it. */
+export function createCancelHandle(defaultReason: string = UPLOAD_CANCELED_REASON): CancelHandle {
   const handle: CancelHandle = {
     cancelled: false,
-    cancel() {
+    reason: null,
+    cancel(reason?: string) {
       if (handle.cancelled) return;
-      (handle as { cancelled: boolean }).cancelled = true;
+      const h = handle as { cancelled: boolean; reason: string | null };
+      h.cancelled = true;
+      h.reason = reason ?? defaultReason;
       handle.onCancel?.();
     },
   };
@@ -54,9 +65,13 @@ export interface HttpRequest {
   /** Sets "Authorization: Bearer {bearer}" when given. */
   bearer?: string | null;
   body?: HttpBody;
-  /** Called with a whole percentage 0..100 as the body goes out. */
+  /** Called with a whole percentage (bytes sent × 100 ÷ total, rounded), rising, as the body goes out;
+   *  100 only once the answer has arrived. */
   onUploadProgress?: (percent: number) => void;
   cancel?: CancelHandle;
+  /** Milliseconds to wait for the answer before giving up (default 30 s). A request with
+   *  `onUploadProgress` is an upload: it gives up only after this long without any progress. */
+  timeoutMs?: number;
   /** Answers longer than this many characters end as `too_large`. Default 10 MB. */
   maxResponseChars?: number;
 }
@@ -74,8 +89,10 @@ export interface HttpResponse {
 export interface HttpFailure {
   ok: false;
   status: 0;
+  /** A request that got no answer in time is a network failure too (with `timedOut`). */
   error: 'network' | 'cancelled' | 'too_large';
   message: string;
+  timedOut?: true;
 }
 
 export type HttpResult = HttpResponse | HttpFailure;
@@ -85,6 +102,7 @@ export function isFailure(r: HttpResult): r is HttpFailure {
 }
 
 export const DEFAULT_MAX_RESPONSE_CHARS = 10 * 1024 * 1024;
+export const DEFAULT_TIMEOUT_MS = 30_000;
 
 export function encodeQuery(query: Query | undefined): string {
   if (!query) return '';
@@ -173,20 +191,48 @@ function parseRawHeaders(raw: string): Record<string, string> {
   return out;
 }
 
-const CANCELLED: HttpFailure = { ok: false, status: 0, error: 'cancelled', message: 'Cancelled' };
 const TOO_LARGE: HttpFailure = { ok: false, status: 0, error: 'too_large', message: 'The answer was too large' };
+
+function cancelled(handle: CancelHandle | undefined): HttpFailure {
+  return { ok: false, status: 0, error: 'cancelled', message: handle?.reason ?? 'Cancelled' };
+}
+
+function timedOut(upload: boolean, ms: number): HttpFailure {
+  const seconds = Math.round(ms / 100) / 10;
+  const message = upload
+    ? `The upload stopped: nothing was sent or received for ${seconds} s.`
+    : `The server did not answer within ${seconds} s.`;
+  return { ok: false, status: 0, error: 'network', message, timedOut: true };
+}
+
+/** Fires once after `ms` unless kicked again first; `kick` restarts the wait. */
+function watchdog(ms: number, fire: () => void) {
+  let timer: ReturnType<typeof setTimeout> | null = setTimeout(fire, ms);
+  return {
+    kick() {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = setTimeout(fire, ms);
+    },
+    stop() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    },
+  };
+}
 
 function network(e: unknown): HttpFailure {
   const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
   return { ok: false, status: 0, error: 'network', message: (e instanceof Error ? e.message : String(e)) + cause };
 }
 
-/** Reports whole percentages, each at most once and never going back. */
+/** Reports whole percentages (rounded to the nearest), each at most once and never going back.
+ *  Until `answered` is passed the report stops at 99: the upload is done only when the answer is in. */
 function progressReporter(cb: ((percent: number) => void) | undefined) {
   let last = -1;
-  return (percent: number) => {
-    if (!cb) return;
-    const p = Math.max(0, Math.min(100, Math.floor(percent)));
+  return (percent: number, answered = false) => {
+    if (!cb || !Number.isFinite(percent)) return;
+    const p = answered ? 100 : Math.max(0, Math.min(99, Math.round(percent)));
     if (p <= last) return;
     last = p;
     try {
@@ -233,7 +279,7 @@ async function toBytes(payload: BodyInit, contentType: string | undefined): Prom
 const CHUNK = 64 * 1024;
 
 /** A stream over the bytes that reports how much of them the HTTP stack has taken. */
-function progressStream(bytes: Uint8Array, report: (percent: number) => void): ReadableStream<Uint8Array> {
+function progressStream(bytes: Uint8Array, report: Report, kick: () => void): ReadableStream<Uint8Array> {
   let offset = 0;
   return new ReadableStream<Uint8Array>({
     pull(controller) {
@@ -244,15 +290,18 @@ function progressStream(bytes: Uint8Array, report: (percent: number) => void): R
       const end = Math.min(bytes.length, offset + CHUNK);
       controller.enqueue(bytes.subarray(offset, end));
       offset = end;
-      // the last chunk is only "sent" once the answer begins: 100 comes with the response
-      report(Math.min(99, (offset / bytes.length) * 100));
+      kick();
+      report((offset / bytes.length) * 100);
     },
   });
 }
 
 type Prepared = { url: string; method: HttpRequest['method']; headers: Record<string, string>; payload?: BodyInit; contentType?: string };
+type Report = (percent: number, answered?: boolean) => void;
+/** What a transport gets from `request`: restart the stall timer, and register how to stop itself. */
+type Control = { kick: () => void; onStop: (stop: () => void) => void };
 
-function viaXhr(p: Prepared, req: HttpRequest, report: (n: number) => void, max: number): Promise<HttpResult> {
+function viaXhr(p: Prepared, req: HttpRequest, report: Report, max: number, control: Control): Promise<HttpResult> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     let settled = false;
@@ -262,29 +311,39 @@ function viaXhr(p: Prepared, req: HttpRequest, report: (n: number) => void, max:
       if (req.cancel) req.cancel.onCancel = undefined;
       resolve(r);
     };
+    const stop = () => {
+      if (settled) return;
+      settled = true; // the caller has its result already (a timeout); the abort must not replace it
+      xhr.abort();
+    };
+    control.onStop(stop);
     if (req.cancel) {
       req.cancel.onCancel = () => {
+        const r = cancelled(req.cancel);
         xhr.abort();
-        finish(CANCELLED);
+        finish(r);
       };
     }
     xhr.open(p.method, p.url, true);
     for (const [k, v] of Object.entries(p.headers)) xhr.setRequestHeader(k, v);
     xhr.upload.onprogress = (e) => {
-      if (e.lengthComputable && e.total > 0) report(Math.min(99, (e.loaded / e.total) * 100));
+      if (settled) return;
+      control.kick();
+      if (e.lengthComputable && e.total > 0) report((e.loaded / e.total) * 100);
     };
-    xhr.upload.onload = () => report(100);
     // characters are at least a third of the UTF-8 bytes, so past 3×max the answer is surely too large
     xhr.onprogress = (e) => {
+      control.kick();
       if (e.loaded > max * 3) {
         xhr.abort();
         finish(TOO_LARGE);
       }
     };
     xhr.onload = () => {
+      if (settled) return; // ended already (timed out, cancelled): a late answer changes nothing
       const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
       if (text.length > max) return finish(TOO_LARGE);
-      report(100);
+      report(100, true);
       finish({
         ok: xhr.status >= 200 && xhr.status < 300,
         status: xhr.status,
@@ -294,26 +353,27 @@ function viaXhr(p: Prepared, req: HttpRequest, report: (n: number) => void, max:
         json: parseJson(text),
       });
     };
-    xhr.onerror = () => finish(req.cancel?.cancelled ? CANCELLED : network(new Error('The request failed')));
-    xhr.onabort = () => finish(CANCELLED);
+    xhr.onerror = () => finish(req.cancel?.cancelled ? cancelled(req.cancel) : network(new Error('The request failed')));
+    xhr.onabort = () => finish(cancelled(req.cancel));
     xhr.ontimeout = () => finish(network(new Error('The request timed out')));
     xhr.send((p.payload ?? null) as XMLHttpRequestBodyInit | null);
   });
 }
 
-async function viaFetch(p: Prepared, req: HttpRequest, report: (n: number) => void, max: number, signal: AbortSignal): Promise<HttpResult> {
+async function viaFetch(p: Prepared, req: HttpRequest, report: Report, max: number, signal: AbortSignal, control: Control): Promise<HttpResult> {
   const init: RequestInit & { duplex?: 'half' } = { method: p.method, headers: p.headers, signal };
   if (p.payload !== undefined) {
     if (req.onUploadProgress) {
       const { bytes, contentType } = await toBytes(p.payload, p.contentType);
       if (contentType && !hasHeader(p.headers, 'content-type')) p.headers['Content-Type'] = contentType;
-      init.body = progressStream(bytes, report);
+      init.body = progressStream(bytes, report, control.kick);
       init.duplex = 'half';
     } else init.body = p.payload;
   }
   const res = await fetch(p.url, init);
-  report(100);
+  control.kick();
   const text = await readText(res, max);
+  report(100, true);
   return { ok: res.ok, status: res.status, url: res.url || p.url, headers: headersOf(res.headers), text, json: parseJson(text) };
 }
 
@@ -324,30 +384,48 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 /** Perform one request. Never throws. */
 export async function request(req: HttpRequest): Promise<HttpResult> {
   const cancel = req.cancel;
-  if (cancel?.cancelled) return CANCELLED;
+  if (cancel?.cancelled) return cancelled(cancel);
   const controller = new AbortController();
   if (cancel) cancel.onCancel = () => controller.abort();
   const report = progressReporter(req.onUploadProgress);
   const max = req.maxResponseChars ?? DEFAULT_MAX_RESPONSE_CHARS;
+  const upload = !!req.onUploadProgress;
+  // timers overflow past 2^31-1 ms (and fire at once); a nonsense timeout gets the default
+  const asked = req.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  const limit = Number.isFinite(asked) && asked > 0 ? Math.min(asked, 2 ** 31 - 1) : DEFAULT_TIMEOUT_MS;
+  const stops: Array<() => void> = [() => controller.abort()];
+  let expire!: (r: HttpFailure) => void;
+  const expired = new Promise<HttpFailure>((resolve) => (expire = resolve));
+  const dog = watchdog(limit, () => {
+    expire(timedOut(upload, limit)); // settle first: the aborts below end the transport with results of their own
+    for (const stop of stops) stop();
+  });
+  const control: Control = { kick: upload ? dog.kick : () => undefined, onStop: (stop) => stops.push(stop) };
+  const work = (async (): Promise<HttpResult> => {
+    try {
+      const url = buildUrl(req);
+      const { payload, contentType } = await encodeBody(req.body);
+      if (cancel?.cancelled) return cancelled(cancel);
+      const headers: Record<string, string> = { ...(req.headers ?? {}) };
+      if (contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = contentType;
+      if (req.bearer) headers['Authorization'] = `Bearer ${req.bearer}`;
+      const prepared: Prepared = { url, method: req.method, headers, payload, contentType };
+      report(0);
+      if (typeof XMLHttpRequest !== 'undefined' && (upload || cancel)) return await viaXhr(prepared, req, report, max, control);
+      return await viaFetch(prepared, req, report, max, controller.signal, control);
+    } catch (e) {
+      if (e instanceof TooLarge) return TOO_LARGE;
+      if (cancel?.cancelled) return cancelled(cancel);
+      return network(e);
+    }
+  })();
   try {
-    const url = buildUrl(req);
-    const { payload, contentType } = await encodeBody(req.body);
-    if (cancel?.cancelled) return CANCELLED;
-    const headers: Record<string, string> = { ...(req.headers ?? {}) };
-    if (contentType && !hasHeader(headers, 'content-type')) headers['Content-Type'] = contentType;
-    if (req.bearer) headers['Authorization'] = `Bearer ${req.bearer}`;
-    const prepared: Prepared = { url, method: req.method, headers, payload, contentType };
-    report(0);
-    if (typeof XMLHttpRequest !== 'undefined' && (req.onUploadProgress || cancel)) return await viaXhr(prepared, req, report, max);
-    return await viaFetch(prepared, req, report, max, controller.signal);
-  } catch (e) {
-    if (e instanceof TooLarge) return TOO_LARGE;
-    if (cancel?.cancelled) return CANCELLED;
-    return network(e);
+    return await Promise.race([work, expired]);
   } finally {
+    dog.stop();
     if (cancel) cancel.onCancel = undefined;
   }
 }
 
-export const http = { request, buildUrl, encodeQuery, createCancelHandle };
+export const http = { request, buildUrl, encodeQuery, createCancelHandle, UPLOAD_CANCELED_REASON };
 export default http;

@@ -13,9 +13,12 @@ function typeOf(asset: ImagePicker.ImagePickerAsset): string {
 
 export const mediaPicker: MediaPicker = {
   async pickImages(options) {
+    // expo-image-picker takes no title: the system library picker shows its own heading, so
+    // `options.title` has nowhere to go on devices.
     const result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: options.allowVideo ? ['images', 'videos'] : ['images'],
       allowsMultipleSelection: !!options.multiple,
+      selectionLimit: options.multiple ? 0 : 1, // 0: no limit
       quality: 1,
       exif: false,
     });

@@ -10,9 +10,16 @@ export interface PickedFile {
   height?: number;
 }
 
+/** The photo library picker's title where the platform shows one. */
+export const MEDIA_PICKER_TITLE = 'Select an asset';
+
 export interface PickImagesOptions {
+  /** Several items, with no limit on their number. */
   multiple?: boolean;
   allowVideo?: boolean;
+  /** The picker's title where the platform shows one (default "Select an asset"); the browser's
+   *  file chooser has none. */
+  title?: string;
 }
 
 export interface MediaPicker {

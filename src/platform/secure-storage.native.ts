@@ -1,5 +1,6 @@
 // Secure storage on devices: the Keychain (iOS) / Keystore-backed storage (Android) via expo-secure-store.
 import * as SecureStore from 'expo-secure-store';
+import { orderedRunner } from './ordered';
 import type { SecureStorage } from './secure-storage';
 
 export type { SecureStorage } from './secure-storage';
@@ -7,9 +8,12 @@ export type { SecureStorage } from './secure-storage';
 // expo-secure-store accepts only [A-Za-z0-9._-] in keys.
 const safeKey = (key: string) => key.replace(/[^A-Za-z0-9._-]/g, (c) => `_${c.charCodeAt(0).toString(16)}_`);
 
+// The native calls run off the UI thread and may finish in any order; keep each key's calls in sequence.
+const ordered = orderedRunner();
+
 export const secureStorage: SecureStorage = {
-  get: (key) => SecureStore.getItemAsync(safeKey(key)),
-  set: (key, value) => SecureStore.setItemAsync(safeKey(key), value),
-  delete: (key) => SecureStore.deleteItemAsync(safeKey(key)),
+  get: (key) => ordered.one(key, () => SecureStore.getItemAsync(safeKey(key))),
+  set: (key, value) => ordered.one(key, () => SecureStore.setItemAsync(safeKey(key), value)),
+  delete: (key) => ordered.one(key, () => SecureStore.deleteItemAsync(safeKey(key))),
 };
 export default secureStorage;

@@ -2,6 +2,8 @@
 // under a non-extractable key made once and kept in IndexedDB as a CryptoKey (structured clone),
 // so script that reads localStorage sees only ciphertext and cannot take the key away with it.
 // Without WebCrypto or IndexedDB nothing is stored: clear text never reaches storage.
+import { orderedRunner } from './ordered';
+
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
@@ -118,30 +120,36 @@ export async function open(sealed: string, key: CryptoKey, aad: string): Promise
   return new TextDecoder().decode(plain);
 }
 
+// One queue per key: a `set` and the `delete` after it finish in that order, whatever the crypto takes.
+const ordered = orderedRunner();
+
 export const secureStorage: SecureStorage = {
-  async get(key) {
-    const name = await slot(key);
-    const stored = local().getItem(name);
-    if (stored === null) return null;
-    try {
-      return await open(stored, await cryptoKey(), name);
-    } catch (e) {
-      if (e instanceof SecureStorageUnavailableError) throw e;
-      // sealed under a key this browser no longer has (site data partly cleared): unreadable, so absent
-      return null;
-    }
-  },
-  async set(key, value) {
-    const name = await slot(key);
-    const sealed = await seal(value, await cryptoKey(), name);
-    try {
-      local().setItem(name, sealed);
-    } catch {
-      throw new Error('Storage is full: the app could not save its data.');
-    }
-  },
-  async delete(key) {
-    local().removeItem(await slot(key));
-  },
+  get: (key) =>
+    ordered.one(key, async () => {
+      const name = await slot(key);
+      const stored = local().getItem(name);
+      if (stored === null) return null;
+      try {
+        return await open(stored, await cryptoKey(), name);
+      } catch (e) {
+        if (e instanceof SecureStorageUnavailableError) throw e;
+        // sealed under a key this browser no longer has (site data partly cleared): unreadable, so absent
+        return null;
+      }
+    }),
+  set: (key, value) =>
+    ordered.one(key, async () => {
+      const name = await slot(key);
+      const sealed = await seal(value, await cryptoKey(), name);
+      try {
+        local().setItem(name, sealed);
+      } catch {
+        throw new Error('Storage is full: the app could not save its data.');
+      }
+    }),
+  delete: (key) =>
+    ordered.one(key, async () => {
+      local().removeItem(await slot(key));
+    }),
 };
 export default secureStorage;

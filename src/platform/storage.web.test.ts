@@ -1,48 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-
-// A small IndexedDB: one database of object stores, requests answered on a later task as browsers do.
-function fakeIndexedDB() {
-  const stores = new Map<string, Map<string, unknown>>();
-  const later = <T>(req: { result?: T; onsuccess?: () => void; onerror?: () => void; error?: unknown }, fn: () => T) => {
-    setTimeout(() => {
-      try {
-        req.result = fn();
-        req.onsuccess?.();
-      } catch (e) {
-        req.error = e;
-        req.onerror?.();
-      }
-    });
-    return req;
-  };
-  const db = {
-    createObjectStore: (name: string) => stores.set(name, new Map()),
-    close: () => undefined,
-    transaction: (name: string) => ({
-      objectStore: () => ({
-        get: (key: string) => later({}, () => stores.get(name)!.get(key)),
-        add: (value: unknown, key: string) =>
-          later({}, () => {
-            if (stores.get(name)!.has(key)) throw new Error('ConstraintError');
-            stores.get(name)!.set(key, value);
-            return key;
-          }),
-      }),
-    }),
-  };
-  return {
-    stores,
-    open: () => {
-      const req: { result?: unknown; onupgradeneeded?: () => void; onsuccess?: () => void } = { result: db };
-      setTimeout(() => {
-        if (!stores.size) req.onupgradeneeded?.();
-        req.onsuccess?.();
-      });
-      return req;
-    },
-  };
-}
+import { fakeIndexedDB, type FakeIndexedDB } from './testing/fake-indexeddb';
 
 async function load<T>(path: string): Promise<T> {
   vi.resetModules();
@@ -57,27 +15,145 @@ afterEach(() => {
 
 describe('key-value storage in the browser', () => {
   type Mod = typeof import('./kv-storage');
+  let idb: FakeIndexedDB;
+  beforeEach(() => {
+    idb = fakeIndexedDB();
+    vi.stubGlobal('indexedDB', idb);
+  });
+  const stored = () => idb.databases.get('wrenly-kv')?.get('kv');
 
-  it('keeps the app\'s keys under its prefix, and clearing leaves other keys alone', async () => {
+  it('keeps values in IndexedDB, and clearing removes only the app\'s own keys', async () => {
     const { kvStorage } = await load<Mod>('./kv-storage');
     localStorage.setItem('other-app', 'keep me');
+    idb.databases.set('someone-else', new Map([['s', new Map([['k', 'v']])]]));
     await kvStorage.set('Auth', '{"users":[]}');
     await kvStorage.set('App:tab_index', '2');
-    expect(localStorage.getItem('wrenly:Auth')).toBe('{"users":[]}');
+    expect(stored()?.get('Auth')).toBe('{"users":[]}');
+    expect(localStorage.getItem('wrenly:Auth')).toBeNull();
     expect((await kvStorage.keys()).sort()).toEqual(['App:tab_index', 'Auth']);
     await kvStorage.remove('App:tab_index');
     expect(await kvStorage.get('App:tab_index')).toBeNull();
     await kvStorage.clear();
     expect(await kvStorage.get('Auth')).toBeNull();
+    expect(await kvStorage.keys()).toEqual([]);
     expect(localStorage.getItem('other-app')).toBe('keep me');
+    expect(idb.databases.get('someone-else')?.get('s')?.get('k')).toBe('v');
   });
 
-  it('a full storage rejects with a message that says so', async () => {
+  it('moves what an older build kept in localStorage into IndexedDB on first use, so members keep their accounts', async () => {
+    localStorage.setItem('wrenly:Auth', '{"users":["old"]}');
+    localStorage.setItem('wrenly:Settings', '{"open_links_in_external_browser":true}');
+    localStorage.setItem('other-app', 'not ours');
     const { kvStorage } = await load<Mod>('./kv-storage');
+    expect(await kvStorage.get('Auth')).toBe('{"users":["old"]}');
+    expect(await kvStorage.get('Settings')).toBe('{"open_links_in_external_browser":true}');
+    expect(stored()?.get('Auth')).toBe('{"users":["old"]}');
+    expect(Object.keys({ ...localStorage })).toEqual(['other-app']);
+    // a reload finds them where they moved to
+    expect(await (await load<Mod>('./kv-storage')).kvStorage.get('Auth')).toBe('{"users":["old"]}');
+  });
+
+  it('a newer value already in IndexedDB is not overwritten by an old copy left in localStorage', async () => {
+    await (await load<Mod>('./kv-storage')).kvStorage.set('Auth', 'new');
+    localStorage.setItem('wrenly:Auth', 'stale');
+    const { kvStorage } = await load<Mod>('./kv-storage');
+    expect(await kvStorage.get('Auth')).toBe('new');
+    expect(localStorage.getItem('wrenly:Auth')).toBeNull();
+  });
+
+  it('saves a value far larger than localStorage takes', async () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('exceeded', 'QuotaExceededError');
     });
-    await expect(kvStorage.set('Auth', 'x')).rejects.toThrow(/storage is full/i);
+    const { kvStorage } = await load<Mod>('./kv-storage');
+    const big = JSON.stringify({ users: ['x'.repeat(6_000_000)] });
+    await kvStorage.set('Auth', big);
+    expect(await kvStorage.get('Auth')).toBe(big);
+  });
+
+  it.each([
+    { why: 'the disk is full', setup: () => idb.failWrites('QuotaExceededError'), message: /storage is full/i },
+    { why: 'the browser has no IndexedDB', setup: () => vi.stubGlobal('indexedDB', undefined), message: /not available/i },
+    {
+      why: 'IndexedDB refuses to open',
+      setup: () => vi.stubGlobal('indexedDB', { open: () => { throw new DOMException('denied', 'SecurityError'); } }),
+      message: /not available/i,
+    },
+  ])('a write that fails because $why rejects with a message, and a later write succeeds', async ({ setup, message }) => {
+    const { kvStorage } = await load<Mod>('./kv-storage');
+    setup();
+    await expect(kvStorage.set('Auth', 'lost?')).rejects.toThrow(message);
+    await expect(kvStorage.set('Auth', 'lost?')).rejects.toBeInstanceOf(Error);
+    idb.failWrites(null);
+    vi.stubGlobal('indexedDB', idb);
+    await kvStorage.set('Auth', 'saved');
+    expect(await kvStorage.get('Auth')).toBe('saved');
+  });
+
+  describe('a write made while the page goes away', () => {
+    it('survives the page closing before IndexedDB commits, and the next start applies it', async () => {
+      const first = await load<Mod>('./kv-storage');
+      await first.kvStorage.set('Auth', 'before');
+      // the closing page's transaction never commits
+      idb.failWrites('AbortError');
+      const leaving = first.kvStorage.set('Auth', 'signed in just now', { leaving: true });
+      await expect(leaving).rejects.toBeInstanceOf(Error);
+      idb.failWrites(null);
+
+      const next = await load<Mod>('./kv-storage');
+      expect(await next.kvStorage.get('Auth')).toBe('signed in just now');
+      expect(stored()?.get('Auth')).toBe('signed in just now');
+      expect(Object.keys({ ...localStorage })).toEqual([]);
+    });
+
+    it('is kept aside only until a write at least as new has committed', async () => {
+      const { kvStorage } = await load<Mod>('./kv-storage');
+      const pending = kvStorage.set('Auth', 'leaving', { leaving: true });
+      expect(Object.keys({ ...localStorage })).toHaveLength(1); // written before anything waits
+      await pending;
+      expect(Object.keys({ ...localStorage })).toEqual([]);
+
+      await kvStorage.set('Auth', 'old', { leaving: true });
+      void kvStorage.set('Auth', 'newer');
+      await kvStorage.remove('Auth');
+      const next = await load<Mod>('./kv-storage');
+      expect(await next.kvStorage.get('Auth')).toBeNull();
+    });
+
+    it('a value too large for localStorage still goes to IndexedDB', async () => {
+      vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+        throw new DOMException('exceeded', 'QuotaExceededError');
+      });
+      const { kvStorage } = await load<Mod>('./kv-storage');
+      await kvStorage.set('Auth', 'x'.repeat(100), { leaving: true });
+      expect(stored()?.get('Auth')).toBe('x'.repeat(100));
+    });
+  });
+
+  describe('when IndexedDB answers later requests first', () => {
+    beforeEach(() => {
+      idb.answerDelay = (n) => Math.max(0, 60 - 3 * n);
+    });
+
+    it('twenty quick writes leave the last one', async () => {
+      const { kvStorage } = await load<Mod>('./kv-storage');
+      const writes = Array.from({ length: 20 }, (_, i) => kvStorage.set('Auth', `v${i}`));
+      await Promise.all(writes);
+      expect(await kvStorage.get('Auth')).toBe('v19');
+      expect(stored()?.get('Auth')).toBe('v19');
+    });
+
+    it('a write followed by a removal or a clear leaves nothing; a write after the clear stays', async () => {
+      const { kvStorage } = await load<Mod>('./kv-storage');
+      void kvStorage.set('Share', 'gone');
+      await kvStorage.remove('Share');
+      expect(await kvStorage.get('Share')).toBeNull();
+      void kvStorage.set('Auth', 'a');
+      void kvStorage.set('Settings', 's');
+      void kvStorage.clear();
+      await kvStorage.set('Settings', 'after');
+      expect(Object.fromEntries(stored()!)).toEqual({ Settings: 'after' });
+    });
   });
 });
 
@@ -111,7 +187,7 @@ describe('secure storage in the browser', () => {
     const second = localStorage.getItem(localStorage.key(0)!)!;
     expect(first).not.toBe(second);
     expect(atob(first).slice(0, 12)).not.toBe(atob(second).slice(0, 12));
-    const key = [...idb.stores.values()][0].values().next().value as CryptoKey;
+    const key = idb.databases.get('wrenly-keys')!.get('keys')!.get('secure-storage') as CryptoKey;
     expect(key.extractable).toBe(false);
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
   });
@@ -137,6 +213,42 @@ describe('secure storage in the browser', () => {
     const flipped = bytes.slice(0, -1) + String.fromCharCode(bytes.charCodeAt(bytes.length - 1) ^ 1);
     localStorage.setItem(oneName, btoa(flipped));
     expect(await secureStorage.get('one')).toBeNull();
+  });
+
+  describe('when the crypto and the key store answer out of order', () => {
+    // Each seal waits less than the one before it, so an unordered store would land the writes backwards,
+    // and a plain delete (no sealing) would finish before the write it follows.
+    beforeEach(() => {
+      const idb = fakeIndexedDB();
+      idb.answerDelay = (n) => Math.max(0, 30 - 5 * n);
+      vi.stubGlobal('indexedDB', idb);
+      const encrypt = crypto.subtle.encrypt.bind(crypto.subtle);
+      let calls = 0;
+      vi.spyOn(crypto.subtle, 'encrypt').mockImplementation(async (...args: Parameters<SubtleCrypto['encrypt']>) => {
+        const wait = Math.max(0, 40 - 2 * calls++);
+        await new Promise((r) => setTimeout(r, wait));
+        return encrypt(...args);
+      });
+    });
+
+    it('signing out the last account (write "Tokens", then delete it) leaves nothing stored', async () => {
+      const { secureStorage } = await load<Mod>('./secure-storage');
+      void secureStorage.set('Tokens', JSON.stringify({ tokens: [{ token: 'tok-1', username: 'demo', type: 'user' }] }));
+      await secureStorage.delete('Tokens');
+      expect(await secureStorage.get('Tokens')).toBeNull();
+      await new Promise((r) => setTimeout(r, 250)); // nothing late lands afterwards
+      expect(localStorage.length).toBe(0);
+    });
+
+    it('twenty quick writes leave the last one; a delete and a write after it leave the write', async () => {
+      const { secureStorage } = await load<Mod>('./secure-storage');
+      const writes = Array.from({ length: 20 }, (_, i) => secureStorage.set('Tokens', `t${i}`));
+      expect(await secureStorage.get('Tokens')).toBe('t19');
+      await Promise.all(writes);
+      void secureStorage.delete('Tokens');
+      void secureStorage.set('Tokens', 'again');
+      expect(await secureStorage.get('Tokens')).toBe('again');
+    });
   });
 
   it('without IndexedDB it refuses to store anything rather than keep clear text', async () => {

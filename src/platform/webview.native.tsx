@@ -2,13 +2,28 @@
 import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Platform } from 'react-native';
 import RNWebView from 'react-native-webview';
-import type { WebViewHandle, WebViewProps } from './webview';
+import type { WebViewHandle, WebViewProps, WebViewRequest } from './webview';
+import { web_view_action } from '../app/origin';
+import { browser } from '../platform/browser';
 
 export type { WebViewHandle, WebViewProps, WebViewRequest, WebViewEvent, WebViewErrorInfo } from './webview';
 
-// Only http(s) pages reach the navigation veto; any other scheme ("wrenly://", "mailto:") is handed
-// by the web view to the system's URL opener, which brings app links back through the deep-link listener.
-const ORIGIN_WHITELIST = ['http://*', 'https://*'];
+// Every navigation comes to `decide` (the web view's own list would hand any other scheme, "intent:"
+// or "file:" too, to the system): only http(s) pages reach the navigation veto, app links and e-mail
+// addresses go to the URL opener, which brings app links back through the deep-link listener, and
+// anything else ("javascript:", "data:") is cancelled.
+const ORIGIN_WHITELIST = ['*'];
+
+/** A frame inside the page starts empty before it loads its page; that is no navigation to refuse. */
+const EMPTY_FRAME = /^about:(blank|srcdoc)$/i;
+
+export function decide(request: WebViewRequest, veto?: (request: WebViewRequest) => boolean): boolean {
+  const action = web_view_action(request.url);
+  if (action === 'load') return veto ? veto(request) : true;
+  if (request.isTopFrame === false) return EMPTY_FRAME.test(request.url);
+  if (action === 'hand_off') void browser.openURL(request.url);
+  return false;
+}
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const inner = useRef<RNWebView>(null);
@@ -28,7 +43,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       testID={props.testID}
       source={props.source}
       originWhitelist={ORIGIN_WHITELIST}
-      onShouldStartLoadWithRequest={props.onShouldStartLoadWithRequest}
+      onShouldStartLoadWithRequest={(request) => decide(request, props.onShouldStartLoadWithRequest)}
       onLoadStart={(e) => props.onLoadStart?.({ nativeEvent: { url: e.nativeEvent.url } })}
       onLoadEnd={(e) => props.onLoadEnd?.({ nativeEvent: { url: e.nativeEvent.url } })}
       onError={(e) => {
@@ -36,15 +51,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         e.preventDefault();
         props.onError?.({ nativeEvent: { url: e.nativeEvent.url, description: e.nativeEvent.description, code: e.nativeEvent.code } });
       }}
-      onHttpError={(e) =>
-        props.onError?.({
-          nativeEvent: {
-            url: e.nativeEvent.url,
-            description: `The server answered with status ${e.nativeEvent.statusCode}.`,
-            code: e.nativeEvent.statusCode,
-          },
-        })
-      }
+      // An error status still brings the service's own page (signed out, not found), which stays on
+      // screen; only a load that fails (onError above) shows the error view.
+      onHttpError={() => undefined}
       onMessage={(e) => props.onMessage?.({ nativeEvent: { data: e.nativeEvent.data } })}
       onScroll={(e) => props.onScroll?.({ nativeEvent: { contentOffset: e.nativeEvent?.contentOffset } })}
       onContentProcessDidTerminate={() => props.onContentProcessDidTerminate?.()}

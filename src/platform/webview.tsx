@@ -2,10 +2,21 @@
 // app is served, so the frame is same-origin and can be watched. Like a device web view it asks before
 // every navigation of the page, hands other schemes to the URL opener, provides
 // `window.ReactNativeWebView.postMessage` inside the page, and reports load ends, errors and scrolling.
-import { forwardRef, useEffect, useImperativeHandle, useRef } from 'react';
+//
+// A frame's navigations join the browser's history, where each would be one more press of the back
+// button that changes nothing the member can see. So the frame never adds an entry of its own: every
+// load it makes, and every re-pointing of its address, replaces its current entry, and the page's own
+// pushState does the same. Browser history then holds only the app's screens.
+//
+// The frame shares the app's origin, so a script that ran in a page would run as the app. Pages run
+// only their own script files (the service sends them with a policy that says so), and the frame
+// itself never follows an address of another scheme: "javascript:" and the like are cancelled, app
+// links and e-mail addresses go to the URL opener, only http(s) pages load.
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from '../config';
 import { browser } from '../platform/browser';
+import { is_on_web_origin, web_view_action } from '../app/origin';
 
 /** What the app holds of a shown web view: reload it, run a script in its page. */
 export interface WebViewHandle {
@@ -51,18 +62,9 @@ export interface WebViewProps {
   testID?: string;
 }
 
-const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i;
-
-function schemeOf(url: string): string {
-  return SCHEME.exec(url)?.[1].toLowerCase() ?? '';
-}
-
+/** Only pages of the web origin itself (this very scheme, host and port) are watched and heard. */
 function onWebOrigin(url: string): boolean {
-  try {
-    return new URL(url).origin === new URL(config.webOrigin).origin;
-  } catch {
-    return false;
-  }
+  return is_on_web_origin(url, config.webOrigin);
 }
 
 /** The same page with only another anchor: no load, nothing to ask. */
@@ -117,6 +119,12 @@ interface NavigateEventLike extends Event {
   hashChange: boolean;
   downloadRequest: string | null;
   navigationType: string;
+  formData: FormData | null;
+}
+
+/** Loads `url` in the frame in place of its current entry. */
+function replaceIn(win: Window, url: string): void {
+  win.location.replace(url);
 }
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
@@ -130,6 +138,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   const loading = useRef(false);
   const stopPolling = useRef<(() => void) | null>(null);
   const uri = props.source.uri;
+  // The frame element is given its first address only; later addresses replace its entry (repoint).
+  const [frameSource, setFrameSource] = useState({ key: 0, src: uri });
+  const shown = useRef(uri);
 
   const loadStarted = (url: string) => {
     if (loading.current) return;
@@ -137,14 +148,29 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     latest.current.onLoadStart?.({ nativeEvent: { url } });
   };
 
+  /** Points the frame at a new address without adding a history entry. */
+  const repoint = (next: string) => {
+    shown.current = next;
+    approved.current = next;
+    loading.current = false;
+    loadStarted(next);
+    const win = readableWindow(frame.current);
+    if (win) {
+      replaceIn(win, next);
+    } else {
+      // an error page or another site can't be told where to go: a fresh frame's first load takes
+      // the place of its empty document, adding no entry either
+      setFrameSource((current) => ({ key: current.key + 1, src: next }));
+    }
+  };
+
   const fail = (url: string, description: string) => {
     latest.current.onError?.({ nativeEvent: { url, description } });
   };
 
-  /** Hands an address of another scheme to the URL opener ("wrenly://" links come back to the app). */
+  /** Hands an app link or e-mail address to the URL opener ("wrenly://" links come back to the app); drops any other. */
   const openOutside = (url: string) => {
-    const scheme = schemeOf(url);
-    if (scheme !== 'javascript' && scheme !== 'about' && scheme !== '') void browser.openURL(url);
+    if (web_view_action(url) === 'hand_off') void browser.openURL(url);
   };
 
   /** Asks the component whether the page may load `url`; false refuses (the component hands it on). */
@@ -155,8 +181,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
 
   /** One navigation caught before it happened: other schemes go out, http(s) runs `go` when allowed. */
   const request = (url: string, navigationType: string, go: () => void) => {
-    const scheme = schemeOf(url);
-    if (scheme !== 'http' && scheme !== 'https') {
+    if (web_view_action(url) !== 'load') {
       openOutside(url);
       return;
     }
@@ -190,9 +215,18 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     win.open = ((url?: string | URL) => {
       if (url == null || url === '') return null;
       const absolute = new URL(String(url), win.location.href).href;
-      request(absolute, 'click', () => win.location.assign(absolute));
+      request(absolute, 'click', () => replaceIn(win, absolute));
       return null;
     }) as Window['open'];
+
+    // The page's own history steps stay inside its entry.
+    try {
+      const own = win.history;
+      const replaceState = own.replaceState.bind(own);
+      own.pushState = (data: unknown, unused: string, url?: string | URL | null) => replaceState(data, unused, url);
+    } catch {
+      // a page that locks its history keeps it
+    }
 
     const nav = win.navigation;
     if (nav && typeof nav.addEventListener === 'function') {
@@ -200,23 +234,35 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       // destination, before anything loads: exactly the question a device web view asks.
       nav.addEventListener('navigate', (ev) => {
         const event = ev as NavigateEventLike;
-        if (event.hashChange || event.downloadRequest || event.destination.sameDocument) return;
+        if (event.downloadRequest) return;
         const url = event.destination.url;
-        if (url === approved.current || url === latest.current.source.uri) return;
-        const scheme = schemeOf(url);
-        if (scheme !== 'http' && scheme !== 'https') {
+        // A step that would add an entry is cancelled and made again in place of the current one.
+        const adds = event.navigationType === 'push' && event.cancelable;
+        if (event.hashChange || event.destination.sameDocument) {
+          if (adds) {
+            event.preventDefault();
+            setTimeout(() => replaceIn(win, url), 0);
+          }
+          return;
+        }
+        if (web_view_action(url) !== 'load') {
           if (event.cancelable) event.preventDefault();
           openOutside(url);
           return;
         }
         if (!event.cancelable) return; // back/forward from the browser: checked when it has loaded
-        // Decided while the event runs, so an allowed navigation goes on untouched (form posts included).
-        if (!mayLoad(url, event.navigationType)) {
+        const ours = url === approved.current || url === latest.current.source.uri;
+        // Decided while the event runs; an allowed form post goes on untouched (it cannot be made again).
+        if (!ours && !mayLoad(url, event.navigationType)) {
           event.preventDefault();
           return;
         }
         approved.current = url;
-        loadStarted(url);
+        if (!ours) loadStarted(url);
+        if (adds && !event.formData) {
+          event.preventDefault();
+          setTimeout(() => replaceIn(win, url), 0);
+        }
       });
     }
 
@@ -228,18 +274,24 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         const link = target?.closest?.('a[href], area[href]') as HTMLAnchorElement | null;
         if (!link) return;
         const href = link.href;
-        if (!href || schemeOf(href) === 'javascript' || sameDocument(href, win.location.href)) return;
+        if (!href) return;
+        const action = web_view_action(href);
+        // a script address never runs, whatever the page's own handlers do with the click
+        if (action === 'refuse') {
+          ev.preventDefault();
+          return;
+        }
+        if (sameDocument(href, win.location.href)) return;
         const me = ev as MouseEvent;
         const opensWindow =
           me.ctrlKey || me.metaKey || me.shiftKey ||
           (!!link.target && link.target !== '_self' && link.target !== '_top' && link.target !== '_parent');
-        const scheme = schemeOf(href);
         // The Navigation API covers same-window http(s) links; the rest is caught here, before it happens.
-        if (nav && !opensWindow && (scheme === 'http' || scheme === 'https')) return;
+        if (nav && !opensWindow && action === 'load') return;
         const pageCancelled = cancelAndWatch(ev);
         setTimeout(() => {
           if (pageCancelled()) return;
-          request(href, 'click', () => win.location.assign(href));
+          request(href, 'click', () => replaceIn(win, href));
         }, 0);
       },
       true,
@@ -267,7 +319,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
             }
             request(url, 'formsubmit', () => {
               if (method === 'get') {
-                win.location.assign(url);
+                replaceIn(win, url);
                 return;
               }
               if (submitter?.name) {
@@ -357,18 +409,16 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     approved.current = url;
     lastGood.current = url;
     install(win);
-    const timing = win.performance?.getEntriesByType?.('navigation')?.[0] as { responseStatus?: number } | undefined;
-    const status = timing?.responseStatus ?? 0;
-    const type = win.document.contentType;
-    if (status >= 400) {
-      fail(url, `The server answered with status ${status}.`);
-    } else if (type && type !== 'text/html' && type !== 'application/xhtml+xml') {
-      fail(url, 'The server did not answer with a web page.');
-    }
+    // An answer with an error status is still the service's own page (signed out, not found): it is
+    // shown as it came, as a device web view shows it. Only a load that brought no page fails.
     end(url);
   };
 
   useEffect(() => {
+    if (uri !== shown.current) {
+      repoint(uri);
+      return;
+    }
     approved.current = uri;
     loading.current = false;
     loadStarted(uri);
@@ -384,17 +434,19 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         if (win && win.location.href !== 'about:blank') {
           approved.current = win.location.href;
           win.location.reload();
-        } else if (frame.current) {
-          // an error page or another site: start again from our own address
-          approved.current = latest.current.source.uri;
-          frame.current.src = latest.current.source.uri;
+        } else {
+          // an error page or another site: start again from our own address, in a fresh frame
+          repoint(latest.current.source.uri);
         }
       },
       injectJavaScript(script: string) {
-        const win = readableWindow(frame.current) as (Window & { eval(code: string): unknown }) | null;
-        if (!win) return;
+        const win = readableWindow(frame.current);
+        if (!win || win.location.href === 'about:blank') return;
         try {
-          win.eval(script);
+          // The page's policy forbids eval inside it, so the app's own script runs here, on the
+          // page's window: its globals ("window", "document", "scrollTo") are the page's.
+          // eslint-disable-next-line @typescript-eslint/no-implied-eval
+          new Function('window', 'document', `with (window) {\n${script}\n}`)(win, win.document);
         } catch {
           // a failing script is the page's business
         }
@@ -407,8 +459,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   return (
     <View style={[styles.fill, props.style]} testID={props.testID}>
       <iframe
+        key={frameSource.key}
         ref={frame}
-        src={uri}
+        src={frameSource.src}
         title="Wrenly page"
         data-testid={props.testID ? `${props.testID}-frame` : undefined}
         onLoad={onFrameLoad}

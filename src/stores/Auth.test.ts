@@ -10,6 +10,7 @@ import { cookies } from '../platform/testing/cookies';
 import { keyboard } from '../platform/testing/keyboard';
 import { push } from '../platform/testing/push';
 import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { blog_services } from './Service';
 
 const service = useService();
 let root: RootInstance;
@@ -71,6 +72,16 @@ describe('adding accounts', () => {
     expect(root.tokens.tokens).toHaveLength(0);
   });
 
+  it('selecting an account with a blog closes the main sheet and refreshes that blog', async () => {
+    await signIn('alice', 'bob');
+    const alice = root.auth.user_from_username('alice')!;
+    await vi.waitFor(() => expect(alice.posting?.selected_service).toBeTruthy());
+    calls.length = 0;
+    await root.auth.select_user(alice);
+    expect(called('close_sheet')).toEqual([['main_sheet']]);
+    expect(calls.map((c) => c.name)).toEqual(expect.arrayContaining(['hydrate', 'fetch_highlights', 'fetch_tags', 'fetch_recent_tags']));    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
+  });
+
   it('selecting another account shows who is signed in', async () => {
     await signIn('alice', 'bob');
     const alice = root.auth.user_from_username('alice')!;
@@ -99,7 +110,6 @@ describe('signing out', () => {
   it('signing out the last account deletes "Tokens", closes the main sheet and asks for "Login"', async () => {
     await signIn('alice');
     await vi.waitFor(() => expect(secureStorage.data.has('Tokens')).toBe(true));
-    root.tokens.create_new_service_token('alice', 'blog-secret', 'svc-1');
     await root.auth.logout_user();
     expect(root.auth.users).toHaveLength(0);
     expect(root.auth.is_logged_in).toBe(false);
@@ -107,9 +117,35 @@ describe('signing out', () => {
     await vi.waitFor(() => expect(secureStorage.data.has('Tokens')).toBe(false));
     expect(called('close_sheet')).toContainEqual(['main_sheet']);
     expect(called('navigate_to_screen')).toEqual([['Login']]);
-    // the blog credential still in memory is written back by the next change
-    root.tokens.create_new_service_token('alice', 'blog-secret-2', 'svc-1');
+    // an entry added later is written back by that change
+    root.tokens.create_new_service_token('someone', 'blog-secret-2', 'svc-1');
     expect(secureStorage.data.get('Tokens')).toContain('blog-secret-2');
+  });
+
+  it("sign-out removes the account's blog credentials and keeps the other accounts'", async () => {
+    await signIn('alice', 'bob');
+    const addBlog = async (username: string, kind: 'micropub' | 'xmlrpc', name: string, secret: string) => {
+      const posting = root.auth.user_from_username(username)!.posting!;
+      const service = await posting.create_new_service(blog_services[kind], name, 'http://127.0.0.1:9/', kind === 'xmlrpc' ? 'wp-admin' : username);
+      root.tokens.create_new_service_token(kind === 'xmlrpc' ? 'wp-admin' : username, secret, service.id);
+      return service.id;
+    };
+    const aliceMicropub = await addBlog('alice', 'micropub', 'alice.blog', 'alice-micropub');
+    const aliceWordPress = await addBlog('alice', 'xmlrpc', 'wp.example', 'shared-wp');
+    const bobMicropub = await addBlog('bob', 'micropub', 'bob.blog', 'bob-micropub');
+    // the same WordPress blog and login set up by bob as well: one credential, still his
+    const bobWordPress = await addBlog('bob', 'xmlrpc', 'wp.example', 'shared-wp');
+    expect(bobWordPress).toBe(aliceWordPress);
+
+    await root.auth.logout_user(root.auth.user_from_username('alice'));
+    expect(root.tokens.token_for_service_id(aliceMicropub)).toBeUndefined();
+    expect(root.tokens.token_for_service_id(bobMicropub)?.token).toBe('bob-micropub');
+    expect(root.tokens.token_for_service_id(bobWordPress)?.token).toBe('shared-wp');
+    expect(root.tokens.token_for_username('bob')?.token).toBe(account('bob').token);
+    await vi.waitFor(() => expect(secureStorage.data.get('Tokens')).not.toContain('alice-micropub'));
+
+    await root.auth.logout_user();
+    expect(root.tokens.tokens).toHaveLength(0);
   });
 
   it('signing out unregisters push with the account token before the token is removed', async () => {

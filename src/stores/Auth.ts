@@ -1,22 +1,21 @@
 // The Wrenly accounts signed in on the device and the selected one. Every account change first clears
 // the web cookies and raises `is_selecting_user`, so the hybrid pages sign in again for the new account.
 import { applySnapshot, flow, getRoot, isAlive, tryReference, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
-import type { TokensInstance } from './Tokens';
+import type { TokensContract } from './Tokens';
+import type { PushContract } from './Push';
+import type { AppContract } from '../app/App';
+import type { Satisfies } from './contract';
 import { User, isAccountObject, userSnapshotFromAccount, type AccountObject, type UserInstance } from './User';
-import { decodeSnapshot } from '../app/SnapshotPersistence';
+import { readSnapshot } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/kv-storage';
 import { cookies } from '../platform/cookies';
 import { keyboard } from '../platform/keyboard';
 
-/** What the accounts store uses of the stores beside it (written out to keep the store types acyclic). */
+/** What the accounts store uses of the stores beside it: their contracts. */
 interface AuthSiblings {
-  app: {
-    close_sheet(id?: string): Promise<void>;
-    navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
-    show_toast(message: string): Promise<void>;
-  };
-  tokens: TokensInstance;
-  push: { unregister_user_from_push(token: string): Promise<boolean> };
+  app: AppContract;
+  tokens: TokensContract;
+  push: PushContract;
 }
 
 const siblings = (node: IAnyStateTreeNode): AuthSiblings => getRoot(node) as unknown as AuthSiblings;
@@ -37,22 +36,42 @@ function clearWebCookies(): void {
   }
 }
 
-/** Calls an optional action of another store (started and left to run). */
-function startOptional(node: unknown, name: string): void {
-  const fn = (node as Record<string, unknown> | null | undefined)?.[name];
-  if (typeof fn !== 'function') return;
-  try {
-    const pending = (fn as () => unknown).call(node);
-    (pending as Promise<unknown> | undefined)?.catch?.(() => undefined);
-  } catch {
-    // a failed refresh is silent
+type AuthSnapshot = SnapshotIn<typeof AuthData>;
+type Loose = Record<string, unknown>;
+
+/**
+ * What fitting a stored value cannot see: keys must be unique in their list, and a blog selection must
+ * name a blog the account still has. A later duplicate account is dropped; a dangling blog selection
+ * becomes none (the account's hydrate then selects its first blog).
+ */
+function settleRestored(snapshot: Loose): AuthSnapshot {
+  const seen = new Set<string>();
+  const users: Loose[] = [];
+  for (const user of Array.isArray(snapshot.users) ? (snapshot.users as Loose[]) : []) {
+    const name = String(user.username);
+    if (seen.has(name)) continue;
+    seen.add(name);
+    const posting = user.posting as Loose | null | undefined;
+    if (posting && typeof posting === 'object') {
+      const ids = new Set<string>();
+      const services = (Array.isArray(posting.services) ? (posting.services as Loose[]) : []).filter(
+        (s) => !ids.has(String(s.id)) && !!ids.add(String(s.id)),
+      );
+      const selected = posting.selected_service != null && ids.has(String(posting.selected_service)) ? posting.selected_service : null;
+      users.push({ ...user, posting: { ...posting, services, selected_service: selected } });
+    } else {
+      users.push(user);
+    }
   }
+  return { ...snapshot, users } as unknown as AuthSnapshot;
 }
 
 export const Auth = AuthData.views((self) => ({
   /** The selected record, or null when the selection doesn't resolve. */
   get selected(): UserInstance | null {
-    return tryReference(() => self.selected_user, false) ?? null;
+    const user = tryReference(() => self.selected_user, false) ?? null;
+    user?.note_read();
+    return user;
   },
 }))
   .views((self) => ({
@@ -60,12 +79,17 @@ export const Auth = AuthData.views((self) => ({
       const selected = (self as { selected: UserInstance | null }).selected;
       return self.users.length > 0 && selected != null && !!selected.token;
     },
+    // Reading an account through these hydrates it the first time (see `note_read` of `User`).
     get all_users_except_current(): UserInstance[] {
       const current = (self as { selected: UserInstance | null }).selected?.username;
-      return self.users.filter((u) => u.username !== current);
+      const others = self.users.filter((u) => u.username !== current);
+      for (const user of others) user.note_read();
+      return others;
     },
     user_from_username(username: string): UserInstance | undefined {
-      return self.users.find((u) => u.username === username);
+      const user = self.users.find((u) => u.username === username);
+      user?.note_read();
+      return user;
     },
   }))
   .actions((self) => {
@@ -84,7 +108,7 @@ export const Auth = AuthData.views((self) => ({
 
       /** Applies a restored snapshot; a selection that names no stored account is dropped. */
       apply_restored(snapshot: SnapshotIn<typeof AuthData>): void {
-        applySnapshot(self, snapshot);
+        applySnapshot(self, settleRestored(snapshot as Loose));
         const id = snapshot.selected_user;
         if (id != null && !self.users.some((u) => u.username === id)) self.selected_user = null;
         if (self.selected_user) self.is_selecting_user = false;
@@ -111,12 +135,37 @@ export const Auth = AuthData.views((self) => ({
         self.is_selecting_user = false;
       },
 
-      /** Removes one account and its token; the push unregistration goes out first, with that token. */
+      /**
+       * Removes one account with its token and its blogs' credentials; the push unregistration goes out
+       * first, with that token. A blog another account has set up as well (the same service id) keeps
+       * its credential for that account.
+       */
       remove_record(user: UserInstance): void {
+        const tokens = root().tokens;
         void root().push.unregister_user_from_push(user.token ?? '').catch(() => false);
-        root().tokens.destroy_token(user.username);
+        tokens.destroy_token(user.username);
+        const kept = new Set<string>();
+        for (const other of self.users) {
+          if (other === user) continue;
+          for (const service of other.posting?.services.slice() ?? []) kept.add(service.id);
+        }
+        for (const service of user.posting?.services.slice() ?? []) {
+          if (!service.is_wrenly && !kept.has(service.id)) tokens.destroy_token_for_service_id(service.id);
+        }
         self.selected_user = null;
         self.users.remove(user);
+      },
+
+      /** One bare account per stored account token, in their order, the first selected. */
+      rebuild_from_tokens(names: string[]): void {
+        const known = new Set(self.users.map((u) => u.username));
+        for (const username of names) {
+          if (known.has(username)) continue;
+          known.add(username);
+          self.users.push({ username });
+        }
+        if (!self.selected_user && self.users.length > 0) self.selected_user = self.users[0];
+        if (self.selected_user) self.is_selecting_user = false;
       },
 
       add_record(account: AccountObject): UserInstance {
@@ -156,11 +205,12 @@ export const Auth = AuthData.views((self) => ({
         await self.clear_cookies();
         if (!isAlive(user)) return;
         self.set_selected(user);
-        // the blog and highlights refresh starts while the pages are still down
-        const posting = user.posting as { selected_service?: unknown } | null;
-        if (posting?.selected_service) {
-          startOptional(posting.selected_service, 'hydrate');
-          void user.fetch_highlights().catch(() => undefined);
+        // The new account's own lists are refreshed (or fetched by its first hydrate) while the pages
+        // are still down, so nothing of the previous account stays on screen.
+        user.refresh_for_selection();
+        const service = user.posting?.selected_service;
+        if (service) {
+          void service.hydrate().catch(() => undefined);
           void root().app.close_sheet('main_sheet');
         }
         self.end_selecting();
@@ -190,27 +240,51 @@ export const Auth = AuthData.views((self) => ({
   .actions((self) => {
     const root = (): AuthSiblings => siblings(self);
     return {
-      /** Restores the accounts; without a stored value or any token, everything stored is wiped. */
+      /**
+       * Restores the accounts. Without a stored value or any token, everything stored is wiped. A stored
+       * value that doesn't fit is never a reason to wipe: what fits is restored, and when nothing of it
+       * can be read (or a record had to be dropped) the accounts whose tokens are stored come back as
+       * bare records that refill themselves from the service.
+       */
       async hydrate(): Promise<boolean> {
-        await root().tokens.hydrate();
+        const tokens = root().tokens;
+        await tokens.hydrate();
         let text: string | null = null;
+        let readFailed = false;
         try {
           text = await kvStorage.get('Auth');
         } catch {
-          text = null;
+          // storage that can't be read now may be readable at the next launch: nothing is wiped
+          readFailed = true;
         }
-        const snapshot = decodeSnapshot('Auth', text, AuthData) as SnapshotIn<typeof AuthData> | null;
-        let restored = false;
-        if (snapshot && root().tokens.tokens.length > 0) {
-          await self.clear_cookies();
+        const stored = readSnapshot('Auth', text, AuthData);
+        const hasTokens = tokens.tokens.length > 0;
+        if (tokens.read_failed) {
+          // Secure storage could not be read (locked, unavailable): start signed out, but wipe nothing,
+          // so the next launch that can read it finds every account as it was.
+          self.reset_accounts();
+          return self.is_logged_in;
+        }
+        if (!hasTokens || (stored.state === 'missing' && !readFailed)) {
+          await self.destroy_all_auth_data();
+          return self.is_logged_in;
+        }
+        await self.clear_cookies();
+        let rebuild = true;
+        if (stored.state === 'ok') {
           try {
-            self.apply_restored(snapshot);
-            restored = true;
+            self.apply_restored(stored.snapshot as AuthSnapshot);
+            rebuild = stored.repaired.length > 0;
           } catch {
-            restored = false;
+            self.reset_accounts();
           }
         }
-        if (!restored) await self.destroy_all_auth_data();
+        if (rebuild) {
+          self.rebuild_from_tokens(tokens.account_names());
+        }
+        // the selected account comes into use at once; the others when first read
+        const selected = self.selected;
+        if (selected) void selected.hydrate().catch(() => undefined);
         return self.is_logged_in;
       },
 
@@ -234,3 +308,17 @@ export const Auth = AuthData.views((self) => ({
   });
 
 export type AuthInstance = Instance<typeof Auth>;
+
+/** What start-up, push, sign-in, sharing, the App store and routing call of the accounts store. */
+export interface AuthContract {
+  readonly users: { readonly length: number };
+  readonly is_logged_in: boolean;
+  readonly selected: UserInstance | null;
+  readonly is_selecting_user: boolean;
+  user_from_username(username: string): UserInstance | undefined;
+  hydrate(): Promise<boolean>;
+  handle_new_login(account: unknown): Promise<boolean>;
+  select_user(user: UserInstance): Promise<void>;
+  logout_user(user?: UserInstance | null): Promise<void>;
+}
+export type AuthChecked = Satisfies<AuthInstance, AuthContract>;

@@ -68,8 +68,8 @@ describe('post and page texts', () => {
     { what: 'broken markup still gives its text', content: '<p>open <i>never closed', text: 'open never closed' },
     { what: 'no content', content: undefined, text: '' },
   ])('$what', ({ content, text }) => {
-    expect(Post.create({ uid: 1, content }).plain_text_content()).toBe(text);
-    expect(Page.create({ uid: 1, content }).plain_text_content()).toBe(text);
+    expect(Post.create({ uid: 1, url: 'https://b/1', content }).plain_text_content()).toBe(text);
+    expect(Page.create({ uid: 1, url: 'https://b/1', content }).plain_text_content()).toBe(text);
   });
 
   it.each([
@@ -83,12 +83,12 @@ describe('post and page texts', () => {
     { what: 'the first src= counts even at the end of a longer name', content: '<img data-src="https://b/lazy.jpg" src="https://b/real.jpg">', images: ['https://b/lazy.jpg'] },
     { what: 'no images', content: '<p>just words</p>', images: [] },
   ])('images: $what', ({ content, images }) => {
-    expect(Post.create({ uid: 1, content }).images_from_content()).toEqual(images);
+    expect(Post.create({ uid: 1, url: 'https://b/1', content }).images_from_content()).toEqual(images);
   });
 
   it('shows an unreadable date as nothing rather than "Invalid Date"', () => {
-    expect(Post.create({ uid: 1, published: 'not a date' }).nice_local_published_date()).toBe('');
-    expect(Post.create({ uid: 1, published: '2024-05-01T09:03:07Z' }).nice_local_published_date()).toMatch(/2024|24/);
+    expect(Post.create({ uid: 1, url: 'https://b/1', published: 'not a date' }).nice_local_published_date()).toBe('');
+    expect(Post.create({ uid: 1, url: 'https://b/1', published: '2024-05-01T09:03:07Z' }).nice_local_published_date()).toMatch(/2024|24/);
   });
 });
 
@@ -175,7 +175,9 @@ describe('a temp upload', () => {
     const running = t.upload(micropub(), { uid: 'd' });
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(t.is_uploading).toBe(true);
+    const handle = t.cancel_source!;
     t.cancel_upload();
+    expect(handle.reason).toBe('Upload canceled by the user.');
     expect(await running).toBe(false);
     expect(t).toMatchObject({ cancelled: true, did_upload: false, is_uploading: false });
     t.cancel_upload();
@@ -223,6 +225,20 @@ describe('an attachment', () => {
     await asset.upload(micropub());
     expect(asset).toMatchObject({ did_upload: false, is_uploading: false });
     expect(asset.remote_url).toBeUndefined();
+  });
+
+  it('cancelled while uploading fires its handle with the member\'s reason and ends not uploaded, silently', async () => {
+    answer = () => ({ hang: true });
+    const asset = MediaAsset.create({ uri: png, type: 'image/png' });
+    const running = asset.upload(micropub());
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    const handle = asset.cancel_source!;
+    asset.cancel_upload();
+    await running;
+    expect(handle.reason).toBe('Upload canceled by the user.');
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false });
+    expect(asset.cancel_source).toBeNull();
+    expect(alerts.shown).toEqual([]);
   });
 
   const xmlStruct = (members: Record<string, string>) =>

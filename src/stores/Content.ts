@@ -5,7 +5,7 @@ import { DomUtils, parseDocument } from 'htmlparser2';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import type { ServiceObject } from '../api/MicroPubApi';
-import { createCancelHandle, type CancelHandle, type HttpResponse } from '../platform/http';
+import { createCancelHandle, UPLOAD_CANCELED_REASON, type CancelHandle, type HttpResponse } from '../platform/http';
 import { clipboard } from '../platform/clipboard';
 import { files } from '../platform/files';
 import type { TokenInstance } from './Tokens';
@@ -74,14 +74,18 @@ function uploadedAddress(response: unknown): { url?: string; poster?: string } {
 
 const text = types.maybe(types.string);
 
-/** What posts and pages share: the entry's fields and the views read from its content. */
+/**
+ * What posts and pages share: the entry's fields and the views read from its content. Entries are keyed
+ * by their address: the hosted blog numbers its entries (`uid`), but a standard Micropub server sends no
+ * uid, and an address names one entry on every server. `uid` is 0 when the server gave none.
+ */
 const Entry = types
   .model('Entry', {
-    uid: types.identifierNumber,
+    uid: types.optional(types.number, 0),
     name: text,
     content: text,
     published: text,
-    url: text,
+    url: types.identifier,
   })
   .views((self) => ({
     plain_text_content(): string {
@@ -195,7 +199,7 @@ export const TempUpload = types
     },
     cancel_upload() {
       if (!self.cancel_source) return;
-      self.cancel_source.cancel();
+      self.cancel_source.cancel(UPLOAD_CANCELED_REASON);
       self.cancelled = true;
     },
     set_cancel_source(handle: CancelHandle | null) {
@@ -302,7 +306,7 @@ const MediaAssetRecord = types
       self.is_inline = value;
     },
     cancel_upload() {
-      self.cancel_source?.cancel();
+      self.cancel_source?.cancel(UPLOAD_CANCELED_REASON);
     },
     set_cancel_source(handle: CancelHandle | null) {
       self.cancel_source = handle;

@@ -1,6 +1,7 @@
 // The Discover tab's topics: the list the service offers, three sample emoji and the search state.
 import { types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import type { Satisfies } from './contract';
 
 export const Topicon = types.model('Topicon', {
   name: types.maybeNull(types.string),
@@ -90,3 +91,10 @@ export const Discover = types
   }));
 
 export type DiscoverInstance = Instance<typeof Discover>;
+
+/** What routing calls of the Discover store. */
+export interface DiscoverContract {
+  topic_by_slug(slug: string): TopiconInstance | undefined;
+  shuffle_random_emoji(): Promise<void>;
+}
+export type DiscoverChecked = Satisfies<DiscoverInstance, DiscoverContract>;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server, type Socket } from 'node:net';
 import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { LOGIN_ERROR_MESSAGE, LOGIN_INCORRECT_MESSAGE } from './Login';
@@ -141,6 +142,59 @@ describe('sign-in failures', () => {
     await root.login.trigger_login();
     expect(alerts.shown.map((a) => a.title)).toEqual(['Ooops']);
     expect(root.login.error_message).toBe(LOGIN_ERROR_MESSAGE);
+    verify.mockRestore();
+  });
+});
+
+describe('a service that stops answering', () => {
+  let hung: Server;
+  let sockets: Socket[];
+  let url = '';
+  beforeEach(async () => {
+    sockets = [];
+    hung = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    const address = hung.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => hung.close(resolve));
+  });
+
+  it('ends the spinner with "Ooops" after the timeout, and Continue cannot start a second attempt meanwhile', async () => {
+    pointApiAt(root, url);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const verify = vi.spyOn(WrenlyApi, 'login_with_token');
+    root.login.set_input_value(demo().token);
+    expect(root.login.can_press_continue).toBe(true);
+    const first = root.login.submit();
+    expect(root.login.is_loading).toBe(true);
+    expect(root.login.can_press_continue).toBe(false);
+    await root.login.submit();
+    expect(verify).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(30_000);
+    await first;
+    expect(root.login.is_loading).toBe(false);
+    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([['Ooops', LOGIN_ERROR_MESSAGE]]);
+    expect(root.login.can_press_continue).toBe(true);
+    verify.mockRestore();
+  });
+
+  it('a sign-in link while a typed attempt is under way still runs, and the spinner waits for both', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    const verify = vi.spyOn(WrenlyApi, 'login_with_token').mockImplementationOnce(() => new Promise((r) => (answer = r as never)));
+    root.login.set_input_value('zzzzzzzzzzzzzzzzzzzz');
+    const typed = root.login.submit();
+    await root.login.trigger_login_from_url(`wrenly://signin/${demo().token}`);
+    await vi.waitFor(() => expect(root.auth.selected_user?.username).toBe('demo'));
+    expect(root.login.is_loading).toBe(true);
+    answer(4);
+    await typed;
+    expect(root.login.is_loading).toBe(false);
+    expect(verify.mock.calls.slice(0, 2).map(([token]) => token)).toEqual(['zzzzzzzzzzzzzzzzzzzz', demo().token]);
     verify.mockRestore();
   });
 });

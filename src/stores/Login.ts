@@ -7,15 +7,14 @@ import { WrenlyApi, LOGIN_INCORRECT, LOGIN_SUCCESS, LOGIN_TOKEN_INVALID } from '
 import { isAccountObject } from './User';
 import { alerts } from '../platform/alerts';
 import { isIOS } from '../platform/os';
+import type { Satisfies } from './contract';
+import type { AppContract } from '../app/App';
+import type { AuthContract } from './Auth';
 
-/** What sign-in uses of the stores beside it (written out to keep the store types acyclic). */
+/** What sign-in uses of the stores beside it: their contracts. */
 interface LoginSiblings {
-  app: {
-    open_sheet(id?: string, payload?: unknown): Promise<void>;
-    close_sheet(id?: string): Promise<void>;
-    go_back(): Promise<void>;
-  };
-  auth: { handle_new_login(account: unknown): Promise<boolean> };
+  app: AppContract;
+  auth: AuthContract;
 }
 
 const siblings = (node: IAnyStateTreeNode): LoginSiblings => getRoot(node) as unknown as LoginSiblings;
@@ -31,6 +30,8 @@ export const Login = types
     show_error: types.optional(types.boolean, false),
     error_message: types.maybeNull(types.string),
   })
+  // Attempts under way: a typed one and one from a link may overlap, and the spinner stays until both end.
+  .volatile(() => ({ attempts: 0 }))
   .views((self) => ({
     get is_valid_email_address(): boolean {
       return _validate_email(self.input_value);
@@ -49,6 +50,12 @@ export const Login = types
       return self.credentials_seem_valid && self.input_value !== '';
     },
   }))
+  .views((self) => ({
+    /** "Continue" and the submit key: enabled for a submittable text while no attempt is under way. */
+    get can_press_continue(): boolean {
+      return self.can_submit && !self.is_loading;
+    },
+  }))
   .actions((self) => ({
     reset_errors(): void {
       self.show_error = false;
@@ -57,7 +64,7 @@ export const Login = types
 
     reset(): void {
       self.input_value = '';
-      self.is_loading = false;
+      self.is_loading = self.attempts > 0;
       self.message = null;
       self.show_error = false;
       self.error_message = null;
@@ -111,6 +118,7 @@ export const Login = types
     },
 
     trigger_login: flow(function* () {
+      self.attempts += 1;
       self.is_loading = true;
       self.message = null;
       if (self.show_error) self.reset_errors();
@@ -120,9 +128,18 @@ export const Login = types
           else if (self.is_valid_token) yield self.login_with_token();
         }
       } finally {
-        self.is_loading = false;
+        // a request that never answers ends with the http layer's timeout, so this always runs
+        self.attempts -= 1;
+        self.is_loading = self.attempts > 0;
       }
     }),
+  }))
+  .actions((self) => ({
+    /** The "Continue" button and the submit key: a second press while an attempt runs does nothing. */
+    async submit(): Promise<void> {
+      if (!self.can_press_continue) return;
+      await self.trigger_login();
+    },
   }))
   .actions((self) => ({
     /** A sign-in link "…/signin/{token}": the token goes through the same checks as typed input. */
@@ -142,3 +159,9 @@ export const Login = types
   }));
 
 export type LoginInstance = Instance<typeof Login>;
+
+/** What deep-link routing calls of sign-in. */
+export interface LoginContract {
+  trigger_login_from_url(link: string): Promise<void>;
+}
+export type LoginChecked = Satisfies<LoginInstance, LoginContract>;

@@ -1,7 +1,8 @@
 // The members one account has muted, as the service last reported them.
 import { getRoot, isAlive, types, type Instance } from 'mobx-state-tree';
-import type { TokensInstance } from './Tokens';
+import type { TokensContract } from './Tokens';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import type { Satisfies } from './contract';
 
 export const Muted = types.model('Muted', {
   id: types.identifierNumber,
@@ -34,7 +35,7 @@ export const Muting = types
   })
   .views((self) => ({
     token(): string | undefined {
-      return (getRoot(self) as { tokens?: TokensInstance }).tokens?.token_for_username?.(self.username, 'user')?.token;
+      return (getRoot(self) as { tokens: TokensContract }).tokens.token_for_username(self.username, 'user')?.token;
     },
     is_muted(username: string): MutedInstance | undefined {
       return self.muted_users.find((m) => m.username === username);
@@ -80,3 +81,10 @@ export const Muting = types
   }));
 
 export type MutingInstance = Instance<typeof Muting>;
+
+/** What the account calls of its muting list. */
+export interface MutingContract {
+  readonly username: string;
+  hydrate(): Promise<void>;
+}
+export type MutingChecked = Satisfies<MutingInstance, MutingContract>;

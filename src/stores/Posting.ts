@@ -2,7 +2,8 @@
 // (The post being written joins this model as further fields; the snapshot keeps this shape.)
 import { destroy, types, type Instance } from 'mobx-state-tree';
 import { blogRoot } from './Content';
-import { blog_services, Service, type BlogServiceRow, type ServiceInstance } from './Service';
+import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
+import type { NotYetAvailable, Satisfies } from './contract';
 
 export const Posting = types
   .model('Posting', {
@@ -82,3 +83,20 @@ export const Posting = types
   }));
 
 export type PostingInstance = Instance<typeof Posting>;
+
+/** What the account, the blog set-up, the list searches and routing call of an account's Posting store. */
+export interface PostingContract {
+  readonly username: string;
+  readonly services: { readonly length: number; slice(): ServiceInstance[] };
+  readonly selected_service: ServiceContract | null;
+  hydrate(): void;
+  first_custom_service(): ServiceInstance | null;
+  // The composer's preparations and its clearing come with the composer itself:
+  hydrate_page_edit?: NotYetAvailable;
+  hydrate_post_edit?: NotYetAvailable;
+  hydrate_post_with_markdown?: NotYetAvailable;
+  set_post_text_from_action?: NotYetAvailable;
+  set_post_text?: NotYetAvailable;
+  clear_post?: NotYetAvailable;
+}
+export type PostingChecked = Satisfies<PostingInstance, PostingContract>;

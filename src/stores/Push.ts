@@ -2,23 +2,17 @@
 // arrived while the app runs.
 import { destroy, flow, getRoot, isAlive, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import type { UserInstance } from './User';
+import type { AuthContract } from './Auth';
+import type { AppContract } from '../app/App';
+import type { Satisfies } from './contract';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/push';
 import { isIOS } from '../platform/os';
 
-/** What push uses of the stores beside it (written out to keep the store types acyclic). */
+/** What push uses of the stores beside it: their contracts. */
 interface PushSiblings {
-  app: {
-    open_sheet(id?: string, payload?: unknown): Promise<void>;
-    close_sheet(id?: string): Promise<void>;
-    navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
-  };
-  auth: {
-    readonly is_logged_in: boolean;
-    readonly selected: UserInstance | null;
-    user_from_username(username: string): UserInstance | undefined;
-    select_user(user: UserInstance): Promise<void>;
-  };
+  app: AppContract;
+  auth: AuthContract;
 }
 
 const siblings = (node: IAnyStateTreeNode): PushSiblings => getRoot(node) as unknown as PushSiblings;
@@ -37,7 +31,7 @@ export const Notification = types
   .views((self) => ({
     local_user(): UserInstance | undefined {
       if (!self.to_username) return undefined;
-      return siblings(self).auth?.user_from_username(self.to_username);
+      return siblings(self).auth.user_from_username(self.to_username);
     },
   }))
   .views((self) => ({
@@ -273,3 +267,16 @@ export const Push = types
   }));
 
 export type PushInstance = Instance<typeof Push>;
+
+/** What the accounts, their records, start-up and routing call of push. */
+export interface PushContract {
+  hydrate(): Promise<void>;
+  handle_first_notification(): Promise<void>;
+  register_token(account_token: string): Promise<boolean>;
+  unregister_user_from_push(account_token: string): Promise<boolean>;
+  has_push_permissions(callback?: (allowed: boolean) => void): Promise<boolean>;
+  request_permissions(): Promise<void>;
+  clear_notifications(): void;
+  check_and_remove_notifications_with_post_id(post_id: string): void;
+}
+export type PushChecked = Satisfies<PushInstance, PushContract>;

@@ -1,6 +1,7 @@
 // The reply composer: one reply being written, for one conversation at a time.
 import { types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import type { Satisfies } from './contract';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -74,3 +75,11 @@ export const Reply = types
   }));
 
 export type ReplyInstance = Instance<typeof Reply>;
+
+/** What routing and the @-name completion call of the reply composer. */
+export interface ReplyContract {
+  readonly reply_text: string;
+  hydrate(conversation_id: string): Promise<void>;
+  set_reply_text(text: string): void;
+}
+export type ReplyChecked = Satisfies<ReplyInstance, ReplyContract>;

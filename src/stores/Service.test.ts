@@ -10,6 +10,7 @@ import { toasts } from '../platform/testing/toasts';
 import { mediaPicker } from '../platform/testing/media-picker';
 import { documentPicker } from '../platform/testing/document-picker';
 import { startHosted, DEMO_TOKEN, PNG, type Harness } from '../../server/src/blogs/testing';
+import { fixture } from '../api/__fixtures__/testServer';
 
 // ---- a small Micropub (and XML-RPC) blog the tests script -------------------------------------
 
@@ -303,23 +304,61 @@ describe('an XML-RPC blog', () => {
 describe('content lists', () => {
   const item = (props: Record<string, unknown>) => ({ type: ['h-entry'], properties: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, [v]])) });
 
-  it('turns source items into posts, leaving out those without an id or address', () => {
+  it('turns source items into posts, keeping every one with an address to open, whatever its uid', () => {
     const d = Destination.create({ uid: 'd' });
     d.set_posts([
       item({ uid: '42', name: 'Title', content: 'Hello', published: '2024-05-01T09:00:00Z', url: 'https://b/42', 'post-status': 'draft' }),
       item({ uid: 7, url: 'https://b/7' }),
       item({ uid: 0, url: 'https://b/0' }),
       item({ uid: 'abc', url: 'https://b/abc' }),
+      item({ uid: 'https://b/as-uid', url: 'https://b/as-uid' }),
+      item({ uid: '12abc', url: 'https://b/12abc' }),
+      item({ uid: -3, url: 'https://b/negative' }),
+      item({ uid: 1.5, url: 'https://b/fraction' }),
+      item({ uid: '99999999999999999999', url: 'https://b/huge' }),
       item({ uid: 8 }),
       item({ uid: 9, url: '' }),
+      item({ uid: 10, url: 'javascript:alert(1)' }),
+      item({ uid: 11, url: '/relative/path' }),
+      item({ uid: 12, url: 'https://' }),
+      item({ uid: 13, url: 42 }),
       { properties: 'junk' },
       null,
     ]);
     expect(getSnapshot(d.posts)).toEqual([
       { uid: 42, name: 'Title', content: 'Hello', published: '2024-05-01T09:00:00Z', url: 'https://b/42', post_status: 'draft' },
       { uid: 7, name: '', content: '', published: '', url: 'https://b/7', post_status: '' },
+      ...['0', 'abc', 'as-uid', '12abc', 'negative', 'fraction', 'huge'].map((path) => ({ uid: 0, name: '', content: '', published: '', url: `https://b/${path}`, post_status: '' })),
     ]);
     expect(d.posts[0].is_draft()).toBe(true);
+  });
+
+  it('keeps items without a uid (standard servers send none) by their address, and reads HTML content', () => {
+    const d = Destination.create({ uid: 'd' });
+    d.set_posts([
+      item({ url: 'https://b/plain', content: 'Plain text', name: 'Plain' }),
+      item({ url: 'https://b/rich', content: { html: '<p>Rich <img src="https://b/r.jpg"></p>', value: 'Rich' } }),
+      item({ url: 'https://b/value-only', content: { value: 'Only a value' } }),
+      item({ url: 'https://b/plain', content: 'the same address again' }),
+      item({ content: 'no address' }),
+    ]);
+    expect(d.posts.map((p) => [p.url, p.uid, p.content])).toEqual([
+      ['https://b/plain', 0, 'Plain text'],
+      ['https://b/rich', 0, '<p>Rich <img src="https://b/r.jpg"></p>'],
+      ['https://b/value-only', 0, 'Only a value'],
+    ]);
+    expect(d.posts[1].images_from_content()).toEqual(['https://b/r.jpg']);
+    d.set_pages([item({ url: 'https://b/about', content: { html: '<p>About</p>', value: 'About' } })]);
+    expect(d.pages.map((p) => [p.url, p.plain_text_content()])).toEqual([['https://b/about', 'About']]);
+  });
+
+  it('shows the posts of a recorded standard Micropub server', () => {
+    const d = Destination.create({ uid: 'd' });
+    d.set_posts((JSON.parse(fixture('micropub-source-list.json')) as { items: unknown[] }).items);
+    expect(d.posts.map((p) => [p.url, p.name, p.plain_text_content().trim(), p.post_status])).toEqual([
+      ['http://127.0.0.1:8782/2026/12/23/seeded-note', '', 'Seeded note from micropub.sh', 'published'],
+      ['http://127.0.0.1:8782/2024/01/15/seeded-article', 'Seeded article', 'Seeded article body', 'published'],
+    ]);
   });
 
   it('reads the page template flag', () => {
@@ -470,6 +509,18 @@ describe('deleting and publishing', () => {
     expect(await nextToast()).toBe('Post was published.');
   });
 
+  it('publishes an untitled draft on a blog of one\'s own without any name, never a null one', async () => {
+    const { service } = await account([
+      micropubService({ config: { destination: [{ uid: 'd', posts: [{ uid: 0, url: 'https://b/untitled', content: 'No title', name: '' }] }], selected_posts_destination: 'd' } }),
+    ]);
+    expect(service.service_object().is_wrenly).toBe(false);
+    answer = (r) => (r.method === 'POST' ? { json: {} } : { json: { items: [] } });
+    await service.publish_draft(service.config!.destination[0].posts[0]);
+    const body = JSON.parse(requests((r) => r.method === 'POST')[0].body);
+    expect(body).toEqual({ action: 'update', url: 'https://b/untitled', 'mp-destination': 'd', replace: { content: ['No title'], 'post-status': ['published'] } });
+    expect(await nextToast()).toBe('Post was published.');
+  });
+
   it('a refused publish keeps the draft and says so', async () => {
     const c = await blogWithContent();
     answer = () => ({ status: 500 });
@@ -511,6 +562,19 @@ describe('uploading from the Uploads screen', () => {
     expect(service.config!.temp_uploads_for_destination()).toHaveLength(1);
     expect(d.uploads.map((u) => u.url)).toEqual(['https://b/old.jpg']);
     expect(alerts.shown).toEqual([]);
+  });
+
+  it('uploads every file picked at once, in order', async () => {
+    const { service, d } = await uploadsBlog();
+    let n = 0;
+    answer = (r) => (r.method === 'POST' && r.path === '/media' ? { status: 201, headers: { Location: `https://b/new-${++n}.png` } } : undefined);
+    documentPicker.setNextPick([file('one.png'), file('two.png'), file('three.png')]);
+    await service.pick_file(d);
+    expect(documentPicker.calls).toEqual([{ types: ['audio/*', 'image/*', 'video/*'], multiple: true }]);
+    expect(d.temp_uploads.map((t) => t.name)).toEqual(['one.png', 'two.png', 'three.png']);
+    await settle(() => d.temp_uploads.length === 0);
+    expect(d.uploads).toHaveLength(4);
+    expect(requests((r) => r.path === '/media')).toHaveLength(3);
   });
 
   it('does nothing when the picker is cancelled', async () => {

@@ -9,6 +9,7 @@ import { alerts } from '../platform/alerts';
 import { documentPicker } from '../platform/document-picker';
 import { mediaPicker } from '../platform/media-picker';
 import type { TokenInstance } from './Tokens';
+import type { Satisfies } from './contract';
 import {
   Page,
   Post,
@@ -83,28 +84,49 @@ function syndicatesFrom(list: unknown): Array<{ uid: string; name: string | null
   return out;
 }
 
-/** The "uid" of a source item: a base-10 integer, 0 when missing or unreadable. */
+/** The "uid" of a source item: a positive base-10 integer, or 0 for anything else (none, 0, or a
+ *  text such as the URL a standard server may send). Records are keyed by address, so it is a label only. */
 function itemUid(v: unknown): number {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : 0;
-  if (typeof v === 'string') {
-    const n = parseInt(v, 10);
-    return Number.isNaN(n) ? 0 : n;
+  const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d{1,16}$/.test(text)) return 0;
+  const n = Number(text);
+  return Number.isSafeInteger(n) && n > 0 ? n : 0;
+}
+
+/** An entry's address, when it is one the app can open: an absolute http(s) URL. */
+function usableUrl(v: unknown): string {
+  if (typeof v !== 'string' || !/^https?:\/\//i.test(v)) return '';
+  try {
+    return /^https?:$/.test(new URL(v).protocol) ? v : '';
+  } catch {
+    return '';
   }
-  return 0;
+}
+
+/** The text of a "content" value: a plain text, or the `{ "html", "value" }` object of a standard server
+ *  (its HTML first, which keeps the images and links that the plain value drops). */
+function contentOf(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (isObject(v)) {
+    if (typeof v.html === 'string') return v.html;
+    if (typeof v.value === 'string') return v.value;
+  }
+  return '';
 }
 
 function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) {
-  const seen = new Set<number>();
+  const seen = new Set<string>();
   const out: Array<Json> = [];
   for (const item of items) {
     if (!isObject(item) || !isObject(item.properties)) continue;
     const p = item.properties;
     const prop = (name: string) => textOr(firstOf(p[name]), '');
-    const uid = itemUid(firstOf(p.uid));
-    const url = prop('url');
-    if (uid === 0 || url === '' || seen.has(uid)) continue;
-    seen.add(uid);
-    const record: Json = { uid, name: prop('name'), content: prop('content'), published: prop('published'), url };
+    // Entries are keyed by address: an item is kept whatever its uid (standard servers send none, or a
+    // URL) as long as it has an address to open.
+    const url = usableUrl(firstOf(p.url));
+    if (url === '' || seen.has(url)) continue;
+    seen.add(url);
+    const record: Json = { uid: itemUid(firstOf(p.uid)), name: prop('name'), content: contentOf(firstOf(p.content)), published: prop('published'), url };
     if (kind === 'post') record.post_status = prop('post-status');
     else record.template = firstOf(p['wrenly-template']) === true;
     out.push(record);
@@ -322,6 +344,7 @@ export const Service = types
     /** The plain record the blog clients get for one call; members without a value are left out. */
     service_object(): ServiceObject {
       const optional = {
+        is_wrenly: self.is_wrenly,
         username: self.username,
         token: self.credentials()?.token,
         destination: self.config?.active_destination()?.uid,
@@ -504,7 +527,7 @@ export const Service = types
         if (!destination) return;
         let picked: unknown;
         try {
-          picked = yield documentPicker.pick({ types: ['audio/*', 'image/*', 'video/*'] });
+          picked = yield documentPicker.pick({ types: ['audio/*', 'image/*', 'video/*'], multiple: true });
         } catch {
           return;
         }
@@ -518,7 +541,7 @@ export const Service = types
         if (!destination) return;
         let picked: unknown;
         try {
-          picked = yield mediaPicker.pickImages({ multiple: true, allowVideo: true });
+          picked = yield mediaPicker.pickImages({ multiple: true, allowVideo: true, title: 'Select an asset' });
         } catch {
           return; // the picker reported an error: nothing to upload
         }
@@ -565,3 +588,24 @@ export type SyndicateInstance = Instance<typeof Syndicate>;
 export type DestinationInstance = Instance<typeof Destination>;
 export type ConfigInstance = Instance<typeof Config>;
 export type ServiceInstance = Instance<typeof Service>;
+
+/** What the accounts, the Posting store and the list searches call of a blog service. */
+export interface ServiceContract {
+  readonly id: string;
+  readonly name: string | null;
+  readonly is_wrenly: boolean;
+  hydrate(): Promise<unknown>;
+  update_posts_for_active_destination(): Promise<unknown>;
+  update_pages_for_active_destination(): Promise<unknown>;
+  update_uploads_for_active_destination(): Promise<unknown>;
+}
+export type ServiceChecked = Satisfies<ServiceInstance, ServiceContract>;
+
+/** What the list searches call of a destination. */
+export interface DestinationContract {
+  readonly uid: string;
+  set_posts(items: unknown[]): void;
+  set_pages(items: unknown[]): void;
+  set_uploads(items: unknown[]): void;
+}
+export type DestinationChecked = Satisfies<DestinationInstance, DestinationContract>;

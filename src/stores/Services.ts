@@ -1,13 +1,12 @@
 // The blog set-up of one account at a time. So far: opening the set-up for an account.
 import { types, type Instance } from 'mobx-state-tree';
+import type { NotYetAvailable, Satisfies } from './contract';
+import type { PostingContract } from './Posting';
 
-/** What the set-up reads of an account (the accounts store owns the full record). */
+/** What the set-up reads of an account. */
 interface SetUpUser {
   username: string;
-  posting?: {
-    selected_service?: { is_wrenly?: boolean; name?: string | null } | null;
-    first_custom_service?(): { name?: string | null } | null;
-  } | null;
+  posting: PostingContract | null;
 }
 
 export const Services = types
@@ -30,10 +29,10 @@ export const Services = types
   .actions((self) => ({
     /** Starts the set-up over for an account, showing its own blog when it has one. */
     async hydrate_with_user(user: SetUpUser): Promise<void> {
-      self.current_username = user?.username ?? '';
-      const posting = user?.posting;
+      self.current_username = user.username;
+      const posting = user.posting;
       const selected = posting?.selected_service;
-      const custom = selected && !selected.is_wrenly ? selected : posting?.first_custom_service?.();
+      const custom = selected && !selected.is_wrenly ? selected : posting?.first_custom_service();
       if (custom?.name) {
         self.current_url = custom.name;
         self.did_set_up_successfully = true;
@@ -51,3 +50,11 @@ export const Services = types
   }));
 
 export type ServicesInstance = Instance<typeof Services>;
+
+/** What routing calls of the blog set-up. */
+export interface ServicesContract {
+  hydrate_with_user(user: SetUpUser): Promise<void>;
+  // the IndieAuth step of a Micropub blog's set-up comes with the set-up screens
+  check_micropub_credentials_and_proceed_setup?: NotYetAvailable;
+}
+export type ServicesChecked = Satisfies<ServicesInstance, ServicesContract>;

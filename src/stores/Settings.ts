@@ -2,6 +2,7 @@
 import { applySnapshot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { kvStorage } from '../platform/kv-storage';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
+import type { Satisfies } from './contract';
 
 const SettingsData = types.model('Settings', {
   open_links_in_external_browser: types.optional(types.boolean, false),
@@ -33,3 +34,11 @@ export const Settings = SettingsData.actions((self) => ({
 }));
 
 export type SettingsInstance = Instance<typeof Settings>;
+
+/** What start-up and the outside-link routing call of the settings. */
+export interface SettingsContract {
+  readonly open_links_in_external_browser: boolean;
+  readonly open_links_with_reader_mode: boolean;
+  hydrate(): Promise<void>;
+}
+export type SettingsChecked = Satisfies<SettingsInstance, SettingsContract>;

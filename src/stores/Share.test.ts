@@ -3,12 +3,14 @@ import { createRootStore, type RootInstance } from './root';
 import { encodeSnapshot } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { appearance } from '../platform/testing/appearance';
+import { toasts } from '../platform/testing/toasts';
 
 let root: RootInstance;
 
 beforeEach(() => {
   kvStorage.reset();
   appearance.reset();
+  toasts.reset();
   root = createRootStore();
 });
 
@@ -33,12 +35,14 @@ describe('preparing a share', () => {
     expect(s.text_selection.end).toBe(4);
     expect(root.app.is_share_extension).toBe(true);
     expect(root.app.theme).toBe('dark');
+    // turning the item into a post comes with the share screens, and says so meanwhile
+    expect(toasts.shown).toEqual(['Turning shared content into a post is not available yet.']);
   });
 
   it.each([
     ['a stored value that is no JSON', '{"share_type":'],
-    ['a stored value of the wrong shape', JSON.stringify({ text_selection: 'all' })],
-  ])('%s is ignored and the spinner still ends', async (_name, stored) => {
+    ['a stored value with a field of the wrong shape', JSON.stringify({ text_selection: 'all' })],
+  ])('%s: what does not fit is left to its default and the spinner still ends', async (_name, stored) => {
     kvStorage.data.set('Share', stored);
     await root.share.hydrate({ data: 'x', mimeType: 'text/plain' });
     expect(root.share.is_loading).toBe(false);

@@ -1,8 +1,11 @@
 // Content shared into the app from other apps, being turned into a post or a bookmark.
 import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { User } from './User';
+import type { AppContract } from '../app/App';
 import { kvStorage } from '../platform/kv-storage';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
+import type { NotYetAvailable, Satisfies } from './contract';
+import { notYetAvailable } from '../app/routing';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -51,7 +54,7 @@ export const Share = ShareData.actions((self) => ({
     async hydrate(share?: SharedItem | null): Promise<void> {
       self.trigger_loading(true);
       try {
-        await (getRoot(self) as unknown as { app: { prep_and_hydrate_share_extension(): Promise<void> } }).app.prep_and_hydrate_share_extension();
+        await (getRoot(self) as unknown as { app: AppContract }).app.prep_and_hydrate_share_extension();
         let text: string | null = null;
         try {
           text = await kvStorage.get('Share');
@@ -59,9 +62,9 @@ export const Share = ShareData.actions((self) => ({
           text = null;
         }
         self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
-        // Turning the item into post text or an attachment is the job of `set_data`, when present.
-        const setData = (self as unknown as { set_data?: (item: SharedItem | null | undefined) => Promise<void> }).set_data;
-        if (typeof setData === 'function') await setData.call(self, share);
+        // Turning the item into post text or an attachment is `set_data`, which comes with the share
+        // screens (listed as not yet available in the contract below).
+        if (share) notYetAvailable('Turning shared content into a post');
       } catch {
         // whatever failed, the share screen must not stay on its spinner
       } finally {
@@ -76,3 +79,10 @@ export const Share = ShareData.actions((self) => ({
   }));
 
 export type ShareInstance = Instance<typeof Share>;
+
+/** What the root component calls of sharing. */
+export interface ShareContract {
+  hydrate_android_share(share: SharedItem): Promise<void>;
+  set_data?: NotYetAvailable;
+}
+export type ShareChecked = Satisfies<ShareInstance, ShareContract>;

@@ -72,7 +72,6 @@ describe('restoring tokens', () => {
   it.each([
     ['nothing stored', null],
     ['text that is no JSON', '{"tokens": [ broken'],
-    ['JSON of the wrong shape', JSON.stringify({ tokens: [{ username: 'no token field' }] })],
     ['a JSON array', '[]'],
   ])('%s counts as nothing stored', async (_name, stored) => {
     if (stored !== null) secureStorage.data.set('Tokens', stored);
@@ -81,18 +80,33 @@ describe('restoring tokens', () => {
     expect(store.tokens).toHaveLength(0);
   });
 
-  it('a failing secure storage restores nothing and does not throw', async () => {
+  it('an entry that does not fit is dropped and every other entry kept', async () => {
+    secureStorage.data.set('Tokens', JSON.stringify({
+      tokens: [{ username: 'no token field' }, { token: 't1', username: 'demo', type: 'user' }, { token: 't2', type: 5, service_id: 's1' }],
+      snapshot_version: 2,
+    }));
+    const store = Tokens.create({});
+    await store.hydrate();
+    expect(entries(store)).toEqual([['user', 'demo', 't1', null], ['user', undefined, 't2', 's1']]);
+  });
+
+    it('a failing secure storage restores nothing and does not throw', async () => {
     secureStorage.fail('locked');
     const store = Tokens.create({});
     await expect(store.hydrate(true)).resolves.toBeNull();
     await expect(store.destroy_all_token_data()).resolves.toBeUndefined();
   });
 
-  it('deleting the stored value leaves the entries in memory', async () => {
+  it('deleting the stored value drops the entries in memory too', async () => {
     secureStorage.data.set('Tokens', '{}');
-    const store = Tokens.create({ tokens: [{ token: 't1', username: 'demo' }] });
+    const store = Tokens.create({
+      tokens: [
+        { token: 't1', username: 'demo' },
+        { token: 's1', username: 'demo', type: 'service', service_id: '7' },
+      ],
+    });
     await store.destroy_all_token_data();
     expect(secureStorage.data.has('Tokens')).toBe(false);
-    expect(store.tokens).toHaveLength(1);
+    expect(store.tokens).toHaveLength(0);
   });
 });

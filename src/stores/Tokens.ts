@@ -3,6 +3,7 @@
 import { applySnapshot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { secureStorage } from '../platform/secure-storage';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
+import type { Satisfies } from './contract';
 
 export const Token = types.model('Token', {
   token: types.identifier,
@@ -20,6 +21,9 @@ const TokensData = types.model('Tokens', {
 export type TokensSnapshot = SnapshotIn<typeof TokensData>;
 
 export const Tokens = TokensData
+  // Whether the last restore could not read secure storage at all (locked, unavailable): unlike a
+  // value that is missing, that is no reason to wipe the accounts.
+  .volatile(() => ({ read_failed: false }))
   .views((self) => ({
     token_for_username(username: string, type = 'user'): TokenInstance | undefined {
       return self.tokens.find((t) => t.username === username && t.type === type);
@@ -27,11 +31,19 @@ export const Tokens = TokensData
     token_for_service_id(service_id: string): TokenInstance | undefined {
       return self.tokens.find((t) => t.service_id === service_id);
     },
+    /** The account names of the "user" entries, in their order. */
+    account_names(): string[] {
+      return self.tokens.filter((t) => t.type === 'user' && !!t.username).map((t) => t.username as string);
+    },
   }))
   .actions((self) => {
     return {
       replace_all(snapshot: TokensSnapshot | null): void {
         applySnapshot(self, snapshot ?? {});
+      },
+
+      set_read_failed(value: boolean): void {
+        self.read_failed = value;
       },
 
       add_new_token(username: string, token: string): TokenInstance {
@@ -64,16 +76,27 @@ export const Tokens = TokensData
       let text: string | null = null;
       try {
         text = await secureStorage.get('Tokens');
+        self.set_read_failed(false);
       } catch {
         text = null;
+        self.set_read_failed(true);
       }
       const snapshot = decodeSnapshot('Tokens', text, TokensData) as TokensSnapshot | null;
       if (snapshot) self.replace_all(snapshot);
       if (return_json) return snapshot;
     },
 
-    /** Deletes the stored value; the entries in memory stay. */
+    /**
+     * Deletes the stored value and every entry in memory. Entries left in memory would be written
+     * back with the next change (another account signing in), bringing a wiped token back.
+     */
     async destroy_all_token_data(): Promise<void> {
+      if (self.tokens.length > 0) {
+        self.replace_all(null);
+        // The emptied list is written when the outermost running action ends; the delete waits for
+        // that, so it is the last word on the stored value.
+        await Promise.resolve();
+      }
       try {
         await secureStorage.delete('Tokens');
       } catch {
@@ -83,3 +106,19 @@ export const Tokens = TokensData
   }));
 
 export type TokensInstance = Instance<typeof Tokens>;
+
+/** What the accounts, their records, the blog services and the blog set-up call of the token store. */
+export interface TokensContract {
+  readonly tokens: { readonly length: number };
+  readonly read_failed: boolean;
+  hydrate(return_json?: boolean): Promise<TokensSnapshot | null | void>;
+  destroy_all_token_data(): Promise<void>;
+  add_new_token(username: string, token: string): TokenInstance;
+  destroy_token(username: string): void;
+  destroy_token_for_service_id(service_id: string): void;
+  create_new_service_token(username: string, token: string, service_id: string): TokenInstance;
+  token_for_username(username: string, type?: string): TokenInstance | undefined;
+  token_for_service_id(service_id: string): TokenInstance | undefined;
+  account_names(): string[];
+}
+export type TokensChecked = Satisfies<TokensInstance, TokensContract>;

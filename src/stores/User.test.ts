@@ -113,7 +113,7 @@ describe('the tag editor of one bookmark', () => {
     const saving = user.update_tags_for_bookmark();
     expect(user.is_updating_tags_for_bookmark).toBe(true);
     await saving;
-    expect(save).toHaveBeenCalledWith(expect.anything(), 'news,tech');
+    expect(save).toHaveBeenCalledWith(expect.any(String), 'news,tech', demoToken());
     expect(user.is_updating_tags_for_bookmark).toBe(false);
     expect(root.app.is_loading_bookmarks).toBe(true);
     expect(called('close_sheet')).toContainEqual(['add_tags_sheet']);
@@ -147,6 +147,17 @@ describe('account data from the service', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  it.each([
+    [true, false],
+    [false, true],
+  ])('plan flags: is_premium %s and is_using_ai %s are copied each to its own field', async (premium, ai) => {
+    const user = demoUser();
+    const verify = vi.spyOn(WrenlyApi, 'login_with_token').mockResolvedValue({ username: 'demo', token: demoToken(), is_premium: premium, is_using_ai: ai } as never);
+    await user.check_user_is_premium();
+    expect(verify).toHaveBeenCalledWith(demoToken());
+    expect([user.is_premium, user.is_using_ai]).toEqual([premium, ai]);
+  });
+
   it('plan flags: copied from the service, both unknown after a failed request', async () => {
     const user = demoUser();
     await user.check_user_is_premium();
@@ -154,6 +165,30 @@ describe('account data from the service', () => {
     WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:9', selectedToken: () => undefined });
     await user.check_user_is_premium();
     expect([user.is_premium, user.is_using_ai]).toEqual([null, null]);
+  });
+
+  it('the lists are asked with the account\'s own token, the recent tags five at a time', async () => {
+    const user = demoUser();
+    const highlights = vi.spyOn(WrenlyApi, 'bookmark_highlights');
+    const tags = vi.spyOn(WrenlyApi, 'bookmark_tags');
+    const recent = vi.spyOn(WrenlyApi, 'bookmark_recent_tags');
+    // another account is selected: the record still asks for its own lists
+    WrenlyApi.configure({ selectedToken: () => 'someone-elses-token' });
+    await Promise.all([user.fetch_highlights(), user.fetch_tags(), user.fetch_recent_tags()]);
+    expect(highlights).toHaveBeenCalledWith(demoToken());
+    expect(tags).toHaveBeenCalledWith(demoToken());
+    expect(recent).toHaveBeenCalledWith(5, demoToken());
+    expect(user.bookmark_tags.slice()).toEqual(expect.arrayContaining(['birds', 'coffee']));
+    expect(user.bookmark_recent_tags.length).toBeLessThanOrEqual(5);
+    expect(user.bookmark_highlights.length).toBe(3);
+  });
+
+  it('a record without a token asks nothing', async () => {
+    root.tokens.destroy_token('demo');
+    const tags = vi.spyOn(WrenlyApi, 'bookmark_tags');
+    await demoUser().fetch_tags();
+    expect(tags).not.toHaveBeenCalled();
+    expect(root.app.is_loading_highlights).toBe(false);
   });
 
   it('highlight records give their host and their Markdown quote', () => {

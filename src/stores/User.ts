@@ -1,28 +1,22 @@
 // One signed-in Wrenly account: its profile fields, its Posting and Muting stores, its push flags, its
 // bookmark highlights and tags, and the tag editor of one bookmark. The token is never stored here:
 // it is looked up in `Tokens` by account name each time.
-import { cast, flow, getRoot, hasParent, isAlive, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
-import type { TokensInstance } from './Tokens';
-import { Posting } from './Posting';
+import { cast, flow, getRoot, isAlive, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import type { TokensContract } from './Tokens';
+import type { AppContract } from '../app/App';
+import type { PushContract } from './Push';
+import type { Satisfies } from './contract';
+import { Posting, type PostingContract } from './Posting';
 import { Muting } from './Muting';
 import { WrenlyApi, API_ERROR, DELETE_ERROR, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { imageCache } from '../platform/image-cache';
 import { after } from '../app/clock';
 
-/** What an account uses of the stores beside it (written out to keep the store types acyclic). */
+/** What an account uses of the stores beside it: their contracts. */
 interface UserSiblings {
-  app: {
-    readonly is_share_extension: boolean;
-    set_is_loading_highlights(value: boolean): void;
-    set_is_loading_bookmarks(value: boolean): void;
-    close_sheet(id?: string): Promise<void>;
-    trigger_logout_for_user(user: { username: string }): Promise<void>;
-  };
-  tokens: TokensInstance;
-  push: {
-    register_token(token: string): Promise<boolean>;
-    unregister_user_from_push(token: string): Promise<boolean>;
-  };
+  app: AppContract;
+  tokens: TokensContract;
+  push: PushContract;
 }
 
 const siblings = (node: IAnyStateTreeNode): UserSiblings => getRoot(node) as unknown as UserSiblings;
@@ -110,13 +104,10 @@ function highlightsFrom(items: unknown): Array<SnapshotIn<typeof Highlight>> {
   return out;
 }
 
-/** Starts a store's own `hydrate` when it has one, without waiting and without letting it throw. */
-function startHydrate(node: unknown): void {
-  const hydrate = (node as { hydrate?: () => unknown } | null)?.hydrate;
-  if (typeof hydrate !== 'function') return;
+/** Starts an owned store's restore without waiting and without letting it throw. */
+function startHydrate(run: () => unknown): void {
   try {
-    const pending = hydrate.call(node);
-    (pending as Promise<unknown> | undefined)?.catch?.(() => undefined);
+    void Promise.resolve(run()).catch(() => undefined);
   } catch {
     // a failing restore of an owned store leaves the account usable
   }
@@ -153,7 +144,11 @@ export const User = UserData.volatile(() => ({
 }))
   .views((self) => ({
     get token(): string | undefined {
-      return siblings(self).tokens?.token_for_username?.(self.username, 'user')?.token;
+      return siblings(self).tokens.token_for_username(self.username, 'user')?.token;
+    },
+    /** Whether this run of the app has started the record's `hydrate`. */
+    get is_hydrated(): boolean {
+      return self.hydration !== null;
     },
     get filtered_tags(): string[] {
       const query = self.bookmark_tag_filter_query;
@@ -194,11 +189,16 @@ export const User = UserData.volatile(() => ({
         self.temporary_bookmark_id = null;
       },
 
+      // The lists below are this account's own: each request carries this record's token (never the
+      // selected account's), and its answer lands on this record only.
       fetch_highlights: flow(function* () {
+        const token = self.token;
+        if (!token) return;
         const app = root().app;
         app.set_is_loading_highlights(true);
         try {
-          const result: unknown = yield WrenlyApi.bookmark_highlights();
+          const result: unknown = yield WrenlyApi.bookmark_highlights(token);
+          if (!isAlive(self)) return;
           if (result !== API_ERROR && result && typeof result === 'object') {
             const items = (result as { items?: unknown }).items;
             if (Array.isArray(items)) self.bookmark_highlights.replace(highlightsFrom(items) as never);
@@ -209,26 +209,31 @@ export const User = UserData.volatile(() => ({
       }),
 
       fetch_tags: flow(function* () {
+        const token = self.token;
+        if (!token) return;
         const app = root().app;
         app.set_is_loading_highlights(true);
         try {
-          const result: unknown = yield WrenlyApi.bookmark_tags();
-          if (result !== API_ERROR && Array.isArray(result)) self.bookmark_tags.replace(texts(result));
+          const result: unknown = yield WrenlyApi.bookmark_tags(token);
+          if (isAlive(self) && result !== API_ERROR && Array.isArray(result)) self.bookmark_tags.replace(texts(result));
         } finally {
           app.set_is_loading_highlights(false);
         }
       }),
 
       fetch_recent_tags: flow(function* () {
-        const result: unknown = yield WrenlyApi.bookmark_recent_tags(5);
-        if (result !== API_ERROR && Array.isArray(result)) self.bookmark_recent_tags.replace(texts(result));
+        const token = self.token;
+        if (!token) return;
+        const result: unknown = yield WrenlyApi.bookmark_recent_tags(5, token);
+        if (isAlive(self) && result !== API_ERROR && Array.isArray(result)) self.bookmark_recent_tags.replace(texts(result));
       }),
 
       fetch_tags_for_bookmark: flow(function* (bookmark_id: string | number) {
         self.is_fetching_tags_for_bookmark = true;
         self.temporary_bookmark_id = String(bookmark_id);
         try {
-          const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id));
+          const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id), self.token ?? '');
+          if (!isAlive(self)) return;
           const first = result !== API_ERROR && result && typeof result === 'object'
             ? (result as { items?: unknown }).items
             : undefined;
@@ -239,7 +244,7 @@ export const User = UserData.volatile(() => ({
             );
           }
         } finally {
-          self.is_fetching_tags_for_bookmark = false;
+          if (isAlive(self)) self.is_fetching_tags_for_bookmark = false;
         }
       }),
 
@@ -337,11 +342,13 @@ export const User = UserData.volatile(() => ({
         }
       }
       self.create_posting_if_missing();
-      startHydrate(self.posting);
+      const posting = self.posting;
+      if (posting) startHydrate(() => posting.hydrate());
       if (!app.is_share_extension) {
         // a new list is fetched at once, as a restored one is refreshed
         self.create_muting_if_missing();
-        startHydrate(self.muting);
+        const muting = self.muting;
+        if (muting) startHydrate(() => muting.hydrate());
         if (!self.did_complete_auto_register_push) {
           let ok = false;
           try {
@@ -375,14 +382,15 @@ export const User = UserData.volatile(() => ({
 
       async fetch_data(): Promise<void> {
         self.create_posting_if_missing();
-        startHydrate(self.posting);
+        const posting = self.posting;
+        if (posting) startHydrate(() => posting.hydrate());
       },
 
       async delete_highlight(id: number): Promise<void> {
         const app = root().app;
         app.set_is_loading_highlights(true);
         try {
-          const result: unknown = await WrenlyApi.delete_highlight(id);
+          const result: unknown = await WrenlyApi.delete_highlight(id, self.token ?? '');
           if (result !== DELETE_ERROR && isAlive(self)) void self.fetch_highlights();
         } finally {
           app.set_is_loading_highlights(false);
@@ -396,7 +404,7 @@ export const User = UserData.volatile(() => ({
         const id = self.temporary_bookmark_id ?? '';
         const tags = self.temporary_tags_for_bookmark.join(',');
         try {
-          const result: unknown = await WrenlyApi.save_tags_for_bookmark_by_id(id, tags);
+          const result: unknown = await WrenlyApi.save_tags_for_bookmark_by_id(id, tags, self.token ?? '');
           if (result !== API_ERROR && result != null) {
             app.set_is_loading_bookmarks(true);
             void app.close_sheet('add_tags_sheet');
@@ -417,15 +425,56 @@ export const User = UserData.volatile(() => ({
       },
     };
   })
+  .extend((self) => {
+    // Not observable on purpose: `note_read` is called from inside the accounts store's views.
+    let read = false;
+    return {
+      views: {
+        /**
+         * A restored record hydrates the first time the app reads it (the switcher lists it, a
+         * notification looks up its addressee), not at launch. Safe to call from a view: the hydrate
+         * itself starts on the next tick.
+         */
+        note_read(): void {
+          if (read || self.hydration !== null) return;
+          read = true;
+          void Promise.resolve()
+            .then(() => (isAlive(self) ? self.hydrate() : undefined))
+            .catch(() => undefined);
+        },
+      },
+    };
+  })
   .actions((self) => ({
-    afterCreate(): void {
-      // A record restored inside the accounts comes into use when first read; one created on its own
-      // (sign-in) is hydrated by whoever adds it, once it is in place.
-      if (!hasParent(self)) return;
-      void Promise.resolve().then(() => {
-        if (isAlive(self)) return self.hydrate();
-      }).catch(() => undefined);
+    /** An account that becomes the selected one: hydrated on first use, else its lists refreshed. */
+    refresh_for_selection(): void {
+      if (!self.is_hydrated) {
+        void self.hydrate();
+        return;
+      }
+      void self.fetch_highlights().catch(() => undefined);
+      void self.fetch_tags().catch(() => undefined);
+      void self.fetch_recent_tags().catch(() => undefined);
     },
   }));
 
 export type UserInstance = Instance<typeof User>;
+
+/** What the accounts store, push, sharing and routing call of an account record. */
+export interface UserContract {
+  readonly username: string;
+  readonly token: string | undefined;
+  readonly posting: PostingContract | null;
+  readonly push_registered_with_server: boolean;
+  readonly is_hydrated: boolean;
+  hydrate(): Promise<void>;
+  note_read(): void;
+  refresh_for_selection(): void;
+  register_for_push(): Promise<boolean>;
+  fetch_data(): Promise<void>;
+  fetch_highlights(): Promise<void>;
+  fetch_tags(): Promise<void>;
+  fetch_recent_tags(): Promise<void>;
+  fetch_tags_for_bookmark(bookmark_id: string | number): Promise<void>;
+}
+export type UserChecked = Satisfies<UserInstance, UserContract>;

@@ -1,6 +1,6 @@
 // Bookmarks, their highlights and tags. Every lookup is scoped to the signed-in member.
-import { sendJson } from '../http-util';
-import { badRequest, idFrom, notFound, required, type Route } from '../context';
+import { sendJson, webAddress } from '../http-util';
+import { absolute, badRequest, idFrom, notFound, required, type Ctx, type Route } from '../context';
 import { bookmarkItem } from '../feed';
 
 const MAX_TAGS = 50;
@@ -20,6 +20,15 @@ export function parseTags(text: string): string[] {
   }
   if (out.length > MAX_TAGS) throw badRequest(`A bookmark can have at most ${MAX_TAGS} tags`);
   return out;
+}
+
+/**
+ * The address a new bookmark keeps, refused unless it is a web page (or a path on the web origin, as a
+ * post's own address is): the pages make it a link, and a "javascript:" link would run as the app.
+ */
+export function bookmarkUrl(ctx: Ctx, url: string): string {
+  if (!webAddress(absolute(ctx, url))) throw badRequest('A bookmark must be an http or https address');
+  return url;
 }
 
 export const bookmarkRoutes: Route[] = [
@@ -102,7 +111,7 @@ export const bookmarkRoutes: Route[] = [
       const existing = ctx.state.bookmarkOfPost(member.username, post.id);
       const bookmark =
         existing ??
-        ctx.state.addBookmark({ username: member.username, post_id: post.id, url: post.url, title: post.name ?? ctx.state.member(post.username)?.full_name ?? post.username, content_html: '', tags: [] });
+        ctx.state.addBookmark({ username: member.username, post_id: post.id, url: bookmarkUrl(ctx, post.url), title: post.name ?? ctx.state.member(post.username)?.full_name ?? post.username, content_html: '', tags: [] });
       sendJson(res, 200, bookmarkItem(ctx, bookmark));
     },
   },

@@ -67,6 +67,8 @@ export function createIndieAuthBlog(origin: () => string, options: { altDelayMs:
     micropubPath: PATHS.micropub,
     mediaPath: PATHS.media,
     listsDestinations: false,
+    // It stands for the self-hosted Micropub servers members connect: strict as they are.
+    standard: true,
     destinationUid: () => `${origin()}/`,
     entryPath: (_a, _d, channel, published, slug) =>
       channel === 'pages' ? `/${slug}/` : channel === 'bookmarks' ? `/bookmarks/${slug}/` : `/${datePath(published)}/${slug}/`,

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, readForm, readJson, sendJson, bearerToken, escapeHtml } from '../http-util';
 import { contentHtml, contentSource } from './sanitize';
+import { htmlToText } from '../html';
 import {
   isImageType,
   isVideoType,
@@ -73,6 +74,12 @@ export interface MicropubOptions {
   /** An update of an address that is not one of this blog's entries; true when it was handled there. */
   updateElsewhere?(account: Account, url: string, update: Json): boolean;
   altDelayMs: number;
+  /**
+   * Behave as a standard W3C Micropub server rather than the hosted blog: no Wrenly extensions
+   * ("mp-photo-alt" is a stray property, not alt text), a null value in an update is refused, and
+   * source items carry no "uid" and give HTML content as `{ "html", "value" }`.
+   */
+  standard?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -148,9 +155,10 @@ export class MicropubStore {
 
   item(entry: Entry): Json {
     const p = entry.props;
-    const properties: Json = { uid: [entry.id] };
+    // Standard servers have no "uid" of their own: an entry is known by its address.
+    const properties: Json = this.opts.standard ? {} : { uid: [entry.id] };
     for (const [name, values] of Object.entries(p)) {
-      if (name === 'content') properties.content = values.map(contentSource);
+      if (name === 'content') properties.content = values.map((v) => (this.opts.standard ? standardContent(v) : contentSource(v)));
       else properties[name] = values;
     }
     properties.url = [this.url(entry.path)];
@@ -334,7 +342,10 @@ export class MicropubStore {
     for (const [rawName, value] of form.entries()) {
       const name = rawName.endsWith('[]') ? rawName.slice(0, -2) : rawName;
       if (name === 'mp-photo-alt') {
-        if (typeof value === 'string') alts.push(value);
+        // Not a standard property: a standard server keeps it as it keeps any unknown one.
+        if (this.opts.standard) {
+          if (typeof value === 'string') (props['mp-photo-alt'] ??= []).push(value);
+        } else if (typeof value === 'string') alts.push(value);
         continue;
       }
       if (name === 'photo' && alts.length) flushAlts();
@@ -407,8 +418,12 @@ export class MicropubStore {
     for (const [label, value] of [['replace', replace], ['add', add]] as const) {
       if (value === undefined) continue;
       if (!isPlainObject(value)) throw micropubError(400, 'invalid_request', `"${label}" must be an object of lists`);
-      for (const values of Object.values(value)) {
+      for (const [name, values] of Object.entries(value)) {
         if (!Array.isArray(values)) throw micropubError(400, 'invalid_request', `"${label}" must be an object of lists`);
+        // The hosted blog reads a null as "no value"; a standard server refuses it.
+        if (this.opts.standard && values.some((v) => v === null || v === undefined)) {
+          throw micropubError(400, 'invalid_request', `The values of "${name}" in "${label}" must not be null; use "delete" to remove a property`);
+        }
       }
     }
     if (isPlainObject(replace)) {
@@ -556,6 +571,16 @@ export class MicropubStore {
     res.end(entryPage(entry, this.url(entry.path), blogName(entry)));
     return true;
   }
+}
+
+/** Content as a standard server lists it: a text stays a text, HTML comes with its plain value. */
+function standardContent(content: unknown): unknown {
+  if (content && typeof content === 'object') {
+    const c = content as { html?: unknown; value?: unknown };
+    if (typeof c.html === 'string') return { html: c.html, value: typeof c.value === 'string' ? c.value : htmlToText(c.html) };
+    if (typeof c.value === 'string') return c.value;
+  }
+  return content;
 }
 
 export function entryHtml(entry: Entry): string {

@@ -128,6 +128,68 @@ describe('the outside Micropub blog', () => {
     expect([...h.timeline.values()].some((p) => p.url === created.headers.get('location'))).toBe(false);
   });
 
+  describe('as strict as a standard Micropub server', () => {
+    let auth: Record<string, string>;
+    beforeAll(async () => {
+      auth = { Authorization: `Bearer ${await signIn()}` };
+    });
+    const micropub = (body: unknown) =>
+      fetch(`${micropubOrigin}/micropub`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    const source = async (url: string) =>
+      ((await (await fetch(`${micropubOrigin}/micropub?q=source&url=${encodeURIComponent(url)}`, { headers: auth })).json()) as Json).properties;
+    const list = async () => ((await (await fetch(`${micropubOrigin}/micropub?q=source`, { headers: auth })).json()) as Json).items as Json[];
+
+    it('takes a JSON create with photo objects and keeps their alt texts', async () => {
+      const created = await micropub({
+        type: ['h-entry'],
+        properties: { content: ['Harbour at dusk'], photo: [{ value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' }, 'https://cdn.example/b.jpg'] },
+      });
+      expect(created.status).toBe(201);
+      const url = created.headers.get('location')!;
+      expect((await source(url)).photo).toEqual([{ value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' }, 'https://cdn.example/b.jpg']);
+      const page = await (await fetch(url)).text();
+      expect(page).toContain('alt="Boats at dusk"');
+    });
+
+    it('keeps "mp-photo-alt" of a form as a stray property, not as alt text', async () => {
+      const form = new FormData();
+      form.append('h', 'entry');
+      form.append('content', 'One photo');
+      form.append('photo', 'https://cdn.example/c.jpg');
+      form.append('mp-photo-alt', 'A cat');
+      const created = await fetch(`${micropubOrigin}/micropub`, { method: 'POST', headers: auth, body: form });
+      expect(created.status).toBe(201);
+      const props = await source(created.headers.get('location')!);
+      expect(props.photo).toEqual(['https://cdn.example/c.jpg']);
+      expect(props['mp-photo-alt']).toEqual(['A cat']);
+    });
+
+    it('refuses "name": [null] in an update with invalid_request and changes nothing; "delete" removes the name', async () => {
+      const created = await micropub({ type: ['h-entry'], properties: { name: ['Titled'], content: ['Body'] } });
+      const url = created.headers.get('location')!;
+      const refused = await micropub({ action: 'update', url, replace: { content: ['Changed'], name: [null] } });
+      expect(refused.status).toBe(400);
+      expect(((await refused.json()) as Json).error).toBe('invalid_request');
+      expect(await source(url)).toMatchObject({ name: ['Titled'], content: ['Body'] });
+
+      expect((await micropub({ action: 'update', url, replace: { content: ['Changed'] }, delete: ['name'] })).status).toBe(200);
+      const props = await source(url);
+      expect(props.name).toBeUndefined();
+      expect(props.content).toEqual(['Changed']);
+    });
+
+    it('lists entries without "uid", known by their address, HTML content as { html, value }', async () => {
+      const created = await micropub({ type: ['h-entry'], properties: { content: [{ html: '<p>Rich <em>text</em></p>' }] } });
+      const url = created.headers.get('location')!;
+      const items = await list();
+      expect(items.length).toBeGreaterThan(1);
+      expect(items.every((i) => !('uid' in i.properties) && typeof i.properties.url[0] === 'string')).toBe(true);
+      const rich = items.find((i) => i.properties.url[0] === url)!;
+      expect(rich.properties.content).toEqual([{ html: '<p>Rich <em>text</em></p>', value: 'Rich text' }]);
+      expect(items.find((i) => i.properties.content[0] === 'Harbour at dusk')).toBeTruthy();
+    });
+  });
+
   it('refuses Micropub calls without a token it issued', async () => {
     const none = await fetch(`${micropubOrigin}/micropub?q=config`);
     const wrong = await fetch(`${micropubOrigin}/micropub?q=config`, { headers: { Authorization: 'Bearer abcdefghij0123456789' } });

@@ -27,7 +27,8 @@ describe('signing the pages in', () => {
 
     const page = await (await get(res.headers.get('location')!, cookie.split(';')[0])).text();
     expect(page).toContain('class="dark"');
-    expect(page).toContain('#1d2530');
+    const style = /<link rel="stylesheet" href="([^"]+)"/.exec(page)![1];
+    expect(await (await fetch(style)).text()).toContain('.dark{--bg:#1d2530');
     // bob's seeded post mentions demo
     expect(page).toContain('id="post_1002"');
   });
@@ -38,6 +39,7 @@ describe('signing the pages in', () => {
     ['a search', 'hybrid/discover/search?q=cats+and+dogs', '/hybrid/discover/search?q=cats+and+dogs&theme=light&show_actions=true'],
     ['an absolute path', '/hybrid/posts', '/hybrid/posts?theme=light&show_actions=true'],
     ['an encoded path', 'hybrid%2Fposts%2Falice', '/hybrid/posts/alice?theme=light&show_actions=true'],
+    ['a path with dot segments', '/hybrid/x/../posts', '/hybrid/posts?theme=light&show_actions=true'],
   ])('rebuilds the landing address for %s so it still holds the page address', (_name, redirectTo, location) => {
     expect(signinTarget('http://127.0.0.1:8300', `token=T&redirect_to=${redirectTo}&theme=light&show_actions=true`)).toBe(location);
   });
@@ -50,6 +52,12 @@ describe('signing the pages in', () => {
     ['a script address', 'javascript:alert(1)'],
     ['a scheme without slashes', 'http:evil.example'],
     ['a header break', 'hybrid/posts%0D%0ASet-Cookie:x=1'],
+    // each resolves to "//evil.example", which a browser reads as another host
+    ['a dot segment before a second slash', '/.//evil.example'],
+    ['the same, encoded', '%2F.%2F%2Fevil.example'],
+    ['a parent segment before a second slash', '/x/..//evil.example/'],
+    ['an encoded parent segment', '/x/%252e%252e//evil.example'],
+    ['parent segments past the root', 'hybrid/../..//evil.example'],
   ])('refuses %s in redirect_to and sets no cookie', async (_name, redirectTo) => {
     const res = await get(`/hybrid/signin?token=${tokenOf(server, 'demo')}&redirect_to=${redirectTo}`);
     expect(res.status).toBe(400);
@@ -105,6 +113,29 @@ describe('pages without a valid session', () => {
   });
 });
 
+describe('pages of things that are not there', () => {
+  // The app shows these pages as they come; the status tells a page of nothing from a page.
+  it.each([
+    ['a member', '/hybrid/posts/nobody-here', 'There is no member with that name.'],
+    ["a member's following", '/hybrid/following/nobody-here', 'There is no member with that name.'],
+    ['follow suggestions of a member', '/hybrid/users/discover/nobody-here', 'There is no member with that name.'],
+    ['a post', '/hybrid/conversation/424242', 'That post is not on Wrenly any more.'],
+    ['a post id that is no number', '/hybrid/conversation/abc', 'That post is not on Wrenly any more.'],
+    ['a topic', '/hybrid/discover/no-such-topic', 'That topic is not on Wrenly.'],
+    ['a bookmark', '/hybrid/bookmarks/424242', 'That bookmark is not in your bookmarks.'],
+    ['a page', '/hybrid/no-such-page', 'There is no such page.'],
+  ])('answer 404 with a not-found page for %s', async (_name, path, text) => {
+    const res = await get(`${path}?show_actions=true&fontsize=17&theme=dark`, await pageCookie(server, 'demo'));
+    expect(res.status).toBe(404);
+    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+    const page = await res.text();
+    expect(page).toContain('Not found');
+    expect(page).toContain(text);
+    // still themed like every page, so it fits the app around it
+    expect(page).toContain('class="dark"');
+  });
+});
+
 describe('what the pages show', () => {
   let cookie: string;
   beforeEach(async () => {
@@ -121,7 +152,7 @@ describe('what the pages show', () => {
     expect(page).toContain('href="wrenly://reply/1001"');
     expect(page).toContain('href="wrenly://open/1002"');
     expect(page).toContain('href="https://example.org/slow-web"');
-    expect(page).toContain('font-size:17px');
+    expect(page).toContain('class="fs-17"');
     expect(page).toContain('class="light"');
 
     const tags = await html('/hybrid/favorites?show_tags=1');
@@ -212,5 +243,123 @@ describe('bookmark buttons', () => {
     const before = JSON.stringify(server.state.data.bookmarks);
     expect((await toggle(path, cookie, type)).status).toBe(status);
     expect(JSON.stringify(server.state.data.bookmarks)).toBe(before);
+  });
+});
+
+describe('what a page may run', () => {
+  const policyOf = (res: Response) => res.headers.get('content-security-policy') ?? '';
+
+  it.each([
+    ['a signed-in page', '/hybrid/posts?show_actions=true&theme=dark', true, 200],
+    ['a not-found page', '/hybrid/conversation/424242', true, 404],
+    ['the signed-out page', '/hybrid/favorites', false, 401],
+  ])('sends %s with a policy that runs only its own files, and no inline script or style', async (_name, path, signedIn, status) => {
+    const res = await get(path, signedIn ? await pageCookie(server, 'demo') : undefined);
+    expect(res.status).toBe(status);
+    const policy = policyOf(res);
+    const own = `${server.webOrigin}/hybrid/assets/`;
+    expect(policy).toContain(`script-src ${own};`);
+    expect(policy).toContain(`style-src ${own};`);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).not.toMatch(/unsafe-|\*/);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+
+    const page = await res.text();
+    const scripts = [...page.matchAll(/<script\b[^>]*>/g)].map((m) => m[0]);
+    expect(scripts).toHaveLength(1);
+    const src = /src="([^"]+)"/.exec(scripts[0])![1];
+    expect(src.startsWith(own)).toBe(true);
+    expect(page).not.toMatch(/\sstyle=|<style/);
+    // the files it names are served, typed and kept apart from anything a browser could guess
+    const file = await fetch(src);
+    expect(file.headers.get('content-type')).toMatch(/^text\/javascript/);
+    expect(file.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(await file.text()).toContain("'/hybrid/bookmark/'");
+  });
+
+  it('refuses a bookmark of anything but a web page through Micropub, and keeps nothing', async () => {
+    const token = tokenOf(server, 'demo');
+    const config = (await (await api(server, '/micropub?q=config', { token })).json()) as { destination: { uid: string }[] };
+    const before = server.state.data.bookmarks.length;
+    for (const address of ['javascript:alert(document.domain)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x', '//evil.example/x']) {
+      const form = new FormData();
+      form.append('h', 'entry');
+      form.append('bookmark-of', address);
+      form.append('mp-destination', config.destination[0].uid);
+      const res = await api(server, '/micropub', { method: 'POST', body: form, token });
+      expect(res.status, address).toBe(400);
+      expect(await res.json()).toMatchObject({ error: 'invalid_request', error_description: 'A bookmark must be an http or https address' });
+    }
+    expect(server.state.data.bookmarks.length).toBe(before);
+  });
+
+  it.each(['javascript:alert(document.cookie)', 'JAVASCRIPT:alert(1)', 'java\tscript:alert(1)', 'data:text/html,hi', 'vbscript:msgbox(1)', '//evil.example/x'])(
+    'never links a stored bookmark of %j, on the list or on its own page',
+    async (address) => {
+      // as if it had been stored before addresses were checked
+      server.state.data.bookmarks.push({ id: 9001, username: 'demo', url: address, title: 'Planted', content_html: `<p>text<script>alert(2)</script><a href="${address}">in</a></p>`, tags: ['x'], created_at: new Date().toISOString(), tags_updated_at: new Date().toISOString() });
+      const cookie = await pageCookie(server, 'demo');
+      for (const path of ['/hybrid/favorites?show_tags=1&show_actions=true', '/hybrid/bookmarks/9001']) {
+        const page = await (await get(path, cookie)).text();
+        expect(page).toContain('Planted');
+        expect(page).not.toMatch(/href="[^"]*(script|data):/i);
+        expect(page).not.toContain('href="//evil.example');
+        expect(page).not.toContain('<script>alert');
+      }
+    },
+  );
+
+  it('shows no photo whose address is not a web address', async () => {
+    const post = server.state.data.posts.find((p) => p.id === 1001)!;
+    post.photos = [{ url: 'javascript:alert(1)' }, { url: 'data:image/svg+xml,<svg onload=alert(1)>' }, { url: '/photos/river-heron.svg' }];
+    const page = await (await get('/hybrid/posts', await pageCookie(server, 'demo'))).text();
+    expect(page).toContain(`href="wrenly://photo/${server.webOrigin}/photos/river-heron.svg"`);
+    expect(page).not.toMatch(/(src|href)="[^"]*(javascript|data):/i);
+  });
+});
+
+describe('changes from other sites', () => {
+  const signout = (cookie: string, headers: Record<string, string>) =>
+    fetch(`${server.webOrigin}/hybrid/signout`, { method: 'POST', headers: { cookie, ...headers } });
+
+  it.each([
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['another port of this host', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a sandboxed or opaque page', { origin: 'null' }, 403],
+    ['a cross-site request without Origin', { 'sec-fetch-site': 'cross-site' }, 403],
+    ['a same-site request of another origin', { 'sec-fetch-site': 'same-site' }, 403],
+    ['this origin', { 'sec-fetch-site': 'same-origin' }, 204],
+    ['the app on a device (no browser headers)', {}, 204],
+  ])('sign-out from %s', async (_name, headers, status) => {
+    const cookie = await pageCookie(server, 'demo');
+    const res = await signout(cookie, headers);
+    expect(res.status).toBe(status);
+    expect((await get('/hybrid/posts', cookie)).status).toBe(status === 403 ? 200 : 401);
+    if (status === 403) expect(res.headers.get('set-cookie')).toBeNull();
+  });
+
+  it('accepts a sign-out that names this origin', async () => {
+    const cookie = await pageCookie(server, 'demo');
+    expect((await signout(cookie, { origin: server.webOrigin, 'sec-fetch-site': 'same-origin' })).status).toBe(204);
+  });
+
+  it('refuses bookmark toggles and development changes from another site', async () => {
+    const cookie = await pageCookie(server, 'demo');
+    const before = JSON.stringify(server.state.data.bookmarks);
+    const cross = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', 'Content-Type': 'application/json' };
+    expect((await fetch(`${server.webOrigin}/hybrid/bookmark/1002`, { method: 'POST', headers: { cookie, ...cross }, body: '{}' })).status).toBe(403);
+    expect(JSON.stringify(server.state.data.bookmarks)).toBe(before);
+    const token = tokenOf(server, 'demo');
+    expect((await fetch(`${server.webOrigin}/dev/revoke-token`, { method: 'POST', headers: cross, body: '{"username":"demo"}' })).status).toBe(403);
+    expect(tokenOf(server, 'demo')).toBe(token);
+  });
+
+  it('keeps every answer of the web origin out of other sites\' frames', async () => {
+    for (const path of ['/outbox', '/dev', '/help', '/hybrid/posts', '/']) {
+      const res = await get(path);
+      expect(res.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');
+      expect(res.headers.get('content-security-policy'), path).toContain("frame-ancestors 'self'");
+    }
   });
 });

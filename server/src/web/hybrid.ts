@@ -1,10 +1,11 @@
 // The pages the app shows in its web views, under "/hybrid/". They are signed in by a session cookie
 // that "/hybrid/signin" sets from an account token; without it they show a signed-out page.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, HttpError, readBody, redirect, sendHtml, sendJson } from '../http-util';
-import { absolute, absoluteHtml, type Ctx } from '../context';
+import { escapeHtml, HttpError, readBody, redirect, sendHtml, sendJson, sendText } from '../http-util';
+import type { Ctx } from '../context';
+import { bookmarkUrl } from '../api/bookmarks';
 import type { Member } from '../model';
-import { note, page, pageOptions, renderBookmarkCard, renderPerson, renderPost, renderPosts, renderTags, type PageOptions, type PostView } from './layout';
+import { bookmarkAddress, bookmarkContent, bookmarkTitle, note, page, PAGE_ASSETS, pageHeaders, pageOptions, renderBookmarkCard, renderPerson, renderPost, renderPosts, renderTags, type PageOptions, type PostView } from './layout';
 
 export const SESSION_COOKIE = 'wrenly_session';
 const SESSION_DAYS = 30;
@@ -26,7 +27,9 @@ const clearedCookie = `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-A
 
 /**
  * Where a sign-in goes next: `redirect_to` must name a path on this origin (absolute and protocol-relative
- * addresses are refused, so a sign-in link cannot send the member elsewhere). The app inserts its page
+ * addresses are refused, so a sign-in link cannot send the member elsewhere). The value is judged as the
+ * browser will read it: decoded, its dot segments resolved against the origin, and the path that results
+ * must not start with "//" ("/.//evil.example" resolves to "//evil.example"). The app inserts its page
  * address unencoded, so parts of that address's own query arrive as further parameters; they are carried
  * over, in order, to rebuild the address the app expects to land on.
  */
@@ -57,17 +60,17 @@ export function signinTarget(webOrigin: string, rawQuery: string): string | null
   } catch {
     return null;
   }
-  if (target.origin !== new URL(webOrigin).origin) return null;
+  if (target.origin !== new URL(webOrigin).origin || target.pathname.startsWith('//')) return null;
   const base = target.pathname + target.search;
   return rest.length ? `${base}${target.search ? '&' : '?'}${rest.join('&')}` : base;
 }
 
 function signedOut(res: ServerResponse, options: PageOptions, text = 'Please sign in to Wrenly to see this page.', status = 401) {
-  sendHtml(res, status, page('Signed out', options, note('You are signed out', text)), { 'Cache-Control': 'no-store' });
+  sendHtml(res, status, page('Signed out', options, note('You are signed out', text)), pageHeaders(options));
 }
 
 function show(res: ServerResponse, title: string, options: PageOptions, body: string, status = 200) {
-  sendHtml(res, status, page(title, options, body), { 'Cache-Control': 'no-store' });
+  sendHtml(res, status, page(title, options, body), pageHeaders(options));
 }
 
 export function sessionMember(ctx: Ctx, req: IncomingMessage): Member | undefined {
@@ -202,15 +205,15 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         return;
       }
       const post = bookmark.post_id !== undefined ? ctx.state.post(bookmark.post_id) : undefined;
-      const address = absolute(ctx, bookmark.url);
+      const address = bookmarkAddress(ctx, bookmark);
       const highlights = ctx.state
         .highlightsOf(view.viewer.username, bookmark.id)
         .map((h) => `<div class="highlight">${escapeHtml(h.content_text)}</div>`)
         .join('');
       const body = post
         ? renderPost(ctx, post, view)
-        : `<div class="card"><div class="title"><a href="${escapeHtml(address)}">${escapeHtml(bookmark.title || address)}</a></div><div class="content">${absoluteHtml(ctx, bookmark.content_html)}</div>${
-            highlights ? `<div class="section" style="padding-left:0">Highlights</div>${highlights}` : ''
+        : `<div class="card"><div class="title">${bookmarkTitle(bookmark, address, 'link')}</div><div class="content">${bookmarkContent(ctx, bookmark)}</div>${
+            highlights ? `<div class="section flush">Highlights</div>${highlights}` : ''
           }<div class="meta">${renderTags(bookmark, true)}</div></div>`;
       show(res, bookmark.title || 'Bookmark', view.options, body);
     },
@@ -242,7 +245,7 @@ async function toggleBookmark(ctx: Ctx, req: IncomingMessage, res: ServerRespons
   const created = ctx.state.addBookmark({
     username: viewer.username,
     post_id: post.id,
-    url: post.url,
+    url: bookmarkUrl(ctx, post.url),
     title: post.name ?? ctx.state.member(post.username)?.full_name ?? post.username,
     content_html: '',
     tags: [],
@@ -256,6 +259,12 @@ export async function handleHybrid(ctx: Ctx, req: IncomingMessage, res: ServerRe
   if (path !== '/hybrid' && !path.startsWith('/hybrid/')) return false;
   const options = pageOptions(url);
 
+  const asset = PAGE_ASSETS.get(url.pathname);
+  if (asset) {
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, { error: 'method_not_allowed' });
+    sendText(res, 200, asset.body, asset.type, { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' });
+    return true;
+  }
   if (path === '/hybrid/signin') {
     if (req.method !== 'GET') throw new HttpError(405, { error: 'method_not_allowed' });
     const member = ctx.state.memberByToken(url.searchParams.get('token')?.trim());

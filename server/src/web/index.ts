@@ -1,7 +1,7 @@
 // The web origin: IndieAuth redirect (blog module), hybrid pages, outbox, development page, generated
 // images, help pages, and the web build with its fallback to index.html.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { escapeHtml, sendHtml, sendText } from '../http-util';
+import { escapeHtml, HttpError, sendHtml, sendText } from '../http-util';
 import type { BlogsModule } from '../blogs/types';
 import type { Ctx } from '../context';
 import { avatarSvg, photoSvg } from '../images';
@@ -20,8 +20,33 @@ function image(res: ServerResponse, svg: string) {
   sendText(res, 200, svg, 'image/svg+xml', { 'Cache-Control': 'public, max-age=86400', 'X-Content-Type-Options': 'nosniff' });
 }
 
+/**
+ * Whether a request may change something: reads always may; a change only when the browser says it
+ * comes from a page of this origin (Origin, or Sec-Fetch-Site where Origin is missing). A request
+ * with neither header is from no browser page (the app on a device, tools), which no other site can
+ * make a browser send.
+ */
+export function mayChange(req: IncomingMessage, webOrigin: string): boolean {
+  const method = (req.method ?? 'GET').toUpperCase();
+  if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return true;
+  const origin = req.headers.origin;
+  const site = req.headers['sec-fetch-site'];
+  if (typeof site === 'string' && site !== 'same-origin' && site !== 'none') return false;
+  if (origin === undefined) return true;
+  // the page may have reached this server by another name of the host (localhost for 127.0.0.1)
+  const own = new Set([new URL(webOrigin).origin, ...(req.headers.host ? [`http://${req.headers.host.toLowerCase()}`] : [])]);
+  return own.has(origin.toLowerCase());
+}
+
+// No other site may show these pages inside its own (a framed page can be made to click for it).
+const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
+
 export async function handleWebRequest(ctx: Ctx, blogs: BlogsModule | undefined, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   const path = url.pathname;
+  for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
+  if (!mayChange(req, ctx.webOrigin)) {
+    throw new HttpError(403, { error: 'forbidden', error_description: 'Changes are accepted only from the pages of this site' });
+  }
   if (blogs && path.startsWith('/indieauth') && (await blogs.handleWeb(req, res, url))) return;
   if (await handleHybrid(ctx, req, res, url)) return;
   if (await handleDev(ctx, req, res, url)) return;

@@ -1,17 +1,29 @@
 // Page chrome and the pieces every hybrid page is made of. Member-written text goes through escapeHtml;
-// post HTML was cleaned when it was stored and only has its root-relative addresses made absolute.
-import { escapeHtml } from '../http-util';
+// post HTML was cleaned when it was stored and only has its root-relative addresses made absolute;
+// every other address a page links to is checked to be a web page first.
+//
+// A page runs only the script file served beside it: it is sent with a policy that refuses inline and
+// outside scripts, so markup that slipped into a page still cannot run as the app (the pages share the
+// web build's origin).
+import { createHash } from 'node:crypto';
+import { escapeHtml, webAddress } from '../http-util';
 import { absolute, absoluteHtml, avatarUrl, type Ctx } from '../context';
 import { relativeDate } from '../feed';
+import { sanitizeHtml } from '../html';
 import type { Bookmark, Member, Post } from '../model';
 
 export interface PageOptions {
   theme: 'light' | 'dark';
   fontsize: number;
   showActions: boolean;
+  /** The origin the page is served from, where its script and style files are. */
+  origin: string;
   /** The signed-in member the page is rendered for (marked on the body, for tests and styling). */
   viewer?: string;
 }
+
+const MIN_FONT = 10;
+const MAX_FONT = 32;
 
 /** The query options the app appends. Values can carry a tail ("true?show_actions=true") when the
  *  app joins its options to an address that already had a query; only the leading word counts. */
@@ -21,13 +33,16 @@ export function pageOptions(url: URL): PageOptions {
   const actions = first('show_actions');
   return {
     theme: first('theme') === 'dark' ? 'dark' : 'light',
-    fontsize: Number.isFinite(size) ? Math.min(32, Math.max(10, size)) : 17,
+    fontsize: Number.isFinite(size) ? Math.min(MAX_FONT, Math.max(MIN_FONT, size)) : 17,
     showActions: actions === 'true' || actions === '1',
+    origin: url.origin,
   };
 }
 
-const STYLE = `
-:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#c96a00;--chip:#fff3e0}
+// The font size is a class, one per size, as the policy allows no inline style.
+const FONT_SIZES = Array.from({ length: MAX_FONT - MIN_FONT + 1 }, (_, i) => `.fs-${MIN_FONT + i}{font-size:${MIN_FONT + i}px}`).join('\n');
+
+const STYLE = `:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#c96a00;--chip:#fff3e0}
 .dark{--bg:#1d2530;--text:#fff;--muted:#a3adba;--border:#2e3a4a;--card:#243040;--link:#ffa640;--chip:#33404f}
 *{box-sizing:border-box}
 html,body{margin:0;background:var(--bg);color:var(--text)}
@@ -63,6 +78,8 @@ a{color:var(--link);text-decoration:none}
 .highlight{margin:10px 0;padding:8px 12px;border-left:3px solid var(--accent);background:var(--card);border-radius:0 8px 8px 0}
 .note{padding:48px 24px;text-align:center;color:var(--muted)}
 .note h1{font-size:1.25em;color:var(--text);margin:0 0 8px}
+.section.flush{padding-left:0}
+${FONT_SIZES}
 `;
 
 // Bookmark buttons talk to this origin with the page's own cookie, then tell the app what happened.
@@ -94,6 +111,38 @@ document.addEventListener('click', async function (e) {
 })();
 `;
 
+const version = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 12);
+const ASSET_DIR = '/hybrid/assets/';
+const SCRIPT_PATH = `${ASSET_DIR}page-${version(SCRIPT)}.js`;
+const STYLE_PATH = `${ASSET_DIR}page-${version(STYLE)}.css`;
+
+/** The files the pages load, by path; their names change with their content, so they are cached for good. */
+export const PAGE_ASSETS: ReadonlyMap<string, { type: string; body: string }> = new Map([
+  [SCRIPT_PATH, { type: 'text/javascript; charset=utf-8', body: SCRIPT }],
+  [STYLE_PATH, { type: 'text/css; charset=utf-8', body: STYLE }],
+]);
+
+/**
+ * The headers every page is sent with: scripts and styles only from the page's own files, pictures and
+ * media from any web address (posts show outside photos), requests only to this origin, no plug-ins,
+ * frames, base address or outside forms, and shown in no frame but this origin's own.
+ */
+export function pageHeaders(options: PageOptions): Record<string, string> {
+  const own = `${options.origin}${ASSET_DIR}`;
+  const policy = [
+    "default-src 'none'",
+    `script-src ${own}`,
+    `style-src ${own}`,
+    "img-src 'self' http: https:",
+    "media-src 'self' http: https:",
+    "connect-src 'self'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+  return { 'Content-Security-Policy': policy, 'X-Frame-Options': 'SAMEORIGIN', 'Cache-Control': 'no-store' };
+}
+
 export function page(title: string, options: PageOptions, body: string): string {
   return `<!doctype html>
 <html lang="en" class="${options.theme}">
@@ -102,11 +151,11 @@ export function page(title: string, options: PageOptions, body: string): string 
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="color-scheme" content="${options.theme}">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<link rel="stylesheet" href="${escapeHtml(options.origin + STYLE_PATH)}">
+<script src="${escapeHtml(options.origin + SCRIPT_PATH)}" defer></script>
 </head>
-<body style="font-size:${options.fontsize}px"${options.viewer ? ` data-viewer="${escapeHtml(options.viewer)}"` : ''}>
+<body class="fs-${options.fontsize}"${options.viewer ? ` data-viewer="${escapeHtml(options.viewer)}"` : ''}>
 ${body}
-<script>${SCRIPT}</script>
 </body>
 </html>`;
 }
@@ -142,7 +191,8 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
   const photos = post.photos.length
     ? `<div class="photos">${post.photos
         .map((p) => {
-          const src = absolute(ctx, p.url);
+          const src = webAddress(absolute(ctx, p.url));
+          if (!src) return '';
           return `<a href="${escapeHtml(`wrenly://photo/${src}`)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(p.alt ?? '')}" loading="lazy"></a>`;
         })
         .join('')}</div>`
@@ -204,15 +254,31 @@ export function renderTags(bookmark: Bookmark, showTags: boolean): string {
   return `${chips}<a class="action tags" href="wrenly://tag/${bookmark.id}">🏷 Tags</a>`;
 }
 
+/** Where a bookmark leads, when that is a web page; an address of any other kind is never made a link. */
+export function bookmarkAddress(ctx: Ctx, bookmark: Bookmark): string | null {
+  return webAddress(absolute(ctx, bookmark.url));
+}
+
+/** The bookmark's title as a link to its page, or as plain text when it has no web address. */
+export function bookmarkTitle(bookmark: Bookmark, address: string | null, className: string): string {
+  const text = escapeHtml(bookmark.title || address || 'Untitled');
+  return address ? `<a class="${className}" href="${escapeHtml(address)}">${text}</a>` : `<span class="${className}">${text}</span>`;
+}
+
+/** A bookmark's saved copy of its page, cleaned as it is shown (it may predate the cleaning of stored HTML). */
+export function bookmarkContent(ctx: Ctx, bookmark: Bookmark): string {
+  return absoluteHtml(ctx, sanitizeHtml(bookmark.content_html));
+}
+
 /** A bookmarked web page (a bookmarked post is shown as the post itself). */
 export function renderBookmarkCard(ctx: Ctx, bookmark: Bookmark, view: PostView, showTags: boolean): string {
-  const address = absolute(ctx, bookmark.url);
+  const address = bookmarkAddress(ctx, bookmark);
   const excerpt = ctx.state.highlightsOf(view.viewer.username, bookmark.id).length;
   const text = bookmark.content_html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
   const short = text.length > 180 ? `${text.slice(0, 177)}...` : text;
   return `<div class="card" id="bookmark_${bookmark.id}">
-<div><a class="name" href="${escapeHtml(address)}">${escapeHtml(bookmark.title || address)}</a></div>
-<div class="host">${escapeHtml(host(address))}</div>
+<div>${bookmarkTitle(bookmark, address, 'name')}</div>
+<div class="host">${escapeHtml(address ? host(address) : '')}</div>
 ${short ? `<div class="excerpt">${escapeHtml(short)}</div>` : ''}
 <div class="meta"><a class="date" href="${escapeHtml(`${ctx.webOrigin}/bookmarks/${bookmark.id}`)}">${escapeHtml(relativeDate(bookmark.created_at))}</a>${excerpt ? `<span>${excerpt} ${excerpt === 1 ? 'highlight' : 'highlights'}</span>` : ''}${renderTags(bookmark, showTags)}${
     view.options.showActions ? `<button type="button" class="action bookmark on" data-unbookmark="${bookmark.id}">Bookmarked</button>` : ''

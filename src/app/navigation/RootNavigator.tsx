@@ -1,12 +1,12 @@
 // The navigation tree: the tabs, the "Sign in" screen and the group of modal screens, in a container
 // themed from the App store's palette.
 import { observer } from 'mobx-react-lite';
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../StoreContext';
 import { isAndroid } from '../../platform/os';
-import { linking } from './linking';
+import { createLinking, type StartRequest } from './linking';
 import { flushNavigation, navigationRef } from './navigationHandle';
 import { TabNavigator } from './TabNavigator';
 import { LoginScreen } from '../../screens/accounts/LoginScreen';
@@ -30,7 +30,7 @@ import { UpdatePostButton } from '../../components/UpdatePostButton';
 const Root = createNativeStackNavigator();
 
 export const RootNavigator = observer(function RootNavigator() {
-  const { app } = useStores();
+  const { app, auth } = useStores();
   const dark = app.is_dark_mode;
   const background = app.theme_background_color;
   const text = app.theme_text_color;
@@ -40,12 +40,23 @@ export const RootNavigator = observer(function RootNavigator() {
     return { ...base, dark, colors: { ...base.colors, background, text, card } };
   }, [dark, background, text, card]);
 
+  // A screen that the address the app opened at asks for, but that only the routing may open (it
+  // prepares the screen first): asked for once the navigator is there.
+  const startRequest = useRef<StartRequest | null>(null);
+  const linking = useMemo(() => createLinking((request) => (startRequest.current = request)), []);
+  const onReady = () => {
+    flushNavigation();
+    const request = startRequest.current;
+    startRequest.current = null;
+    if (request && (!request.needs_account || auth.selected_user)) void app.navigate_to_screen(request.kind, request.value);
+  };
+
   return (
     <NavigationContainer
       ref={navigationRef}
       theme={theme}
       linking={linking}
-      onReady={flushNavigation}
+      onReady={onReady}
       onStateChange={flushNavigation}
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Wrenly` : 'Wrenly') }}
     >

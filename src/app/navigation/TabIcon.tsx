@@ -1,5 +1,5 @@
 // The tab bar's icons: accent colour on the focused tab, the text colour on the others.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

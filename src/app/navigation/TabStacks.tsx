@@ -90,6 +90,9 @@ export const Bookmarks = observer(function Bookmarks() {
 const DiscoverStack = createNativeStackNavigator();
 export const Discover = observer(function Discover() {
   const root = useStores();
+  // A topic opened from its address knows only its slug; its title arrives with the topic list, so the
+  // stack redraws its headers when the list changes.
+  void root.discover.topicon.length;
   return (
     <DiscoverStack.Navigator initialRouteName="Discover" screenOptions={stackOptions(root)}>
       <DiscoverStack.Screen name="Discover" component={DiscoverScreen} options={{ title: 'Discover', ...topOptions }} />

@@ -1,22 +1,27 @@
 // In-memory stand-in for the platform module `document-picker`: answers with what a test queued.
+import { pickedAs } from '../common';
 import type { DocumentPicker, PickDocumentOptions, PickedFile } from '../document-picker';
 
-const queue: Array<PickedFile | null> = [];
+const queue: Array<PickedFile[] | PickedFile | null> = [];
 const calls: PickDocumentOptions[] = [];
+
+async function pick(options?: PickDocumentOptions): Promise<PickedFile[] | PickedFile | null> {
+  calls.push(options ?? {});
+  const next = queue.length ? queue.shift()! : null;
+  // answered as the real picker answers: a list only when several files were allowed
+  return pickedAs(next === null ? null : Array.isArray(next) ? next : [next], options?.multiple);
+}
 
 export const documentPicker: DocumentPicker & {
   readonly calls: PickDocumentOptions[];
-  /** The answer of the next pick: the chosen file, or null for a cancelled picker. */
-  setNextPick(file: PickedFile | null): void;
+  /** The person's choice at the next pick: one file, several, or null for a cancelled picker. */
+  setNextPick(files: PickedFile[] | PickedFile | null): void;
   reset(): void;
 } = {
   calls,
-  async pick(options) {
-    calls.push(options ?? {});
-    return queue.length ? queue.shift()! : null;
-  },
-  setNextPick(file) {
-    queue.push(file);
+  pick: pick as DocumentPicker['pick'],
+  setNextPick(files) {
+    queue.push(files);
   },
   reset() {
     queue.length = 0;

@@ -1,10 +1,11 @@
 // The account block of the main menu: the selected account (opens its profile), the other accounts
 // (tap to switch), "Add Account..." and signing out of the selected account.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { isIOS } from '../../platform/os';
+import { daily_avatar_address } from '../../components/hybridAddress';
 
 interface Account {
   username: string;
@@ -14,7 +15,7 @@ interface Account {
 
 const AccountRow = observer(function AccountRow({ account, onPress, testID }: { account: Account; onPress: () => void; testID: string }) {
   const { app } = useStores();
-  const avatar = account.avatar ? `${account.avatar}?v=${app.now}` : null;
+  const avatar = account.avatar ? daily_avatar_address(account.avatar, app.now) : null;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} testID={testID} style={styles.row}>
       {avatar ? (

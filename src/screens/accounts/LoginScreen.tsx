@@ -18,9 +18,9 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
   const { app, login } = useStores();
   const submit = () => {
     keyboard.dismiss();
-    if (login.can_submit) login.trigger_login();
+    void login.submit();
   };
-  const disabled = !login.can_submit;
+  const disabled = !login.can_press_continue;
   return (
     <KeyboardAvoidingView
       behavior={isIOS() ? 'padding' : undefined}
@@ -38,7 +38,7 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
             onChangeText={(text) => login.set_input_value(text)}
             onSubmitEditing={submit}
             placeholder="Enter your email address"
-            placeholderTextColor="lightgray"
+            placeholderTextColor={app.theme_button_disabled_text_color}
             keyboardType="email-address"
             autoComplete="email"
             textContentType="emailAddress"
@@ -61,9 +61,15 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
             accessibilityState={{ disabled }}
             disabled={disabled}
             onPress={submit}
-            style={({ pressed }) => [styles.button, { opacity: disabled ? 0.5 : pressed ? 0.8 : 1 }]}
+            // Disabled, the button turns grey rather than faded: faded orange lost its text (WCAG AA wants 4.5:1).
+            style={({ pressed }) => [
+              styles.button,
+              disabled
+                ? { backgroundColor: app.theme_button_disabled_background_color, borderColor: app.theme_border_color, borderWidth: 1 }
+                : { opacity: pressed ? 0.8 : 1 },
+            ]}
           >
-            <Text style={styles.buttonText}>Continue</Text>
+            <Text style={[styles.buttonText, disabled && { color: app.theme_button_disabled_text_color }]}>Continue</Text>
           </Pressable>
           {login.is_loading ? (
             <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} />

@@ -1,7 +1,7 @@
 // The main menu's entries: managing the blog (posts, pages, uploads) and the extras (replies, settings,
 // help). A blog reached over XML-RPC has no such lists, so a notice that leads to the blog choice
 // takes the place of the manage entries.
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';

@@ -1,0 +1,178 @@
+// Moving around as a member would with the browser's own controls: back closes the photo viewer first,
+// back walks only through screens the member saw, reloads on a deep address, and the pages the service
+// answers with an error status next to a load that fails.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { WEB, launch, member, newContext, openApp, pageViewer, screenshot, signInWithToken, visibleFrame, waitForStored } from './support';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+before(async () => {
+  browser = await launch();
+  context = await newContext(browser);
+  page = await context.newPage();
+  await openApp(page);
+  await signInWithToken(page, (await member('demo')).token);
+  await timeline();
+});
+after(async () => {
+  await browser?.close();
+});
+
+/** The Timeline tab's own page is on screen. */
+async function timeline(p: Page = page) {
+  await visibleFrame(p).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+}
+
+async function title(text: string, p: Page = page) {
+  await p.getByText(text, { exact: true }).last().waitFor({ timeout: 20000 });
+}
+
+/** The browser's back button. A step inside a page frame commits nothing in the app's own document,
+ *  so it is not waited for: the checks that follow tell whether the step did what the member saw. */
+async function back(p: Page = page) {
+  await p.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
+  await p.waitForTimeout(500);
+}
+
+async function openPhoto() {
+  await visibleFrame(page).locator('a[href^="wrenly://photo/"]').first().click();
+  await page.getByTestId('image-modal').waitFor({ timeout: 10000 });
+  await page.waitForTimeout(400);
+}
+
+describe('the back button', () => {
+  test('closes the photo viewer first and leaves the page where it was', async () => {
+    const at = page.url();
+    await openPhoto();
+    await screenshot(page, 'navigation-01-photo-open');
+    await back();
+    await page.getByTestId('image-modal').waitFor({ state: 'detached', timeout: 5000 });
+    assert.equal(page.url(), at);
+    await timeline();
+    await title('Timeline');
+    await screenshot(page, 'navigation-02-photo-closed-by-back');
+  });
+
+  test('a viewer closed with its button or Escape leaves no step behind', async () => {
+    const steps = await page.evaluate(() => history.length);
+    await openPhoto();
+    await page.getByTestId('image-modal-close').click();
+    await page.getByTestId('image-modal').waitFor({ state: 'detached', timeout: 5000 });
+    await openPhoto();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('image-modal').waitFor({ state: 'detached', timeout: 5000 });
+    await page.waitForTimeout(500);
+    // The viewer's entry was taken back each time: we stand on the screen's own entry again.
+    assert.equal(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.wrenly_overlay), undefined);
+    assert.ok((await page.evaluate(() => history.length)) <= steps + 1);
+    await timeline();
+  });
+
+  test('goes from a profile to the timeline, and one more press leaves the app', async () => {
+    // A fresh start: signing in re-points the timeline's page, which must not leave a step behind.
+    const fresh = await newContext(browser);
+    const p = await fresh.newPage();
+    await openApp(p);
+    await signInWithToken(p, (await member('demo')).token);
+    await timeline(p);
+    // the account must be kept before the app is left and entered again below
+    await waitForStored(p, 'Auth');
+    await visibleFrame(p).locator('a.name[href$="/alice"]').first().click();
+    await title('@alice', p);
+    assert.equal(await pageViewer(p), 'demo');
+    await p.waitForTimeout(600);
+    await screenshot(p, 'navigation-03-profile');
+
+    await back(p);
+    assert.match(new URL(p.url()).pathname, /^\/timeline\/?$/);
+    assert.equal(await p.getByText('@alice', { exact: true }).count(), 0, 'the profile is gone');
+    await timeline(p);
+    await screenshot(p, 'navigation-04-back-on-timeline');
+
+    // No entry of the page frames or of replaced screens is left to press through.
+    await back(p);
+    assert.equal(p.url(), 'about:blank', 'the second press leaves the app');
+
+    await p.goForward();
+    await p.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await timeline(p);
+    await title('Timeline', p);
+
+    // A reload with the viewer open leaves no step of the viewer's behind either.
+    await visibleFrame(p).locator('a[href^="wrenly://photo/"]').first().click();
+    await p.getByTestId('image-modal').waitFor({ timeout: 10000 });
+    await p.reload();
+    await p.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await timeline(p);
+    assert.equal(await p.getByTestId('image-modal').count(), 0);
+    await back(p);
+    assert.equal(p.url(), 'about:blank', 'one press leaves the app after the reload');
+    await fresh.close();
+  });
+});
+
+describe('reloading', () => {
+  test('on a reading address reopens that screen', async () => {
+    await openApp(page, '/timeline/profile/alice');
+    await title('@alice');
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(600);
+    await screenshot(page, 'navigation-05-reload-profile');
+    // A topic's address carries its slug; its title comes back from the topic list.
+    await openApp(page, '/discover/topic/books');
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(1500);
+    await screenshot(page, 'navigation-05b-reload-topic');
+    await page.getByText(/Books$/).last().waitFor({ timeout: 20000 });
+  });
+
+  test('on an editor falls back to the timeline', async () => {
+    await openApp(page, '/edit-post');
+    await timeline();
+    await title('Timeline');
+    assert.equal(await page.getByText('Edit Post', { exact: true }).count(), 0);
+    assert.match(new URL(page.url()).pathname, /^\/timeline\/?$/);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'navigation-06-reload-editor');
+  });
+
+  test('on the reply composer opens it through the routing', async () => {
+    await openApp(page, '/reply/1001');
+    await title('New Reply');
+    await page.waitForTimeout(600);
+    await screenshot(page, 'navigation-07-reload-reply');
+    // Below it lies the timeline: closing the composer shows it.
+    await back();
+    await timeline();
+  });
+});
+
+describe('pages the service could not give', () => {
+  test('an error status shows the service\'s own page, not the error view', async () => {
+    await openApp(page, '/timeline/profile/nobody-here');
+    await title('@nobody-here');
+    await visibleFrame(page).getByText('There is no member with that name.').waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId('hybrid-error').count(), 0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'navigation-08-not-found-page');
+  });
+
+  test('a load that fails shows the error view, and trying again loads the page', async () => {
+    const refused = (url: URL) => url.pathname === '/hybrid/posts/alice';
+    await page.route(refused, (route) => route.abort('connectionrefused'));
+    await openApp(page, '/timeline/profile/alice');
+    await page.getByTestId('hybrid-error').waitFor({ timeout: 20000 });
+    await page.getByText('Whoops, an error occured.').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'navigation-09-load-failed');
+    await page.unroute(refused);
+    await page.getByTestId('hybrid-retry').click();
+    await page.getByTestId('hybrid-error').waitFor({ state: 'detached', timeout: 20000 });
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    assert.ok(page.url().startsWith(WEB));
+  });
+});
