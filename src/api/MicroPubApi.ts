@@ -9,6 +9,7 @@
 //   the answer must name its issuer (older servers publish no metadata and send no "iss").
 // The pending requests (state → verifier, issuer) live only in this process's memory, never in
 // storage: a set-up started in an earlier run of the app cannot be completed.
+import { Tokenizer } from 'htmlparser2';
 import {
   isFailure,
   request,
@@ -252,9 +253,10 @@ function linksOf(tags: readonly HeadTag[], base: string, secure: boolean): Found
 
 // ---- reading a page's head ------------------------------------------------------------------
 //
-// Home pages come from anywhere, so the head is read by one forward scan whose cost grows with the
-// text read and nothing else: no DOM, no stack of open elements, no backtracking regular expression.
-// The scan stops at the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS.
+// Home pages come from anywhere, so the head is read with htmlparser2's tokenizer alone: its cost
+// grows with the text read and nothing else. (The tree builder keeps a stack of open elements that it
+// shifts at every tag, so a page of unclosed tags costs the square of their number.) The scan stops at
+// the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS.
 
 /** How much of a page discovery reads at most. */
 export const HEAD_SCAN_CHARS = 512 * 1024;
@@ -265,85 +267,17 @@ export interface HeadTag {
   attribs: Record<string, string>;
 }
 
-/** Elements whose content is text up to their end tag, never markup. */
-const RAW_TEXT = new Set(['script', 'style', 'title', 'textarea', 'xmp', 'iframe', 'noembed', 'noframes', 'template']);
+const isTagEnd = (c: number) => Number.isNaN(c) || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d || c === 0x2f || c === 0x3e;
 
-const isSpace = (c: number) => c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d;
-const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a);
-
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
-
-/** Decodes the character references of an attribute value that addresses use. */
-function decodeEntities(value: string): string {
-  if (!value.includes('&')) return value;
-  return value.replace(/&(#[xX][0-9a-fA-F]{1,6}|#[0-9]{1,7}|[a-zA-Z]{2,6});/g, (whole, ref: string) => {
-    if (ref[0] !== '#') return NAMED_ENTITIES[ref.toLowerCase()] ?? whole;
-    const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-    return code > 0 && code <= 0x10ffff && !(code >= 0xd800 && code <= 0xdfff) ? String.fromCodePoint(code) : '\ufffd';
-  });
-}
-
-/** The end of a tag name that starts at `from`, and the name in lower case. */
-function tagName(text: string, from: number): [string, number] {
-  let i = from;
-  while (i < text.length) {
-    const c = text.charCodeAt(i);
-    if (isSpace(c) || c === 0x2f /* / */ || c === 0x3e /* > */) break;
-    i++;
-  }
-  return [text.slice(from, i).toLowerCase(), i];
-}
-
-/** Where `</name` (any case) next starts at or after `from`, or -1. */
-function endTagAt(text: string, name: string, from: number): number {
-  for (let i = text.indexOf('</', from); i >= 0; i = text.indexOf('</', i + 2)) {
-    if (text.slice(i + 2, i + 2 + name.length).toLowerCase() !== name) continue;
-    const after = text.charCodeAt(i + 2 + name.length);
-    if (Number.isNaN(after) || isSpace(after) || after === 0x2f || after === 0x3e) return i;
+/** Where the first "<head" tag of the text starts, comments or not, or -1. */
+function firstHeadTag(text: string): number {
+  for (let at = text.indexOf('<', 0); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (text.slice(at + 1, at + 5).toLowerCase() === 'head' && isTagEnd(text.charCodeAt(at + 5))) return at;
   }
   return -1;
 }
 
-/** Reads the attributes of a start tag from `from` into `attribs` (passed over when null); the position
- *  after the tag's `>`, or -1 when it never ends. */
-function readAttributes(text: string, from: number, attribs: Record<string, string> | null): number {
-  let i = from;
-  const n = text.length;
-  for (;;) {
-    while (i < n && (isSpace(text.charCodeAt(i)) || text.charCodeAt(i) === 0x2f)) i++;
-    if (i >= n) return -1;
-    if (text.charCodeAt(i) === 0x3e) return i + 1;
-    const start = i;
-    i++; // a name is at least one character, even "=" or a quote
-    while (i < n) {
-      const c = text.charCodeAt(i);
-      if (isSpace(c) || c === 0x2f || c === 0x3e || c === 0x3d /* = */) break;
-      i++;
-    }
-    const name = text.slice(start, i).toLowerCase();
-    while (i < n && isSpace(text.charCodeAt(i))) i++;
-    let value = '';
-    if (text.charCodeAt(i) === 0x3d) {
-      i++;
-      while (i < n && isSpace(text.charCodeAt(i))) i++;
-      const quote = text.charCodeAt(i);
-      if (quote === 0x22 || quote === 0x27) {
-        const end = text.indexOf(quote === 0x22 ? '"' : "'", i + 1);
-        if (end < 0) return -1;
-        value = text.slice(i + 1, end);
-        i = end + 1;
-      } else {
-        const valueStart = i;
-        while (i < n && !isSpace(text.charCodeAt(i)) && text.charCodeAt(i) !== 0x3e) i++;
-        value = text.slice(valueStart, i);
-      }
-    }
-    // As in HTML, the first of two attributes of one name counts.
-    if (attribs && !Object.prototype.hasOwnProperty.call(attribs, name)) {
-      Object.defineProperty(attribs, name, { value: decodeEntities(value), enumerable: true, writable: true, configurable: true });
-    }
-  }
-}
+const ignore = () => undefined;
 
 /**
  * The `link` elements inside a page's first `head` element, in document order, or null when the part
@@ -352,69 +286,61 @@ function readAttributes(text: string, from: number, attribs: Record<string, stri
  * markup before the head hides it, such as a comment never closed).
  */
 export function readHead(page: string, from_text_head = false): HeadTag[] | null {
-  const text = page.length > HEAD_SCAN_CHARS ? page.slice(0, HEAD_SCAN_CHARS) : page;
-  const n = text.length;
-  let i = 0;
+  let text = page.length > HEAD_SCAN_CHARS ? page.slice(0, HEAD_SCAN_CHARS) : page;
   if (from_text_head) {
-    i = -1;
-    for (let at = text.indexOf('<', 0); at >= 0; at = text.indexOf('<', at + 1)) {
-      if (text.slice(at + 1, at + 5).toLowerCase() !== 'head') continue;
-      const after = text.charCodeAt(at + 5);
-      if (Number.isNaN(after) || isSpace(after) || after === 0x2f || after === 0x3e) {
-        i = at;
-        break;
-      }
-    }
-    if (i < 0) return null;
+    const at = firstHeadTag(text);
+    if (at < 0) return null;
+    text = text.slice(at);
   }
   let tags: HeadTag[] | null = null;
-  while (i < n) {
-    const lt = text.indexOf('<', i);
-    if (lt < 0 || lt + 1 >= n) break;
-    const c = text.charCodeAt(lt + 1);
-    if (text.startsWith('!--', lt + 1)) {
-      // "<!-->" and "<!--->" are whole (empty) comments.
-      if (text.startsWith('>', lt + 4)) i = lt + 5;
-      else if (text.startsWith('->', lt + 4)) i = lt + 6;
-      else {
-        const end = text.indexOf('-->', lt + 4);
-        if (end < 0) break;
-        i = end + 3;
-      }
-      continue;
-    }
-    if (c === 0x21 /* ! */ || c === 0x3f /* ? */) {
-      const end = text.indexOf('>', lt + 2);
-      if (end < 0) break;
-      i = end + 1;
-      continue;
-    }
-    if (c === 0x2f /* / */) {
-      const [name, after] = tagName(text, lt + 2);
-      if (name === 'head' && tags) return tags;
-      const end = text.indexOf('>', after);
-      if (end < 0) break;
-      i = end + 1;
-      continue;
-    }
-    if (!isLetter(c)) {
-      i = lt + 1;
-      continue;
-    }
-    const [name, after] = tagName(text, lt + 1);
-    const attribs: Record<string, string> | null = tags && name === 'link' ? {} : null;
-    const end = readAttributes(text, after, attribs);
-    if (end < 0) break;
-    i = end;
-    if (name === 'body') break;
+  let name = '';
+  let attribs: Record<string, string> | null = null;
+  let attribName = '';
+  let attribValue = '';
+  const stop = () => tokenizer.pause();
+  const tagEnd = () => {
+    if (name === 'body') return stop();
     if (name === 'head') tags ??= [];
     else if (tags && attribs) tags.push({ name, attribs });
-    if (RAW_TEXT.has(name)) {
-      const close = endTagAt(text, name, i);
-      if (close < 0) break;
-      i = close;
-    }
-  }
+  };
+  const tokenizer = new Tokenizer(
+    { decodeEntities: true },
+    {
+      onopentagname(start, end) {
+        name = text.slice(start, end).toLowerCase();
+        attribs = tags && name === 'link' ? {} : null;
+      },
+      onattribname(start, end) {
+        attribName = text.slice(start, end).toLowerCase();
+        attribValue = '';
+      },
+      onattribdata(start, end) {
+        attribValue += text.slice(start, end);
+      },
+      onattribentity(codepoint) {
+        attribValue += String.fromCodePoint(codepoint);
+      },
+      onattribend() {
+        // As in HTML, the first of two attributes of one name counts; "__proto__" stays a plain one.
+        if (attribs && !Object.prototype.hasOwnProperty.call(attribs, attribName)) {
+          Object.defineProperty(attribs, attribName, { value: attribValue, enumerable: true, writable: true, configurable: true });
+        }
+      },
+      onopentagend: tagEnd,
+      onselfclosingtag: tagEnd,
+      onclosetag(start, end) {
+        if (tags && text.slice(start, end).toLowerCase() === 'head') stop();
+      },
+      oncdata: ignore,
+      oncomment: ignore,
+      ondeclaration: ignore,
+      onend: ignore,
+      onprocessinginstruction: ignore,
+      ontext: ignore,
+      ontextentity: ignore,
+    },
+  );
+  tokenizer.write(text);
   return tags;
 }
 
@@ -713,15 +639,17 @@ async function postChange<E extends number>(service: ServiceObject, body: Record
   return failure;
 }
 
-function postParts(
-  service: ServiceObject,
-  content: string,
-  title?: string | null,
-  attachments: readonly PostAttachment[] = [],
-  categories: readonly string[] = [],
-  status?: string | null,
-  syndicateTo?: readonly string[] | null,
-): MultipartPart[] {
+/** What a new post says, the same for its form and its JSON body. */
+interface PostFields {
+  content: string;
+  title?: string | null;
+  attachments: readonly PostAttachment[];
+  categories: readonly string[];
+  status?: string | null;
+  syndicateTo?: readonly string[] | null;
+}
+
+function postParts(service: ServiceObject, { content, title, attachments, categories, status, syndicateTo }: PostFields): MultipartPart[] {
   const parts: MultipartPart[] = [
     { name: 'h', value: 'entry' },
     { name: 'content', value: content ?? '' },
@@ -737,7 +665,7 @@ function postParts(
   }
   for (const video of videos) parts.push({ name: videos.length > 1 ? 'video[]' : 'video', value: video.remote_url as string });
 
-  for (const category of categories ?? []) parts.push({ name: 'category[]', value: category });
+  for (const category of categories) parts.push({ name: 'category[]', value: category });
   if (service.destination) parts.push({ name: 'mp-destination', value: service.destination });
   if (syndicateTo) {
     // An empty list means "no target"; absent leaves the server's defaults.
@@ -758,15 +686,7 @@ function mediaOf(attachments: readonly PostAttachment[] | null | undefined) {
  * alt text goes as a `{ "value", "alt" }` object ("mp-photo-alt" is a Wrenly extension that a standard
  * server keeps as a stray property of the post).
  */
-function postJsonBody(
-  service: ServiceObject,
-  content: string,
-  title?: string | null,
-  attachments: readonly PostAttachment[] = [],
-  categories: readonly string[] = [],
-  status?: string | null,
-  syndicateTo?: readonly string[] | null,
-): Record<string, unknown> {
+function postJsonBody(service: ServiceObject, { content, title, attachments, categories, status, syndicateTo }: PostFields): Record<string, unknown> {
   const properties: Record<string, unknown[]> = { content: [content ?? ''] };
   if (title) properties.name = [title];
   if (status) properties['post-status'] = [status];
@@ -775,7 +695,7 @@ function postJsonBody(
     properties.photo = photos.map((p) => (p.alt_text ? { value: p.remote_url as string, alt: p.alt_text } : (p.remote_url as string)));
   }
   if (videos.length) properties.video = videos.map((v) => v.remote_url as string);
-  if (categories?.length) properties.category = [...categories];
+  if (categories.length) properties.category = [...categories];
   if (service.destination) properties['mp-destination'] = [service.destination];
   // An empty list still says "no target"; absent leaves the server's defaults.
   if (syndicateTo) properties['mp-syndicate-to'] = [...syndicateTo];
@@ -895,12 +815,10 @@ export const MicroPubApi = {
   ): Promise<true | PostError> {
     try {
       // Alt texts reach a standard server only inside a JSON create; without any, the form serves every blog.
+      const post: PostFields = { content, title, attachments: attachments ?? [], categories: categories ?? [], status, syndicateTo: syndicate_to };
       const withAlt = mediaOf(attachments).photos.some((p) => !!p.alt_text);
-      if (!service?.is_wrenly && withAlt) {
-        const value = postJsonBody(service, content, title, attachments, categories, status, syndicate_to);
-        return await postCreate(service, { kind: 'json', value });
-      }
-      return await postCreate(service, { kind: 'multipart', parts: postParts(service, content, title, attachments, categories, status, syndicate_to) });
+      if (!service?.is_wrenly && withAlt) return await postCreate(service, { kind: 'json', value: postJsonBody(service, post) });
+      return await postCreate(service, { kind: 'multipart', parts: postParts(service, post) });
     } catch {
       postFailed(null);
       return POST_ERROR;

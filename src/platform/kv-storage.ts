@@ -57,16 +57,19 @@ function legacy(): Storage | null {
   }
 }
 
-function legacyKeys(): string[] {
+/** The keys stored in localStorage under `prefix`, without it. */
+function localKeys(prefix: string): string[] {
   const s = legacy();
   if (!s) return [];
   const out: string[] = [];
   for (let i = 0; i < s.length; i++) {
     const k = s.key(i);
-    if (k !== null && k.startsWith(KV_PREFIX)) out.push(k.slice(KV_PREFIX.length));
+    if (k !== null && k.startsWith(prefix)) out.push(k.slice(prefix.length));
   }
   return out;
 }
+
+const legacyKeys = () => localKeys(KV_PREFIX);
 
 function legacyGet(key: string): string | null {
   return legacy()?.getItem(KV_PREFIX + key) ?? null;
@@ -84,16 +87,7 @@ const JOURNAL_PREFIX = 'wrenly-journal:';
 const journalSeq = new Map<string, number>();
 let sequence = 0;
 
-function journalKeys(): string[] {
-  const s = legacy();
-  if (!s) return [];
-  const out: string[] = [];
-  for (let i = 0; i < s.length; i++) {
-    const k = s.key(i);
-    if (k !== null && k.startsWith(JOURNAL_PREFIX)) out.push(k.slice(JOURNAL_PREFIX.length));
-  }
-  return out;
-}
+const journalKeys = () => localKeys(JOURNAL_PREFIX);
 
 function journalWrite(key: string, value: string, seq: number): void {
   try {
@@ -104,9 +98,15 @@ function journalWrite(key: string, value: string, seq: number): void {
   }
 }
 
-/** Drops the journal entry of `key` once an operation called at `seq` or later has committed. */
-function journalSettle(key: string, seq: number): void {
-  if ((journalSeq.get(key) ?? 0) > seq) return;
+function journalGet(key: string): string | null {
+  try {
+    return legacy()?.getItem(JOURNAL_PREFIX + key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function journalDrop(key: string): void {
   journalSeq.delete(key);
   try {
     legacy()?.removeItem(JOURNAL_PREFIX + key);
@@ -115,11 +115,16 @@ function journalSettle(key: string, seq: number): void {
   }
 }
 
+/** Drops the journal entry of `key` once an operation called at `seq` or later has committed. */
+function journalSettle(key: string, seq: number): void {
+  if ((journalSeq.get(key) ?? 0) <= seq) journalDrop(key);
+}
+
 /** Entries a page left behind when it went away before its write committed: newer than IndexedDB. */
 async function replayJournal(db: IDBDatabase): Promise<void> {
   const keys = journalKeys().filter((key) => !journalSeq.has(key));
   if (!keys.length) return;
-  const entries = keys.map((key) => [key, legacy()?.getItem(JOURNAL_PREFIX + key) ?? null] as const);
+  const entries = keys.map((key) => [key, journalGet(key)] as const);
   try {
     await inStore<void>(db, 'readwrite', (store) => {
       for (const [key, value] of entries) if (value !== null) store.put(value, key);
@@ -127,15 +132,7 @@ async function replayJournal(db: IDBDatabase): Promise<void> {
   } catch {
     return; // kept: reads still find them, and the next start tries again
   }
-  for (const key of keys) legacy()?.removeItem(JOURNAL_PREFIX + key);
-}
-
-function journalGet(key: string): string | null {
-  try {
-    return legacy()?.getItem(JOURNAL_PREFIX + key) ?? null;
-  } catch {
-    return null;
-  }
+  for (const key of keys) journalDrop(key);
 }
 
 // ---- IndexedDB ------------------------------------------------------------------------------
