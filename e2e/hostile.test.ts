@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { API, launch, member, newContext, openApp, screenshot, signInWithToken, visibleFrame, waitForStored } from './support';
+import { API, launch, member, screenshot, signedIn, visibleFrame, waitForStored } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -62,10 +62,7 @@ let hostilePost: string | null = null;
 before(async () => {
   token = (await member('demo')).token;
   browser = await launch();
-  context = await newContext(browser);
-  page = await context.newPage();
-  await openApp(page);
-  await signInWithToken(page, token);
+  ({ context, page } = await signedIn(browser, 'demo'));
   await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
   // the account is kept, so the reloads below stay signed in
   await waitForStored(page, 'Auth');

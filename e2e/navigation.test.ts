@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WEB, launch, member, newContext, openApp, pageViewer, screenshot, signInWithToken, visibleFrame, waitForStored } from './support';
+import { WEB, launch, member, openApp, pageViewer, screenshot, signedIn, visibleFrame, waitForStored } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -12,10 +12,7 @@ let page: Page;
 
 before(async () => {
   browser = await launch();
-  context = await newContext(browser);
-  page = await context.newPage();
-  await openApp(page);
-  await signInWithToken(page, (await member('demo')).token);
+  ({ context, page } = await signedIn(browser, 'demo'));
   await timeline();
 });
 after(async () => {
@@ -74,10 +71,7 @@ describe('the back button', () => {
 
   test('goes from a profile to the timeline, and one more press leaves the app', async () => {
     // A fresh start: signing in re-points the timeline's page, which must not leave a step behind.
-    const fresh = await newContext(browser);
-    const p = await fresh.newPage();
-    await openApp(p);
-    await signInWithToken(p, (await member('demo')).token);
+    const { context: fresh, page: p } = await signedIn(browser, 'demo');
     await timeline(p);
     // the account must be kept before the app is left and entered again below
     await waitForStored(p, 'Auth');

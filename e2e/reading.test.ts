@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, member, newContext, openApp, pageViewer, screenshot, signInWithToken, visibleFrame } from './support';
+import { launch, member, pageViewer, screenshot, signedIn, signInWithToken, visibleFrame } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -11,12 +11,10 @@ let page: Page;
 
 before(async () => {
   browser = await launch();
-  context = await newContext(browser);
-  // The outside web is out of reach here: answer for it, so the browser tab has something to show.
-  await context.route(/^https:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' }));
-  page = await context.newPage();
-  await openApp(page);
-  await signInWithToken(page, (await member('demo')).token);
+  ({ context, page } = await signedIn(browser, 'demo', {
+    // The outside web is out of reach here: answer for it, so the browser tab has something to show.
+    prepare: (c) => c.route(/^https:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' })),
+  }));
 });
 after(async () => {
   await browser?.close();
@@ -150,10 +148,7 @@ describe('reading', () => {
 
 describe('dark theme', () => {
   test('a dark colour scheme gives dark pages and dark chrome', async () => {
-    const dark = await newContext(browser, { colorScheme: 'dark' });
-    const p = await dark.newPage();
-    await openApp(p);
-    await signInWithToken(p, (await member('carol')).token);
+    const { context: dark, page: p } = await signedIn(browser, 'carol', { colorScheme: 'dark' });
     const html = visibleFrame(p).locator('html');
     await html.waitFor({ timeout: 20000 });
     assert.equal(await html.getAttribute('class'), 'dark');

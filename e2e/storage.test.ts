@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { WEB, launch, member, newContext, openApp, screenshot, signInWithToken, storedValue, waitForStored } from './support';
+import { WEB, launch, openApp, screenshot, signedIn, storedValue, waitForStored } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -63,11 +63,7 @@ async function expectSignedIn(page: Page, username: string): Promise<void> {
 
 describe('storage in the browser', () => {
   test('an "Auth" snapshot of 6 M characters survives reloads, and the app keeps saving it', async () => {
-    const alice = await member('alice');
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await signInWithToken(page, alice.token);
+    const { context, page } = await signedIn(browser, 'alice');
     await waitForStored(page, 'Auth');
     await leaveApp(page);
 
@@ -101,11 +97,7 @@ describe('storage in the browser', () => {
   });
 
   test('leaving the app right after signing in keeps the account', async () => {
-    const carol = await member('carol');
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await signInWithToken(page, carol.token);
+    const { context, page } = await signedIn(browser, 'carol');
     // The token is saved at once (sealed in secure storage); the account itself would be saved only
     // 1500 ms later. Leave in between.
     await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.startsWith('wrenly-secure:')), null, { polling: 10 });
@@ -118,11 +110,7 @@ describe('storage in the browser', () => {
   });
 
   test('an account an older build kept in localStorage moves into IndexedDB and stays signed in', async () => {
-    const bob = await member('bob');
-    const context = await newContext(browser);
-    const page = await context.newPage();
-    await openApp(page);
-    await signInWithToken(page, bob.token);
+    const { context, page } = await signedIn(browser, 'bob');
     await waitForStored(page, 'Auth');
     await leaveApp(page);
     const auth = (await storedValue(page, 'Auth'))!;

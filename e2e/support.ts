@@ -91,6 +91,20 @@ export async function signInWithToken(page: Page, token: string): Promise<void> 
   await input.waitFor({ state: 'detached', timeout: 20000 });
 }
 
+/** A new browser context with the app open and signed in as `username` (by pasting its token). */
+export async function signedIn(
+  browser: Browser,
+  username: string,
+  opts: { colorScheme?: 'light' | 'dark'; prepare?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newContext(browser, { colorScheme: opts.colorScheme });
+  await opts.prepare?.(context);
+  const page = await context.newPage();
+  await openApp(page);
+  await signInWithToken(page, (await member(username)).token);
+  return { context, page };
+}
+
 /** The hybrid page on screen (other screens' pages stay mounted below it, hidden). */
 export function visibleFrame(page: Page) {
   return page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last().contentFrame();

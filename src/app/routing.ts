@@ -163,14 +163,6 @@ function isOpenable(url: string): boolean {
   return isHttpAddress(url);
 }
 
-/** Schemes that run code or carry inline content: never handed to a browser or opener. */
-function isScriptLike(url: string): boolean {
-  // Browsers ignore blanks and control characters inside a scheme ("java\tscript:"), so drop them first.
-  // eslint-disable-next-line no-control-regex
-  const squeezed = url.replace(/[\u0000-\u0020\u007f]+/g, '').toLowerCase();
-  return /^(javascript|vbscript|data):/.test(squeezed);
-}
-
 /**
  * Says plainly that a step the app doesn't have yet was asked for (its contract lists it as not yet
  * available), instead of skipping it in silence.
@@ -717,8 +709,8 @@ export function routing(self: Instance<typeof AppCore>) {
         const failed = () => alerts.show({ title: 'Whoops...', message: LINK_FAILED_MESSAGE });
         // Script and inline-data addresses would run or show content under the opener's authority, and
         // other schemes (file:, intent:, blob:, …) reach local files or other apps: only web pages and
-        // e-mail are handed on.
-        if (isScriptLike(url) || !isOpenable(url)) {
+        // e-mail are handed on ("java\tscript:" and the like fail on their control characters).
+        if (!isOpenable(url)) {
           failed();
           return;
         }
