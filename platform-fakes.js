@@ -3,5 +3,5 @@
 module.exports = [
   'os', 'secure-storage', 'kv-storage', 'deep-links', 'push', 'share-receiver', 'media-picker',
   'document-picker', 'clipboard', 'browser', 'files', 'app-info', 'appearance', 'alerts', 'toasts',
-  'keyboard', 'cookies', 'image-cache',
+  'keyboard', 'cookies', 'image-cache', 'logger',
 ];

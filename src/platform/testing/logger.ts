@@ -1,0 +1,25 @@
+// In-memory stand-in for the platform module `logger`: silent, keeps each entry (already redacted,
+// as the real logger writes it) so tests can check that a failure left a trace and no secret.
+import { formatEntry, type LogLevel, type Logger } from '../logger';
+
+export interface LogEntry {
+  level: LogLevel;
+  line: string;
+}
+
+const entries: LogEntry[] = [];
+
+export const logger: Logger & { readonly entries: LogEntry[]; lines(): string[]; reset(): void } = {
+  entries,
+  warn(what, error) {
+    entries.push({ level: 'warn', line: formatEntry(what, error) });
+  },
+  error(what, error) {
+    entries.push({ level: 'error', line: formatEntry(what, error) });
+  },
+  lines: () => entries.map((e) => e.line),
+  reset() {
+    entries.length = 0;
+  },
+};
+export default logger;
