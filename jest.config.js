@@ -1,11 +1,33 @@
 const fakes = require('./platform-fakes.js');
 
 const esm = [
-  'mobx', 'mobx-state-tree', 'mobx-react-lite', 'htmlparser2', 'domhandler', 'domutils', 'dom-serializer',
-  'domelementtype', 'entities', 'markdown-it', 'mdurl', 'uc.micro', 'linkify-it', 'punycode.js',
-  '(jest-)?react-native', '@react-native(-community)?', 'expo(nent)?', '@expo(nent)?/.*', '@expo-google-fonts/.*',
-  'react-navigation', '@react-navigation/.*', 'react-native-.*', '@unimodules/.*', 'unimodules', 'sentry-expo',
-  'native-base', '@xmldom/xmldom',
+  'mobx',
+  'mobx-state-tree',
+  'mobx-react-lite',
+  'htmlparser2',
+  'domhandler',
+  'domutils',
+  'dom-serializer',
+  'domelementtype',
+  'entities',
+  'markdown-it',
+  'mdurl',
+  'uc.micro',
+  'linkify-it',
+  'punycode.js',
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-.*',
+  '@unimodules/.*',
+  'unimodules',
+  'sentry-expo',
+  'native-base',
+  '@xmldom/xmldom',
 ];
 
 const common = {

@@ -10,6 +10,7 @@ jest.mock('react-native-webview', () => {
     React.useImperativeHandle(ref, () => ({ reload() {}, injectJavaScript() {}, goBack() {} }));
     return React.createElement(View, { testID: props.testID ?? 'native-webview' });
   });
+  WebView.displayName = 'WebView';
   return { __esModule: true, default: WebView, WebView };
 });
 // Worklets ship their own mock; the real reanimated runs on top of it (its mock lacks what the sheets call).

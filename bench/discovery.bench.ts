@@ -74,9 +74,18 @@ async function scanAgainstFloor(s: Suite, name: string, text: string): Promise<v
     ROUNDS,
   );
   const floor = median(rounds.get('floor')!);
-  for (const [key, label] of [['whole', 'whole document'], ['from head', 'from the first "<head"']] as const) {
+  for (const [key, label] of [
+    ['whole', 'whole document'],
+    ['from head', 'from the first "<head"'],
+  ] as const) {
     const value = median(rounds.get(key)!);
-    s.ratio(`head scan, ${label}: ${name}`, { unit: 'ms', value, floor, floorName: 'htmlparser2 tokenizer pass', note: `${(text.length / 1024).toFixed(0)} kB${over(value)}` });
+    s.ratio(`head scan, ${label}: ${name}`, {
+      unit: 'ms',
+      value,
+      floor,
+      floorName: 'htmlparser2 tokenizer pass',
+      note: `${(text.length / 1024).toFixed(0)} kB${over(value)}`,
+    });
   }
 }
 
@@ -93,7 +102,9 @@ export default defineSuite('Micropub discovery', async (s) => {
   const server = createServer((req, res) => {
     if (req.url === '/tiny') {
       res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
-      res.end('<html><head><link rel="micropub" href="/micropub"><link rel="authorization_endpoint" href="/auth"><link rel="token_endpoint" href="/token"></head><body></body></html>');
+      res.end(
+        '<html><head><link rel="micropub" href="/micropub"><link rel="authorization_endpoint" href="/auth"><link rel="token_endpoint" href="/token"></head><body></body></html>',
+      );
       return;
     }
     const body = pages.get(req.url ?? '') ?? '';
@@ -110,7 +121,9 @@ export default defineSuite('Micropub discovery', async (s) => {
     await scanAgainstFloor(s, `home page (${PAGE_BYTES / 1024} kB)`, page);
     for (const hostile of hostilePages) await scanAgainstFloor(s, hostile.name, hostile.text);
 
-    await s.time('discover: tiny page (round-trip baseline)', () => MicroPubApi.discover_micropub_endpoints(`${origin}/tiny`), { budgetMs: 500 });
+    await s.time('discover: tiny page (round-trip baseline)', () => MicroPubApi.discover_micropub_endpoints(`${origin}/tiny`), {
+      budgetMs: 500,
+    });
     await s.time('discover: home page', () => MicroPubApi.discover_micropub_endpoints(`${origin}/`), { budgetMs: 800 });
     const rounds = await interleave(
       [
@@ -121,9 +134,18 @@ export default defineSuite('Micropub discovery', async (s) => {
       ROUNDS,
     );
     const tiny = median(rounds.get('tiny')!);
-    for (const [key, label] of [['home', `home page (${PAGE_BYTES / 1024} kB)`], ['divs', hostilePages[0].name]] as const) {
+    for (const [key, label] of [
+      ['home', `home page (${PAGE_BYTES / 1024} kB)`],
+      ['divs', hostilePages[0].name],
+    ] as const) {
       const value = median(rounds.get(key)!);
-      s.ratio(`discovery over loopback HTTP: ${label}`, { unit: 'ms', value, floor: tiny, floorName: 'discovery of a tiny page', note: over(value).replace(/^; /, '') || undefined });
+      s.ratio(`discovery over loopback HTTP: ${label}`, {
+        unit: 'ms',
+        value,
+        floor: tiny,
+        floorName: 'discovery of a tiny page',
+        note: over(value).replace(/^; /, '') || undefined,
+      });
     }
 
     const header = [

@@ -222,10 +222,13 @@ export function formatBytes(bytes: number): string {
 }
 
 /** A plain text table: the first column left-aligned, the figures right-aligned. */
-export function table(header: readonly string[], body: readonly (readonly string[])[]): string {
+export function table(header: readonly string[], body: ReadonlyArray<readonly string[]>): string {
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((r) => (r[i] ?? '').length)));
   const line = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ').trimEnd();
+    cells
+      .map((c, i) => (i === 0 || i === cells.length - 1 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }
 
@@ -242,7 +245,14 @@ export function formatRatio(value: number, floor: number): string {
 export function rowsTable(rows: readonly Row[]): string {
   const body = rows.map((r) => {
     if (r.kind === 'timing') {
-      return [r.name, formatRate(r.opsPerSec), formatMs(r.meanMs), formatMs(r.p95Ms), String(r.ops), r.batch > 1 ? `batches of ${r.batch}${r.note ? `; ${r.note}` : ''}` : (r.note ?? '')];
+      return [
+        r.name,
+        formatRate(r.opsPerSec),
+        formatMs(r.meanMs),
+        formatMs(r.p95Ms),
+        String(r.ops),
+        r.batch > 1 ? `batches of ${r.batch}${r.note ? `; ${r.note}` : ''}` : (r.note ?? ''),
+      ];
     }
     if (r.kind === 'size') return [r.name, '', '', '', '', `${formatBytes(r.bytes)}${r.note ? ` (${r.note})` : ''}`];
     const against = `${formatRatio(r.value, r.floor)} ${r.floorName} (${formatFigure(r.unit, r.floor)})`;
@@ -253,9 +263,25 @@ export function rowsTable(rows: readonly Row[]): string {
 
 /** The closing table of a run: every figure beside its floor, and their ratio. */
 export function ratioTable(rows: readonly RatioRow[]): string {
-  const body = rows.map((r) => [r.name, formatFigure(r.unit, r.value), formatFigure(r.unit, r.floor), r.floorName, formatRatio(r.value, r.floor), r.note ?? '']);
-  const widths = [0, 1, 2, 3, 4, 5].map((i) => Math.max(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes'][i].length, ...body.map((b) => b[i].length)));
+  const body = rows.map((r) => [
+    r.name,
+    formatFigure(r.unit, r.value),
+    formatFigure(r.unit, r.floor),
+    r.floorName,
+    formatRatio(r.value, r.floor),
+    r.note ?? '',
+  ]);
+  const widths = [0, 1, 2, 3, 4, 5].map((i) =>
+    Math.max(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes'][i].length, ...body.map((b) => b[i].length)),
+  );
   const line = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 1 || i === 2 || i === 4 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ').trimEnd();
-  return [line(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes']), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
+    cells
+      .map((c, i) => (i === 1 || i === 2 || i === 4 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
+      .join('  ')
+      .trimEnd();
+  return [
+    line(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes']),
+    widths.map((w) => '-'.repeat(w)).join('  '),
+    ...body.map(line),
+  ].join('\n');
 }

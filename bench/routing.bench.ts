@@ -70,7 +70,10 @@ export default defineSuite('Routing of hybrid-page links', async (s) => {
   root.app.set_current_tab_key('TimelineStack-k1');
   root.discover.set_topicon([{ name: 'cats', title: 'Cats', emoji: '🐈', is_featured: true }]);
 
-  const addresses = listOf(ADDRESSES, KINDS.map(([, make]) => make));
+  const addresses = listOf(
+    ADDRESSES,
+    KINDS.map(([, make]) => make),
+  );
   for (const url of addresses) await root.app.handle_url_from_webview(url);
   const refused = offline.alerts();
   const handled = counts.navigate + counts.push + counts.browser + refused;
@@ -81,15 +84,23 @@ export default defineSuite('Routing of hybrid-page links', async (s) => {
     `a pass: ${counts.push} pushed, ${counts.navigate} tab, ${counts.browser} browser, ` +
     `${refused} alert, ${ADDRESSES - handled} ignored`;
 
-  await s.time(`mixed list of ${ADDRESSES} addresses`, async () => {
-    for (const url of addresses) await root.app.handle_url_from_webview(url);
-  }, { budgetMs: 1500, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` });
+  await s.time(
+    `mixed list of ${ADDRESSES} addresses`,
+    async () => {
+      for (const url of addresses) await root.app.handle_url_from_webview(url);
+    },
+    { budgetMs: 1500, minSamples: 3, perCall: ADDRESSES, note: `per address; ${outcome}` },
+  );
 
   // Per kind, to show where the time of the mixed pass goes.
   for (const [kind, make] of KINDS) {
     const list = listOf(PER_KIND, [make]);
-    await s.time(`  ${kind}`, async () => {
-      for (const url of list) await root.app.handle_url_from_webview(url);
-    }, { budgetMs: 150, warmupMs: 50, minSamples: 3, perCall: PER_KIND, note: 'per address' });
+    await s.time(
+      `  ${kind}`,
+      async () => {
+        for (const url of list) await root.app.handle_url_from_webview(url);
+      },
+      { budgetMs: 150, warmupMs: 50, minSamples: 3, perCall: PER_KIND, note: 'per address' },
+    );
   }
 });

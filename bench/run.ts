@@ -28,7 +28,9 @@ async function main(): Promise<void> {
 
   const cpus = os.cpus();
   console.log(`node ${process.version} on ${process.platform}/${process.arch}`);
-  console.log(`CPU: ${cpus[0]?.model?.trim() || 'unknown'} (${cpus.length} logical cores), ${(os.totalmem() / 2 ** 30).toFixed(1)} GB memory`);
+  console.log(
+    `CPU: ${cpus[0]?.model?.trim() || 'unknown'} (${cpus.length} logical cores), ${(os.totalmem() / 2 ** 30).toFixed(1)} GB memory`,
+  );
   console.log('NODE_ENV=production (mobx and mobx-state-tree as they ship).');
   console.log('p95 is over samples; for batched benchmarks it is the p95 of per-batch means.\n');
 

@@ -86,10 +86,7 @@ export default defineSuite('Auth snapshot', async (s) => {
 
   const source = createRootStore();
   applySnapshot(source.auth, authSnapshot(OFFLINE_ORIGIN));
-  const posts = source.auth.users.reduce(
-    (n, u) => n + (u.posting?.services[0]?.config?.destination[0]?.posts.length ?? 0),
-    0,
-  );
+  const posts = source.auth.users.reduce((n, u) => n + (u.posting?.services[0]?.config?.destination[0]?.posts.length ?? 0), 0);
   if (posts !== ACCOUNTS * POSTS) throw new Error(`the fixture holds ${posts} posts, not ${ACCOUNTS * POSTS}`);
 
   const note = `${ACCOUNTS} accounts × ${POSTS} posts + ${UPLOADS} uploads`;
@@ -124,14 +121,18 @@ export default defineSuite('Auth snapshot', async (s) => {
       fresh = createRootStore();
     },
   });
-  await s.time('restore: decode + apply_restored to a fresh root', () => {
-    fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
-  }, {
-    ...slow,
-    setup: () => {
-      fresh = createRootStore();
+  await s.time(
+    'restore: decode + apply_restored to a fresh root',
+    () => {
+      fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
     },
-  });
+    {
+      ...slow,
+      setup: () => {
+        fresh = createRootStore();
+      },
+    },
+  );
   // The restored blogs must match what was saved (an account may gain empty stores of its own on restore).
   const blogs = (users: ReadonlyArray<{ posting?: unknown }>) => JSON.stringify(users.map((u) => u.posting));
   if (fresh.auth.users.length !== ACCOUNTS || blogs(getSnapshot(fresh.auth).users) !== blogs(snapshot.users)) {

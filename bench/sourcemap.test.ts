@@ -22,11 +22,7 @@ function vlq(values: number[]): string {
 }
 
 describe('decodeSegment', () => {
-  test.each([
-    [[0, 0, 0, 0]],
-    [[4]],
-    [[-3, 15, -1000, 123456]],
-  ])('reads back %j', (fields) => {
+  test.each([[[0, 0, 0, 0]], [[4]], [[-3, 15, -1000, 123456]]])('reads back %j', (fields) => {
     expect(decodeSegment(vlq(fields))).toEqual(fields);
   });
 
@@ -75,7 +71,10 @@ describe('packageShares', () => {
 
   test('an unmapped stretch between modules of several packages stays with the wrappers', () => {
     const twoSkipped = ['/node_modules/a/x.js', '/node_modules/b/one.json', '/node_modules/d/two.json', '/node_modules/c/z.js'];
-    const shares = packageShares('aaa;jjj;ccc', { sources: twoSkipped, mappings: [vlq([0, 0, 0, 0]), vlq([4]), vlq([4, 3, 0, 0])].join(',') });
+    const shares = packageShares('aaa;jjj;ccc', {
+      sources: twoSkipped,
+      mappings: [vlq([0, 0, 0, 0]), vlq([4]), vlq([4, 3, 0, 0])].join(','),
+    });
     expect(shares.find((s) => s.name === '(no source: module wrappers)')?.bytes).toBe('jjj;'.length);
   });
 });

@@ -34,7 +34,7 @@ export function packageOf(source: string | null): string {
     const parts = source.slice(at + 'node_modules/'.length).split('/');
     return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
   }
-  if (source.startsWith('/') || /^[.\w]/.test(source)) return source === '__prelude__' ? '(bundler runtime)' : '(the app\'s own code)';
+  if (source.startsWith('/') || /^[.\w]/.test(source)) return source === '__prelude__' ? '(bundler runtime)' : "(the app's own code)";
   return '(bundler runtime)'; // virtual polyfill modules
 }
 

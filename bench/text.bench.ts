@@ -43,11 +43,15 @@ export default defineSuite('Text checks and style insertion', async (s) => {
     ['_validate_is_token', StringChecker._validate_is_token],
     ['_validate_url', StringChecker._validate_url],
   ] as const) {
-    await s.time(`StringChecker.${name}`, () => {
-      let hits = 0;
-      for (const text of inputs) if (check(text)) hits++;
-      return hits;
-    }, { note, perCall: INPUTS });
+    await s.time(
+      `StringChecker.${name}`,
+      () => {
+        let hits = 0;
+        for (const text of inputs) if (check(text)) hits++;
+        return hits;
+      },
+      { note, perCall: INPUTS },
+    );
   }
 
   const text = longText(TEXT_CHARS);
@@ -55,7 +59,10 @@ export default defineSuite('Text checks and style insertion', async (s) => {
   const cases: Array<[string, () => string]> = [
     ['bold, 1000 characters selected mid-text', () => InsertTextStyle(text, '**', { start: mid, end: mid + 1000 })],
     ['italic at a collapsed cursor', () => InsertTextStyle(text, '_', { start: mid, end: mid })],
-    ['link around the last word', () => InsertTextStyle(text, '', { start: TEXT_CHARS - 4, end: TEXT_CHARS }, true, 'https://example.com/')],
+    [
+      'link around the last word',
+      () => InsertTextStyle(text, '', { start: TEXT_CHARS - 4, end: TEXT_CHARS }, true, 'https://example.com/'),
+    ],
     ['bold, reversed selection of the whole text', () => InsertTextStyle(text, '**', { start: TEXT_CHARS, end: 0 })],
   ];
   for (const [name, op] of cases) {

@@ -108,11 +108,9 @@ async function coldStart(context: BrowserContext, url: string, what: string): Pr
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
     await page.goto(url, { waitUntil: 'commit' });
-    await page
-      .waitForFunction('window.__benchFirstUi !== undefined', null, { timeout: 30000, polling: 100 })
-      .catch(() => {
-        throw new Error(`${what} did not show within 30 s of opening ${url}`);
-      });
+    await page.waitForFunction('window.__benchFirstUi !== undefined', null, { timeout: 30000, polling: 100 }).catch(() => {
+      throw new Error(`${what} did not show within 30 s of opening ${url}`);
+    });
     const firstUiMs = (await page.evaluate('window.__benchFirstUi')) as number;
     await page.waitForTimeout(SETTLE_MS);
     const fcpMs = (await page.evaluate(
@@ -219,20 +217,39 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
     const med = (kind: Kind, field: keyof Start) => median(samples[kind].map((x) => x[field]));
     const note = `${ROUNDS} rounds`;
     s.ratio('first UI, cold, Chromium: "Sign in"', {
-      unit: 'ms', value: med('signin', 'firstUiMs'), floor: med('blank', 'firstUiMs'), floorName: 'blank app\'s first UI', note,
+      unit: 'ms',
+      value: med('signin', 'firstUiMs'),
+      floor: med('blank', 'firstUiMs'),
+      floorName: "blank app's first UI",
+      note,
     });
     s.ratio('first UI, cold: restored signed-in timeline', {
-      unit: 'ms', value: med('timeline', 'firstUiMs'), floor: med('blank', 'firstUiMs'), floorName: 'blank app\'s first UI',
+      unit: 'ms',
+      value: med('timeline', 'firstUiMs'),
+      floor: med('blank', 'firstUiMs'),
+      floorName: "blank app's first UI",
       note: `${note}; a post of the timeline page drawn`,
     });
     s.ratio('first contentful paint, "Sign in" start', {
-      unit: 'ms', value: med('signin', 'fcpMs'), floor: med('blank', 'fcpMs'), floorName: 'blank app', note,
+      unit: 'ms',
+      value: med('signin', 'fcpMs'),
+      floor: med('blank', 'fcpMs'),
+      floorName: 'blank app',
+      note,
     });
     s.ratio('JS heap after GC, "Sign in"', {
-      unit: 'bytes', value: med('signin', 'heapBytes'), floor: med('blank', 'heapBytes'), floorName: 'blank app', note,
+      unit: 'bytes',
+      value: med('signin', 'heapBytes'),
+      floor: med('blank', 'heapBytes'),
+      floorName: 'blank app',
+      note,
     });
     s.ratio('JS heap after GC, signed-in timeline', {
-      unit: 'bytes', value: med('timeline', 'heapBytes'), floor: med('blank', 'heapBytes'), floorName: 'blank app', note,
+      unit: 'bytes',
+      value: med('timeline', 'heapBytes'),
+      floor: med('blank', 'heapBytes'),
+      floorName: 'blank app',
+      note,
     });
     await signedIn.close();
   } finally {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launch, member, openApp, screenshot, visibleFrame } from './support';
+import { launch, member, newContext, openApp, screenshot, still, visibleFrame, waitFor } from './support';
 
 const WIDTH = 390;
 const HEIGHT = 844;
@@ -28,9 +28,8 @@ function shown(page: Page, testId: string): Locator {
 
 async function assertClearOfEdges(page: Page, testId: string, side: 'left' | 'right') {
   const control = shown(page, testId);
-  await control.waitFor({ timeout: 20000 });
   // The header slides in; measure once it has settled.
-  await page.waitForTimeout(400);
+  await still(control, 20000);
   const box = await control.boundingBox();
   assert.ok(box, `${testId} has no box`);
   const left = box.x;
@@ -118,7 +117,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const shot = (name: string) => screenshot(page, `first-contact-${scheme}-${name}`);
 
     before(async () => {
-      context = await browser.newContext({ viewport: { width: WIDTH, height: HEIGHT }, colorScheme: scheme });
+      context = await newContext(browser, { viewport: { width: WIDTH, height: HEIGHT }, colorScheme: scheme });
       await context.addInitScript({ content: COLOUR_SCRIPT });
       page = await context.newPage();
       await openApp(page);
@@ -175,8 +174,7 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the main menu sheet follows the theme', async () => {
       await shown(page, 'profile-image').click();
       const menu = shown(page, 'main-menu');
-      await menu.waitFor({ timeout: 10000 });
-      await page.waitForTimeout(800);
+      await still(menu);
       const sheetLum = await backgroundLuminance(menu);
       if (scheme === 'dark') assert.ok(sheetLum < 0.1, `the menu sheet is light (${sheetLum.toFixed(2)}) in the dark theme`);
       else assert.ok(sheetLum > 0.8, `the menu sheet is dark (${sheetLum.toFixed(2)}) in the light theme`);
@@ -189,10 +187,15 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByRole('button', { name: 'Upload', exact: true }).locator('visible=true').first().waitFor({ timeout: 20000 });
       const upload = page.getByRole('button', { name: 'Upload', exact: true }).locator('visible=true').first();
       const box = await upload.boundingBox();
-      assert.ok(box && WIDTH - (box.x + box.width) >= EDGE, `the upload button ends ${box ? (WIDTH - box.x - box.width).toFixed(1) : '?'} px from the right edge`);
+      assert.ok(
+        box && WIDTH - (box.x + box.width) >= EDGE,
+        `the upload button ends ${box ? (WIDTH - box.x - box.width).toFixed(1) : '?'} px from the right edge`,
+      );
       await shot('06-uploads');
       await page.goBack();
-      await page.waitForTimeout(500);
+      // Back on the timeline: the uploads list is gone and the timeline's page is the one on screen.
+      await waitFor(async () => (await upload.count()) === 0, 'the uploads list to close');
+      await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
     });
 
     test('the reply composer: close clear of the left edge, "Post" whole and readable', async () => {

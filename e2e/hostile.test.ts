@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { API, launch, member, screenshot, signedIn, visibleFrame, waitForStored } from './support';
+import { API, launch, member, screenshot, settle, signedIn, visibleFrame, waitFor, waitForStored } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -41,7 +41,7 @@ async function micropub(body: FormData): Promise<Response> {
 
 async function destination(): Promise<string> {
   const res = await fetch(`${API}/micropub?q=config`, { headers: { Authorization: `Bearer ${token}` } });
-  return ((await res.json()) as { destination: { uid: string }[] }).destination[0].uid;
+  return ((await res.json()) as { destination: Array<{ uid: string }> }).destination[0].uid;
 }
 
 // The timeline's page, reached straight or through the sign-in that redirects to it (a route sees only
@@ -51,11 +51,20 @@ const TIMELINE_PAGE = /^[^?]*\/hybrid\/(posts|signin)(\?|$)/;
 /** Reloads the app on the Timeline and waits for its page, planted or not. */
 async function reloadTimeline(planted: boolean) {
   await page.reload();
-  await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+  await page
+    .getByTestId('loading-view')
+    .waitFor({ state: 'detached', timeout: 30000 })
+    .catch(() => undefined);
   const frame = visibleFrame(page);
   await (planted ? frame.locator('#planted-link') : frame.getByText('Hostile post 4711').first()).waitFor({ timeout: 20000 });
-  await page.waitForTimeout(500);
+  // The app may load the page once more when signed in, and the page loads its images: let all that end,
+  // so that what ran (or did not) is counted on the page that stays.
+  await settle(page);
 }
+
+/** After a tap that must run nothing: a script would run within a task of it, a navigation would show on
+ *  the network. Neither has an event of its own when it does not happen, so let the page settle. */
+const afterTap = () => settle(page);
 
 let hostilePost: string | null = null;
 
@@ -94,7 +103,10 @@ describe('hostile pages', () => {
   test('a script in a post is gone from the page, and a link to a script in it is not a link', async () => {
     const form = new FormData();
     form.append('h', 'entry');
-    form.append('content', `<p>Hostile post 4711 <a id="post-link" href="javascript:${mark('post link')}">tap me</a></p><script>${mark('post')}</script><img src=x onerror="${mark('post onerror')}">`);
+    form.append(
+      'content',
+      `<p>Hostile post 4711 <a id="post-link" href="javascript:${mark('post link')}">tap me</a></p><script>${mark('post')}</script><img src=x onerror="${mark('post onerror')}">`,
+    );
     form.append('mp-destination', await destination());
     const created = await micropub(form);
     assert.equal(created.status, 201);
@@ -109,7 +121,7 @@ describe('hostile pages', () => {
     assert.equal(await post.locator('[onerror]').count(), 0);
     assert.equal(await post.locator('a[href^="javascript:" i]').count(), 0);
     await post.getByText('tap me').click();
-    await page.waitForTimeout(800);
+    await afterTap();
     assert.equal(await ran(page), null);
     await screenshot(page, 'hostile-01-post-without-script');
   });
@@ -122,9 +134,15 @@ describe('hostile pages', () => {
       const before = await frame.locator('body').evaluate(() => location.href);
       await frame.locator('#planted-link').click();
       await frame.locator('#planted-data').click();
-      await page.waitForTimeout(800);
+      await afterTap();
       assert.equal(await ran(page), null, 'nothing ran as the app');
-      assert.equal(await visibleFrame(page).locator('body').evaluate(() => location.href), before, 'the page stayed');
+      assert.equal(
+        await visibleFrame(page)
+          .locator('body')
+          .evaluate(() => location.href),
+        before,
+        'the page stayed',
+      );
       assert.equal(await page.getByTestId('hybrid-error').count(), 0);
       await screenshot(page, 'hostile-02-planted-bookmark-tapped');
     } finally {
@@ -138,10 +156,11 @@ describe('hostile pages', () => {
     try {
       await reloadTimeline(true);
       // (once per load of the page: the app may load it again once signed in)
+      await waitFor(async () => (await ran(page))?.includes('onerror'), 'the planted image error handler to run');
       assert.deepEqual([...new Set(await ran(page))], ['inline', 'onerror'], 'with no policy the planted scripts run');
       await page.evaluate(() => delete (window as unknown as { __ran?: string[] }).__ran);
       await visibleFrame(page).locator('#planted-link').click();
-      await page.waitForTimeout(800);
+      await afterTap();
       assert.equal(await ran(page), null, 'the script link was cancelled');
     } finally {
       await context.unroute(TIMELINE_PAGE);

@@ -3,16 +3,15 @@
 // answers with an error status next to a load that fails.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WEB, launch, member, openApp, pageViewer, screenshot, signedIn, visibleFrame, waitForStored } from './support';
+import type { Browser, Page } from 'playwright-core';
+import { WEB, launch, openApp, pageViewer, screenshot, settle, signedIn, steady, visibleFrame, waitFor, waitForStored } from './support';
 
 let browser: Browser;
-let context: BrowserContext;
 let page: Page;
 
 before(async () => {
   browser = await launch();
-  ({ context, page } = await signedIn(browser, 'demo'));
+  ({ page } = await signedIn(browser, 'demo'));
   await timeline();
 });
 after(async () => {
@@ -24,21 +23,34 @@ async function timeline(p: Page = page) {
   await visibleFrame(p).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
 }
 
+const titled = (text: string, p: Page = page) => p.getByText(text, { exact: true }).last();
+
 async function title(text: string, p: Page = page) {
-  await p.getByText(text, { exact: true }).last().waitFor({ timeout: 20000 });
+  await titled(text, p).waitFor({ timeout: 20000 });
 }
 
 /** The browser's back button. A step inside a page frame commits nothing in the app's own document,
- *  so it is not waited for: the checks that follow tell whether the step did what the member saw. */
+ *  so it is not waited for: the checks that follow wait for what the step should have done. */
 async function back(p: Page = page) {
   await p.goBack({ waitUntil: 'commit', timeout: 3000 }).catch(() => null);
-  await p.waitForTimeout(500);
 }
 
-async function openPhoto() {
-  await visibleFrame(page).locator('a[href^="wrenly://photo/"]').first().click();
-  await page.getByTestId('image-modal').waitFor({ timeout: 10000 });
-  await page.waitForTimeout(400);
+const overlayMark = (p: Page = page) => p.evaluate(() => (history.state as Record<string, unknown> | null)?.wrenly_overlay);
+
+/** Opens the photo viewer, and waits until it holds its history entry (pushed once it is open) and has stopped moving. */
+async function openPhoto(p: Page = page) {
+  await visibleFrame(p).locator('a[href^="wrenly://photo/"]').first().click();
+  await p.getByTestId('image-modal').waitFor({ timeout: 10000 });
+  await waitFor(async () => (await overlayMark(p)) !== undefined, "the viewer's history entry");
+  await steady(p, p.getByTestId('image-modal'));
+}
+
+/** Polls until `path` is the app's address. */
+async function atPath(path: RegExp, p: Page = page) {
+  await waitFor(
+    () => path.test(new URL(p.url()).pathname),
+    () => `the address to match ${path} (it is ${p.url()})`,
+  );
 }
 
 describe('the back button', () => {
@@ -48,6 +60,8 @@ describe('the back button', () => {
     await screenshot(page, 'navigation-01-photo-open');
     await back();
     await page.getByTestId('image-modal').waitFor({ state: 'detached', timeout: 5000 });
+    // The step closes the viewer and nothing else: no later move of the navigator either.
+    await settle(page);
     assert.equal(page.url(), at);
     await timeline();
     await title('Timeline');
@@ -62,9 +76,11 @@ describe('the back button', () => {
     await openPhoto();
     await page.keyboard.press('Escape');
     await page.getByTestId('image-modal').waitFor({ state: 'detached', timeout: 5000 });
-    await page.waitForTimeout(500);
-    // The viewer's entry was taken back each time: we stand on the screen's own entry again.
-    assert.equal(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.wrenly_overlay), undefined);
+    // The viewer's entry was taken back each time: we stand on the screen's own entry again. The app steps
+    // back on its own after the close; once it has, nothing more may move.
+    await waitFor(async () => (await overlayMark()) === undefined, "the viewer's history entry to be taken back");
+    await settle(page);
+    assert.equal(await overlayMark(), undefined);
     assert.ok((await page.evaluate(() => history.length)) <= steps + 1);
     await timeline();
   });
@@ -78,33 +94,38 @@ describe('the back button', () => {
     await visibleFrame(p).locator('a.name[href$="/alice"]').first().click();
     await title('@alice', p);
     assert.equal(await pageViewer(p), 'demo');
-    await p.waitForTimeout(600);
+    await steady(p, titled('@alice', p));
     await screenshot(p, 'navigation-03-profile');
 
     await back(p);
-    assert.match(new URL(p.url()).pathname, /^\/timeline\/?$/);
-    assert.equal(await p.getByText('@alice', { exact: true }).count(), 0, 'the profile is gone');
+    await atPath(/^\/timeline\/?$/, p);
+    await waitFor(async () => (await p.getByText('@alice', { exact: true }).count()) === 0, 'the profile to be gone');
     await timeline(p);
     await screenshot(p, 'navigation-04-back-on-timeline');
 
     // No entry of the page frames or of replaced screens is left to press through.
     await back(p);
-    assert.equal(p.url(), 'about:blank', 'the second press leaves the app');
+    await waitFor(() => p.url() === 'about:blank', 'the second press to leave the app');
 
     await p.goForward();
-    await p.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await p
+      .getByTestId('loading-view')
+      .waitFor({ state: 'detached', timeout: 30000 })
+      .catch(() => undefined);
     await timeline(p);
     await title('Timeline', p);
 
     // A reload with the viewer open leaves no step of the viewer's behind either.
-    await visibleFrame(p).locator('a[href^="wrenly://photo/"]').first().click();
-    await p.getByTestId('image-modal').waitFor({ timeout: 10000 });
+    await openPhoto(p);
     await p.reload();
-    await p.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await p
+      .getByTestId('loading-view')
+      .waitFor({ state: 'detached', timeout: 30000 })
+      .catch(() => undefined);
     await timeline(p);
     assert.equal(await p.getByTestId('image-modal').count(), 0);
     await back(p);
-    assert.equal(p.url(), 'about:blank', 'one press leaves the app after the reload');
+    await waitFor(() => p.url() === 'about:blank', 'one press to leave the app after the reload');
     await fresh.close();
   });
 });
@@ -114,14 +135,15 @@ describe('reloading', () => {
     await openApp(page, '/timeline/profile/alice');
     await title('@alice');
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(600);
+    await steady(page, titled('@alice'));
     await screenshot(page, 'navigation-05-reload-profile');
     // A topic's address carries its slug; its title comes back from the topic list.
     await openApp(page, '/discover/topic/books');
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(1500);
+    const topic = page.getByText(/Books$/).last();
+    await topic.waitFor({ timeout: 20000 });
+    await steady(page, topic);
     await screenshot(page, 'navigation-05b-reload-topic');
-    await page.getByText(/Books$/).last().waitFor({ timeout: 20000 });
   });
 
   test('on an editor falls back to the timeline', async () => {
@@ -130,14 +152,14 @@ describe('reloading', () => {
     await title('Timeline');
     assert.equal(await page.getByText('Edit Post', { exact: true }).count(), 0);
     assert.match(new URL(page.url()).pathname, /^\/timeline\/?$/);
-    await page.waitForTimeout(400);
+    await steady(page, titled('Timeline'));
     await screenshot(page, 'navigation-06-reload-editor');
   });
 
   test('on the reply composer opens it through the routing', async () => {
     await openApp(page, '/reply/1001');
     await title('New Reply');
-    await page.waitForTimeout(600);
+    await steady(page, titled('New Reply'));
     await screenshot(page, 'navigation-07-reload-reply');
     // Below it lies the timeline: closing the composer shows it.
     await back();
@@ -146,12 +168,13 @@ describe('reloading', () => {
 });
 
 describe('pages the service could not give', () => {
-  test('an error status shows the service\'s own page, not the error view', async () => {
+  test("an error status shows the service's own page, not the error view", async () => {
     await openApp(page, '/timeline/profile/nobody-here');
     await title('@nobody-here');
-    await visibleFrame(page).getByText('There is no member with that name.').waitFor({ timeout: 20000 });
+    const notFound = visibleFrame(page).getByText('There is no member with that name.');
+    await notFound.waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('hybrid-error').count(), 0);
-    await page.waitForTimeout(400);
+    await steady(page, notFound);
     await screenshot(page, 'navigation-08-not-found-page');
   });
 
@@ -161,7 +184,7 @@ describe('pages the service could not give', () => {
     await openApp(page, '/timeline/profile/alice');
     await page.getByTestId('hybrid-error').waitFor({ timeout: 20000 });
     await page.getByText('Whoops, an error occured.').waitFor();
-    await page.waitForTimeout(400);
+    await steady(page, page.getByTestId('hybrid-error'));
     await screenshot(page, 'navigation-09-load-failed');
     await page.unroute(refused);
     await page.getByTestId('hybrid-retry').click();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, member, pageViewer, screenshot, signedIn, signInWithToken, visibleFrame } from './support';
+import { launch, member, nextFrame, pageViewer, screenshot, signedIn, signInWithToken, steady, visibleFrame, waitFor } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -13,28 +13,36 @@ before(async () => {
   browser = await launch();
   ({ context, page } = await signedIn(browser, 'demo', {
     // The outside web is out of reach here: answer for it, so the browser tab has something to show.
-    prepare: (c) => c.route(/^https:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' })),
+    prepare: (c) =>
+      c.route(/^https:\/\/example\.(com|org)\//, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' })),
   }));
 });
 after(async () => {
   await browser?.close();
 });
 
+const headed = (text: string | RegExp) => page.getByText(text, { exact: true }).last();
+
 async function header(text: string) {
-  await page.getByText(text, { exact: true }).last().waitFor({ timeout: 20000 });
+  await headed(text).waitFor({ timeout: 20000 });
 }
 
-async function back() {
+/** The browser's back button, leaving the screen of that header: done once no such header is on screen. */
+async function back(from: string | RegExp) {
   await page.goBack();
-  await page.waitForTimeout(500);
+  const shown = page.getByText(from, { exact: true }).locator('visible=true');
+  await waitFor(async () => (await shown.count()) === 0, `the screen "${from}" to close`);
 }
+
+/** How long the app ignores taps on a page after it scrolled (SCROLL_GUARD_MS in src/app/routing.ts). */
+const SCROLL_GUARD_MS = 300;
 
 describe('reading', () => {
   test('the timeline shows the seeded posts, signed in as the member', async () => {
     const frame = visibleFrame(page);
     await frame.getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
     assert.equal(await pageViewer(page), 'demo');
-    await page.waitForTimeout(500);
+    await steady(page, frame.getByText('Hello, Wrenly!', { exact: false }).first());
     await screenshot(page, 'reading-01-timeline');
   });
 
@@ -42,24 +50,23 @@ describe('reading', () => {
     await visibleFrame(page).locator('a.name[href$="/alice"]').first().click();
     await header('@alice');
     assert.match(page.url(), /profile/i);
-    await page.waitForTimeout(800);
+    await steady(page, headed('@alice'));
     await screenshot(page, 'reading-02-profile');
-    await back();
+    await back('@alice');
   });
 
   test('tapping a post opens its conversation', async () => {
     await visibleFrame(page).locator('a.date').first().click();
     await header('Conversation');
-    await page.waitForTimeout(800);
+    await steady(page, headed('Conversation'));
     await screenshot(page, 'reading-03-conversation');
-    await back();
+    await back('Conversation');
   });
 
   test('a photo opens the full-screen viewer, which closes again', async () => {
     await visibleFrame(page).locator('a[href^="wrenly://photo/"]').first().click();
     const viewer = page.getByTestId('image-modal');
-    await viewer.waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500);
+    await steady(page, viewer);
     await screenshot(page, 'reading-04-photo-viewer');
     await page.getByTestId('image-modal-close').click();
     await viewer.waitFor({ state: 'detached', timeout: 10000 });
@@ -80,9 +87,21 @@ describe('reading', () => {
   test('pressing the focused tab scrolls its page back to the top', async () => {
     const frame = page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last();
     const scrollY = () => frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollY ?? -1);
-    await frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollTo(0, 600));
-    await page.waitForTimeout(400); // past the scroll guard
+    // The app hears of the scroll and then ignores taps on the page for a while: note when it scrolled.
+    await frame.evaluate((f: HTMLIFrameElement) => {
+      const w = f.contentWindow as (Window & { __scrolledAt?: number }) | null;
+      w?.addEventListener('scroll', () => (w.__scrolledAt = w.performance.now()));
+      w?.scrollTo(0, 600);
+    });
     assert.ok((await scrollY()) > 0);
+    // The press must come past the scroll guard, counted from the last scroll the page told of.
+    const sinceScroll = () =>
+      frame.evaluate((f: HTMLIFrameElement) => {
+        const w = f.contentWindow as Window & { __scrolledAt?: number };
+        return w.__scrolledAt === undefined ? -1 : w.performance.now() - w.__scrolledAt;
+      });
+    await waitFor(async () => (await sinceScroll()) > SCROLL_GUARD_MS + 50, 'the scroll guard to pass');
+    await nextFrame(page);
     await page.getByRole('tab', { name: /Timeline/ }).click();
     await page.waitForFunction(
       () => {
@@ -98,35 +117,36 @@ describe('reading', () => {
     await page.getByRole('tab', { name: /Mentions/ }).click();
     await header('Mentions');
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    await steady(page, headed('Mentions'));
     await screenshot(page, 'reading-05a-mentions');
     await page.getByRole('tab', { name: /Discover/ }).click();
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    await steady(page, visibleFrame(page).locator('a.chip').first());
     await screenshot(page, 'reading-05b-discover');
     // A topic of the discover page opens its own screen in the Discover tab.
     await visibleFrame(page).locator('a.chip').first().click();
-    await page.getByText(/Books$/).last().waitFor({ timeout: 20000 });
+    await page
+      .getByText(/Books$/)
+      .last()
+      .waitFor({ timeout: 20000 });
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
-    await page.waitForTimeout(500);
+    await steady(page, page.getByText(/Books$/).last());
     await screenshot(page, 'reading-05c-discover-topic');
-    await back();
+    await back(/Books$/);
     await page.getByRole('tab', { name: /Timeline/ }).click();
     await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor();
   });
 
   test('switching accounts reloads the timeline as the other account', async () => {
     await page.getByTestId('profile-image').first().click();
-    await page.getByText('Add Account...').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(600);
+    await steady(page, page.getByText('Add Account...'));
     await screenshot(page, 'reading-05-main-menu');
     await page.getByText('Add Account...').click();
     await signInWithToken(page, (await member('alice')).token);
     await visibleFrame(page).locator('body[data-viewer="alice"]').waitFor({ timeout: 20000 });
 
     await page.getByTestId('profile-image').first().click();
-    await page.getByText('Sign Out of @alice').waitFor({ timeout: 10000 });
-    await page.waitForTimeout(600);
+    await steady(page, page.getByText('Sign Out of @alice'));
     await screenshot(page, 'reading-06-account-switcher');
     await page.getByText('@demo', { exact: true }).last().click();
     await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
@@ -137,8 +157,7 @@ describe('reading', () => {
     await page.getByTestId('profile-image').first().click();
     await page.getByText('Sign Out of @demo', { exact: true }).click();
     // With an account left, the sheet stays open showing it.
-    await page.getByText('Sign Out', { exact: true }).waitFor({ timeout: 10000 });
-    await page.waitForTimeout(500);
+    await steady(page, page.getByText('Sign Out', { exact: true }));
     await screenshot(page, 'reading-07-one-account-left');
     await page.getByText('Sign Out', { exact: true }).click();
     await page.getByTestId('login-input').waitFor({ timeout: 20000 });
@@ -152,19 +171,25 @@ describe('dark theme', () => {
     const html = visibleFrame(p).locator('html');
     await html.waitFor({ timeout: 20000 });
     assert.equal(await html.getAttribute('class'), 'dark');
-    const pageBackground = await visibleFrame(p).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor);
+    const pageBackground = await visibleFrame(p)
+      .locator('body')
+      .evaluate((b) => getComputedStyle(b).backgroundColor);
     assert.notEqual(pageBackground, 'rgb(255, 255, 255)');
-    const tabBar = await p.getByRole('tablist').first().evaluate((el) => {
-      let node: Element | null = el;
-      while (node) {
-        const bg = getComputedStyle(node).backgroundColor;
-        if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
-        node = node.parentElement;
-      }
-      return '';
-    }).catch(() => '');
+    const tabBar = await p
+      .getByRole('tablist')
+      .first()
+      .evaluate((el) => {
+        let node: Element | null = el;
+        while (node) {
+          const bg = getComputedStyle(node).backgroundColor;
+          if (bg && bg !== 'rgba(0, 0, 0, 0)') return bg;
+          node = node.parentElement;
+        }
+        return '';
+      })
+      .catch(() => '');
     assert.notEqual(tabBar, 'rgb(255, 255, 255)', 'the tab bar is dark');
-    await p.waitForTimeout(500);
+    await steady(p, visibleFrame(p).locator('body'));
     await screenshot(p, 'reading-09-dark-timeline');
     await dark.close();
   });

@@ -2,7 +2,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { WEB, launch, member, newContext, openApp, revokeToken, screenshot, signInWithToken, storedValue, waitForStored, web } from './support';
+import {
+  WEB,
+  launch,
+  member,
+  newContext,
+  openApp,
+  revokeToken,
+  screenshot,
+  signInWithToken,
+  steady,
+  storedValue,
+  waitForStored,
+  web,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -36,8 +49,9 @@ describe('signing in', () => {
     await openApp(page);
     await page.getByTestId('login-input').fill(demo.email);
     await page.getByTestId('login-continue').click();
-    await page.getByText(/Email sent! Check your email on this device/).waitFor({ timeout: 20000 });
-    await page.waitForTimeout(800); // let the sheet finish sliding in
+    const sent = page.getByText(/Email sent! Check your email on this device/);
+    await sent.waitFor({ timeout: 20000 });
+    await steady(page, sent); // let the sheet finish sliding in
     await screenshot(page, 'signin-03-email-sent');
 
     const outbox = await context.newPage();
@@ -62,7 +76,10 @@ describe('signing in', () => {
     // The "Auth" snapshot is written after its debounce; wait for it before reloading.
     await waitForStored(page, 'Auth');
     await page.reload();
-    await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+    await page
+      .getByTestId('loading-view')
+      .waitFor({ state: 'detached', timeout: 30000 })
+      .catch(() => undefined);
     await page.getByText('Timeline', { exact: true }).first().waitFor({ timeout: 20000 });
     assert.equal(await page.getByTestId('login-input').count(), 0, 'no "Sign in" screen after a reload');
 

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { WEB, launch, openApp, screenshot, signedIn, storedValue, waitForStored } from './support';
+import { WEB, launch, openApp, screenshot, settle, signedIn, storedValue, waitFor, waitForStored } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -45,16 +45,31 @@ type Snapshot = {
 };
 const bulkOf = (s: Snapshot): string | null => s.users[0].bookmark_tag_filter_query;
 
+/** Where the web build keeps a write made while the page goes away, until that write has committed. */
+const JOURNAL = 'wrenly-journal:Auth';
+
 /** Leaves the app for another page of its origin, so that its last save has landed and no running
  *  app writes over what the test stores next. */
 async function leaveApp(page: Page): Promise<void> {
-  await page.waitForTimeout(2500); // the launch refreshes have settled and the debounced save is due
+  // The launch refreshes change the account: let them end first.
+  await settle(page);
+  // Hide the tab as the system would. The app then writes a pending "Auth" at once instead of after its
+  // delay, journalled until the write has committed; with nothing pending it writes nothing.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await page.waitForFunction((key) => localStorage.getItem(key) === null, JOURNAL, { timeout: 10000 });
   await page.goto(`${WEB}/dev`);
-  await page.waitForTimeout(500);
+  // A journal entry left now would be replayed by the next start over whatever the test stores.
+  assert.equal(await page.evaluate((key) => localStorage.getItem(key), JOURNAL), null, 'the app left with no save pending');
 }
 
 async function expectSignedIn(page: Page, username: string): Promise<void> {
-  await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+  await page
+    .getByTestId('loading-view')
+    .waitFor({ state: 'detached', timeout: 30000 })
+    .catch(() => undefined);
   await page.getByText('Timeline', { exact: true }).first().waitFor({ timeout: 20000 });
   assert.equal(await page.getByTestId('login-input').count(), 0, 'no "Sign in" screen after the reload');
   const stored = JSON.parse((await storedValue(page, 'Auth')) ?? 'null') as Snapshot | null;
@@ -82,8 +97,16 @@ describe('storage in the browser', () => {
 
     // The restore is saved back 1500 ms later: that write of more than 6 M characters must land.
     await page.getByText('Timeline', { exact: true }).first().click();
-    await page.waitForTimeout(3000);
-    const rewritten = (await storedValue(page, 'Auth'))!;
+    // Seeded as false: a stored true is the app's own save.
+    const rewritten = await waitFor(
+      async () => {
+        const text = await storedValue(page, 'Auth');
+        return text !== null && (JSON.parse(text) as Snapshot).did_load_one_or_more_webviews ? text : null;
+      },
+      "the app's own save of the restored snapshot",
+      15000,
+      250,
+    );
     assert.ok(rewritten.length > BIG, `the app's own save kept ${rewritten.length} characters`);
     assert.equal((JSON.parse(rewritten) as Snapshot).did_load_one_or_more_webviews, true, 'the app saved the snapshot itself');
     assert.ok(bulkOf(JSON.parse(rewritten) as Snapshot) === bulk, 'the value is intact');

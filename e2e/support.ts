@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
 export const WEB = process.env.E2E_WEB_ORIGIN ?? 'http://127.0.0.1:8300';
 export const API = process.env.E2E_API_ORIGIN ?? 'http://127.0.0.1:8301';
@@ -27,12 +27,147 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic', '--disable-gpu'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+      '--disable-gpu',
+    ],
   });
 }
 
-export async function newContext(browser: Browser, opts: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme: opts.colorScheme ?? 'light' });
+export async function newContext(
+  browser: Browser,
+  opts: { colorScheme?: 'light' | 'dark'; viewport?: { width: number; height: number } } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? { width: 412, height: 860 },
+    colorScheme: opts.colorScheme ?? 'light',
+  });
+  trackNetwork(context);
+  return context;
+}
+
+/**
+ * Polls `condition` until it gives a truthy value, and returns that value. A condition that throws counts
+ * as not met yet; the last error is named when the wait gives up.
+ */
+export async function waitFor<T>(
+  condition: () => T | Promise<T>,
+  what: string | (() => string),
+  timeoutMs = 10000,
+  intervalMs = 50,
+): Promise<NonNullable<T>> {
+  const until = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await condition();
+      if (value) return value as NonNullable<T>;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() > until) {
+      const label = typeof what === 'function' ? what() : what;
+      const cause = lastError instanceof Error ? ` (last error: ${lastError.message.split('\n')[0]})` : '';
+      throw new Error(`Timed out after ${timeoutMs} ms waiting for ${label}${cause}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
+
+interface Network {
+  inflight: Set<Request>;
+  /** Date.now() of the last request, response, failure or frame navigation. */
+  last: number;
+}
+const networks = new WeakMap<BrowserContext, Network>();
+
+/** Keeps count of the context's open requests, for `settle`. Contexts made by `newContext` are counted from the start. */
+function trackNetwork(context: BrowserContext): Network {
+  const known = networks.get(context);
+  if (known) return known;
+  const net: Network = { inflight: new Set(), last: Date.now() };
+  const touch = () => {
+    net.last = Date.now();
+  };
+  const done = (request: Request) => {
+    net.inflight.delete(request);
+    touch();
+  };
+  context.on('request', (request) => {
+    // The push stream stays open for as long as the app runs: it never "finishes".
+    if (request.resourceType() !== 'eventsource') net.inflight.add(request);
+    touch();
+  });
+  context.on('requestfinished', done);
+  context.on('requestfailed', done);
+  context.on('response', touch);
+  // A closed page's requests end without an event of their own.
+  const closed = (page: Page) => {
+    for (const request of net.inflight) {
+      try {
+        if (request.frame().page() === page) net.inflight.delete(request);
+      } catch {
+        /* a worker's request: not the page's */
+      }
+    }
+    touch();
+  };
+  const watch = (page: Page) => page.on('framenavigated', touch).on('close', closed);
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  networks.set(context, net);
+  return net;
+}
+
+/** Resolves after the page has drawn its next frame (two requestAnimationFrame turns: the next one fully painted). */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+}
+
+/**
+ * Waits until nothing more is going on: no request of the page's context open and none started, answered
+ * or navigated for `quietMs` (counted from this call at the earliest), then the next drawn frame. For the
+ * checks that something does NOT happen after an action, where there is no event to wait for.
+ */
+export async function settle(page: Page, quietMs = 300, timeoutMs = 15000): Promise<void> {
+  const net = trackNetwork(page.context());
+  const from = Date.now();
+  await waitFor(
+    () => net.inflight.size === 0 && Date.now() - Math.max(net.last, from) >= quietMs,
+    () => `the network to go quiet; still open: ${[...net.inflight].map((r) => r.url()).join(', ') || 'none'}`,
+    timeoutMs,
+    25,
+  );
+  await nextFrame(page);
+}
+
+/** Waits until `locator` is shown and has stopped moving (a sheet or screen is "visible" while still sliding in). */
+export async function still(locator: Locator, timeoutMs = 10000): Promise<void> {
+  await locator.waitFor({ timeout: timeoutMs });
+  let last = '';
+  let same = 0;
+  await waitFor(
+    async () => {
+      const box = await locator.boundingBox();
+      const now = box ? [box.x, box.y, box.width, box.height].map((n) => n.toFixed(1)).join(',') : '';
+      same = now !== '' && now === last ? same + 1 : 0;
+      last = now;
+      // unchanged over three polls (≥ 150 ms, several frames): the animation is over
+      return same >= 3;
+    },
+    () => `${locator} to stop moving (last box ${last || 'none'})`,
+    timeoutMs,
+  );
+}
+
+/** Before a screenshot: the screen named by `anchor` has stopped moving, and what it loads has arrived. */
+export async function steady(page: Page, anchor: Locator): Promise<void> {
+  await still(anchor);
+  await settle(page, 100);
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -79,7 +214,10 @@ export async function revokeToken(username: string): Promise<string> {
 /** Opens the app and waits for the loading view to end. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(WEB + path);
-  await page.getByTestId('loading-view').waitFor({ state: 'detached', timeout: 30000 }).catch(() => undefined);
+  await page
+    .getByTestId('loading-view')
+    .waitFor({ state: 'detached', timeout: 30000 })
+    .catch(() => undefined);
 }
 
 /** Signs in by pasting a token on the "Sign in" screen, which must be showing. */
@@ -141,11 +279,7 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
 
 /** Waits until the app has written `key` (the "Auth" snapshot is written after its debounce). */
 export async function waitForStored(page: Page, key: string, timeout = 10000): Promise<string> {
-  const until = Date.now() + timeout;
-  for (;;) {
-    const value = await storedValue(page, key);
-    if (value !== null) return value;
-    if (Date.now() > until) throw new Error(`"${key}" was not stored within ${timeout} ms`);
-    await page.waitForTimeout(200);
-  }
+  let value: string | null = null;
+  await waitFor(async () => (value = await storedValue(page, key)) !== null, `"${key}" to be stored`, timeout, 100);
+  return value as unknown as string;
 }

@@ -20,7 +20,18 @@ buildWeb(distDir, {
 });
 
 const server = await startServer(
-  ['--dist', distDir, '--port-web', ports.web, '--port-api', ports.api, '--port-micropub', ports.micropub, '--port-xmlrpc', ports.xmlrpc].map(String),
+  [
+    '--dist',
+    distDir,
+    '--port-web',
+    ports.web,
+    '--port-api',
+    ports.api,
+    '--port-micropub',
+    ports.micropub,
+    '--port-xmlrpc',
+    ports.xmlrpc,
+  ].map(String),
   { quiet: true },
 ).catch((e) => {
   console.error(e.message);
@@ -36,10 +47,14 @@ const files = readdirSync(join(ROOT, 'e2e'))
 const status = run(
   'node',
   [
-    '--import', 'tsx',
-    '--test', '--test-concurrency=1',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs', `--test-reporter-destination=${countsFile}`,
+    '--import',
+    'tsx',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs',
+    `--test-reporter-destination=${countsFile}`,
     ...files,
   ],
   {

@@ -1,6 +1,6 @@
 // Shared by the start, test and end-to-end scripts.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = new URL('..', import.meta.url).pathname.replace(/\/$/, '');
@@ -53,7 +53,9 @@ export function buildSettings(env = {}) {
 export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
   const out = resolve(ROOT, outDir);
   const index = join(out, 'index.html');
-  const inputs = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json'].map((f) => join(ROOT, f)).filter(existsSync);
+  const inputs = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json']
+    .map((f) => join(ROOT, f))
+    .filter(existsSync);
   const sources = Math.max(newestMtime(join(ROOT, 'src')), ...inputs.map((f) => statSync(f).mtimeMs));
   const stamp = join(out, '.env.json');
   const settings = buildSettings(env);
@@ -72,7 +74,6 @@ export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
   writeFileSyncSafe(stamp, wanted);
 }
 
-import { readFileSync, writeFileSync } from 'node:fs';
 function readFileSyncSafe(p) {
   try {
     return readFileSync(p, 'utf8');

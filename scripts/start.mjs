@@ -13,7 +13,16 @@ const USAGE = `Usage: npm start -- [--port-web N] [--port-api N] [--port-micropu
 
 /** Reads the options of `npm start`; throws with a message naming the bad option. */
 function parseStartArgs(argv) {
-  const out = { web: 8300, api: 8301, micropub: 8302, xmlrpc: 8303, host: '127.0.0.1', data: '.wrenly-data/server.json', dist: 'dist', fresh: false };
+  const out = {
+    web: 8300,
+    api: 8301,
+    micropub: 8302,
+    xmlrpc: 8303,
+    host: '127.0.0.1',
+    data: '.wrenly-data/server.json',
+    dist: 'dist',
+    fresh: false,
+  };
   const ports = { '--port-web': 'web', '--port-api': 'api', '--port-micropub': 'micropub', '--port-xmlrpc': 'xmlrpc' };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
@@ -70,8 +79,20 @@ process.on('SIGTERM', stop);
 
 child = await startServer(
   [
-    '--dist', opts.dist, '--host', opts.host, '--data', dataFile,
-    '--port-web', opts.web, '--port-api', opts.api, '--port-micropub', opts.micropub, '--port-xmlrpc', opts.xmlrpc,
+    '--dist',
+    opts.dist,
+    '--host',
+    opts.host,
+    '--data',
+    dataFile,
+    '--port-web',
+    opts.web,
+    '--port-api',
+    opts.api,
+    '--port-micropub',
+    opts.micropub,
+    '--port-xmlrpc',
+    opts.xmlrpc,
   ].map(String),
 ).catch((e) => {
   console.error(e.message);

@@ -51,7 +51,9 @@ test('npm start', { timeout: 240_000 }, async (t) => {
       assert.equal(page.status, 200);
       assert.match(await page.text(), /<div id="root">|<script/);
       const js = join(DIST, '_expo', 'static', 'js', 'web');
-      const bundle = readdirSync(js).map((f) => readFileSync(join(js, f), 'utf8')).join('\n');
+      const bundle = readdirSync(js)
+        .map((f) => readFileSync(join(js, f), 'utf8'))
+        .join('\n');
       assert.ok(bundle.includes(`"${API}"`), 'the bundle should call the API on the port given');
       assert.ok(bundle.includes(`"${WEB}"`), 'the bundle should know the web origin on the port given');
       demoToken = run.tokens().demo;
@@ -59,7 +61,11 @@ test('npm start', { timeout: 240_000 }, async (t) => {
       const check = await fetch(`${API}/account/verify?token=${demoToken}`, { method: 'POST' });
       assert.equal(check.status, 200, 'the API should accept the printed token on the port given');
       // A change made while it runs: the member's token is replaced.
-      const revoked = await fetch(`${WEB}/dev/revoke-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo' }) });
+      const revoked = await fetch(`${WEB}/dev/revoke-token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'demo' }),
+      });
       demoToken = (await revoked.json()).token;
     } finally {
       assert.equal(await run.stop(), 0);

@@ -1,5 +1,5 @@
-// `npm test`: typecheck, device bundles (with the checks of web builds and `npm start`), unit tests (Vitest),
-// component tests (Jest, web/Android/iOS), end-to-end (Chromium).
+// `npm test`: lint, formatting, layer rules, typecheck, device bundles (with the checks of web builds and `npm start`),
+// unit tests (Vitest), component tests (Jest, web/Android/iOS), end-to-end (Chromium).
 // Ends with one line "N passed, N failed" summing every runner.
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,11 +37,18 @@ function tally(name, status, counts) {
   lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
 }
 
-if (want('typecheck')) {
-  const status = run('npm', ['run', '-s', 'typecheck']);
+// A check that passes or fails as a whole: one failure when it fails, so the run goes red.
+function check(name, script) {
+  const status = run('npm', ['run', '-s', script]);
   if (status !== 0) failed += 1;
-  lines.push(`typecheck: ${status === 0 ? 'ok' : 'FAILED'}`);
+  lines.push(`${name}: ${status === 0 ? 'ok' : 'FAILED'}`);
 }
+
+// The quick static checks come first: lint (warnings fail too), formatting, then the layer rules on the import graph.
+if (want('lint')) check('lint', 'lint');
+if (want('format')) check('format', 'format:check');
+if (want('layers')) check('layers', 'depcruise');
+if (want('typecheck')) check('typecheck', 'typecheck');
 
 // The device bundles must build too (the .native.ts side of the platform seam only loads there).
 if (want('bundles')) {
@@ -56,9 +63,14 @@ if (want('bundles')) {
   // Web builds made with other service addresses keep their own (the transform cache once mixed them up),
   // and `npm start` builds for its ports and keeps the service's data across restarts.
   const status = run('node', [
-    '--test', '--test-concurrency=1', '--test-reporter=spec', '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs', `--test-reporter-destination=${join(out, 'scripts.json')}`,
-    'scripts/web-build-settings.test.mjs', 'scripts/start.test.mjs',
+    '--test',
+    '--test-concurrency=1',
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    '--test-reporter=./scripts/count-reporter.mjs',
+    `--test-reporter-destination=${join(out, 'scripts.json')}`,
+    'scripts/web-build-settings.test.mjs',
+    'scripts/start.test.mjs',
   ]);
   tally('web builds and npm start (node)', status, readJson('scripts.json'));
 }

@@ -17,7 +17,8 @@ describe('cleaning stored HTML', () => {
   });
 
   it('keeps ordinary post markup, outside links, app links and paths on the service', () => {
-    const html = '<p>Hi <a href="/alice">@alice</a>, see <a href="https://example.com/a?b=1&amp;c=2">this</a> &amp; <a href="wrenly://open/1">that</a></p><blockquote>q</blockquote>';
+    const html =
+      '<p>Hi <a href="/alice">@alice</a>, see <a href="https://example.com/a?b=1&amp;c=2">this</a> &amp; <a href="wrenly://open/1">that</a></p><blockquote>q</blockquote>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 
@@ -35,6 +36,8 @@ describe('mentions', () => {
 
   it('links mentions in text but not inside existing links or tags', () => {
     const html = '<p>@alice <a href="https://x.example/@alice">@alice</a> <img alt="@demo"></p>';
-    expect(linkMentions(html, '', known)).toBe('<p><a href="/alice">@alice</a> <a href="https://x.example/@alice">@alice</a> <img alt="@demo"></p>');
+    expect(linkMentions(html, '', known)).toBe(
+      '<p><a href="/alice">@alice</a> <a href="https://x.example/@alice">@alice</a> <img alt="@demo"></p>',
+    );
   });
 });

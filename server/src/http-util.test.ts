@@ -4,14 +4,34 @@ import { startServer, type RunningServer } from './index';
 
 describe('log lines', () => {
   it.each([
-    ['a sign-in address', 'GET /hybrid/signin?token=AbC123xyz&redirect_to=hybrid/posts', 'GET /hybrid/signin?token=[redacted]&redirect_to=hybrid/posts'],
-    ['OAuth values', 'POST /token?grant_type=authorization_code&code=abc&code_verifier=v3r&client_id=https://app', 'POST /token?grant_type=authorization_code&code=[redacted]&code_verifier=[redacted]&client_id=https://app'],
+    [
+      'a sign-in address',
+      'GET /hybrid/signin?token=AbC123xyz&redirect_to=hybrid/posts',
+      'GET /hybrid/signin?token=[redacted]&redirect_to=hybrid/posts',
+    ],
+    [
+      'OAuth values',
+      'POST /token?grant_type=authorization_code&code=abc&code_verifier=v3r&client_id=https://app',
+      'POST /token?grant_type=authorization_code&code=[redacted]&code_verifier=[redacted]&client_id=https://app',
+    ],
     ['a bearer token in the query', '/posts/timeline?access_token=T0k&count=5', '/posts/timeline?access_token=[redacted]&count=5'],
-    ['a password and a refresh token', '/x?user=a&password=hunter2&refresh_token=r', '/x?user=a&password=[redacted]&refresh_token=[redacted]'],
+    [
+      'a password and a refresh token',
+      '/x?user=a&password=hunter2&refresh_token=r',
+      '/x?user=a&password=[redacted]&refresh_token=[redacted]',
+    ],
     ['names in any case or encoded', '/x?TOKEN=a&%74oken=b', '/x?TOKEN=[redacted]&%74oken=[redacted]'],
     ['a value after the app\'s second "?"', '/hybrid/x?theme=dark?token=abc', '/hybrid/x?theme=dark?token=[redacted]'],
-    ['an address carried encoded in another', '/?next=%2Fhybrid%2Fsignin%3Ftoken%3DsEcReT%26redirect_to%3Dx', '/?next=%2Fhybrid%2Fsignin%3Ftoken%3D[redacted]%26redirect_to%3Dx'],
-    ['a sign-in link', 'GET /?link=wrenly%3A%2F%2Fsignin%2FAbC123 and wrenly://signin/XyZ', 'GET /?link=wrenly%3A%2F%2Fsignin%2F[redacted] and wrenly://signin/[redacted]'],
+    [
+      'an address carried encoded in another',
+      '/?next=%2Fhybrid%2Fsignin%3Ftoken%3DsEcReT%26redirect_to%3Dx',
+      '/?next=%2Fhybrid%2Fsignin%3Ftoken%3D[redacted]%26redirect_to%3Dx',
+    ],
+    [
+      'a sign-in link',
+      'GET /?link=wrenly%3A%2F%2Fsignin%2FAbC123 and wrenly://signin/XyZ',
+      'GET /?link=wrenly%3A%2F%2Fsignin%2F[redacted] and wrenly://signin/[redacted]',
+    ],
     ['nothing secret', 'GET /hybrid/posts?theme=dark&fontsize=17', 'GET /hybrid/posts?theme=dark&fontsize=17'],
     ['an empty value', '/x?token=&a=1', '/x?token=&a=1'],
   ])('hide the secrets of %s', (_name, line, expected) => {

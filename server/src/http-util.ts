@@ -33,7 +33,11 @@ export async function readForm(req: IncomingMessage, url: URL): Promise<FormData
     return empty;
   }
   try {
-    return (await new Request(url, { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData()) as unknown as FormData;
+    return (await new Request(url, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(body),
+    }).formData()) as unknown as FormData;
   } catch {
     throw new HttpError(400, { error: 'invalid_request', error_description: 'The form body could not be read' });
   }
@@ -59,7 +63,13 @@ export function sendHtml(res: ServerResponse, status: number, html: string, head
   res.end(html);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8', headers: Record<string, string> = {}) {
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+  headers: Record<string, string> = {},
+) {
   res.writeHead(status, { 'Content-Type': type, ...headers });
   res.end(text);
 }
@@ -91,6 +101,8 @@ export function bearerToken(req: IncomingMessage, url?: URL): string | null {
  */
 export function webAddress(address: unknown): string | null {
   if (typeof address !== 'string' || address === '' || address.length > 8192) return null;
+  // Control characters and spaces in an address are how a link disguises where it goes.
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u0020\u007f-\u009f]/.test(address)) return null;
   let url: URL;
   try {
@@ -102,7 +114,8 @@ export function webAddress(address: unknown): string | null {
 }
 
 // Query parameters whose values grant access: sign-in tokens, OAuth codes and verifiers, passwords.
-const SECRET_PARAMETER = /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session)$/i;
+const SECRET_PARAMETER =
+  /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session)$/i;
 
 function parameterName(raw: string): string {
   try {
@@ -117,15 +130,19 @@ function parameterName(raw: string): string {
  * not) and the token of sign-in links ("…/signin/TOKEN") replaced by "[redacted]".
  */
 export function redactSecrets(text: string): string {
-  return text
-    .replace(/([?&;])([^=&#?;\s"'<>]+)=([^&#?;\s"'<>]*)/g, (all, separator: string, name: string, value: string) =>
-      value && SECRET_PARAMETER.test(parameterName(name)) ? `${separator}${name}=[redacted]` : all,
-    )
-    // the same inside an encoded address carried by another parameter ("redirect_to=%2Fx%3Ftoken%3D…")
-    .replace(/(%3F|%26)([A-Za-z0-9_.-]+)%3D([^&#?;\s"'<>]*?)(?=%26|%23|[&#?;\s"'<>]|$)/gi, (all, separator: string, name: string, value: string) =>
-      value && SECRET_PARAMETER.test(name) ? `${separator}${name}%3D[redacted]` : all,
-    )
-    .replace(/(signin(?:\/|%2F))[A-Za-z0-9_-]+/gi, '$1[redacted]');
+  return (
+    text
+      .replace(/([?&;])([^=&#?;\s"'<>]+)=([^&#?;\s"'<>]*)/g, (all, separator: string, name: string, value: string) =>
+        value && SECRET_PARAMETER.test(parameterName(name)) ? `${separator}${name}=[redacted]` : all,
+      )
+      // the same inside an encoded address carried by another parameter ("redirect_to=%2Fx%3Ftoken%3D…")
+      .replace(
+        /(%3F|%26)([A-Za-z0-9_.-]+)%3D([^&#?;\s"'<>]*?)(?=%26|%23|[&#?;\s"'<>]|$)/gi,
+        (all, separator: string, name: string, value: string) =>
+          value && SECRET_PARAMETER.test(name) ? `${separator}${name}%3D[redacted]` : all,
+      )
+      .replace(/(signin(?:\/|%2F))[A-Za-z0-9_-]+/gi, '$1[redacted]')
+  );
 }
 
 /** Writes one error line to the server's log, secrets redacted. */

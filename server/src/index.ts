@@ -31,7 +31,7 @@ export interface RunningServer {
   xmlrpcOrigin: string;
   state: State;
   push: PushHub;
-  demo: { email: string; token: string; username: string }[];
+  demo: Array<{ email: string; token: string; username: string }>;
   /** Lines to print at start: how to sign in to the outside blogs. */
   blogInfo: string[];
   close(): Promise<void>;
@@ -95,7 +95,8 @@ function blogPost(input: Partial<TimelinePostInput>, known: (name: string) => st
   if (input.name !== undefined) patch.name = input.name || undefined;
   if (input.photos !== undefined) patch.photos = input.photos.map((p) => ({ url: p.url, alt: p.alt }));
   if (input.url !== undefined) patch.url = input.url;
-  if (input.published !== undefined) patch.published = Number.isNaN(Date.parse(input.published)) ? new Date().toISOString() : new Date(input.published).toISOString();
+  if (input.published !== undefined)
+    patch.published = Number.isNaN(Date.parse(input.published)) ? new Date().toISOString() : new Date(input.published).toISOString();
   return patch;
 }
 
@@ -196,8 +197,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
 
   const web = createServer();
   const api = createServer();
-  web.on('request', guarded(ctx, () => ctx.webOrigin, (req, res, url) => handleWebRequest(ctx, blogs, req, res, url)));
-  api.on('request', guarded(ctx, () => ctx.apiOrigin, (req, res, url) => handleApiRequest(ctx, blogs, req, res, url)));
+  web.on(
+    'request',
+    guarded(
+      ctx,
+      () => ctx.webOrigin,
+      (req, res, url) => handleWebRequest(ctx, blogs, req, res, url),
+    ),
+  );
+  api.on(
+    'request',
+    guarded(
+      ctx,
+      () => ctx.apiOrigin,
+      (req, res, url) => handleApiRequest(ctx, blogs, req, res, url),
+    ),
+  );
 
   await listen(web, opts.ports?.web ?? 0, host);
   try {

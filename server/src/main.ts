@@ -4,7 +4,15 @@ import { startServer } from './index';
 const USAGE = 'Usage: main.ts [--port-web N] [--port-api N] [--port-micropub N] [--port-xmlrpc N] [--dist DIR] [--data FILE] [--host HOST]';
 
 function parse(argv: string[]) {
-  const out = { web: 8300, api: 8301, micropub: 8302, xmlrpc: 8303, dist: 'dist', data: undefined as string | undefined, host: '127.0.0.1' };
+  const out = {
+    web: 8300,
+    api: 8301,
+    micropub: 8302,
+    xmlrpc: 8303,
+    dist: 'dist',
+    data: undefined as string | undefined,
+    host: '127.0.0.1',
+  };
   const port = (name: string, value: string | undefined) => {
     const n = Number(value);
     if (!value || !Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} needs a port number`);
@@ -14,15 +22,44 @@ function parse(argv: string[]) {
     const arg = argv[i];
     const value = argv[i + 1];
     switch (arg) {
-      case '--port-web': out.web = port(arg, value); i++; break;
-      case '--port-api': out.api = port(arg, value); i++; break;
-      case '--port-micropub': out.micropub = port(arg, value); i++; break;
-      case '--port-xmlrpc': out.xmlrpc = port(arg, value); i++; break;
-      case '--dist': if (!value) throw new Error('--dist needs a folder'); out.dist = value; i++; break;
-      case '--data': if (!value) throw new Error('--data needs a file'); out.data = value; i++; break;
-      case '--host': if (!value) throw new Error('--host needs an address'); out.host = value; i++; break;
-      case '--help': case '-h': console.log(USAGE); process.exit(0); break;
-      default: throw new Error(`Unknown option ${arg}\n${USAGE}`);
+      case '--port-web':
+        out.web = port(arg, value);
+        i++;
+        break;
+      case '--port-api':
+        out.api = port(arg, value);
+        i++;
+        break;
+      case '--port-micropub':
+        out.micropub = port(arg, value);
+        i++;
+        break;
+      case '--port-xmlrpc':
+        out.xmlrpc = port(arg, value);
+        i++;
+        break;
+      case '--dist':
+        if (!value) throw new Error('--dist needs a folder');
+        out.dist = value;
+        i++;
+        break;
+      case '--data':
+        if (!value) throw new Error('--data needs a file');
+        out.data = value;
+        i++;
+        break;
+      case '--host':
+        if (!value) throw new Error('--host needs an address');
+        out.host = value;
+        i++;
+        break;
+      case '--help':
+      case '-h':
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`Unknown option ${arg}\n${USAGE}`);
     }
   }
   return out;

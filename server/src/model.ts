@@ -343,11 +343,21 @@ export class State {
 
   timeline(username: string): Post[] {
     const authors = new Set([username, ...this.following(username)]);
-    return this.sorted(this.visibleTo(username, this.data.posts.filter((p) => authors.has(p.username))));
+    return this.sorted(
+      this.visibleTo(
+        username,
+        this.data.posts.filter((p) => authors.has(p.username)),
+      ),
+    );
   }
 
   mentions(username: string): Post[] {
-    return this.sorted(this.visibleTo(username, this.data.posts.filter((p) => p.mentions.includes(username) && p.username !== username)));
+    return this.sorted(
+      this.visibleTo(
+        username,
+        this.data.posts.filter((p) => p.mentions.includes(username) && p.username !== username),
+      ),
+    );
   }
 
   postsBy(username: string): Post[] {
@@ -365,7 +375,12 @@ export class State {
     const hit = (text: string) => words.every((w) => text.toLowerCase().includes(w));
     return {
       members: this.data.members.filter((m) => hit(`${m.username} ${m.full_name} ${m.bio}`)),
-      posts: this.sorted(this.visibleTo(viewer, this.data.posts.filter((p) => hit(`${p.name ?? ''} ${p.text}`)))),
+      posts: this.sorted(
+        this.visibleTo(
+          viewer,
+          this.data.posts.filter((p) => hit(`${p.name ?? ''} ${p.text}`)),
+        ),
+      ),
     };
   }
 

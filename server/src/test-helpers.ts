@@ -21,7 +21,9 @@ export function api(server: RunningServer, path: string, init: RequestInit & { t
 
 /** Signs the hybrid pages in as the member and returns the session cookie ("name=value"). */
 export async function pageCookie(server: RunningServer, username: string): Promise<string> {
-  const res = await fetch(`${server.webOrigin}/hybrid/signin?token=${tokenOf(server, username)}&redirect_to=hybrid/posts`, { redirect: 'manual' });
+  const res = await fetch(`${server.webOrigin}/hybrid/signin?token=${tokenOf(server, username)}&redirect_to=hybrid/posts`, {
+    redirect: 'manual',
+  });
   const cookie = res.headers.get('set-cookie');
   if (res.status !== 302 || !cookie) throw new Error(`sign-in failed: ${res.status}`);
   return cookie.split(';')[0];

@@ -1,8 +1,13 @@
 // Upload progress as the Micropub client hands it on, whatever the transport reports: whole percentages
 // rounded to the nearest, never going back, and 100 only once a successful answer is in.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { logger } from '../platform/testing/logger';
 
-const transport = vi.hoisted(() => ({ reports: [] as number[], answer: { ok: true, status: 201 } as { ok: boolean; status: number }, answered: false }));
+const transport = vi.hoisted(() => ({
+  reports: [] as number[],
+  answer: { ok: true, status: 201 } as { ok: boolean; status: number },
+  answered: false,
+}));
 
 vi.mock('../platform/http', async (importOriginal) => {
   const real = await importOriginal<typeof import('../platform/http')>();
@@ -35,6 +40,7 @@ const service = { endpoint: 'https://m.example/micropub', media_endpoint: 'https
 beforeEach(() => {
   transport.answered = false;
   transport.answer = { ok: true, status: 201 };
+  logger.reset();
 });
 
 describe('upload progress', () => {
@@ -53,5 +59,17 @@ describe('upload progress', () => {
     const upload = item();
     expect(await MicroPubApi.upload_media(service, upload, 'd')).toBe(POST_ERROR);
     expect(upload.seen.map((s) => s.percent)).toEqual([50, 99]);
+  });
+
+  it('finishes an upload whose item can no longer take progress (it left its store), with one trace', async () => {
+    transport.reports = [10, 20, 30];
+    const upload = {
+      ...item(),
+      update_progress: () => {
+        throw new Error('item is detached');
+      },
+    };
+    expect(await MicroPubApi.upload_image(service, upload)).not.toBe(POST_ERROR);
+    expect(logger.lines()).toEqual([expect.stringMatching(/^Upload progress could not be shown: Error: item is detached/)]);
   });
 });

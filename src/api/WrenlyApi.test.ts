@@ -1,8 +1,8 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../server/src/index';
+import { loopbackServer } from '../testing/loopback';
 import { setOS, reset as resetOS } from '../platform/testing/os';
+import { logger } from '../platform/testing/logger';
 import {
   API_ERROR,
   DELETE_ERROR,
@@ -23,38 +23,28 @@ let selected: string | null = null;
 
 // A stand-in that records each request and answers with whatever the test set, for the request
 // shapes and the odd answers the real service never gives.
-let recorder: Server;
-let recorderOrigin: string;
 let answer: { status: number; body: string } = { status: 200, body: '{}' };
-const recorded: Array<{ method: string; path: string; query: Array<[string, string]>; authorization?: string; body: string }> = [];
+const recorder = loopbackServer(() => ({ status: answer.status, headers: { 'Content-Type': 'application/json' }, body: answer.body }));
+/** The requests since `useRecorder`, in the shape the tests compare. */
+const recorded = () =>
+  recorder.received.map((r) => ({
+    method: r.method,
+    path: r.path,
+    query: [...r.query.entries()],
+    authorization: r.headers.authorization,
+    body: r.body.toString('utf8'),
+  }));
 
 beforeAll(async () => {
   service = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });
   token = service.demo.find((d) => d.username === 'demo')!.token;
-  recorder = createServer(async (req, res) => {
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const url = new URL(req.url ?? '/', 'http://x');
-    recorded.push({
-      method: req.method ?? '',
-      path: url.pathname,
-      query: [...url.searchParams.entries()],
-      authorization: req.headers.authorization,
-      body: Buffer.concat(chunks).toString('utf8'),
-    });
-    res.writeHead(answer.status, { 'Content-Type': 'application/json' });
-    res.end(answer.body);
-  });
-  await new Promise<void>((resolve) => recorder.listen(0, '127.0.0.1', resolve));
-  recorderOrigin = `http://127.0.0.1:${(recorder.address() as AddressInfo).port}`;
 });
 
 afterAll(async () => {
   await service.close();
-  await new Promise<void>((resolve) => recorder.close(() => resolve()));
 });
 
-function useService(): void {
+function serviceHarness(): void {
   selected = token;
   WrenlyApi.configure({ baseUrl: service.apiOrigin, selectedToken: () => selected });
 }
@@ -62,21 +52,24 @@ function useService(): void {
 function useRecorder(status = 200, body = '{}'): void {
   selected = 'sel-token';
   answer = { status, body };
-  recorded.length = 0;
-  WrenlyApi.configure({ baseUrl: recorderOrigin, selectedToken: () => selected });
+  recorder.reset();
+  WrenlyApi.configure({ baseUrl: recorder.origin, selectedToken: () => selected });
 }
 
-afterEach(() => resetOS());
+afterEach(() => {
+  resetOS();
+  logger.reset();
+});
 
 describe('signing in', () => {
   it('a good token gives the account', async () => {
-    useService();
+    serviceHarness();
     const account = await WrenlyApi.login_with_token(token);
     expect(account).toMatchObject({ username: 'demo', token });
   });
 
   it('a refused token answered with 200 and an error is LOGIN_TOKEN_INVALID; a 401 is only LOGIN_ERROR', async () => {
-    useService();
+    serviceHarness();
     expect(await WrenlyApi.login_with_token('not-a-token')).toBe(LOGIN_TOKEN_INVALID);
     useRecorder(401, '{"error":"invalid_token"}');
     expect(await WrenlyApi.login_with_token('whatever')).toBe(LOGIN_ERROR);
@@ -99,9 +92,9 @@ describe('signing in', () => {
   it('checks a token with a POST carrying it in the query, an empty body and no Authorization', async () => {
     useRecorder(200, '{"username":"demo","token":"secret-1"}');
     await WrenlyApi.login_with_token('secret-1');
-    expect(recorded[0]).toMatchObject({ method: 'POST', path: '/account/verify', query: [['token', 'secret-1']] });
-    expect(recorded[0].authorization).toBeUndefined();
-    expect(recorded[0].body).toBe('');
+    expect(recorded()[0]).toMatchObject({ method: 'POST', path: '/account/verify', query: [['token', 'secret-1']] });
+    expect(recorded()[0].authorization).toBeUndefined();
+    expect(recorded()[0].body).toBe('');
   });
 
   it('an answer that is not JSON is LOGIN_ERROR, never an account or a sign-out', async () => {
@@ -111,7 +104,7 @@ describe('signing in', () => {
   });
 
   it('by e-mail: a known address gets the e-mail, an unknown one is LOGIN_INCORRECT', async () => {
-    useService();
+    serviceHarness();
     const before = service.state.data.outbox.length;
     expect(await WrenlyApi.login_with_email('demo@example.com')).toBe(LOGIN_SUCCESS);
     const mail = service.state.data.outbox.slice(before);
@@ -122,14 +115,28 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['android', [['email', 'a+b@x.org'], ['redirect_url', 'wrenly://signin/'], ['app_name', 'Wrenly for Android']]],
-    ['ios', [['email', 'a+b@x.org'], ['redirect_url', 'wrenly://signin/'], ['is_mobile', '1']]],
-  ] as const)('by e-mail on %s sends the platform\'s parameters and no authorisation', async (os, query) => {
+    [
+      'android',
+      [
+        ['email', 'a+b@x.org'],
+        ['redirect_url', 'wrenly://signin/'],
+        ['app_name', 'Wrenly for Android'],
+      ],
+    ],
+    [
+      'ios',
+      [
+        ['email', 'a+b@x.org'],
+        ['redirect_url', 'wrenly://signin/'],
+        ['is_mobile', '1'],
+      ],
+    ],
+  ] as const)("by e-mail on %s sends the platform's parameters and no authorisation", async (os, query) => {
     setOS(os);
     useRecorder(200, '{"message":"sent"}');
     expect(await WrenlyApi.login_with_email('a+b@x.org')).toBe(LOGIN_SUCCESS);
-    expect(recorded[0]).toMatchObject({ method: 'POST', path: '/account/signin', query, body: '' });
-    expect(recorded[0].authorization).toBeUndefined();
+    expect(recorded()[0]).toMatchObject({ method: 'POST', path: '/account/signin', query, body: '' });
+    expect(recorded()[0].authorization).toBeUndefined();
   });
 
   it('a service that cannot be reached is LOGIN_ERROR for both', async () => {
@@ -143,7 +150,7 @@ describe('sending a reply', () => {
   const repliesWith = (content: string) => service.state.data.posts.filter((p) => p.text.includes(content)).length;
 
   it('a second call with the same reply id after success sends nothing', async () => {
-    useService();
+    serviceHarness();
     expect(await WrenlyApi.send_reply(1002, 'first unique reply', 9001)).toBe(true);
     expect(WrenlyApi.CURRENT_REPLY_ID).toBe(9001);
     expect(await WrenlyApi.send_reply(1002, 'first unique reply', 9001)).toBe(DUPLICATE_REPLY);
@@ -151,17 +158,14 @@ describe('sending a reply', () => {
   });
 
   it('two calls at once with one reply id send one reply', async () => {
-    useService();
-    const both = await Promise.all([
-      WrenlyApi.send_reply(1002, 'twice at once', 9002),
-      WrenlyApi.send_reply(1002, 'twice at once', 9002),
-    ]);
+    serviceHarness();
+    const both = await Promise.all([WrenlyApi.send_reply(1002, 'twice at once', 9002), WrenlyApi.send_reply(1002, 'twice at once', 9002)]);
     expect(both).toEqual([true, DUPLICATE_REPLY]);
     expect(repliesWith('twice at once')).toBe(1);
   });
 
   it('after a failure the same reply id is sent again', async () => {
-    useService();
+    serviceHarness();
     selected = 'expired';
     expect(await WrenlyApi.send_reply(1002, 'retried reply', 9003)).toBe(POST_ERROR);
     expect(WrenlyApi.CURRENT_REPLY_ID).toBe(9002);
@@ -173,9 +177,9 @@ describe('sending a reply', () => {
   it('sends the conversation id and content as a multipart form with the selected token', async () => {
     useRecorder(200, '{}');
     expect(await WrenlyApi.send_reply('1002', 'a & b # c', 'r-shape')).toBe(true);
-    expect(recorded[0]).toMatchObject({ method: 'POST', path: '/posts/reply', authorization: 'Bearer sel-token' });
-    expect(recorded[0].body).toMatch(/name="id"\r\n\r\n1002\r\n/);
-    expect(recorded[0].body).toMatch(/name="content"\r\n\r\na & b # c\r\n/);
+    expect(recorded()[0]).toMatchObject({ method: 'POST', path: '/posts/reply', authorization: 'Bearer sel-token' });
+    expect(recorded()[0].body).toMatch(/name="id"\r\n\r\n1002\r\n/);
+    expect(recorded()[0].body).toMatch(/name="content"\r\n\r\na & b # c\r\n/);
   });
 });
 
@@ -183,43 +187,110 @@ describe('request shapes', () => {
   it('discover asks without an authorisation header', async () => {
     useRecorder(200, '{"_wrenly":{"topicon":[]}}');
     await WrenlyApi.get_discover_timeline();
-    expect(recorded[0]).toMatchObject({ method: 'GET', path: '/posts/discover', query: [['count', '0']] });
-    expect(recorded[0].authorization).toBeUndefined();
+    expect(recorded()[0]).toMatchObject({ method: 'GET', path: '/posts/discover', query: [['count', '0']] });
+    expect(recorded()[0].authorization).toBeUndefined();
   });
 
   it.each([
-    ['posts', () => WrenlyApi.search_posts_and_pages('cats & dogs #pets', 'https://b/x?y=1'), '/micropub',
-      [['q', 'source'], ['mp-destination', 'https://b/x?y=1'], ['filter', 'cats & dogs #pets']]],
-    ['pages', () => WrenlyApi.search_posts_and_pages('a#b', 'uid', true), '/micropub',
-      [['q', 'source'], ['mp-destination', 'uid'], ['filter', 'a#b'], ['mp-channel', 'pages']]],
-    ['uploads', () => WrenlyApi.search_uploads('x&mp-channel=pages', 'uid'), '/micropub/media',
-      [['q', 'source'], ['mp-destination', 'uid'], ['filter', 'x&mp-channel=pages']]],
-    ['contacts', () => WrenlyApi.find_users('an&q=source'), '/micropub', [['q', 'contact'], ['filter', 'an&q=source']]],
-    ['recent tags by default', () => WrenlyApi.bookmark_recent_tags(), '/posts/bookmarks/tags', [['recent', '1'], ['count', '10']]],
+    [
+      'posts',
+      () => WrenlyApi.search_posts_and_pages('cats & dogs #pets', 'https://b/x?y=1'),
+      '/micropub',
+      [
+        ['q', 'source'],
+        ['mp-destination', 'https://b/x?y=1'],
+        ['filter', 'cats & dogs #pets'],
+      ],
+    ],
+    [
+      'pages',
+      () => WrenlyApi.search_posts_and_pages('a#b', 'uid', true),
+      '/micropub',
+      [
+        ['q', 'source'],
+        ['mp-destination', 'uid'],
+        ['filter', 'a#b'],
+        ['mp-channel', 'pages'],
+      ],
+    ],
+    [
+      'uploads',
+      () => WrenlyApi.search_uploads('x&mp-channel=pages', 'uid'),
+      '/micropub/media',
+      [
+        ['q', 'source'],
+        ['mp-destination', 'uid'],
+        ['filter', 'x&mp-channel=pages'],
+      ],
+    ],
+    [
+      'contacts',
+      () => WrenlyApi.find_users('an&q=source'),
+      '/micropub',
+      [
+        ['q', 'contact'],
+        ['filter', 'an&q=source'],
+      ],
+    ],
+    [
+      'recent tags by default',
+      () => WrenlyApi.bookmark_recent_tags(),
+      '/posts/bookmarks/tags',
+      [
+        ['recent', '1'],
+        ['count', '10'],
+      ],
+    ],
     ['tags with "&"', () => WrenlyApi.save_tags_for_bookmark_by_id(7, 'a&b,c#d'), '/posts/bookmarks/7', [['tags', 'a&b,c#d']]],
   ] as const)('search text stays one value: %s', async (_name, run, path, query) => {
     useRecorder(200, '{"items":[]}');
     await run();
-    expect(recorded[0]).toMatchObject({ path, query, authorization: 'Bearer sel-token' });
+    expect(recorded()[0]).toMatchObject({ path, query, authorization: 'Bearer sel-token' });
+  });
+
+  it('a selected token that cannot be read sends the request without one, leaving a trace', async () => {
+    useRecorder(200, '{"items":[]}');
+    WrenlyApi.configure({
+      baseUrl: recorder.origin,
+      selectedToken: () => {
+        throw new Error('the account store is gone');
+      },
+    });
+    await WrenlyApi.get_replies();
+    expect(recorded()[0].authorization).toBeUndefined();
+    expect(logger.lines()).toEqual([expect.stringContaining('the account store is gone')]);
   });
 
   it('a username or id is one path segment', async () => {
     useRecorder(200, '{}');
     await WrenlyApi.get_profile('../users/muting?x=1');
     await WrenlyApi.unmute_user('1/../2', 'given');
-    expect(recorded.map((r) => r.path)).toEqual(['/posts/..%2Fusers%2Fmuting%3Fx%3D1', '/users/muting/1%2F..%2F2']);
-    expect(recorded[1].authorization).toBe('Bearer given');
+    expect(recorded().map((r) => r.path)).toEqual(['/posts/..%2Fusers%2Fmuting%3Fx%3D1', '/users/muting/1%2F..%2F2']);
+    expect(recorded()[1].authorization).toBe('Bearer given');
   });
 
   it.each([
-    ['android', [['device_token', 'dev-1'], ['push_env', 'production'], ['app_name', 'Wrenly for Android']]],
-    ['ios', [['device_token', 'dev-1'], ['push_env', 'prod']]],
+    [
+      'android',
+      [
+        ['device_token', 'dev-1'],
+        ['push_env', 'production'],
+        ['app_name', 'Wrenly for Android'],
+      ],
+    ],
+    [
+      'ios',
+      [
+        ['device_token', 'dev-1'],
+        ['push_env', 'prod'],
+      ],
+    ],
   ] as const)('push registration on %s', async (os, query) => {
     setOS(os);
     useRecorder(200, '{}');
     expect(await WrenlyApi.register_push('dev-1', 'acct')).toBe(true);
     expect(await WrenlyApi.unregister_push('dev-1', 'acct')).toBe(true);
-    expect(recorded.map((r) => [r.path, r.query, r.authorization])).toEqual([
+    expect(recorded().map((r) => [r.path, r.query, r.authorization])).toEqual([
       ['/users/push/register', query, 'Bearer acct'],
       ['/users/push/unregister', query, 'Bearer acct'],
     ]);
@@ -227,7 +298,7 @@ describe('request shapes', () => {
 
   it('iOS registration reaches the service as "prod" without an app name', async () => {
     setOS('ios');
-    useService();
+    serviceHarness();
     expect(await WrenlyApi.register_push('ios-device', token)).toBe(true);
     expect(service.state.data.push_registrations.find((r) => r.device_token === 'ios-device')).toMatchObject({
       username: 'demo',
@@ -268,10 +339,12 @@ describe('answers', () => {
     expect(await WrenlyApi.get_discover_timeline()).toBeUndefined();
     useRecorder(200, '{"_wrenly":{}}');
     expect(await WrenlyApi.get_discover_timeline()).toBeUndefined();
-    useService();
+    serviceHarness();
     const topics = await WrenlyApi.get_discover_timeline();
     expect(Array.isArray(topics) && topics.length > 0).toBe(true);
-    expect((topics as Array<Record<string, unknown>>)[0]).toEqual(expect.objectContaining({ name: expect.any(String), emoji: expect.any(String) }));
+    expect((topics as Array<Record<string, unknown>>)[0]).toEqual(
+      expect.objectContaining({ name: expect.any(String), emoji: expect.any(String) }),
+    );
   });
 
   const failures = [
@@ -304,14 +377,14 @@ describe('answers', () => {
   );
 
   it('the selected token is read at each request', async () => {
-    useService();
+    serviceHarness();
     expect(await WrenlyApi.get_profile('alice')).toMatchObject({ author: expect.anything(), _wrenly: { username: 'alice' } });
     selected = null;
     expect(await WrenlyApi.get_profile('alice')).toBe(API_ERROR);
   });
 
   it('muting with a given token: mute, list, unmute', async () => {
-    useService();
+    serviceHarness();
     selected = null;
     const muted = await WrenlyApi.mute_user('dave', token);
     expect(muted).toMatchObject({ username: 'dave' });

@@ -3,6 +3,7 @@
 import { config } from '../config';
 import { request, type HttpBody, type HttpRequest, type HttpResult, type Query } from '../platform/http';
 import { isIOS } from '../platform/os';
+import { logger } from '../platform/logger';
 
 export const API_URL = config.apiOrigin;
 export const REDIRECT_URL = 'wrenly://signin/';
@@ -98,7 +99,9 @@ async function call(
   let bearer: string | null | undefined = null;
   try {
     bearer = auth === 'none' ? null : auth === 'selected' ? settings.selectedToken() : auth.token;
-  } catch {
+  } catch (error) {
+    // the request goes without a token; the service then refuses what needs one
+    logger.warn("Reading the selected account's token failed", error);
     bearer = null;
   }
   const result: HttpResult = await request({ method, url: path, baseUrl: settings.baseUrl, query, body, bearer: bearer || null });
@@ -120,11 +123,7 @@ function hasError(value: unknown): boolean {
 
 /** The body, or the failure code for a failure; with `whenEmpty`, an empty body is a failure too.
  *  An answer that is not JSON is never handed on as data. */
-async function bodyOr<T, F>(
-  failure: F,
-  pending: Promise<{ ok: false } | { ok: true; body: Body }>,
-  whenEmpty: boolean,
-): Promise<T | F> {
+async function bodyOr<T, F>(failure: F, pending: Promise<{ ok: false } | { ok: true; body: Body }>, whenEmpty: boolean): Promise<T | F> {
   const r = await pending;
   if (!r.ok || r.body.kind === 'garbage') return failure;
   if (r.body.kind === 'empty') return whenEmpty ? failure : (null as T);
@@ -136,7 +135,10 @@ async function trueOr<F>(failure: F, pending: Promise<{ ok: boolean }>): Promise
 }
 
 function pushQuery(deviceToken: string): Array<[string, string]> {
-  const q: Array<[string, string]> = [['device_token', deviceToken], ['push_env', isIOS() ? 'prod' : 'production']];
+  const q: Array<[string, string]> = [
+    ['device_token', deviceToken],
+    ['push_env', isIOS() ? 'prod' : 'production'],
+  ];
   if (!isIOS()) q.push(['app_name', appName()]);
   return q;
 }
@@ -162,7 +164,10 @@ export const WrenlyApi = {
   },
 
   async login_with_email(email: string): Promise<typeof LOGIN_SUCCESS | typeof LOGIN_INCORRECT | typeof LOGIN_ERROR> {
-    const query: Array<[string, string | number]> = [['email', email], ['redirect_url', REDIRECT_URL]];
+    const query: Array<[string, string | number]> = [
+      ['email', email],
+      ['redirect_url', REDIRECT_URL],
+    ];
     if (isIOS()) query.push(['is_mobile', 1]);
     else query.push(['app_name', appName()]);
     const r = await call('POST', '/account/signin', 'none', query);
@@ -198,7 +203,11 @@ export const WrenlyApi = {
 
   /** Sends a reply once per reply id: a repeat while the first is under way or after it went out
    *  sends nothing; after a failure the same id may be sent again. */
-  async send_reply(conversation_id: string | number, content: string, reply_id: number | string): Promise<true | typeof POST_ERROR | typeof DUPLICATE_REPLY> {
+  async send_reply(
+    conversation_id: string | number,
+    content: string,
+    reply_id: number | string,
+  ): Promise<true | typeof POST_ERROR | typeof DUPLICATE_REPLY> {
     if (reply_id === CURRENT_REPLY_ID) return DUPLICATE_REPLY;
     const previous = CURRENT_REPLY_ID;
     CURRENT_REPLY_ID = reply_id;
@@ -248,17 +257,32 @@ export const WrenlyApi = {
   },
 
   find_users(filter: string): Promise<Contacts | typeof API_ERROR> {
-    return bodyOr<Contacts, typeof API_ERROR>(API_ERROR, call('GET', '/micropub', 'selected', [['q', 'contact'], ['filter', filter]]), true);
+    return bodyOr<Contacts, typeof API_ERROR>(
+      API_ERROR,
+      call('GET', '/micropub', 'selected', [
+        ['q', 'contact'],
+        ['filter', filter],
+      ]),
+      true,
+    );
   },
 
   search_posts_and_pages(query: string, destination_uid: string, pages = false): Promise<Items | typeof API_ERROR> {
-    const q: Array<[string, string]> = [['q', 'source'], ['mp-destination', destination_uid], ['filter', query]];
+    const q: Array<[string, string]> = [
+      ['q', 'source'],
+      ['mp-destination', destination_uid],
+      ['filter', query],
+    ];
     if (pages) q.push(['mp-channel', 'pages']);
     return bodyOr<Items, typeof API_ERROR>(API_ERROR, call('GET', '/micropub', 'selected', q), true);
   },
 
   search_uploads(query: string, destination_uid: string): Promise<Items | typeof API_ERROR> {
-    const q: Array<[string, string]> = [['q', 'source'], ['mp-destination', destination_uid], ['filter', query]];
+    const q: Array<[string, string]> = [
+      ['q', 'source'],
+      ['mp-destination', destination_uid],
+      ['filter', query],
+    ];
     return bodyOr<Items, typeof API_ERROR>(API_ERROR, call('GET', '/micropub/media', 'selected', q), true);
   },
 
@@ -267,7 +291,11 @@ export const WrenlyApi = {
   },
 
   delete_highlight(id: string | number, token?: string): Promise<Json | null | typeof DELETE_ERROR> {
-    return bodyOr<Json | null, typeof DELETE_ERROR>(DELETE_ERROR, call('DELETE', `/posts/bookmarks/highlights/${seg(id)}`, ownOrSelected(token)), false);
+    return bodyOr<Json | null, typeof DELETE_ERROR>(
+      DELETE_ERROR,
+      call('DELETE', `/posts/bookmarks/highlights/${seg(id)}`, ownOrSelected(token)),
+      false,
+    );
   },
 
   bookmark_tags(token?: string): Promise<string[] | typeof API_ERROR> {
@@ -275,7 +303,14 @@ export const WrenlyApi = {
   },
 
   bookmark_recent_tags(count = 10, token?: string): Promise<string[] | typeof API_ERROR> {
-    return bodyOr<string[], typeof API_ERROR>(API_ERROR, call('GET', '/posts/bookmarks/tags', ownOrSelected(token), [['recent', 1], ['count', count]]), true);
+    return bodyOr<string[], typeof API_ERROR>(
+      API_ERROR,
+      call('GET', '/posts/bookmarks/tags', ownOrSelected(token), [
+        ['recent', 1],
+        ['count', count],
+      ]),
+      true,
+    );
   },
 
   bookmark_by_id(id: string | number, token?: string): Promise<Items | typeof API_ERROR> {

@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
-import { XMLRPC, MAX_ANSWER_CHARS, MESSAGE_DOCTYPE, MESSAGE_EMPTY, MESSAGE_NOT_RESPONSE, MESSAGE_NOT_XML, MESSAGE_TOO_DEEP, MESSAGE_TOO_LARGE, type XElement } from './XMLRPC';
-import { fixture } from './__fixtures__/testServer';
+import {
+  XMLRPC,
+  MAX_ANSWER_CHARS,
+  MESSAGE_DOCTYPE,
+  MESSAGE_EMPTY,
+  MESSAGE_NOT_RESPONSE,
+  MESSAGE_NOT_XML,
+  MESSAGE_TOO_DEEP,
+  MESSAGE_TOO_LARGE,
+  type XElement,
+} from './XMLRPC';
+import { fixture } from './__fixtures__/fixtures';
 
-const response = (value: string) => `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`;
+const response = (value: string) =>
+  `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`;
 const decodeText = (value: string) => {
   const outcome = XMLRPC.read_response(response(value));
   if (!outcome.ok) throw new Error(outcome.message);
@@ -27,13 +38,25 @@ describe('writing a call', () => {
   it.each([
     { name: 'true', value: true, xml: '<value><boolean>1</boolean></value>' },
     { name: 'false', value: false, xml: '<value><boolean>0</boolean></value>' },
-    { name: 'every &, < and >, & first', value: 'a&b<c>d & &amp; <<>>', xml: '<value><string>a&amp;b&lt;c&gt;d &amp; &amp;amp; &lt;&lt;&gt;&gt;</string></value>' },
+    {
+      name: 'every &, < and >, & first',
+      value: 'a&b<c>d & &amp; <<>>',
+      xml: '<value><string>a&amp;b&lt;c&gt;d &amp; &amp;amp; &lt;&lt;&gt;&gt;</string></value>',
+    },
     { name: 'quotes and apostrophes left as they are', value: `"it's"`, xml: `<value><string>"it's"</string></value>` },
     { name: 'an integer', value: -42, xml: '<value><int>-42</int></value>' },
     { name: 'a fraction', value: 2.5, xml: '<value><double>2.5</double></value>' },
-    { name: 'a list', value: ['a', 1, [true]], xml: '<value><array><data><value><string>a</string></value><value><int>1</int></value><value><array><data><value><boolean>1</boolean></value></data></array></value></data></array></value>' },
+    {
+      name: 'a list',
+      value: ['a', 1, [true]],
+      xml: '<value><array><data><value><string>a</string></value><value><int>1</int></value><value><array><data><value><boolean>1</boolean></value></data></array></value></data></array></value>',
+    },
     { name: 'an empty list', value: [], xml: '<value><array><data></data></array></value>' },
-    { name: 'a date-time, in UTC with milliseconds', value: new Date(Date.UTC(2024, 4, 1, 9, 3, 7)), xml: '<value><dateTime.iso8601>2024-05-01T09:03:07.000Z</dateTime.iso8601></value>' },
+    {
+      name: 'a date-time, in UTC with milliseconds',
+      value: new Date(Date.UTC(2024, 4, 1, 9, 3, 7)),
+      xml: '<value><dateTime.iso8601>2024-05-01T09:03:07.000Z</dateTime.iso8601></value>',
+    },
     {
       name: 'a record in member order, "bits" as Base64 untouched, absent members left out',
       value: { name: 'image.png', type: 'image/png', bits: 'iVBOR+/=', skipped: undefined, nested: { a: 'x&y' } },
@@ -44,10 +67,26 @@ describe('writing a call', () => {
   });
 
   it.each([
-    { name: 'characters XML forbids, dropped', value: 'a\u0000b\u0008c\u000Bd\u000Ce\u001Ff\uFFFEg\uFFFFh\uD800i\uDC00j', xml: '<value><string>abcdefghij</string></value>' },
-    { name: 'tab, line breaks and characters past U+FFFF, kept', value: 'a\tb\nc\rd 😀', xml: '<value><string>a\tb\nc\rd 😀</string></value>' },
-    { name: 'a member name with markup and a forbidden character', value: { 'a<b>&\u0001c': 1 }, xml: '<value><struct><member><name>a&lt;b&gt;&amp;c</name><value><int>1</int></value></member></struct></value>' },
-    { name: 'the smallest and largest ints', value: [-2147483648, 2147483647], xml: '<value><array><data><value><int>-2147483648</int></value><value><int>2147483647</int></value></data></array></value>' },
+    {
+      name: 'characters XML forbids, dropped',
+      value: 'a\u0000b\u0008c\u000Bd\u000Ce\u001Ff\uFFFEg\uFFFFh\uD800i\uDC00j',
+      xml: '<value><string>abcdefghij</string></value>',
+    },
+    {
+      name: 'tab, line breaks and characters past U+FFFF, kept',
+      value: 'a\tb\nc\rd 😀',
+      xml: '<value><string>a\tb\nc\rd 😀</string></value>',
+    },
+    {
+      name: 'a member name with markup and a forbidden character',
+      value: { 'a<b>&\u0001c': 1 },
+      xml: '<value><struct><member><name>a&lt;b&gt;&amp;c</name><value><int>1</int></value></member></struct></value>',
+    },
+    {
+      name: 'the smallest and largest ints',
+      value: [-2147483648, 2147483647],
+      xml: '<value><array><data><value><int>-2147483648</int></value><value><int>2147483647</int></value></data></array></value>',
+    },
     { name: 'an integer past 32 bits, as a double', value: 2147483648, xml: '<value><double>2147483648</double></value>' },
     { name: 'a large integer, in digits', value: 1e21, xml: '<value><double>1000000000000000000000</double></value>' },
     { name: 'a small fraction, without an exponent', value: 1e-7, xml: '<value><double>0.0000001</double></value>' },
@@ -57,7 +96,11 @@ describe('writing a call', () => {
   });
 
   it('writes a document that an XML parser reads back to the same values', () => {
-    const text = XMLRPC.make_request('wp.newPost', ['1', 'a&<>b', { post_title: 'T<i>', terms_names: { category: ['x & y'] }, post_thumbnail: 8 }]);
+    const text = XMLRPC.make_request('wp.newPost', [
+      '1',
+      'a&<>b',
+      { post_title: 'T<i>', terms_names: { category: ['x & y'] }, post_thumbnail: 8 },
+    ]);
     const doc = new DOMParser().parseFromString(text, 'text/xml');
     const values = Array.from(doc.getElementsByTagName('param')).map((p) =>
       XMLRPC.decode_value(Array.from(p.childNodes).find((n) => n.nodeName === 'value') as unknown as XElement),
@@ -76,16 +119,40 @@ describe('reading values', () => {
     { name: 'an int that is not a number', xml: '<int>ten</int>', value: null },
     { name: 'a true boolean', xml: '<boolean>1</boolean>', value: 1 },
     { name: 'a false boolean', xml: '<boolean>0</boolean>', value: 0 },
-    { name: 'a WordPress date-time (no separators, no zone: UTC)', xml: '<dateTime.iso8601>20261223T07:08:09</dateTime.iso8601>', value: Date.UTC(2026, 11, 23, 7, 8, 9) },
-    { name: 'a date-time with a zone', xml: '<dateTime.iso8601>2024-04-01T12:00:00+02:00</dateTime.iso8601>', value: Date.UTC(2024, 3, 1, 10, 0, 0) },
-    { name: 'a date-time with milliseconds', xml: '<dateTime.iso8601>2024-05-01T09:03:07.250Z</dateTime.iso8601>', value: Date.UTC(2024, 4, 1, 9, 3, 7, 250) },
+    {
+      name: 'a WordPress date-time (no separators, no zone: UTC)',
+      xml: '<dateTime.iso8601>20261223T07:08:09</dateTime.iso8601>',
+      value: Date.UTC(2026, 11, 23, 7, 8, 9),
+    },
+    {
+      name: 'a date-time with a zone',
+      xml: '<dateTime.iso8601>2024-04-01T12:00:00+02:00</dateTime.iso8601>',
+      value: Date.UTC(2024, 3, 1, 10, 0, 0),
+    },
+    {
+      name: 'a date-time with milliseconds',
+      xml: '<dateTime.iso8601>2024-05-01T09:03:07.250Z</dateTime.iso8601>',
+      value: Date.UTC(2024, 4, 1, 9, 3, 7, 250),
+    },
     { name: 'an empty date-time', xml: '<dateTime.iso8601></dateTime.iso8601>', value: null },
     { name: 'an unreadable date-time', xml: '<dateTime.iso8601>yesterday</dateTime.iso8601>', value: null },
     { name: 'an empty array', xml: '<array><data>\n</data></array>', value: [] },
     { name: 'an array of one', xml: '<array><data><value><string>only</string></value></data></array>', value: ['only'] },
-    { name: 'an array of several, in order', xml: '<array><data><value><int>1</int></value><value><string>2</string></value><value><boolean>0</boolean></value></data></array>', value: [1, '2', 0] },
-    { name: 'a struct of one member', xml: '<struct><member><name>link</name><value><string>https://x</string></value></member></struct>', value: { link: 'https://x' } },
-    { name: 'a struct whose later member replaces an earlier one', xml: '<struct><member><name>a</name><value><int>1</int></value></member><member><name>a</name><value><int>2</int></value></member></struct>', value: { a: 2 } },
+    {
+      name: 'an array of several, in order',
+      xml: '<array><data><value><int>1</int></value><value><string>2</string></value><value><boolean>0</boolean></value></data></array>',
+      value: [1, '2', 0],
+    },
+    {
+      name: 'a struct of one member',
+      xml: '<struct><member><name>link</name><value><string>https://x</string></value></member></struct>',
+      value: { link: 'https://x' },
+    },
+    {
+      name: 'a struct whose later member replaces an earlier one',
+      xml: '<struct><member><name>a</name><value><int>1</int></value></member><member><name>a</name><value><int>2</int></value></member></struct>',
+      value: { a: 2 },
+    },
     { name: 'a double', xml: '<double>1.5</double>', value: 1.5 },
     { name: 'base64, which the app never reads', xml: '<base64>AAAA</base64>', value: null },
     { name: 'an unknown type', xml: '<nil/>', value: null },
@@ -142,7 +209,9 @@ describe('reading values', () => {
   });
 
   it('keeps a member named __proto__ as a plain member', () => {
-    const value = decodeText('<struct><member><name>__proto__</name><value><struct><member><name>polluted</name><value><int>1</int></value></member></struct></value></member></struct>') as Record<string, unknown>;
+    const value = decodeText(
+      '<struct><member><name>__proto__</name><value><struct><member><name>polluted</name><value><int>1</int></value></member></struct></value></member></struct>',
+    ) as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.keys(value)).toEqual(['__proto__']);
@@ -150,9 +219,17 @@ describe('reading values', () => {
 
   it('reads the answers of a real WordPress blog, white space and all', () => {
     const media = XMLRPC.read_response(fixture('wp-newMediaObject.xml'));
-    expect(media).toMatchObject({ ok: true, value: { id: '8', link: 'http://127.0.0.1:8781/wp-content/uploads/2026/12/peer-red.png', metadata: { width: 4, sizes: [] } } });
+    expect(media).toMatchObject({
+      ok: true,
+      value: { id: '8', link: 'http://127.0.0.1:8781/wp-content/uploads/2026/12/peer-red.png', metadata: { width: 4, sizes: [] } },
+    });
     const categories = XMLRPC.read_response(fixture('wp-getCategories.xml'));
-    expect(categories.ok && (categories.value as Array<{ categoryName: string }>).map((c) => c.categoryName)).toEqual(['News', 'Photography', 'Travel', 'Uncategorized']);
+    expect(categories.ok && (categories.value as Array<{ categoryName: string }>).map((c) => c.categoryName)).toEqual([
+      'News',
+      'Photography',
+      'Travel',
+      'Uncategorized',
+    ]);
     expect(XMLRPC.read_response(fixture('wp-newPost.xml'))).toEqual({ ok: true, value: '10' });
     expect(XMLRPC.read_response(fixture('wp-bloggerNewPost.xml'))).toEqual({ ok: true, value: 15 });
     const posts = XMLRPC.read_response(fixture('wp-getRecentPosts.xml'));
@@ -178,14 +255,27 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
     '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">' +
     Array.from({ length: 9 }, (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i || ''};`.repeat(10)}">`).join('') +
     ']><methodResponse><params><param><value><string>&lol9;</string></value></param></params></methodResponse>';
-  const nested = (depth: number) => response('<array><data><value>'.repeat(depth) + '<int>1</int>' + '</value></data></array>'.repeat(depth));
+  const nested = (depth: number) =>
+    response('<array><data><value>'.repeat(depth) + '<int>1</int>' + '</value></data></array>'.repeat(depth));
 
   it.each([
-    { name: 'a DOCTYPE with an external entity', text: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><methodResponse><params><param><value><string>&x;</string></value></param></params></methodResponse>', message: MESSAGE_DOCTYPE },
+    {
+      name: 'a DOCTYPE with an external entity',
+      text: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><methodResponse><params><param><value><string>&x;</string></value></param></params></methodResponse>',
+      message: MESSAGE_DOCTYPE,
+    },
     { name: 'a billion laughs', text: laughs, message: MESSAGE_DOCTYPE },
     { name: 'a lower-case doctype', text: '<!doctype methodResponse><methodResponse/>', message: MESSAGE_DOCTYPE },
-    { name: 'an answer over the size limit', text: response(`<string>${'a'.repeat(MAX_ANSWER_CHARS)}</string>`), message: MESSAGE_TOO_LARGE },
-    { name: 'an HTML page', text: '<!-- x --><html><head><title>Error</title></head><body><p>Oops<br></body></html>', message: MESSAGE_NOT_XML },
+    {
+      name: 'an answer over the size limit',
+      text: response(`<string>${'a'.repeat(MAX_ANSWER_CHARS)}</string>`),
+      message: MESSAGE_TOO_LARGE,
+    },
+    {
+      name: 'an HTML page',
+      text: '<!-- x --><html><head><title>Error</title></head><body><p>Oops<br></body></html>',
+      message: MESSAGE_NOT_XML,
+    },
     { name: 'well-formed XHTML', text: '<html><body><p>Oops</p></body></html>', message: MESSAGE_NOT_RESPONSE },
     { name: 'the text WordPress answers to a GET', text: 'XML-RPC server accepts POST requests only.', message: MESSAGE_NOT_XML },
     { name: 'an empty body', text: '', message: MESSAGE_EMPTY },
@@ -204,9 +294,23 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
     { name: 'a comment never closed', text: response('<string>a<!-- b</string>'), message: MESSAGE_NOT_XML },
     { name: 'an unquoted attribute', text: '<methodResponse a=1><params/></methodResponse>', message: MESSAGE_NOT_XML },
     { name: 'a repeated attribute', text: '<methodResponse a="1" a="2"><params/></methodResponse>', message: MESSAGE_NOT_XML },
-    { name: 'attributes without white space between', text: '<methodResponse a="1"b="2"><params/></methodResponse>', message: MESSAGE_NOT_XML },
-    { name: 'a megabyte of "<"', text: response('<string>' + '<'.repeat(1_000_000) + '</string>'), message: MESSAGE_NOT_XML, withinMs: 1500 },
-    { name: 'a megabyte of "&"', text: response('<string>' + '&'.repeat(1_000_000) + '</string>'), message: MESSAGE_NOT_XML, withinMs: 1500 },
+    {
+      name: 'attributes without white space between',
+      text: '<methodResponse a="1"b="2"><params/></methodResponse>',
+      message: MESSAGE_NOT_XML,
+    },
+    {
+      name: 'a megabyte of "<"',
+      text: response('<string>' + '<'.repeat(1_000_000) + '</string>'),
+      message: MESSAGE_NOT_XML,
+      withinMs: 1500,
+    },
+    {
+      name: 'a megabyte of "&"',
+      text: response('<string>' + '&'.repeat(1_000_000) + '</string>'),
+      message: MESSAGE_NOT_XML,
+      withinMs: 1500,
+    },
   ])('refuses $name', ({ text, message, withinMs }) => {
     const started = performance.now();
     expect(XMLRPC.read_response(text)).toEqual({ ok: false, message });
@@ -214,7 +318,9 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
   });
 
   it('reads a 4.7 MB struct of 100,000 members in well under the two seconds it once took', () => {
-    const text = response(`<struct>${'<member><name>a</name><value>1</value></member>'.repeat(99_990)}<member><name>last</name><value><i4>7</i4></value></member></struct>`);
+    const text = response(
+      `<struct>${'<member><name>a</name><value>1</value></member>'.repeat(99_990)}<member><name>last</name><value><i4>7</i4></value></member></struct>`,
+    );
     expect(text.length).toBeGreaterThan(4_650_000);
     const started = performance.now();
     const outcome = XMLRPC.read_response(text);
@@ -227,7 +333,8 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
   });
 
   it('reports a fault without a fault string by its last member', () => {
-    const text = '<methodResponse><fault><value><struct><member><name>code</name><value><int>1</int></value></member><member><name>reason</name><value><string>Bad thing</string></value></member></struct></value></fault></methodResponse>';
+    const text =
+      '<methodResponse><fault><value><struct><member><name>code</name><value><int>1</int></value></member><member><name>reason</name><value><string>Bad thing</string></value></member></struct></value></fault></methodResponse>';
     expect(XMLRPC.read_response(text)).toMatchObject({ ok: false, message: 'Bad thing' });
   });
 });

@@ -17,9 +17,7 @@ export interface DecodedRecord {
   [name: string]: Decoded;
 }
 
-export type XmlRpcOutcome =
-  | { ok: true; value: Decoded }
-  | { ok: false; message: string; fault?: { code: Decoded; message: string } };
+export type XmlRpcOutcome = { ok: true; value: Decoded } | { ok: false; message: string; fault?: { code: Decoded; message: string } };
 
 /** Answers longer than this (characters) are refused. */
 export const MAX_ANSWER_CHARS = 5 * 1024 * 1024;
@@ -56,6 +54,7 @@ class DepthError extends Error {}
 
 /** Characters XML does not allow in a document (a strict server refuses the whole call); unpaired
  *  surrogates included, which have no UTF-8 form. */
+// eslint-disable-next-line no-control-regex -- these are exactly the characters to strip
 const NOT_XML_CHARS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF\uD800-\uDFFF]/gu;
 
 function escapeText(text: string): string {
@@ -307,7 +306,13 @@ function decodeXmlText(raw: string): string {
     let char = PREDEFINED[ref];
     if (char === undefined) {
       const code = /^#[0-9]+$/.test(ref) ? Number(ref.slice(1)) : /^#x[0-9a-fA-F]+$/.test(ref) ? parseInt(ref.slice(2), 16) : NaN;
-      const allowed = code === 0x9 || code === 0xa || code === 0xd || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+      const allowed =
+        code === 0x9 ||
+        code === 0xa ||
+        code === 0xd ||
+        (code >= 0x20 && code <= 0xd7ff) ||
+        (code >= 0xe000 && code <= 0xfffd) ||
+        (code >= 0x10000 && code <= 0x10ffff);
       if (!allowed) throw new NotXml();
       char = String.fromCodePoint(code);
     }

@@ -1,21 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { XMLRPCApi, xmlRpcCall, BLOG_ID_NOT_FOUND, RSD_NOT_FOUND, XML_ERROR } from './XMLRPCApi';
 import { XMLRPC, type Decoded, type XElement } from './XMLRPC';
 import type { ServiceObject } from './MicroPubApi';
 import { alerts } from '../platform/testing/alerts';
-import { closedOrigin, fixture, startServer, type Received, type TestServer } from './__fixtures__/testServer';
+import { fixture } from './__fixtures__/fixtures';
+import { closedOrigin, loopbackServer, type Received } from '../testing/loopback';
 
-let server: TestServer;
+const server = loopbackServer();
 let origin: string;
 
-beforeAll(async () => {
-  server = await startServer();
-  origin = server.origin;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.received.length = 0;
+  server.reset();
+  origin = server.origin;
   alerts.reset();
 });
 
@@ -49,11 +46,27 @@ describe('calling a method', () => {
   });
 
   it.each([
-    { name: 'a fault, with its fault string', answer: () => xml(fixture('wp-fault-unknown-method.xml')), message: 'server error. requested method metaWeblog.noSuchMethod does not exist.' },
-    { name: 'a fault sent with status 500', answer: () => xml(fixture('wp-fault-bad-password.xml'), 500), message: 'Incorrect username or password.' },
-    { name: 'an HTML error page', answer: () => html('<html><body><h1>Not Found<br></h1></body></html>'), message: 'The blog sent an answer that is not XML.' },
+    {
+      name: 'a fault, with its fault string',
+      answer: () => xml(fixture('wp-fault-unknown-method.xml')),
+      message: 'server error. requested method metaWeblog.noSuchMethod does not exist.',
+    },
+    {
+      name: 'a fault sent with status 500',
+      answer: () => xml(fixture('wp-fault-bad-password.xml'), 500),
+      message: 'Incorrect username or password.',
+    },
+    {
+      name: 'an HTML error page',
+      answer: () => html('<html><body><h1>Not Found<br></h1></body></html>'),
+      message: 'The blog sent an answer that is not XML.',
+    },
     { name: 'an empty answer', answer: () => ({ status: 200, body: '' }), message: 'The blog sent an empty answer.' },
-    { name: 'an answer too large to read', answer: () => xml('<methodResponse>' + 'x'.repeat(XMLRPC.MAX_ANSWER_CHARS + 10) + '</methodResponse>'), message: 'The blog sent an answer too large to read.' },
+    {
+      name: 'an answer too large to read',
+      answer: () => xml('<methodResponse>' + 'x'.repeat(XMLRPC.MAX_ANSWER_CHARS + 10) + '</methodResponse>'),
+      message: 'The blog sent an answer too large to read.',
+    },
   ])('fails with a message for $name', async ({ answer, message }) => {
     server.route('/xmlrpc.php', answer());
     expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.nothing', [])).toEqual({ ok: false, message });
@@ -74,22 +87,64 @@ describe('finding the XML-RPC endpoint', () => {
   });
 
   it.each([
-    { name: 'a page without an RSD link, silently', body: '<html><head><link rel="alternate" type="application/rss+xml" href="/feed"></head></html>', result: RSD_NOT_FOUND, alerts: [] },
-    { name: 'an RSD link outside the head, silently', body: '<html><head></head><body><link type="application/rsd+xml" href="/rsd"></body></html>', result: RSD_NOT_FOUND, alerts: [] },
-    { name: 'a relative RSD link, resolved against the page', body: '<html><head><link rel="EditURI" type="application/rsd+xml" href="/xmlrpc.php?rsd"></head></html>', result: '{origin}/xmlrpc.php?rsd', alerts: [] },
-    { name: 'a page without a head, with an alert', body: 'Just text', result: RSD_NOT_FOUND, alerts: ['An error occured trying to connect. Please try again.'] },
+    {
+      name: 'a page without an RSD link, silently',
+      body: '<html><head><link rel="alternate" type="application/rss+xml" href="/feed"></head></html>',
+      result: RSD_NOT_FOUND,
+      alerts: [],
+    },
+    {
+      name: 'an RSD link outside the head, silently',
+      body: '<html><head></head><body><link type="application/rsd+xml" href="/rsd"></body></html>',
+      result: RSD_NOT_FOUND,
+      alerts: [],
+    },
+    {
+      name: 'a relative RSD link, resolved against the page',
+      body: '<html><head><link rel="EditURI" type="application/rsd+xml" href="/xmlrpc.php?rsd"></head></html>',
+      result: '{origin}/xmlrpc.php?rsd',
+      alerts: [],
+    },
+    {
+      name: 'a page without a head, with an alert',
+      body: 'Just text',
+      result: RSD_NOT_FOUND,
+      alerts: ['An error occured trying to connect. Please try again.'],
+    },
     {
       name: 'script, data, file and white-space links, passed over for the first usable one',
-      body: '<head>' + ['javascript:alert(1)', 'data:,x', 'file:///etc/passwd', 'https://x.example/a\nb', '/rsd-ok'].map((h) => `<link type="application/rsd+xml" href="${h}">`).join('') + '</head>',
+      body:
+        '<head>' +
+        ['javascript:alert(1)', 'data:,x', 'file:///etc/passwd', 'https://x.example/a\nb', '/rsd-ok']
+          .map((h) => `<link type="application/rsd+xml" href="${h}">`)
+          .join('') +
+        '</head>',
       result: '{origin}/rsd-ok',
       alerts: [],
     },
-    { name: 'a script link alone, silently', body: '<head><link type="application/rsd+xml" href="javascript:alert(1)"></head>', result: RSD_NOT_FOUND, alerts: [] },
-    { name: 'a protocol-relative link, resolved against the page', body: '<head><link type="application/rsd+xml" href="//rsd.example/x"></head>', result: 'http://rsd.example/x', alerts: [] },
-    { name: 'a head of 100,000 unclosed tags', body: '<head><link type="application/rsd+xml" href="/rsd">' + '<div>'.repeat(100_000), result: '{origin}/rsd', alerts: [] },
+    {
+      name: 'a script link alone, silently',
+      body: '<head><link type="application/rsd+xml" href="javascript:alert(1)"></head>',
+      result: RSD_NOT_FOUND,
+      alerts: [],
+    },
+    {
+      name: 'a protocol-relative link, resolved against the page',
+      body: '<head><link type="application/rsd+xml" href="//rsd.example/x"></head>',
+      result: 'http://rsd.example/x',
+      alerts: [],
+    },
+    {
+      name: 'a head of 100,000 unclosed tags',
+      body: '<head><link type="application/rsd+xml" href="/rsd">' + '<div>'.repeat(100_000),
+      result: '{origin}/rsd',
+      alerts: [],
+    },
   ])('handles $name', async ({ body, result, alerts: expected }) => {
     server.route('/blog', html(body));
-    expect(await XMLRPCApi.discover_rsd_endpoint(`${origin}/blog`)).toBe(typeof result === 'string' ? result.replace('{origin}', origin) : result);
+    expect(await XMLRPCApi.discover_rsd_endpoint(`${origin}/blog`)).toBe(
+      typeof result === 'string' ? result.replace('{origin}', origin) : result,
+    );
     expect(titles()).toEqual(expected);
   });
 
@@ -100,18 +155,47 @@ describe('finding the XML-RPC endpoint', () => {
 
   const rsd = (apis: string) => `<?xml version="1.0"?><rsd version="1.0"><service><apis>${apis}</apis></service></rsd>`;
   it.each([
-    { name: 'a real WordPress RSD document', body: () => fixture('wp-rsd.xml'), result: { blog_id: '1', xmlrpc_url: 'http://127.0.0.1:8781/xmlrpc.php' } },
+    {
+      name: 'a real WordPress RSD document',
+      body: () => fixture('wp-rsd.xml'),
+      result: { blog_id: '1', xmlrpc_url: 'http://127.0.0.1:8781/xmlrpc.php' },
+    },
     {
       name: 'the second of two apis when only it is preferred',
-      body: () => rsd('<api name="A" blogID="1" preferred="false" apiLink="https://a.example/x"/><api name="B" blogID="7" preferred="true" apiLink="https://b.example/xmlrpc.php"/>'),
+      body: () =>
+        rsd(
+          '<api name="A" blogID="1" preferred="false" apiLink="https://a.example/x"/><api name="B" blogID="7" preferred="true" apiLink="https://b.example/xmlrpc.php"/>',
+        ),
       result: { blog_id: '7', xmlrpc_url: 'https://b.example/xmlrpc.php' },
     },
-    { name: 'no api marked exactly "true"', body: () => rsd('<api blogID="1" preferred="TRUE" apiLink="https://a.example/x"/>'), result: BLOG_ID_NOT_FOUND },
-    { name: 'a document with a DOCTYPE', body: () => '<!DOCTYPE rsd [<!ENTITY e SYSTEM "file:///etc/passwd">]>' + rsd('<api blogID="&e;" preferred="true" apiLink="https://a.example/x"/>'), result: BLOG_ID_NOT_FOUND },
+    {
+      name: 'no api marked exactly "true"',
+      body: () => rsd('<api blogID="1" preferred="TRUE" apiLink="https://a.example/x"/>'),
+      result: BLOG_ID_NOT_FOUND,
+    },
+    {
+      name: 'a document with a DOCTYPE',
+      body: () =>
+        '<!DOCTYPE rsd [<!ENTITY e SYSTEM "file:///etc/passwd">]>' +
+        rsd('<api blogID="&e;" preferred="true" apiLink="https://a.example/x"/>'),
+      result: BLOG_ID_NOT_FOUND,
+    },
     { name: 'a page that is not XML', body: () => '<html><body>Moved<br></body></html>', result: BLOG_ID_NOT_FOUND },
-    { name: 'an api whose link is a script', body: () => rsd('<api blogID="1" preferred="true" apiLink="javascript:alert(1)"/>'), result: BLOG_ID_NOT_FOUND },
-    { name: 'an api whose link is a file', body: () => rsd('<api blogID="1" preferred="true" apiLink="file:///etc/passwd"/>'), result: BLOG_ID_NOT_FOUND },
-    { name: 'an api with a relative link', body: () => rsd('<api blogID="1" preferred="true" apiLink="/xmlrpc.php"/>'), result: { blog_id: '1', xmlrpc_url: '{origin}/xmlrpc.php' } },
+    {
+      name: 'an api whose link is a script',
+      body: () => rsd('<api blogID="1" preferred="true" apiLink="javascript:alert(1)"/>'),
+      result: BLOG_ID_NOT_FOUND,
+    },
+    {
+      name: 'an api whose link is a file',
+      body: () => rsd('<api blogID="1" preferred="true" apiLink="file:///etc/passwd"/>'),
+      result: BLOG_ID_NOT_FOUND,
+    },
+    {
+      name: 'an api with a relative link',
+      body: () => rsd('<api blogID="1" preferred="true" apiLink="/xmlrpc.php"/>'),
+      result: { blog_id: '1', xmlrpc_url: '{origin}/xmlrpc.php' },
+    },
   ])('chooses the blog of $name', async ({ body, result }) => {
     server.route('/rsd', xml(body()));
     const expected = typeof result === 'object' ? { ...result, xmlrpc_url: result.xmlrpc_url.replace('{origin}', origin) } : result;
@@ -131,8 +215,16 @@ describe('signing in and reading categories', () => {
   });
 
   it.each([
-    { name: 'a wrong password (recorded fault)', answer: () => xml(fixture('wp-fault-bad-password.xml')), alert: 'Whoops. Your username or password is wrong. Please try again.' },
-    { name: 'another fault', answer: () => xml(fixture('wp-fault-unknown-method.xml')), alert: 'Whoops, an error occured. Please try again.' },
+    {
+      name: 'a wrong password (recorded fault)',
+      answer: () => xml(fixture('wp-fault-bad-password.xml')),
+      alert: 'Whoops. Your username or password is wrong. Please try again.',
+    },
+    {
+      name: 'another fault',
+      answer: () => xml(fixture('wp-fault-unknown-method.xml')),
+      alert: 'Whoops, an error occured. Please try again.',
+    },
     { name: 'garbage', answer: () => html('<p>hi'), alert: 'Whoops, an error occured. Please try again.' },
   ])('alerts $name in the credentials check and the categories read', async ({ answer, alert }) => {
     server.route('/xmlrpc.php', answer());
@@ -172,7 +264,8 @@ describe('creating a post', () => {
     expect(Object.keys(post)).toEqual(['post_title', 'post_content', 'post_status', 'terms_names', 'post_thumbnail']);
     expect(post).toEqual({
       post_title: 'A & B',
-      post_content: 'Hello & <b>bye</b>\n\n<img src="https://blog.example/a.jpg" alt="A &quot;quoted&quot; &lt;cat&gt;"> <img src="https://blog.example/b.jpg" alt="">',
+      post_content:
+        'Hello & <b>bye</b>\n\n<img src="https://blog.example/a.jpg" alt="A &quot;quoted&quot; &lt;cat&gt;"> <img src="https://blog.example/b.jpg" alt="">',
       post_status: 'publish',
       terms_names: { category: ['News', 'Travel'] },
       post_thumbnail: 8,
@@ -196,11 +289,15 @@ describe('creating a post', () => {
     { status: 'draft', flag: 0 },
   ])('sends blogger.newPost to other blogs: six values, the publish flag $flag for status $status', async ({ status, flag }) => {
     server.route('/rpc', xml(fixture('wp-bloggerNewPost.xml')));
-    expect(await XMLRPCApi.send_post(service({ endpoint: `${origin}/rpc` }), 'Body', 'Ignored', attachments.slice(1, 2), ['News'], status)).toBe(true);
+    expect(
+      await XMLRPCApi.send_post(service({ endpoint: `${origin}/rpc` }), 'Body', 'Ignored', attachments.slice(1, 2), ['News'], status),
+    ).toBe(true);
     const { method, params } = callOf(server.received[0]);
     expect(method).toBe('blogger.newPost');
     expect(params).toEqual(['', '1', 'admin', 'p&ss<word>', 'Body\n\n<img src="https://blog.example/b.jpg" alt="">', flag]);
-    expect(server.received[0].body.toString()).toMatch(new RegExp(`<param><value><boolean>${flag}</boolean></value></param></params></methodCall>$`));
+    expect(server.received[0].body.toString()).toMatch(
+      new RegExp(`<param><value><boolean>${flag}</boolean></value></param></params></methodCall>$`),
+    );
   });
 
   it.each([

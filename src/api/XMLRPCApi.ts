@@ -2,6 +2,7 @@
 // check, categories, image upload and new posts. Stateless; never throws to its callers.
 import { isFailure, request } from '../platform/http';
 import { alerts } from '../platform/alerts';
+import { logger } from '../platform/logger';
 import { XMLRPC, MAX_ANSWER_CHARS, type Decoded, type DecodedRecord, type XmlRpcValue } from './XMLRPC';
 import {
   endpointAddress,
@@ -133,7 +134,8 @@ export const XMLRPCApi = {
         if (address) return address;
       }
       return RSD_NOT_FOUND;
-    } catch {
+    } catch (error) {
+      logger.warn('RSD discovery failed', error);
       alerts.show({ title: ALERT_CONNECT_RETRY });
       return RSD_NOT_FOUND;
     }
@@ -159,7 +161,8 @@ export const XMLRPCApi = {
         return { blog_id: blogId, xmlrpc_url: xmlrpcUrl };
       }
       return BLOG_ID_NOT_FOUND;
-    } catch {
+    } catch (error) {
+      logger.warn('Reading the RSD document failed', error);
       return BLOG_ID_NOT_FOUND;
     }
   },
@@ -217,7 +220,8 @@ export const XMLRPCApi = {
         // blogger.newPost has no status, only its publish flag: a draft must go with false or it goes live.
         result = await xmlRpcCall(service.endpoint, 'blogger.newPost', ['', ...credentials, content, status !== 'draft']);
       }
-    } catch {
+    } catch (error) {
+      logger.warn('XML-RPC post failed', error);
       result = { ok: false, message: '' };
     }
     if (result.ok) return true;

@@ -10,7 +10,8 @@ import { alerts } from '../platform/testing/alerts';
 import { config } from '../config';
 import { Destination } from '../stores/Service';
 
-const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAA7EAAAOxAGVKw4bAAAAFElEQVQImWM8oaHBAANMDEgANwcAOFQBINWnrOkAAAAASUVORK5CYII=';
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAQAAAAECAIAAAAmkwkpAAAACXBIWXMAAA7EAAAOxAGVKw4bAAAAFElEQVQImWM8oaHBAANMDEgANwcAOFQBINWnrOkAAAAASUVORK5CYII=';
 
 let blogs: BlogsModule;
 let micropubOrigin: string;
@@ -51,7 +52,7 @@ async function approve(authUrl: string): Promise<string> {
   return res.headers.get('location') ?? '';
 }
 
-describe('a Micropub blog of one\'s own', () => {
+describe("a Micropub blog of one's own", () => {
   let endpoints: MicropubEndpoints;
   let service: ServiceObject;
 
@@ -89,11 +90,18 @@ describe('a Micropub blog of one\'s own', () => {
     expect(config_).not.toBe(2);
     const media = (config_ as { 'media-endpoint'?: string })['media-endpoint'];
     expect(media).toBeTruthy();
-    service = { endpoint: endpoints.micropub, media_endpoint: media, token: token as string, type: 'micropub', destination: `${micropubOrigin}/`, is_wrenly: false };
+    service = {
+      endpoint: endpoints.micropub,
+      media_endpoint: media,
+      token: token as string,
+      type: 'micropub',
+      destination: `${micropubOrigin}/`,
+      is_wrenly: false,
+    };
     expect(alerts.shown).toEqual([]);
   });
 
-  it('refuses an answer whose issuer is not the blog\'s', async () => {
+  it("refuses an answer whose issuer is not the blog's", async () => {
     const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
     const back = new URL(await approve(url));
     back.searchParams.set('iss', 'https://impostor.example/');
@@ -103,7 +111,10 @@ describe('a Micropub blog of one\'s own', () => {
   it('posts two photos, one of them without alt text, uploaded with progress to 100', async () => {
     const first = uploadItem(PNG, 'image/png');
     const second = uploadItem(PNG, 'image/png');
-    const [a, b] = (await Promise.all([MicroPubApi.upload_image(service, first), MicroPubApi.upload_image(service, second)])) as HttpResponse[];
+    const [a, b] = (await Promise.all([
+      MicroPubApi.upload_image(service, first),
+      MicroPubApi.upload_image(service, second),
+    ])) as HttpResponse[];
     expect(first.progress.at(-1)).toBe(100);
     expect(second.progress.at(-1)).toBe(100);
     const urlOf = (r: HttpResponse) => r.headers.location ?? (r.json as { url?: string }).url;
@@ -113,7 +124,9 @@ describe('a Micropub blog of one\'s own', () => {
     ];
     expect(photos.every((p) => p.remote_url)).toBe(true);
     expect(await MicroPubApi.send_post(service, 'Two photos from the harbour', undefined, photos, [], 'published')).toBe(true);
-    const post = await findPost((p) => p.content?.[0] === 'Two photos from the harbour' || JSON.stringify(p.content).includes('Two photos'));
+    const post = await findPost(
+      (p) => p.content?.[0] === 'Two photos from the harbour' || JSON.stringify(p.content).includes('Two photos'),
+    );
     expect(post).toBeTruthy();
     expect(JSON.stringify(post!.photo)).toContain(photos[0].remote_url!);
     expect(JSON.stringify(post!.photo)).toContain(photos[1].remote_url!);
@@ -174,7 +187,10 @@ describe('a Micropub blog of one\'s own', () => {
     const rich = await fetch(service.endpoint, {
       method: 'POST',
       headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify({ type: ['h-entry'], properties: { name: ['Rich'], content: [{ html: '<p>A <img src="https://cdn.example/r.jpg"> picture</p>' }] } }),
+      body: JSON.stringify({
+        type: ['h-entry'],
+        properties: { name: ['Rich'], content: [{ html: '<p>A <img src="https://cdn.example/r.jpg"> picture</p>' }] },
+      }),
     });
     expect(rich.status).toBe(201);
     const posts = await MicroPubApi.get_posts(service, service.destination);

@@ -11,9 +11,9 @@ import { toasts } from '../platform/testing/toasts';
 import { cookies } from '../platform/testing/cookies';
 import { push } from '../platform/testing/push';
 import { setOS, reset as resetOS } from '../platform/testing/os';
-import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { freshRoot, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
 let calls: RecordedCall[];
@@ -68,10 +68,14 @@ describe('start-up', () => {
 
   it('runs the steps after the restore in order', async () => {
     await launch();
-    const order = ['set_current_initial_theme', 'set_current_initial_font_scale', 'set_is_loading', 'set_up_url_listener', 'navigate_to_screen'];
-    const seen = calls
-      .filter((c) => order.includes(c.name) && !(c.name === 'set_is_loading' && c.args[0] === true))
-      .map((c) => c.name);
+    const order = [
+      'set_current_initial_theme',
+      'set_current_initial_font_scale',
+      'set_is_loading',
+      'set_up_url_listener',
+      'navigate_to_screen',
+    ];
+    const seen = calls.filter((c) => order.includes(c.name) && !(c.name === 'set_is_loading' && c.args[0] === true)).map((c) => c.name);
     expect(seen.filter((name, i) => seen.indexOf(name) === i)).toEqual(order);
   });
 
@@ -88,7 +92,7 @@ describe('start-up', () => {
     expect(navigations()).toEqual(['Login']);
   });
 
-  it('a wiped account\'s token is not written back when another account signs in', async () => {
+  it("a wiped account's token is not written back when another account signs in", async () => {
     // Tokens stored without any "Auth": the start-up wipe. The token must go from memory as well.
     const oldToken = demoToken('alice');
     secureStorage.data.set('Tokens', encodeSnapshot({ tokens: [{ username: 'alice', token: oldToken, type: 'user' }] }));
@@ -135,10 +139,13 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['"Tokens" that is no JSON', () => {
-      secureStorage.data.set('Tokens', 'not json');
-      kvStorage.data.set('Auth', encodeSnapshot({ users: [{ username: 'demo' }], selected_user: 'demo' }));
-    }],
+    [
+      '"Tokens" that is no JSON',
+      () => {
+        secureStorage.data.set('Tokens', 'not json');
+        kvStorage.data.set('Auth', encodeSnapshot({ users: [{ username: 'demo' }], selected_user: 'demo' }));
+      },
+    ],
   ])('%s: signed out, and the loading view ends', async (_name, arrange) => {
     arrange();
     await launch();
@@ -171,9 +178,7 @@ describe('start-up', () => {
     storeAccounts([{ username: 'demo', token: 'zzzzzzzzzzzzzzzzzzzz' }], { users: [{ username: 'demo' }], selected_user: 'demo' });
     await launch();
     await vi.waitFor(() => expect(root.auth.users).toHaveLength(0), { timeout: 5000 });
-    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([
-      ['Please sign in again', 'Your token for, @demo, is no longer valid.'],
-    ]);
+    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([['Please sign in again', 'Your token for, @demo, is no longer valid.']]);
     await vi.waitFor(() => expect(secureStorage.data.has('Tokens')).toBe(false));
     expect(navigations().filter((n) => n === 'Login').length).toBeGreaterThanOrEqual(2);
   });
@@ -211,14 +216,22 @@ describe('restoring stored values that do not fit', () => {
     storeAccounts(tokensOf('demo', 'alice', 'bob'), {
       users: [
         { username: 'demo', full_name: 'Demo', bookmark_highlights: [{ id: 'broken' }, { id: 9, title: 'kept' }], bookmark_tags: ['kept'] },
-        { username: 'alice', full_name: 'Alice', posting: { username: 'alice', services: [{ id: 12, name: 'Wrenly' }], selected_service: 12 } },
+        {
+          username: 'alice',
+          full_name: 'Alice',
+          posting: { username: 'alice', services: [{ id: 12, name: 'Wrenly' }], selected_service: 12 },
+        },
         { username: 'bob', full_name: 'Bob', muting: { username: 'bob', muted_users: [{ id: 1, username: 'x' }, { id: 'no' }] } },
       ],
       selected_user: 'alice',
     });
     kvStorage.data.set('Settings', encodeSnapshot({ open_links_in_external_browser: true }));
     await launch();
-    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([['demo', 'Demo'], ['alice', 'Alice'], ['bob', 'Bob']]);
+    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([
+      ['demo', 'Demo'],
+      ['alice', 'Alice'],
+      ['bob', 'Bob'],
+    ]);
     expect(root.auth.selected_user?.username).toBe('alice');
     const [demo, alice, bob] = root.auth.users;
     expect(demo.bookmark_highlights.map((h) => h.id)).toEqual([9]);
@@ -234,17 +247,23 @@ describe('restoring stored values that do not fit', () => {
   it('an account dropped for a broken name comes back from its token as a bare account', async () => {
     storeAccounts(tokensOf('demo', 'alice'), { users: [{ username: 'demo', full_name: 'Demo' }, { username: 7 }], selected_user: 'demo' });
     await launch();
-    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([['demo', 'Demo'], ['alice', null]]);
+    expect(root.auth.users.map((u) => [u.username, u.full_name])).toEqual([
+      ['demo', 'Demo'],
+      ['alice', null],
+    ]);
   });
 });
 
 describe('two accounts restored', () => {
   it('only the selected account checks its token at launch; the others hydrate when first read', async () => {
     const names = ['demo', 'alice', 'bob', 'carol'];
-    storeAccounts(names.map((username) => ({ username, token: demoToken(username) })), {
-      users: names.map((username) => ({ username })),
-      selected_user: 'demo',
-    });
+    storeAccounts(
+      names.map((username) => ({ username, token: demoToken(username) })),
+      {
+        users: names.map((username) => ({ username })),
+        selected_user: 'demo',
+      },
+    );
     const verify = vi.spyOn(WrenlyApi, 'login_with_token');
     await launch();
     await vi.waitFor(() => expect(root.auth.selected_user?.avatar).toBeTruthy(), { timeout: 5000 });
@@ -261,10 +280,16 @@ describe('two accounts restored', () => {
   });
 
   it("the account not selected never holds the selected one's tags, highlights or recent tags, before or after switching", async () => {
-    storeAccounts([{ username: 'demo', token: demoToken('demo') }, { username: 'alice', token: demoToken('alice') }], {
-      users: [{ username: 'demo' }, { username: 'alice' }],
-      selected_user: 'demo',
-    });
+    storeAccounts(
+      [
+        { username: 'demo', token: demoToken('demo') },
+        { username: 'alice', token: demoToken('alice') },
+      ],
+      {
+        users: [{ username: 'demo' }, { username: 'alice' }],
+        selected_user: 'demo',
+      },
+    );
     await launch();
     const demo = root.auth.user_from_username('demo')!;
     const alice = root.auth.user_from_username('alice')!;
@@ -275,7 +300,11 @@ describe('two accounts restored', () => {
     await vi.waitFor(() => expect(demo.bookmark_recent_tags.length).toBeGreaterThan(0));
     const demoTags = demo.bookmark_tags.slice();
     expect(demoTags).toEqual(expect.arrayContaining(['birds', 'coffee']));
-    const own = (user: typeof demo) => ({ tags: user.bookmark_tags.slice(), recent: user.bookmark_recent_tags.slice(), highlights: user.bookmark_highlights.length });
+    const own = (user: typeof demo) => ({
+      tags: user.bookmark_tags.slice(),
+      recent: user.bookmark_recent_tags.slice(),
+      highlights: user.bookmark_highlights.length,
+    });
     expect(own(alice)).toEqual({ tags: ['books'], recent: ['books'], highlights: 0 });
 
     const refreshes = calls.length;
@@ -310,7 +339,10 @@ describe('theme and font scale', () => {
     await root.app.set_current_initial_theme();
     const flags: boolean[] = [];
     const { reaction } = await import('mobx');
-    const stop = reaction(() => root.app.should_reload_web_view, (v) => flags.push(v));
+    const stop = reaction(
+      () => root.app.should_reload_web_view,
+      (v) => flags.push(v),
+    );
     appearance.setColorScheme('dark');
     stop();
     expect(flags).toEqual([]);
@@ -425,7 +457,10 @@ describe('@-name completion', () => {
   });
 
   it('choosing a name in a post says that it is not available yet', async () => {
-    storeAccounts([{ username: 'demo', token: demoToken() }], { users: [{ username: 'demo', posting: { username: 'demo' } }], selected_user: 'demo' });
+    storeAccounts([{ username: 'demo', token: demoToken() }], {
+      users: [{ username: 'demo', posting: { username: 'demo' } }],
+      selected_user: 'demo',
+    });
     await root.auth.hydrate();
     await withSuggestions();
     await root.app.update_autocomplete('annabel', root.auth.selected!.posting!);
@@ -452,7 +487,13 @@ describe('list searches', () => {
     const uploads = vi.spyOn(WrenlyApi, 'search_uploads').mockImplementation(answer as never);
     const received: unknown[][] = [];
     const ignore = () => undefined;
-    const destination = { uid: 'https://blog.example/', set_posts: ignore, set_pages: ignore, set_uploads: ignore, [setter]: (list: unknown[]) => void received.push(list) };
+    const destination = {
+      uid: 'https://blog.example/',
+      set_posts: ignore,
+      set_pages: ignore,
+      set_uploads: ignore,
+      [setter]: (list: unknown[]) => void received.push(list),
+    };
 
     await root.app[action]('ab', destination);
     expect(root.app[query]).toBe('ab');
@@ -472,7 +513,12 @@ describe('list searches', () => {
     vi.spyOn(WrenlyApi, 'search_posts_and_pages').mockResolvedValue(API_ERROR as never);
     const received: unknown[] = [];
     const ignore = () => undefined;
-    await root.app.set_posts_query('abc', { uid: 'u', set_posts: (list) => void received.push(list), set_pages: ignore, set_uploads: ignore });
+    await root.app.set_posts_query('abc', {
+      uid: 'u',
+      set_posts: (list) => void received.push(list),
+      set_pages: ignore,
+      set_uploads: ignore,
+    });
     expect(received).toEqual([]);
     expect(root.app.is_searching_posts).toBe(false);
   });

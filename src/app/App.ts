@@ -2,6 +2,8 @@
 // list-search and composer flags) and, through `routing`, the navigation actions.
 import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
 import { notYetAvailable, routing } from './routing';
+import type { ScreenKind } from './links';
+import { colourFor, type ColourName } from './theme';
 import { after, type Cancel } from './clock';
 import { config } from '../config';
 import { appearance } from '../platform/appearance';
@@ -9,6 +11,7 @@ import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import { kvStorage } from '../platform/kv-storage';
 import { isIOS } from '../platform/os';
+import { logger } from '../platform/logger';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import type { Satisfies } from '../stores/contract';
 import type { AuthContract } from '../stores/Auth';
@@ -43,7 +46,7 @@ export interface WebViewHandle {
 
 /** The routing actions AppCore itself calls (they are added by `routing`). */
 interface RoutingCalls {
-  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
+  navigate_to_screen(kind?: ScreenKind, value?: unknown, from_action?: boolean): Promise<void>;
   set_up_url_listener(): Promise<void>;
 }
 
@@ -71,61 +74,24 @@ type ListKind = 'posts' | 'pages' | 'uploads';
 const SEARCH = {
   posts: { query: 'post_search_query', flag: 'is_searching_posts', set: 'set_posts', reload: 'update_posts_for_active_destination' },
   pages: { query: 'page_search_query', flag: 'is_searching_pages', set: 'set_pages', reload: 'update_pages_for_active_destination' },
-  uploads: { query: 'uploads_search_query', flag: 'is_searching_uploads', set: 'set_uploads', reload: 'update_uploads_for_active_destination' },
+  uploads: {
+    query: 'uploads_search_query',
+    flag: 'is_searching_uploads',
+    set: 'set_uploads',
+    reload: 'update_uploads_for_active_destination',
+  },
 } as const;
 
 /** The partly typed @-name the suggestions are for: the last "@" + letters, when it ends the text. */
 const MENTION = /@([A-Za-z]+)/g;
 
-const palette = {
-  theme_accent_color: ['#f80', '#f80'],
-  theme_warning_text_color: ['red', 'red'],
-  theme_background_color: ['#fff', '#1d2530'],
-  theme_navigation_icon_color: ['#000', '#9CA3AF'],
-  theme_text_color: ['#000', '#fff'],
-  theme_placeholder_text_color: ['lightgray', '#374151'],
-  theme_placeholder_alt_text_color: ['lightgray', 'rgba(255,255,255,0.6)'],
-  theme_background_color_secondary: ['#fff', '#1F2937'],
-  theme_navbar_background_color: ['#fff', '#212936'],
-  theme_button_background_color: ['#F9FAFB', '#374151'],
-  theme_button_text_color: ['#1F2937', '#E5E7EB'],
-  theme_button_disabled_background_color: ['#F9FAFB', '#272d37'],
-  theme_button_disabled_text_color: ['#4e6180', '#a1a3a5'],
-  theme_section_background_color: ['#E5E7EB', '#374151'],
-  theme_header_button_background_color: ['#f8f8f8', '#27303d'],
-  theme_border_color: ['#E5E7EB', '#374151'],
-  theme_alt_border_color: ['#F9FAFB', '#374151'],
-  theme_alt_background_div_color: ['#eff1f3', '#5a5a5a'],
-  theme_input_background_color: ['#f2f2f2', '#1d2530'],
-  theme_input_contrast_background_color: ['#f2f2f2', '#171c24'],
-  theme_input_contrast_alt_background_color: ['#F9FAFB', '#171c24'],
-  theme_opacity_background_color: ['rgba(255,255,255,0.6)', 'rgba(0,0,0,0.7)'],
-  theme_chars_background_color: ['rgba(255,255,255,0.6)', 'rgba(255,255,255,0.1)'],
-  theme_settings_group_background_color: ['#eff1f3', '#1F2937'],
-  theme_autocomplete_background_color: ['#f4f6f8', '#1c2028'],
-  theme_crop_button_text_color: ['#000000', '#E5E7EB'],
-  theme_crop_button_background_color: ['#d9dadb', '#374151'],
-  theme_crop_background_color: ['#e5e5e5', '#000000'],
-  theme_filters_background_color: ['#e5e5e5', '#374151'],
-  theme_selected_button_color: ['#F9FAFB', '#1c2028'],
-  theme_error_background_color: ['#f2dede', '#a94442'],
-  theme_error_text_color: ['#a94442', '#f2dede'],
-  theme_profile_button_text_color: ['#000000', '#FFFFFF'],
-  theme_profile_button_background_color: ['#EFEFEF', '#212936'],
-  theme_highlight_background_color: ['rgb(254,249,195)', '#1F2937'],
-  theme_highlight_border_color: ['rgb(254,240,138)', '#f2dede'],
-  theme_highlight_meta_text_color: ['gray', 'gray'],
-  theme_tag_button_background_color: ['#374151', '#F9FAFB'],
-  theme_tag_button_text_color: ['#F9FAFB', '#374151'],
-  theme_tabbar_divider_color: ['#AAA', '#383f4a'],
-} as const;
-
 /** Runs a step of the start-up so that a failing step cannot keep the loading view up. */
-async function attempt(step: () => unknown): Promise<void> {
+async function attempt(what: string, step: () => unknown): Promise<void> {
   try {
     await step();
-  } catch {
+  } catch (error) {
     // a failed step leaves its defaults in place; the start-up goes on
+    logger.warn(`Start-up step ${what}`, error);
   }
 }
 
@@ -173,48 +139,128 @@ export const AppCore = types
     font_scale_unsubscriber: null as (() => void) | null,
   }))
   .views((self) => {
-    const pick = (name: keyof typeof palette): string => palette[name][self.theme === 'dark' ? 1 : 0];
+    const pick = (name: ColourName): string => colourFor(name, self.theme);
     return {
-      get theme_accent_color() { return pick('theme_accent_color'); },
-      get theme_warning_text_color() { return pick('theme_warning_text_color'); },
-      get theme_background_color() { return pick('theme_background_color'); },
-      get theme_navigation_icon_color() { return pick('theme_navigation_icon_color'); },
-      get theme_text_color() { return pick('theme_text_color'); },
-      get theme_placeholder_text_color() { return pick('theme_placeholder_text_color'); },
-      get theme_placeholder_alt_text_color() { return pick('theme_placeholder_alt_text_color'); },
-      get theme_background_color_secondary() { return pick('theme_background_color_secondary'); },
-      get theme_navbar_background_color() { return pick('theme_navbar_background_color'); },
-      get theme_button_background_color() { return pick('theme_button_background_color'); },
-      get theme_button_text_color() { return pick('theme_button_text_color'); },
-      get theme_button_disabled_background_color() { return pick('theme_button_disabled_background_color'); },
-      get theme_button_disabled_text_color() { return pick('theme_button_disabled_text_color'); },
-      get theme_section_background_color() { return pick('theme_section_background_color'); },
-      get theme_header_button_background_color() { return pick('theme_header_button_background_color'); },
-      get theme_border_color() { return pick('theme_border_color'); },
-      get theme_alt_border_color() { return pick('theme_alt_border_color'); },
-      get theme_alt_background_div_color() { return pick('theme_alt_background_div_color'); },
-      get theme_input_background_color() { return pick('theme_input_background_color'); },
-      get theme_input_contrast_background_color() { return pick('theme_input_contrast_background_color'); },
-      get theme_input_contrast_alt_background_color() { return pick('theme_input_contrast_alt_background_color'); },
-      get theme_opacity_background_color() { return pick('theme_opacity_background_color'); },
-      get theme_chars_background_color() { return pick('theme_chars_background_color'); },
-      get theme_settings_group_background_color() { return pick('theme_settings_group_background_color'); },
-      get theme_autocomplete_background_color() { return pick('theme_autocomplete_background_color'); },
-      get theme_crop_button_text_color() { return pick('theme_crop_button_text_color'); },
-      get theme_crop_button_background_color() { return pick('theme_crop_button_background_color'); },
-      get theme_crop_background_color() { return pick('theme_crop_background_color'); },
-      get theme_filters_background_color() { return pick('theme_filters_background_color'); },
-      get theme_selected_button_color() { return pick('theme_selected_button_color'); },
-      get theme_error_background_color() { return pick('theme_error_background_color'); },
-      get theme_error_text_color() { return pick('theme_error_text_color'); },
-      get theme_profile_button_text_color() { return pick('theme_profile_button_text_color'); },
-      get theme_profile_button_background_color() { return pick('theme_profile_button_background_color'); },
-      get theme_highlight_background_color() { return pick('theme_highlight_background_color'); },
-      get theme_highlight_border_color() { return pick('theme_highlight_border_color'); },
-      get theme_highlight_meta_text_color() { return pick('theme_highlight_meta_text_color'); },
-      get theme_tag_button_background_color() { return pick('theme_tag_button_background_color'); },
-      get theme_tag_button_text_color() { return pick('theme_tag_button_text_color'); },
-      get theme_tabbar_divider_color() { return pick('theme_tabbar_divider_color'); },
+      get theme_accent_color() {
+        return pick('theme_accent_color');
+      },
+      get theme_warning_text_color() {
+        return pick('theme_warning_text_color');
+      },
+      get theme_background_color() {
+        return pick('theme_background_color');
+      },
+      get theme_navigation_icon_color() {
+        return pick('theme_navigation_icon_color');
+      },
+      get theme_text_color() {
+        return pick('theme_text_color');
+      },
+      get theme_placeholder_text_color() {
+        return pick('theme_placeholder_text_color');
+      },
+      get theme_placeholder_alt_text_color() {
+        return pick('theme_placeholder_alt_text_color');
+      },
+      get theme_background_color_secondary() {
+        return pick('theme_background_color_secondary');
+      },
+      get theme_navbar_background_color() {
+        return pick('theme_navbar_background_color');
+      },
+      get theme_button_background_color() {
+        return pick('theme_button_background_color');
+      },
+      get theme_button_text_color() {
+        return pick('theme_button_text_color');
+      },
+      get theme_button_disabled_background_color() {
+        return pick('theme_button_disabled_background_color');
+      },
+      get theme_button_disabled_text_color() {
+        return pick('theme_button_disabled_text_color');
+      },
+      get theme_section_background_color() {
+        return pick('theme_section_background_color');
+      },
+      get theme_header_button_background_color() {
+        return pick('theme_header_button_background_color');
+      },
+      get theme_border_color() {
+        return pick('theme_border_color');
+      },
+      get theme_alt_border_color() {
+        return pick('theme_alt_border_color');
+      },
+      get theme_alt_background_div_color() {
+        return pick('theme_alt_background_div_color');
+      },
+      get theme_input_background_color() {
+        return pick('theme_input_background_color');
+      },
+      get theme_input_contrast_background_color() {
+        return pick('theme_input_contrast_background_color');
+      },
+      get theme_input_contrast_alt_background_color() {
+        return pick('theme_input_contrast_alt_background_color');
+      },
+      get theme_opacity_background_color() {
+        return pick('theme_opacity_background_color');
+      },
+      get theme_chars_background_color() {
+        return pick('theme_chars_background_color');
+      },
+      get theme_settings_group_background_color() {
+        return pick('theme_settings_group_background_color');
+      },
+      get theme_autocomplete_background_color() {
+        return pick('theme_autocomplete_background_color');
+      },
+      get theme_crop_button_text_color() {
+        return pick('theme_crop_button_text_color');
+      },
+      get theme_crop_button_background_color() {
+        return pick('theme_crop_button_background_color');
+      },
+      get theme_crop_background_color() {
+        return pick('theme_crop_background_color');
+      },
+      get theme_filters_background_color() {
+        return pick('theme_filters_background_color');
+      },
+      get theme_selected_button_color() {
+        return pick('theme_selected_button_color');
+      },
+      get theme_error_background_color() {
+        return pick('theme_error_background_color');
+      },
+      get theme_error_text_color() {
+        return pick('theme_error_text_color');
+      },
+      get theme_profile_button_text_color() {
+        return pick('theme_profile_button_text_color');
+      },
+      get theme_profile_button_background_color() {
+        return pick('theme_profile_button_background_color');
+      },
+      get theme_highlight_background_color() {
+        return pick('theme_highlight_background_color');
+      },
+      get theme_highlight_border_color() {
+        return pick('theme_highlight_border_color');
+      },
+      get theme_highlight_meta_text_color() {
+        return pick('theme_highlight_meta_text_color');
+      },
+      get theme_tag_button_background_color() {
+        return pick('theme_tag_button_background_color');
+      },
+      get theme_tag_button_text_color() {
+        return pick('theme_tag_button_text_color');
+      },
+      get theme_tabbar_divider_color() {
+        return pick('theme_tabbar_divider_color');
+      },
       get is_dark_mode(): boolean {
         return self.theme === 'dark';
       },
@@ -313,21 +359,22 @@ export const AppCore = types
         const restore = (async () => {
           try {
             return await root().auth.hydrate();
-          } catch {
+          } catch (error) {
+            logger.warn('Restoring the accounts', error);
             return false;
           }
         })();
         void restore.then(async () => {
-          await attempt(() => app.set_current_initial_theme());
-          await attempt(() => app.set_current_initial_font_scale());
-          void attempt(() => root().push.hydrate());
-          void attempt(() => root().settings.hydrate());
+          await attempt('theme', () => app.set_current_initial_theme());
+          await attempt('font scale', () => app.set_current_initial_font_scale());
+          void attempt('push', () => root().push.hydrate());
+          void attempt('settings', () => root().settings.hydrate());
           app.set_is_loading(false);
-          await attempt(() => routed().set_up_url_listener());
+          await attempt('app links', () => routed().set_up_url_listener());
           if (root().auth.is_logged_in) {
-            await attempt(() => root().push.handle_first_notification());
+            await attempt('launch notification', () => root().push.handle_first_notification());
           } else {
-            await attempt(() => routed().navigate_to_screen('Login'));
+            await attempt('sign-in screen', () => routed().navigate_to_screen('Login'));
           }
         });
       },
@@ -371,21 +418,24 @@ export const AppCore = types
     async set_current_tab_index(index: number): Promise<void> {
       if (index === self.current_tab_index) return;
       self.store_tab_index(index);
-      void kvStorage.set(TAB_INDEX_KEY, JSON.stringify(index)).catch(() => undefined);
+      void kvStorage.set(TAB_INDEX_KEY, JSON.stringify(index)).catch((error: unknown) => logger.warn('Saving the tab', error));
     },
 
     async hydrate_last_tab_index(): Promise<void> {
       let stored: string | null = null;
       try {
         stored = await kvStorage.get(TAB_INDEX_KEY);
-      } catch {
+      } catch (error) {
+        logger.warn('Reading the saved tab', error);
         return;
       }
       if (stored == null) return;
       let value: unknown;
       try {
         value = JSON.parse(stored);
-      } catch {
+      } catch (error) {
+        // the app wrote it: unreadable means a broken write, worth a trace
+        logger.warn('Reading the saved tab', error);
         return;
       }
       if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 3) {
@@ -422,7 +472,8 @@ export const AppCore = types
     const selectedService = () => {
       try {
         return (getRoot(self) as unknown as AppSiblings).auth.selected?.posting?.selected_service ?? null;
-      } catch {
+      } catch (error) {
+        logger.warn('Reading the selected blog', error);
         return null;
       }
     };
@@ -450,9 +501,10 @@ export const AppCore = types
         const service = selectedService();
         if (service) {
           try {
-            void service[names.reload]().catch(() => undefined);
-          } catch {
             // a failed reload keeps the list as it was
+            void service[names.reload]().catch((error: unknown) => logger.warn(`Reloading the ${kind}`, error));
+          } catch (error) {
+            logger.warn(`Reloading the ${kind}`, error);
           }
         }
       }
@@ -473,7 +525,8 @@ export const AppCore = types
           return;
         }
         const result: unknown = yield WrenlyApi.find_users(candidate);
-        const contacts = result !== API_ERROR && result && typeof result === 'object' ? (result as { contacts?: unknown }).contacts : undefined;
+        const contacts =
+          result !== API_ERROR && result && typeof result === 'object' ? (result as { contacts?: unknown }).contacts : undefined;
         if (!Array.isArray(contacts)) return;
         self.found_users.clear();
         self.current_autocomplete = candidate;
@@ -525,7 +578,7 @@ export interface AppContract {
   prep_and_hydrate_share_extension(): Promise<void>;
   show_toast(message: string): Promise<void>;
   trigger_logout_for_user(user: { username: string }): Promise<void>;
-  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
+  navigate_to_screen(kind?: ScreenKind, value?: unknown, from_action?: boolean): Promise<void>;
   set_up_url_listener(): Promise<void>;
   open_sheet(id?: string, payload?: unknown): Promise<void>;
   close_sheet(id?: string): Promise<void>;

@@ -18,6 +18,7 @@ import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { appearance } from '../platform/testing/appearance';
 import { toasts } from '../platform/testing/toasts';
+import { logger } from '../platform/testing/logger';
 
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
@@ -29,6 +30,7 @@ beforeEach(() => {
   secureStorage.reset();
   appearance.reset();
   toasts.reset();
+  logger.reset();
   kvWrites = [];
   const set = kvStorage.set.bind(kvStorage);
   vi.spyOn(kvStorage, 'set').mockImplementation(async (key: string, value: string) => {
@@ -64,19 +66,16 @@ describe('writing the accounts store', () => {
     expect(storedAuth()?.did_load_one_or_more_webviews).toBe(false);
   });
 
-  it.each(['background', 'inactive'] as const)(
-    'a pending change is written at once when the app goes %s',
-    (state) => {
-      root.auth.set_did_load_one_or_more_webviews();
-      vi.advanceTimersByTime(200);
-      appearance.setAppState(state);
-      expect(authWrites()).toHaveLength(1);
-      expect(storedAuth()?.did_load_one_or_more_webviews).toBe(true);
-      // the flushed change is not written a second time when its delay ends
-      vi.advanceTimersByTime(5000);
-      expect(authWrites()).toHaveLength(1);
-    },
-  );
+  it.each(['background', 'inactive'] as const)('a pending change is written at once when the app goes %s', (state) => {
+    root.auth.set_did_load_one_or_more_webviews();
+    vi.advanceTimersByTime(200);
+    appearance.setAppState(state);
+    expect(authWrites()).toHaveLength(1);
+    expect(storedAuth()?.did_load_one_or_more_webviews).toBe(true);
+    // the flushed change is not written a second time when its delay ends
+    vi.advanceTimersByTime(5000);
+    expect(authWrites()).toHaveLength(1);
+  });
 
   it('going to the background with nothing pending writes nothing', () => {
     appearance.setAppState('background');
@@ -144,6 +143,21 @@ describe('failed saves', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(decodeSnapshot('Tokens', secureStorage.data.get('Tokens'))).toEqual(getSnapshot(root.tokens));
   });
+
+  it('a run of failed saves leaves one trace per store, naming the store and the cause but never the token', async () => {
+    secureStorage.fail('keychain locked');
+    kvStorage.failWrites('IndexedDB went away');
+    root.tokens.add_new_token('demo', 'abcdefghij0123456789');
+    root.tokens.add_new_token('bob', 'bbbbbbbbbbbbbbbbbbbb');
+    root.settings.toggle_open_links_in_external_browser();
+    root.settings.toggle_open_links_with_reader_mode();
+    await vi.advanceTimersByTimeAsync(0);
+    const lines = logger.lines();
+    expect(lines).toHaveLength(2);
+    expect(lines.find((l) => l.startsWith('Saving Tokens'))).toContain('keychain locked');
+    expect(lines.find((l) => l.startsWith('Saving Settings'))).toContain('IndexedDB went away');
+    expect(lines.join('\n')).not.toMatch(/abcdefghij0123456789|bbbbbbbbbbbbbbbbbbbb/);
+  });
 });
 
 describe('writing tokens, settings and shares', () => {
@@ -184,7 +198,11 @@ describe('reading stored snapshots', () => {
     ['text that is no JSON', '{"open_links', null],
     ['a JSON number', '3', null],
     ['a JSON array', '[true]', null],
-    ['a field of the wrong type is left to its default, the rest kept', JSON.stringify({ ...settings, open_links_with_reader_mode: 'yes' }), { open_links_in_external_browser: true }],
+    [
+      'a field of the wrong type is left to its default, the rest kept',
+      JSON.stringify({ ...settings, open_links_with_reader_mode: 'yes' }),
+      { open_links_in_external_browser: true },
+    ],
     ['a broken version marker', JSON.stringify({ ...settings, snapshot_version: 'one' }), null],
   ])('%s', (_name, text, expected) => {
     expect(decodeSnapshot('Settings', text, Settings)).toEqual(expected);
@@ -221,14 +239,26 @@ describe('fitting a stored accounts value', () => {
 
   it('a version 1 value with tags as text and highlight ids as numeric text is upgraded, not cut', () => {
     const v1 = {
-      users: [{ username: 'demo', bookmark_tags: 'birds, photography', bookmark_recent_tags: '', bookmark_highlights: [{ id: '7001', title: 'Slow web' }] }],
+      users: [
+        {
+          username: 'demo',
+          bookmark_tags: 'birds, photography',
+          bookmark_recent_tags: '',
+          bookmark_highlights: [{ id: '7001', title: 'Slow web' }],
+        },
+      ],
       selected_user: 'demo',
       snapshot_version: 1,
     };
     const read = readSnapshot('Auth', JSON.stringify(v1), Auth);
     expect(read.state === 'ok' && read.repaired).toEqual([]);
     expect(decodeSnapshot('Auth', JSON.stringify(v1), Auth)?.users).toEqual([
-      { username: 'demo', bookmark_tags: ['birds', 'photography'], bookmark_recent_tags: [], bookmark_highlights: [{ id: 7001, title: 'Slow web' }] },
+      {
+        username: 'demo',
+        bookmark_tags: ['birds', 'photography'],
+        bookmark_recent_tags: [],
+        bookmark_highlights: [{ id: 7001, title: 'Slow web' }],
+      },
     ]);
   });
 

@@ -15,6 +15,7 @@ import { secureStorage } from '../platform/secure-storage';
 import { kvStorage } from '../platform/kv-storage';
 import { appearance } from '../platform/appearance';
 import { toasts } from '../platform/toasts';
+import { logger } from '../platform/logger';
 import { after, type Cancel } from './clock';
 
 export type StoredKey = 'Tokens' | 'Auth' | 'Settings' | 'Share';
@@ -75,7 +76,10 @@ function fixFor(value: Snapshot, context: ReadonlyArray<{ path: string; type: IA
     let parent: unknown = value;
     for (const entry of context.slice(0, depth - 1)) parent = (parent as Snapshot | undefined)?.[entry.path];
     const key = context[depth - 1].path;
-    const path = context.slice(0, depth).map((c) => c.path).join('/');
+    const path = context
+      .slice(0, depth)
+      .map((c) => c.path)
+      .join('/');
     if (Array.isArray(parent)) {
       const index = Number(key);
       if (Number.isInteger(index) && index >= 0 && index < parent.length) return { parent, key, path };
@@ -114,10 +118,7 @@ function fitToType(type: IAnyType, value: Snapshot): string[] | null {
 }
 
 /** What a stored text holds for its store. */
-export type StoredSnapshot =
-  | { state: 'missing' }
-  | { state: 'unreadable' }
-  | { state: 'ok'; snapshot: Snapshot; repaired: string[] };
+export type StoredSnapshot = { state: 'missing' } | { state: 'unreadable' } | { state: 'ok'; snapshot: Snapshot; repaired: string[] };
 
 /** Reads, migrates and fits a stored text (see the header). */
 export function readSnapshot(key: StoredKey, text: string | null | undefined, type?: IAnyType): StoredSnapshot {
@@ -138,7 +139,9 @@ export function readSnapshot(key: StoredKey, text: string | null | undefined, ty
   const steps = MIGRATIONS[key];
   try {
     for (let v = version; v < SNAPSHOT_VERSION && v < steps.length; v++) snapshot = steps[v](snapshot);
-  } catch {
+  } catch (error) {
+    // a migration that throws is a bug of ours, not a bad text: worth a trace (never the text itself)
+    logger.warn(`Migrating the stored ${key} from version ${version}`, error);
     return { state: 'unreadable' };
   }
   if (!isObject(snapshot)) return { state: 'unreadable' };
@@ -173,20 +176,18 @@ function writer(key: StoredKey, write: (text: string, leaving?: boolean) => Prom
   const failed = (error: unknown) => {
     if (failing) return;
     failing = true;
+    logger.warn(`Saving ${key}`, error);
     try {
       toasts.show(failureMessage(key, error));
-    } catch {
-      // nowhere to show it
+    } catch (shown) {
+      logger.warn('Telling that a save failed', shown);
     }
   };
   return (text: string, leaving?: boolean): void => {
     try {
-      Promise.resolve(write(text, leaving)).then(
-        () => {
-          failing = false;
-        },
-        failed,
-      );
+      Promise.resolve(write(text, leaving)).then(() => {
+        failing = false;
+      }, failed);
     } catch (error) {
       failed(error);
     }
@@ -244,8 +245,9 @@ export function attachSnapshotPersistence(root: RootInstance): SnapshotPersisten
         if (state === 'background' || state === 'inactive') writeAuth(true);
       }),
     );
-  } catch {
+  } catch (error) {
     // no app-state events on this platform: the delayed write stays the only one
+    logger.warn('Listening for the app leaving the foreground', error);
   }
 
   return {

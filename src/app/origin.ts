@@ -67,6 +67,7 @@ export function web_origin_path(url: string, origin = config.webOrigin): string 
  */
 export function web_view_action(url: string): 'load' | 'hand_off' | 'refuse' {
   if (typeof url !== 'string') return 'refuse';
+  // eslint-disable-next-line no-control-regex -- browsers drop leading control characters from an address
   const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1].toLowerCase();
   if (scheme === 'http' || scheme === 'https') return 'load';

@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createRootStore, type RootInstance } from '../stores/root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { config } from '../config';
-import { installSheets, type SheetController } from './routing';
+import { installSheets, type SheetController } from './sheetHost';
+import type { ScreenKind } from './links';
 import type { NavigationHandle, WebViewHandle } from './App';
 import { deepLinks } from '../platform/testing/deep-links';
 import { browser } from '../platform/testing/browser';
@@ -11,13 +12,13 @@ import { toasts } from '../platform/testing/toasts';
 import { appearance } from '../platform/testing/appearance';
 import { os } from '../platform/testing/os';
 import { push as pushService } from '../platform/testing/push';
+import { logger } from '../platform/testing/logger';
 import { recordActions } from '../testing/storeHarness';
 
 // Every store call to the service fails fast: nothing here may reach a running server.
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 
 const W = config.webOrigin;
-const HOST = W.replace(/^https?:\/\//, '');
 const TOKEN = 'abcdefghij0123456789';
 
 type Call = [method: string, name: string, params?: object];
@@ -77,7 +78,7 @@ beforeEach(() => {
   log = [];
   openSheets.clear();
   installSheets(recordingSheets);
-  for (const fake of [deepLinks, browser, alerts, toasts, appearance, os, pushService]) fake.reset();
+  for (const fake of [deepLinks, browser, alerts, toasts, appearance, os, pushService, logger]) fake.reset();
   root = createRootStore();
   root.app.set_navigation(recordingNavigation());
   root.app.set_current_tab_key('TimelineStack-k1');
@@ -86,41 +87,25 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe('links a hybrid page tries to open', () => {
+  // What each kind of link leads to; which link is which kind is read in links.ts (links.test.ts).
   type Outcome = Call | 'browser' | 'refused' | 'nothing';
   const cases: Array<[string, string, Outcome]> = [
     ['a member page opens the profile in the current tab', `${W}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
-    ['the https form of the origin counts as well', `https://${HOST}/alice`, ['push', 'Timeline-Profile', { username: 'alice' }]],
-    ['a query does not become part of the name', `${W}/alice?ref=mail`, ['push', 'Timeline-Profile', { username: 'alice' }]],
-    ['a federated member, percent-encoded', `${W}/alice%40mastodon.social`, ['push', 'Timeline-Profile', { username: 'alice@mastodon.social' }]],
     ['a post page opens its conversation', `${W}/alice/123`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
-    ['only the first run of digits is the post id', `${W}/alice/p-123-x45`, ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
     ['a bookmark page opens the bookmark', `${W}/bookmarks/678`, ['push', 'Bookmark', { bookmark_id: '678' }]],
-    ['a post id of 20 digits is still one the app opens', `${W}/alice/${'9'.repeat(20)}`, ['push', 'Timeline-Conversation', { conversation_id: '9'.repeat(20) }]],
     ['a post id the app refuses (21 digits) goes to the browser', `${W}/alice/${'1'.repeat(21)}`, 'browser'],
-    ['a bookmark id the app refuses goes to the browser', `${W}/bookmarks/${'1'.repeat(21)}`, 'browser'],
-    ['a book goes to the browser', `${W}/books/42`, 'browser'],
-    ['"about" goes to the browser', `${W}/about`, 'browser'],
-    ['"summer" goes to the browser', `${W}/summer`, 'browser'],
     ['a conversation page is ignored', `${W}/hybrid/conversation/5`, 'nothing'],
     ['the discover page brings the Discover tab to the front', `${W}/hybrid/discover`, ['navigate', 'DiscoverStack', undefined]],
-    ['the discover grid goes to the browser', `${W}/discover/cats/grid`, 'browser'],
-    ['a two-part path without digits goes to the browser', `${W}/alice/photos`, 'browser'],
-    ['the discover search goes to the browser', `${W}/discover/search?q=cats`, 'browser'],
     ['an unknown topic goes to the browser', `${W}/discover/dogs`, 'browser'],
-    ['four or more parts go to the browser', `${W}/a/b/c/d`, 'browser'],
-    ['three parts that name no member go to the browser', `${W}/alice/followers/x`, 'browser'],
     ['an outside address goes to the browser', 'https://example.com/alice', 'browser'],
-    ['the origin inside an outside address is not the service', `https://example.com/?next=${W}/alice`, 'browser'],
     // With the origin's port in the middle it is no valid address at all: refused with the link alert.
     ['the origin as a prefix of another host is not the service', `${W}.evil.example/alice`, 'refused'],
     ['a local file is refused', 'file:///etc/passwd', 'refused'],
-    ['the bare origin names nobody', `${W}/`, 'browser'],
-    ['percent-garbage names nobody', `${W}/%E0%A4%A`, 'browser'],
-    ['markup names nobody', `${W}/%3Cscript%3E`, 'browser'],
     ['a script address is never opened', `javascript:alert(1)//${W}/alice`, 'refused'],
     ['a huge address is dropped', `${W}/${'a'.repeat(10000)}`, 'nothing'],
   ];
@@ -172,22 +157,14 @@ describe('links a hybrid page tries to open', () => {
 });
 
 describe('app links', () => {
+  // What each kind of app link opens; reading the link is links.ts's (links.test.ts).
   const cases: Array<[string, string, Call | null]> = [
     ['a member', 'wrenly://user/alice', ['push', 'Timeline-Profile', { username: 'alice' }]],
-    ['the scheme in capitals', 'WRENLY://user/alice', ['push', 'Timeline-Profile', { username: 'alice' }]],
     ['a conversation', 'wrenly://open/123', ['push', 'Timeline-Conversation', { conversation_id: '123' }]],
     ['the reply composer', 'wrenly://reply/123', ['push', 'Reply', { conversation_id: '123' }]],
-    ['no value', 'wrenly://user', null],
-    ['nothing after the scheme', 'wrenly://', null],
-    ['no scheme at all', 'user/alice', null],
-    ['another scheme', 'https://evil.example/user/alice', null],
-    ['a script scheme', 'javascript://user/alice', null],
     ['a post id with letters', 'wrenly://open/12ab', null],
-    ['an empty post id', 'wrenly://reply/', null],
-    ['markup as a name', 'wrenly://user/%3Cscript%3E', null],
-    ['a malformed escape', 'wrenly://user/%ZZ', null],
+    ['another scheme', 'https://evil.example/user/alice', null],
     ['an unknown kind', 'wrenly://unknown/1', null],
-    ['a huge link', `wrenly://user/${'a'.repeat(10000)}`, null],
   ];
 
   it.each(cases)('%s', async (_name, link, call) => {
@@ -198,7 +175,11 @@ describe('app links', () => {
 
   it.each([
     ['keeps the image address whole, slashes and all', 'wrenly://photo/https://example.com/a/b.jpg', 'https://example.com/a/b.jpg'],
-    ['decodes escapes but keeps those of reserved characters and of blanks', 'wrenly://photo/https://example.com/caf%C3%A9%20b%2Fc.jpg', 'https://example.com/café%20b%2Fc.jpg'],
+    [
+      'decodes escapes but keeps those of reserved characters and of blanks',
+      'wrenly://photo/https://example.com/caf%C3%A9%20b%2Fc.jpg',
+      'https://example.com/café%20b%2Fc.jpg',
+    ],
   ])('a photo %s', async (_name, link, expected) => {
     await root.app.handle_url(link);
     expect(root.app.image_modal_is_open).toBe(true);
@@ -217,30 +198,13 @@ describe('app links', () => {
     expect(root.app.current_image_url).toBeNull();
   });
 
-  // What the image viewer gets for an address, or null when it must stay closed.
+  // Every way into the image viewer applies the same rule (the whole rule is in links.test.ts).
   const imageAddresses: Array<[string, string, string | null]> = [
     ['a plain address', 'https://x.example/a.jpg', 'https://x.example/a.jpg'],
-    ['a port and an IPv6 host', 'http://[::1]:8080/a.jpg', 'http://[::1]:8080/a.jpg'],
-    ['a host in another script', 'https://bücher.example/a.jpg', 'https://bücher.example/a.jpg'],
     ['an encoded line break stays encoded', 'https://x.example/a%0Ab.jpg', 'https://x.example/a%0Ab.jpg'],
-    ['a raw line break', 'https://x.example/a\nb.jpg', null],
-    ['a raw tab', 'https://x.example/a\tb.jpg', null],
-    ['a raw space', 'https://x.example/a b.jpg', null],
-    ['a space before the scheme', ' https://x.example/a.jpg', null],
-    ['an escaped blank in the host', 'https://x.example%20evil/a.jpg', null],
-    ['an escaped slash in the host', 'https://x.example%2Fevil/a.jpg', null],
-    ['an encoded non-breaking space', 'https://x.example/a%C2%A0b.jpg', null],
     ['credentials before the host', 'https://x.example@evil.example/a.jpg', null],
-    ['no host', 'https:///a.jpg', null],
-    ['no slashes after the scheme', 'https:x.example/a.jpg', null],
-    ['a port out of range', 'https://x.example:99999/a.jpg', null],
-    ['an empty host label', 'https://x..example/a.jpg', null],
-    ['another scheme', 'ftp://x.example/a.jpg', null],
-    ['a file address', 'file:///etc/passwd', null],
     ['a script address', 'javascript:alert(1)', null],
-    ['inline data', 'data:image/png;base64,AAAA', null],
     ['a malformed escape', 'https://x.example/%E0%A4%A', null],
-    ['a huge address', `https://x.example/${'a'.repeat(10000)}.jpg`, null],
   ];
 
   it.each(imageAddresses)('the image viewer and %s', async (_name, address, shown) => {
@@ -256,7 +220,7 @@ describe('app links', () => {
     expect(navCalls()).toEqual([]);
   });
 
-  it('a tag link loads the bookmark\'s tags, then opens the tag sheet', async () => {
+  it("a tag link loads the bookmark's tags, then opens the tag sheet", async () => {
     signIn(root);
     const loading = root.app.handle_url('wrenly://tag/42');
     expect(root.auth.selected?.is_fetching_tags_for_bookmark).toBe(true);
@@ -416,7 +380,7 @@ describe('scroll guard', () => {
 
 describe('navigate_to_screen', () => {
   const post = { uid: 'p1' };
-  const cases: Array<[string, unknown, Call | null]> = [
+  const cases: Array<[ScreenKind, unknown, Call | null]> = [
     ['reply', '5', ['push', 'Reply', { conversation_id: '5' }]],
     ['reply', 5, ['push', 'Reply', { conversation_id: '5' }]],
     ['user', 'alice', ['push', 'Mentions-Profile', { username: 'alice' }]],
@@ -436,6 +400,8 @@ describe('navigate_to_screen', () => {
     ['ImageOptions', { asset: post, index: 2 }, ['push', 'ImageOptions', { asset: post, index: 2 }]],
     ['PostUploads', undefined, ['push', 'PostUploads', { did_open_from_editor: true }]],
     ['Help', undefined, ['push', 'Help', undefined]],
+    ['Settings', undefined, ['push', 'Settings', undefined]],
+    ['Share', undefined, ['push', 'Share', undefined]],
     ['Login', undefined, ['navigate', 'Login', undefined]],
     ['user', 'not a name!', null],
     ['user', undefined, null],
@@ -444,7 +410,6 @@ describe('navigate_to_screen', () => {
     ['bookmark', '', null],
     ['discover/topic', { title: 'no slug' }, null],
     ['post_service', undefined, null],
-    ['', 'x', null],
   ];
 
   it.each(cases)('%s %j', async (kind, value, call) => {
@@ -453,6 +418,15 @@ describe('navigate_to_screen', () => {
     log = [];
     await root.app.navigate_to_screen(kind, value);
     expect(navCalls()).toEqual(call ? [call] : []);
+  });
+
+  // Text from an address, a page or a payload that skipped the typecheck: nothing opens, not even a
+  // route that happens to have that name.
+  it.each(['', 'x', 'Profile', 'Timeline-Profile', 'help', 'constructor', '__proto__'])('unchecked text %j opens nothing', async (text) => {
+    signIn(root);
+    await root.app.navigate_to_screen(text as ScreenKind, 'alice');
+    expect(log).toEqual([]);
+    expect(root.app.image_modal_is_open).toBe(false);
   });
 
   it('"photo" opens the viewer and no route', async () => {
@@ -472,9 +446,11 @@ describe('navigate_to_screen', () => {
 
   it('a conversation that loads after a newer one was opened leaves the reply addressed to the newer', async () => {
     const answers = new Map<string, (items: unknown) => void>();
-    const spy = vi.spyOn(WrenlyApi, 'get_conversation').mockImplementation(
-      (id: string | number) => new Promise((resolve) => answers.set(String(id), (items) => resolve({ items } as never))),
-    );
+    const spy = vi
+      .spyOn(WrenlyApi, 'get_conversation')
+      .mockImplementation(
+        (id: string | number) => new Promise((resolve) => answers.set(String(id), (items) => resolve({ items } as never))),
+      );
     try {
       const author = (id: string, username: string) => ({ id, author: { _wrenly: { username } } });
       await root.app.navigate_to_screen('open', '1');
@@ -493,12 +469,15 @@ describe('navigate_to_screen', () => {
 
   it('the reply prefill names the last author when the post itself has none, and never replaces typed text', async () => {
     let finish: (answer: unknown) => void = () => undefined;
-    const spy = vi.spyOn(WrenlyApi, 'get_conversation').mockImplementation(
-      () => new Promise((resolve) => (finish = resolve as never)),
-    );
+    const spy = vi.spyOn(WrenlyApi, 'get_conversation').mockImplementation(() => new Promise((resolve) => (finish = resolve as never)));
     try {
       const pending = root.reply.hydrate('3');
-      finish({ items: [{ id: '3', author: {} }, { id: '4', author: { _wrenly: { username: 'carol' } } }] });
+      finish({
+        items: [
+          { id: '3', author: {} },
+          { id: '4', author: { _wrenly: { username: 'carol' } } },
+        ],
+      });
       await pending;
       expect(root.reply.reply_text).toBe('@carol ');
       const second = root.reply.hydrate('5');
@@ -532,7 +511,7 @@ describe('navigate_to_screen', () => {
   it.each([
     ['PostEdit', 'Editing a post is not available yet.'],
     ['PageEdit', 'Editing a page is not available yet.'],
-  ])('"%s" says plainly that its preparation is not available yet', async (kind, told) => {
+  ] as const)('"%s" says plainly that its preparation is not available yet', async (kind, told) => {
     signIn(root);
     await root.app.navigate_to_screen(kind, { uid: 'p1' });
     expect(toasts.shown).toEqual([told]);
@@ -564,7 +543,10 @@ describe('navigate_to_screen', () => {
       await root.app.go_back_and_clear();
       await root.app.go_back_and_clear();
       expect(toasts.shown).toEqual([]);
-      expect(navCalls()).toEqual([['goBack', ''], ['goBack', '']]);
+      expect(navCalls()).toEqual([
+        ['goBack', ''],
+        ['goBack', ''],
+      ]);
       expect(warn.mock.calls).toEqual([['Clearing the post being written is not available yet.']]);
     } finally {
       warn.mockRestore();
@@ -656,33 +638,15 @@ describe('outside links', () => {
     expect(alerts.shown.map((a) => a.message)).toEqual(['Something went wrong with that link...']);
   });
 
-  // Every address a page or a screen might hand over: opened (in the app's browser or by the system),
-  // or refused with the link alert before any opener sees it.
+  // An address is opened (in the app's browser or by the system), or refused with the link alert before
+  // any opener sees it; which address is which is links.ts's rule (links.test.ts).
   const addresses: Array<[string, string, 'opened' | 'refused']> = [
     ['a web page', 'https://example.com/a', 'opened'],
-    ['plain http with a port', 'http://example.com:8080/a', 'opened'],
-    ['the scheme in capitals', 'HTTPS://EXAMPLE.COM/', 'opened'],
-    ['an IPv6 host', 'http://[2001:db8::1]/', 'opened'],
-    ['an e-mail address', 'mailto:help@wrenly.blog', 'opened'],
     ['an e-mail address with a subject', 'MAILTO:help@wrenly.blog?subject=Hi there', 'opened'],
-    ['a web page that mentions mailto', 'https://example.com/?to=mailto:a@b.example', 'opened'],
     ['a local file', 'file:///etc/passwd', 'refused'],
-    ['a file address that mentions mailto', 'file:///tmp/mailto:x', 'refused'],
     ['an Android intent', 'intent://scan/#Intent;scheme=zxing;package=com.evil;end', 'refused'],
-    ['a blob', 'blob:https://example.com/0b1c', 'refused'],
-    ['an old protocol', 'gopher://old.example/', 'refused'],
-    ['ftp', 'ftp://example.com/file', 'refused'],
-    ['a phone number', 'tel:+15555550100', 'refused'],
-    ['an app link', 'wrenly://user/alice', 'refused'],
-    ['no scheme', 'example.com/a', 'refused'],
-    ['a blank before the scheme', ' https://example.com/', 'refused'],
-    ['a tab inside the scheme', 'ht\ttps://example.com/', 'refused'],
-    ['a line break in the address', 'https://example.com/a\nb', 'refused'],
-    ['a control character in an e-mail address', 'mailto:a@b.example\u0000', 'refused'],
     ['a line break in an e-mail address', 'mailto:a@b.example?subject=a\u2028Bcc: x@evil.example', 'refused'],
     ['credentials before the host', 'https://wrenly.blog@evil.example/', 'refused'],
-    ['an escaped blank in the host', 'https://example.com%20evil/', 'refused'],
-    ['no host', 'https:///a', 'refused'],
   ];
 
   it.each(addresses)('%s: %j is %s', async (_name, url, outcome) => {
@@ -746,7 +710,7 @@ describe('tabs', () => {
     expect(calls.filter((c) => c.name === 'register_for_push')).toHaveLength(expected);
   });
 
-  it('visiting Bookmarks signed in refreshes the account\'s highlights, tags and recent tags', async () => {
+  it("visiting Bookmarks signed in refreshes the account's highlights, tags and recent tags", async () => {
     root.app.set_current_tab_key('BookmarksStack-c3');
     signIn(root);
     const calls = recordActions(root);
@@ -782,5 +746,51 @@ describe('sheets', () => {
     await root.app.close_sheet('upload_info_sheet');
     await root.app.open_sheet('upload_info_sheet', { upload: 3 });
     expect(log.at(-1)).toEqual(['showSheet', 'upload_info_sheet', { upload: 3 }]);
+  });
+});
+
+describe('failures leave a trace', () => {
+  const throwing = (message: string) => () => {
+    throw new Error(message);
+  };
+
+  it.each<[string, () => void, () => Promise<unknown>, string]>([
+    [
+      'a route the navigator refuses',
+      () => root.app.set_navigation({ ...recordingNavigation(), push: throwing('no such route') }),
+      () => root.app.navigate_to_screen('user', 'alice'),
+      'Opening the screen Timeline-Profile: Error: no such route',
+    ],
+    [
+      'a sheet the host cannot show',
+      () => installSheets({ ...recordingSheets, show: throwing('host gone') }),
+      () => root.app.open_sheet('upload_info_sheet'),
+      'Opening the sheet upload_info_sheet: Error: host gone',
+    ],
+    [
+      'a page that refuses the script',
+      () => root.app.set_current_web_view_ref(recordingWebView(true).view),
+      () => root.app.handle_web_view_message('bookmark_removed'),
+      'Running a script in the page: Error: page gone',
+    ],
+    [
+      'a launch link that cannot be read',
+      () => vi.spyOn(deepLinks, 'getInitialLink').mockRejectedValueOnce(new Error('no intent')),
+      () => root.app.set_up_url_listener(),
+      'Reading the launch link: Error: no intent',
+    ],
+  ])('%s is no failure of the caller, but is traced', async (_name, arrange, act, trace) => {
+    arrange();
+    await expect(act()).resolves.toBeUndefined();
+    expect(logger.lines()[0]).toContain(trace);
+  });
+
+  it('an opener that throws: the member is told, the trace has the cause and never the address', async () => {
+    vi.spyOn(browser, 'openURL').mockRejectedValueOnce(new Error('no handler'));
+    await root.app.open_url(`https://example.com/signin/${TOKEN}`, true);
+    expect(alerts.shown.map((a) => a.message)).toEqual(['Something went wrong with that link...']);
+    expect(logger.lines()).toHaveLength(1);
+    expect(logger.lines()[0]).toContain('no handler');
+    expect(logger.lines()[0]).not.toContain(TOKEN);
   });
 });

@@ -1,8 +1,7 @@
 // Routing actions of the App store: screens opened by a short kind name, tab switches, deep links and
 // app links, the links and messages of hybrid pages, outside links, bottom sheets and the image viewer.
 //
-// Links arrive from outside the app (other apps, pages, the e-mail outbox), so every value taken from a
-// link is checked before it reaches a screen: a link that doesn't fit is ignored or handed to the
+// What a link says is read and checked in links.ts; a link that doesn't fit is ignored or handed to the
 // browser, never half-opened with a garbage parameter.
 import { getRoot, type Instance } from 'mobx-state-tree';
 import type { AppCore, NavigationHandle, WebViewHandle } from './App';
@@ -16,152 +15,50 @@ import type { DiscoverContract } from '../stores/Discover';
 import type { ReplyContract } from '../stores/Reply';
 import type { UserInstance } from '../stores/User';
 import { after } from './clock';
-import { config } from '../config';
-import { web_origin_path } from './origin';
+import {
+  MAX_LINK_LENGTH,
+  appLinkRoute,
+  asPostId,
+  isMailto,
+  isOpenable,
+  isScreenKind,
+  isUsername,
+  viewableImageUrl,
+  webLinkRoute,
+  type ScreenKind,
+} from './links';
+import { sheetHost } from './sheetHost';
+import { colourFor } from './theme';
 import { deepLinks } from '../platform/deep-links';
 import { browser } from '../platform/browser';
 import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import { appearance } from '../platform/appearance';
+import { logger } from '../platform/logger';
 import { isIOS } from '../platform/os';
+
+// Kept importable from here for the screens and stores that read them from the routing.
+export {
+  APP_SCHEME,
+  SCREEN_KINDS,
+  isScreenKind,
+  ownWebPath,
+  routeForWebPath,
+  viewableImageUrl,
+  type ScreenKind,
+  type WebLinkRoute,
+} from './links';
+export { SHEET_IDS, installSheets, type SheetController, type SheetId } from './sheetHost';
 
 export const TAB_NAMES = ['Timeline', 'Mentions', 'Bookmarks', 'Discover'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
 export const TAB_ROUTES = ['TimelineStack', 'MentionsStack', 'BookmarksStack', 'DiscoverStack'] as const;
 
-export const SHEET_IDS = [
-  'login-message-sheet',
-  'main_sheet',
-  'profile_more_menu',
-  'topicon_menu',
-  'posts_destination_menu',
-  'tags_menu',
-  'add_tags_sheet',
-  'notifications_sheet',
-  'upload_info_sheet',
-] as const;
-export type SheetId = (typeof SHEET_IDS)[number];
-
-/** The bottom-sheet host as routing sees it; the app installs the real one at load (sheets.tsx). */
-export interface SheetController {
-  show(id: string, payload?: unknown): void;
-  hide(id: string): Promise<void>;
-  hideAll(): void;
-  isOpen(id: string): boolean;
-}
-
-const noSheets: SheetController = {
-  show() {},
-  hide: async () => undefined,
-  hideAll() {},
-  isOpen: () => false,
-};
-let sheets: SheetController = noSheets;
-
-/** Installs the sheet host (the app's at load; a recording fake in tests). */
-export function installSheets(controller: SheetController | null): void {
-  sheets = controller ?? noSheets;
-}
-
-export const APP_SCHEME = 'wrenly';
 export const SCROLL_GUARD_MS = 300;
 export const SCROLL_TO_TOP_SCRIPT = "window.scrollTo({ top: 0, behavior: 'smooth' })";
 export const LINK_FAILED_MESSAGE = 'Something went wrong with that link...';
-/** Longer links are not links a page or the service produces; they are dropped unread. */
-const MAX_LINK_LENGTH = 8192;
 /** Requests held while the navigator is first being built (see `navigate_to_screen`). */
 const MAX_HELD_REQUESTS = 5;
-
-// A member name: letters, digits, "_", "." and "-", optionally "@" and the domain of a federated account.
-const USERNAME = /^[A-Za-z0-9_](?:[A-Za-z0-9_.-]{0,62})(?:@[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)+)?$/;
-const POST_ID = /^\d{1,20}$/;
-/** The schemes `open_url` hands on: web pages and e-mail. Everything else has no business leaving a page. */
-const OPENABLE_SCHEME = /^(https?|mailto):/i;
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
-/** White space of any kind (including the non-breaking and line-separator ones) or a control character. */
-// eslint-disable-next-line no-control-regex
-const BLANK_OR_CONTROL = /[\s\u0000-\u001f\u007f-\u009f]/;
-/** Escapes of white space and control characters: kept encoded when an image address is decoded. */
-const BLANK_OR_CONTROL_ESCAPE = /(%(?:[01][0-9A-F]|20|7F))/i;
-
-function isUsername(value: unknown): value is string {
-  return typeof value === 'string' && value.length <= 100 && USERNAME.test(value);
-}
-
-function asPostId(value: unknown): string | null {
-  const text = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? String(value) : value;
-  return typeof text === 'string' && POST_ID.test(text) ? text : null;
-}
-
-function decodeComponent(text: string): string | null {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return null;
-  }
-}
-
-/** Percent-escapes decoded, those of reserved characters kept; a malformed escape gives null. */
-function decodeUri(text: string): string | null {
-  try {
-    return decodeURI(text);
-  } catch {
-    return null;
-  }
-}
-
-// The parts of an http(s) address. Checked here rather than with `URL`, whose React Native stand-in
-// accepts nearly anything: the rule must be the same on every platform.
-const HTTP_ADDRESS = /^https?:\/\/([^/?#\\]*)(?:[/?#\\]|$)/i;
-const HOST_LABEL = /^[\p{L}\p{N}_](?:[\p{L}\p{N}_-]*[\p{L}\p{N}_])?$/u;
-const IPV6_HOST = /^\[[0-9A-Fa-f:.]+\]$/;
-
-/**
- * Whether `text` is an http(s) address whose authority is a plain host (a name, an IPv4 or a bracketed
- * IPv6 address) with an optional port: no credentials, escapes or blanks that would hide the real host.
- */
-function isHttpAddress(text: string): boolean {
-  if (BLANK_OR_CONTROL.test(text)) return false;
-  const match = HTTP_ADDRESS.exec(text);
-  if (!match) return false;
-  const port = /:(\d{1,5})?$/.exec(match[1]);
-  if (port && port[1] !== undefined && Number(port[1]) > 65535) return false;
-  const host = port ? match[1].slice(0, port.index) : match[1];
-  if (IPV6_HOST.test(host)) return true;
-  const labels = (host.endsWith('.') ? host.slice(0, -1) : host).split('.');
-  return host !== '' && labels.every((label) => HOST_LABEL.test(label));
-}
-
-/**
- * The address the image viewer may show for `raw`, or null. Escapes are decoded except those of
- * reserved characters and of white space and control characters, so what the viewer gets is still one
- * http(s) address with nothing in it that could end it early or change its host.
- */
-export function viewableImageUrl(raw: unknown): string | null {
-  if (typeof raw !== 'string' || raw === '' || raw.length > MAX_LINK_LENGTH) return null;
-  const parts = raw.split(BLANK_OR_CONTROL_ESCAPE);
-  const decoded: string[] = [];
-  for (const [i, part] of parts.entries()) {
-    // odd parts are the kept escapes themselves
-    const piece = i % 2 === 1 ? part : decodeUri(part);
-    if (piece == null) return null;
-    decoded.push(piece);
-  }
-  const address = decoded.join('');
-  return isHttpAddress(address) ? address : null;
-}
-
-/**
- * Whether `open_url` may hand this address on: http(s) with a host, or mailto, written as it stands
- * (nothing before the scheme, no control characters anywhere).
- */
-function isOpenable(url: string): boolean {
-  if (CONTROL_CHARACTERS.test(url) || !OPENABLE_SCHEME.test(url)) return false;
-  // an e-mail's subject or body may hold plain spaces, but no other blank (line breaks end a header)
-  if (/^mailto:/i.test(url)) return !/[^\S ]/.test(url);
-  return isHttpAddress(url);
-}
 
 /**
  * Says plainly that a step the app doesn't have yet was asked for (its contract lists it as not yet
@@ -170,8 +67,8 @@ function isOpenable(url: string): boolean {
 export function notYetAvailable(what: string): void {
   try {
     toasts.show(`${what} is not available yet.`);
-  } catch {
-    // nowhere to show it
+  } catch (error) {
+    logger.warn(`Telling that ${what} is not available`, error);
   }
 }
 
@@ -188,65 +85,24 @@ function quietNotice(): (what: string) => void {
   };
 }
 
-/** Starts a call of another store, leaving it to run; its failure is its own to report. */
-function start(run: () => unknown): void {
+/** Starts a call of another store, leaving it to run; its failure leaves a trace and stops nothing here. */
+function start(what: string, run: () => unknown): void {
+  const failed = (error: unknown) => logger.warn(`${what} failed`, error);
   try {
     const pending = run() as Promise<unknown> | undefined;
-    if (pending && typeof pending.then === 'function') pending.then(undefined, () => undefined);
-  } catch {
-    // the other store's failure is its own to report
+    if (pending && typeof pending.then === 'function') pending.then(undefined, failed);
+  } catch (error) {
+    failed(error);
   }
 }
 
-async function wait(run: () => unknown): Promise<void> {
+/** As `start`, but waits for the call to end. */
+async function wait(what: string, run: () => unknown): Promise<void> {
   try {
     await run();
-  } catch {
-    // as above
+  } catch (error) {
+    logger.warn(`${what} failed`, error);
   }
-}
-
-/** The path of an address of the service's own web origin ("alice/123"), or null for any other address. */
-export function ownWebPath(url: string): string | null {
-  return web_origin_path(url, config.webOrigin);
-}
-
-type WebLinkRoute =
-  | { to: 'ignore' }
-  | { to: 'browser' }
-  | { to: 'tab'; entry: string }
-  | { to: 'topic'; slug: string }
-  | { to: 'bookmark'; id: string }
-  | { to: 'open'; id: string }
-  | { to: 'user'; username: string };
-
-/** Where a path on the service's web origin leads. */
-export function routeForWebPath(path: string): WebLinkRoute {
-  if (path.includes('hybrid/conversation')) return { to: 'ignore' };
-  if (path.includes('hybrid/discover')) return { to: 'tab', entry: 'Discover' };
-  // The query and fragment don't name a screen; only the path's segments do.
-  const bare = path.split(/[?#]/, 1)[0];
-  const segments = bare.split('/');
-  const [first, second] = segments;
-  if (segments.length === 3 && first === 'discover' && segments[2] === 'grid') return { to: 'browser' };
-  if (segments.length === 2) {
-    const digits = /\d+/.exec(second);
-    if (!digits) {
-      if (first !== 'discover' || second.includes('search')) return { to: 'browser' };
-      return { to: 'topic', slug: decodeComponent(second) ?? second };
-    }
-    if (first === 'books') return { to: 'browser' };
-    // An id the app can't open (too long to be one of the service's) still names a page: the browser shows it.
-    const id = asPostId(digits[0]);
-    if (!id) return { to: 'browser' };
-    if (first === 'bookmarks') return { to: 'bookmark', id };
-    return { to: 'open', id };
-  }
-  if (segments.length >= 4) return { to: 'browser' };
-  if (segments.length === 1 && (first === 'summer' || first === 'about')) return { to: 'browser' };
-  // What is left names a member; anything that can't be a member name is shown by the browser instead.
-  const name = decodeComponent(bare);
-  return isUsername(name) ? { to: 'user', username: name } : { to: 'browser' };
 }
 
 /** What routing uses of the stores beside the App store: their contracts. */
@@ -272,7 +128,7 @@ const COMPOSER_STEPS = {
 
 /** The routing actions as they are once installed, for calls from one action to another. */
 interface Routed {
-  navigate_to_screen(kind?: string, value?: unknown, from_action?: boolean): Promise<void>;
+  navigate_to_screen(kind?: ScreenKind, value?: unknown, from_action?: boolean): Promise<void>;
   navigate_to_screen_from_menu(entry: string): Promise<void>;
   navigate_to_tab_index(index: number): Promise<void>;
   go_back(): Promise<void>;
@@ -292,14 +148,17 @@ export function routing(self: Instance<typeof AppCore>) {
   const selectedUser = (): UserInstance | null => {
     try {
       return root().auth.selected;
-    } catch {
-      return null; // a selection that no longer resolves counts as none
+    } catch (error) {
+      // a selection that no longer resolves counts as none
+      logger.warn('Reading the selected account', error);
+      return null;
     }
   };
   const isLoggedIn = (): boolean => {
     try {
       return root().auth.is_logged_in;
-    } catch {
+    } catch (error) {
+      logger.warn('Reading whether an account is signed in', error);
       return false;
     }
   };
@@ -311,7 +170,7 @@ export function routing(self: Instance<typeof AppCore>) {
   // before the navigator has ever existed are held and replayed once it appears; afterwards a
   // request without a navigator is dropped.
   let had_navigator = false;
-  const held: Array<[string, unknown, boolean]> = [];
+  const held: Array<[ScreenKind, unknown, boolean]> = [];
   let unsubscribe_links: (() => void) | null = null;
 
   const push = (name: string, params?: object): void => {
@@ -320,8 +179,9 @@ export function routing(self: Instance<typeof AppCore>) {
     try {
       if (nav.push) nav.push(name, params);
       else nav.navigate(name, params);
-    } catch {
+    } catch (error) {
       // a route the navigator doesn't know is no reason to fail the caller
+      logger.warn(`Opening the screen ${name}`, error);
     }
   };
   const navigate = (name: string, params?: object): void => {
@@ -329,8 +189,8 @@ export function routing(self: Instance<typeof AppCore>) {
     if (!nav) return;
     try {
       nav.navigate(name, params);
-    } catch {
-      // as above
+    } catch (error) {
+      logger.warn(`Going to the screen ${name}`, error);
     }
   };
 
@@ -339,21 +199,22 @@ export function routing(self: Instance<typeof AppCore>) {
     if (!view) return;
     try {
       view.injectJavaScript?.(script);
-    } catch {
+    } catch (error) {
       // a page that refuses the script is left as it is
+      logger.warn('Running a script in the page', error);
     }
     if (!reload) return;
     try {
       view.reload?.();
-    } catch {
-      // as above
+    } catch (error) {
+      logger.warn('Reloading the page', error);
     }
   };
 
   const handleLiveLink = (link: unknown): void => {
     if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) return;
     if (link.includes('/signin/')) {
-      start(() => root().login.trigger_login_from_url(link));
+      start('Signing in from a link', () => root().login.trigger_login_from_url(link));
     } else if (link.includes('/post?text=') && isLoggedIn()) {
       void routed().navigate_to_screen('Posting', link, true);
     } else if (link.includes('/indieauth') && isLoggedIn()) {
@@ -367,7 +228,7 @@ export function routing(self: Instance<typeof AppCore>) {
   const handleLaunchLink = (link: unknown): void => {
     if (typeof link !== 'string' || link === '' || link.length > MAX_LINK_LENGTH) return;
     if (link.includes('/signin/')) {
-      start(() => root().login.trigger_login_from_url(link));
+      start('Signing in from a link', () => root().login.trigger_login_from_url(link));
     } else if (link.includes('/post?text=') && isLoggedIn()) {
       void routed().navigate_to_screen('Posting', link, true);
     }
@@ -401,37 +262,38 @@ export function routing(self: Instance<typeof AppCore>) {
           const push_store = root().push;
           if (user && isLoggedIn()) {
             let answered = false;
-            start(() =>
+            start('Checking the push permission', () =>
               push_store.has_push_permissions((allowed) => {
                 if (answered) return;
                 answered = true;
                 if (allowed) {
-                  if (!user.push_registered_with_server) start(() => user.register_for_push());
+                  if (!user.push_registered_with_server) start('Registering for push', () => user.register_for_push());
                 } else {
-                  start(() => push_store.request_permissions());
+                  start('Asking for the push permission', () => push_store.request_permissions());
                 }
               }),
             );
-            start(() => push_store.clear_notifications());
+            start('Clearing the notifications', () => push_store.clear_notifications());
           }
         } else if (raw.includes('Bookmarks')) {
           self.current_tab_key = 'Bookmarks';
           const user = selectedUser();
           if (user && isLoggedIn()) {
-            start(() => user.fetch_highlights());
-            start(() => user.fetch_tags());
-            start(() => user.fetch_recent_tags());
+            start('Loading the highlights', () => user.fetch_highlights());
+            start('Loading the tags', () => user.fetch_tags());
+            start('Loading the recent tags', () => user.fetch_recent_tags());
           }
         } else if (raw.includes('Discover')) {
           self.current_tab_key = 'Discover';
-          start(() => root().discover.shuffle_random_emoji());
+          start('Drawing the Discover emoji', () => root().discover.shuffle_random_emoji());
         } else {
           self.current_tab_key = raw;
         }
       },
 
-      async navigate_to_screen(kind?: string, value?: unknown, from_action = false): Promise<void> {
-        if (!kind || typeof kind !== 'string' || self.is_scrolling) return;
+      async navigate_to_screen(kind?: ScreenKind, value?: unknown, from_action = false): Promise<void> {
+        // Callers outside TypeScript's reach (an address, a page, a payload) may hand over any text.
+        if (!isScreenKind(kind) || self.is_scrolling) return;
         if (!self.navigation_ref) {
           if (!had_navigator && held.length < MAX_HELD_REQUESTS) held.push([kind, value, from_action]);
           return;
@@ -445,7 +307,7 @@ export function routing(self: Instance<typeof AppCore>) {
           case 'reply': {
             const id = asPostId(value);
             if (!id) return;
-            start(() => root().reply.hydrate(id));
+            start('Preparing the reply', () => root().reply.hydrate(id));
             push('Reply', { conversation_id: id });
             return;
           }
@@ -462,15 +324,15 @@ export function routing(self: Instance<typeof AppCore>) {
           case 'open': {
             const id = asPostId(value);
             if (!id) return;
-            start(() => root().reply.hydrate(id));
-            start(() => root().push.check_and_remove_notifications_with_post_id(id));
+            start('Preparing the reply', () => root().reply.hydrate(id));
+            start("Removing the post's notifications", () => root().push.check_and_remove_notifications_with_post_id(id));
             if (self.conversation_screen_focused) navigate(`${tab}-Conversation`, { conversation_id: id });
             else push(`${tab}-Conversation`, { conversation_id: id });
             return;
           }
           case 'post_service':
             if (!value || typeof value !== 'object' || typeof (value as { username?: unknown }).username !== 'string') return;
-            await wait(() => root().services.hydrate_with_user(value as UserInstance));
+            await wait('Preparing the blog set-up', () => root().services.hydrate_with_user(value as UserInstance));
             push('PostService', { user: value });
             return;
           case 'add_bookmark':
@@ -537,8 +399,16 @@ export function routing(self: Instance<typeof AppCore>) {
             // asks for it twice, and two stacked sign-in screens would need two "Back"s.
             navigate('Login');
             return;
-          default:
+          case 'Help':
+          case 'Settings':
+          case 'Share':
             push(kind);
+            return;
+          default: {
+            // every kind is handled above: adding one to the list without a case here fails the typecheck
+            const unhandled: never = kind;
+            logger.error(`No screen for the kind ${String(unhandled)}`);
+          }
         }
       },
 
@@ -580,8 +450,8 @@ export function routing(self: Instance<typeof AppCore>) {
         if (!nav) return;
         try {
           if (nav.canGoBack()) nav.goBack();
-        } catch {
-          // nothing to go back from
+        } catch (error) {
+          logger.warn('Going back', error);
         }
       },
 
@@ -597,55 +467,42 @@ export function routing(self: Instance<typeof AppCore>) {
         unsubscribe_links = null;
         try {
           unsubscribe_links = deepLinks.addListener(handleLiveLink);
-        } catch {
+        } catch (error) {
           // no live links on this platform
+          logger.warn('Listening for app links', error);
         }
         let initial: string | null = null;
         try {
           initial = await deepLinks.getInitialLink();
-        } catch {
+        } catch (error) {
+          logger.warn('Reading the launch link', error);
           initial = null;
         }
         handleLaunchLink(initial);
       },
 
       async handle_url(link: string): Promise<void> {
-        if (typeof link !== 'string' || link.length > MAX_LINK_LENGTH || self.is_scrolling) return;
-        const at = link.indexOf('://');
-        if (at < 0) return;
-        // Only the app's own links: another scheme has no screen here.
-        if (link.slice(0, at).toLowerCase() !== APP_SCHEME) return;
-        const rest = link.slice(at + 3);
-        if (!rest) return;
-        const segments = rest.split('/');
-        if (segments.length < 2) return;
-        const kind = segments[0];
-        switch (kind) {
+        if (self.is_scrolling) return;
+        const route = appLinkRoute(link);
+        if (!route) return;
+        switch (route.to) {
           case 'photo':
-            // The image address keeps its own slashes.
-            await routed().navigate_to_screen('photo', rest.slice('photo/'.length));
+            await routed().navigate_to_screen('photo', route.address);
             return;
-          case 'user': {
-            const name = decodeComponent(segments[1]);
-            if (isUsername(name)) await routed().navigate_to_screen('user', name);
+          case 'user':
+            await routed().navigate_to_screen('user', route.username);
             return;
-          }
           case 'open':
-          case 'reply': {
-            const id = asPostId(segments[1]);
-            if (id) await routed().navigate_to_screen(kind, id);
+          case 'reply':
+            await routed().navigate_to_screen(route.to, route.id);
             return;
-          }
           case 'tag': {
-            const id = asPostId(segments[1]);
             const user = selectedUser();
-            if (!id || !user) return;
-            await wait(() => user.fetch_tags_for_bookmark(id));
+            if (!user) return;
+            await wait("Loading the bookmark's tags", () => user.fetch_tags_for_bookmark(route.id));
             await routed().open_sheet('add_tags_sheet');
             return;
           }
-          default:
-            return;
         }
       },
 
@@ -654,19 +511,16 @@ export function routing(self: Instance<typeof AppCore>) {
         let state: string = 'active';
         try {
           state = appearance.appState();
-        } catch {
+        } catch (error) {
+          logger.warn('Reading the app state', error);
           state = 'active';
         }
         if (state === 'background' || state === 'inactive') return;
-        const path = ownWebPath(url);
-        if (path == null) {
-          await routed().open_url(url);
-          return;
-        }
-        const route = routeForWebPath(path);
+        const route = webLinkRoute(url);
         switch (route.to) {
           case 'ignore':
             return;
+          case 'outside':
           case 'browser':
             return routed().open_url(url);
           case 'tab':
@@ -675,7 +529,8 @@ export function routing(self: Instance<typeof AppCore>) {
             let topic: unknown = null;
             try {
               topic = root().discover.topic_by_slug(route.slug) ?? null;
-            } catch {
+            } catch (error) {
+              logger.warn('Finding the topic of a link', error);
               topic = null;
             }
             if (topic) return routed().navigate_to_screen('discover/topic', topic);
@@ -715,18 +570,17 @@ export function routing(self: Instance<typeof AppCore>) {
           return;
         }
         try {
-          if (/^mailto:/i.test(url)) {
+          if (isMailto(url)) {
             if (!(await browser.openURL(url))) failed();
             return;
           }
           if (await browser.canOpenURL(url)) {
             const settings = root().settings;
-            const in_app =
-              !external && !settings.open_links_in_external_browser && (await browser.isInAppBrowserAvailable());
+            const in_app = !external && !settings.open_links_in_external_browser && (await browser.isInAppBrowserAvailable());
             if (in_app) {
               await browser.openInApp(url, {
                 dismissButtonStyle: 'close',
-                controlsColor: '#f80',
+                controlsColor: colourFor('theme_accent_color', self.theme),
                 readerMode: !!settings.open_links_with_reader_mode,
                 animated: true,
                 modal: false,
@@ -737,7 +591,9 @@ export function routing(self: Instance<typeof AppCore>) {
             return;
           }
           if (!(await browser.openURL(url))) failed();
-        } catch {
+        } catch (error) {
+          // the address stays out of the trace: it may carry a sign-in token
+          logger.warn('Opening a link', error);
           failed();
         }
       },
@@ -745,27 +601,29 @@ export function routing(self: Instance<typeof AppCore>) {
       async open_sheet(id?: string, payload?: unknown): Promise<void> {
         if (!id) return;
         try {
+          const sheets = sheetHost();
           if (sheets.isOpen(id)) return;
           sheets.show(id, payload);
-        } catch {
+        } catch (error) {
           // a sheet that can't be shown stays closed
+          logger.warn(`Opening the sheet ${id}`, error);
         }
       },
 
       async close_sheet(id?: string): Promise<void> {
         if (!id) return;
         try {
-          await sheets.hide(id);
-        } catch {
-          // already gone
+          await sheetHost().hide(id);
+        } catch (error) {
+          logger.warn(`Closing the sheet ${id}`, error);
         }
       },
 
       async close_all_sheets(): Promise<void> {
         try {
-          sheets.hideAll();
-        } catch {
-          // as above
+          sheetHost().hideAll();
+        } catch (error) {
+          logger.warn('Closing the sheets', error);
         }
       },
 

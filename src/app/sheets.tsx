@@ -1,7 +1,7 @@
 // The bottom sheets, registered by id at load, and the sheet host that routing opens and closes them
 // through.
 import { SheetManager, registerSheet } from 'react-native-actions-sheet';
-import { installSheets } from './routing';
+import { installSheets } from './sheetHost';
 import { after } from './clock';
 import { LoginMessageSheet } from '../screens/accounts/LoginMessageSheet';
 import { SheetMenu } from '../screens/accounts/SheetMenu';

@@ -5,6 +5,7 @@ import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerRightEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const AddBookmarkButton = observer(function AddBookmarkButton() {
   const { app, auth } = useStores();
@@ -15,7 +16,7 @@ export const AddBookmarkButton = observer(function AddBookmarkButton() {
       accessibilityRole="button"
       accessibilityLabel="Add bookmark"
       hitSlop={8}
-      onPress={() => app.navigate_to_screen('add_bookmark')}
+      onPress={() => traced('Opening the new bookmark', app.navigate_to_screen('add_bookmark'))}
       style={headerRightEdge}
       testID="add-bookmark-button"
     >

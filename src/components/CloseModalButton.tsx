@@ -5,11 +5,19 @@ import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerLeftEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const CloseModalButton = observer(function CloseModalButton() {
   const { app } = useStores();
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={8} onPress={() => app.go_back()} style={headerLeftEdge} testID="close-modal-button">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Close"
+      hitSlop={8}
+      onPress={() => traced('Closing the screen', app.go_back())}
+      style={headerLeftEdge}
+      testID="close-modal-button"
+    >
       <Ionicons name="close" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
     </Pressable>
   );

@@ -5,6 +5,7 @@ import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerLeftEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const ClosePostClearButton = observer(function ClosePostClearButton() {
   const { app } = useStores();
@@ -13,7 +14,7 @@ export const ClosePostClearButton = observer(function ClosePostClearButton() {
       accessibilityRole="button"
       accessibilityLabel="Close"
       hitSlop={8}
-      onPress={() => app.go_back_and_clear()}
+      onPress={() => traced('Closing the editor', app.go_back_and_clear())}
       style={headerLeftEdge}
       testID="close-post-clear-button"
     >

@@ -12,9 +12,7 @@ export const ComingSoon = observer(function ComingSoon({ feature, inline = false
       testID="coming-soon"
     >
       <Text style={[styles.title, { color: app.theme_text_color }]}>{feature}</Text>
-      <Text style={[styles.text, { color: app.theme_button_disabled_text_color }]}>
-        This part of Wrenly is coming soon.
-      </Text>
+      <Text style={[styles.text, { color: app.theme_button_disabled_text_color }]}>This part of Wrenly is coming soon.</Text>
     </View>
   );
 });

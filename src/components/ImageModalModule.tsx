@@ -11,6 +11,7 @@ import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
 import { useBackCloses } from '../app/navigation/backCloses';
+import { traced } from './traced';
 
 const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
@@ -106,7 +107,7 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
   const { app } = root;
   const open = app.image_modal_is_open;
   const insets = useSafeAreaInsets();
-  const close = () => void readingRoutes(root).reset_image_modal();
+  const close = () => traced('Closing the photo viewer', readingRoutes(root).reset_image_modal());
   const closeRef = useRef(close);
   closeRef.current = close;
   // The browser's back button closes the viewer first, leaving the screen below where it was.
@@ -123,7 +124,14 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
 
   if (!open) return null;
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={close} statusBarTranslucent supportedOrientations={['portrait', 'landscape']}>
+    <Modal
+      visible
+      transparent
+      animationType="fade"
+      onRequestClose={close}
+      statusBarTranslucent
+      supportedOrientations={['portrait', 'landscape']}
+    >
       <GestureHandlerRootView style={styles.backdrop} testID="image-modal">
         <ZoomableImage url={app.current_image_url ?? null} onSwipeAway={close} />
         <View style={[styles.header, { top: insets.top + 15, left: insets.left + 15 }]}>

@@ -6,6 +6,7 @@ import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
 import { headerRightEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const NewPostButton = observer(function NewPostButton(_props: Record<string, unknown>) {
   const root = useStores();
@@ -15,7 +16,7 @@ export const NewPostButton = observer(function NewPostButton(_props: Record<stri
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="New post"
-      onPress={() => void readingRoutes(root).navigate_to_screen('Posting')}
+      onPress={() => traced('Opening the new post', readingRoutes(root).navigate_to_screen('Posting'))}
       style={[isIOS() ? styles.ios : styles.android, headerRightEdge]}
       testID="new-post-button"
     >

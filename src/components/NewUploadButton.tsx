@@ -10,7 +10,13 @@ export const NewUploadButton = observer(function NewUploadButton() {
   const posting = auth.selected?.posting;
   if (!posting || !posting.posting_enabled()) return null;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Upload" accessibilityState={{ disabled: true }} disabled style={{ opacity: 0.4 }}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Upload"
+      accessibilityState={{ disabled: true }}
+      disabled
+      style={{ opacity: 0.4 }}
+    >
       <Ionicons name="cloud-upload-outline" size={24} color={app.theme_text_color} />
     </Pressable>
   );

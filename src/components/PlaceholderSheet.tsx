@@ -5,9 +5,7 @@ import { useStores } from '../app/StoreContext';
 import { SheetHeader } from './SheetHeader';
 import { ComingSoon } from './ComingSoon';
 
-export const PlaceholderSheet = observer(function PlaceholderSheet(
-  props: Partial<SheetProps> & { title: string; feature: string },
-) {
+export const PlaceholderSheet = observer(function PlaceholderSheet(props: Partial<SheetProps> & { title: string; feature: string }) {
   const { app } = useStores();
   return (
     <ActionSheet

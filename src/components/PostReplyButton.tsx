@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { keyboard } from '../platform/keyboard';
 import { headerRightEdge } from './headerInsets';
+import { traced } from './traced';
 
 interface SendingReply {
   conversation_id?: string;
@@ -28,7 +29,7 @@ export const PostReplyButton = observer(function PostReplyButton({ conversation_
       accessibilityState={{ disabled: !can_send }}
       disabled={!can_send}
       hitSlop={8}
-      onPress={press}
+      onPress={() => traced('Sending the reply', press())}
       testID="post-reply-button"
       style={[styles.button, headerRightEdge]}
     >

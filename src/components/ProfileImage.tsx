@@ -6,6 +6,7 @@ import { useStores } from '../app/StoreContext';
 import { daily_avatar_address } from './hybridAddress';
 import { readingRoutes } from './WebViewModule';
 import { headerLeftEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const ProfileImage = observer(function ProfileImage(_props: Record<string, unknown>) {
   const root = useStores();
@@ -14,7 +15,7 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
   const user = auth.selected_user;
   // Signed out there is no account to show or check; the reading screens offer the sign-in instead.
   if (!user) return null;
-  const openMenu = () => void routes.open_sheet('main_sheet');
+  const openMenu = () => traced('Opening the menu', routes.open_sheet('main_sheet'));
 
   const avatar = user.avatar;
   return (
@@ -23,9 +24,9 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
       accessibilityLabel={`Menu of @${user.username}`}
       onPress={() => {
         openMenu();
-        void Promise.resolve(user.check_token_validity()).catch(() => undefined);
+        traced("Checking the account's token", user.check_token_validity());
       }}
-      onLongPress={() => void routes.navigate_to_screen('user', user.username)}
+      onLongPress={() => traced('Opening the own profile', routes.navigate_to_screen('user', user.username))}
       style={[styles.button, headerLeftEdge]}
       testID="profile-image"
     >

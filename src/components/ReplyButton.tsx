@@ -5,6 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerRightEdge } from './headerInsets';
+import { traced } from './traced';
 
 export const ReplyButton = observer(function ReplyButton({ conversation_id }: { conversation_id?: string | null }) {
   const { app } = useStores();
@@ -14,7 +15,7 @@ export const ReplyButton = observer(function ReplyButton({ conversation_id }: { 
       accessibilityLabel="Reply"
       hitSlop={8}
       onPress={() => {
-        if (conversation_id) void app.navigate_to_screen('reply', conversation_id);
+        if (conversation_id) traced('Opening the reply', app.navigate_to_screen('reply', conversation_id));
       }}
       testID="reply-button"
       style={[isIOS() ? undefined : styles.android, headerRightEdge]}

@@ -16,9 +16,11 @@ const O = config.webOrigin;
 /** The state a hybrid page reads, and a record of the routing calls it makes. */
 function pageState({ did_load = false, theme = 'light' } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
-  const record = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
   const user = observable({ username: 'alice', token: 'TOKEN1' });
   const auth = observable({
     is_logged_in: true,
@@ -256,7 +258,7 @@ describe('the device web view', () => {
     return { onError, native: screen.UNSAFE_getByType(RNWebView).props };
   }
 
-  it.each([401, 404, 500])('leaves the service\'s own page on screen for HTTP status %i', (statusCode) => {
+  it.each([401, 404, 500])("leaves the service's own page on screen for HTTP status %i", (statusCode) => {
     const { onError, native } = showDevice();
     act(() => native.onHttpError?.({ nativeEvent: { url: `${O}/hybrid/posts/nobody`, statusCode, description: 'Not Found' } }));
     expect(onError).not.toHaveBeenCalled();
@@ -286,8 +288,12 @@ describe('the device web view', () => {
   it('reports a load that failed, keeping the web view mounted under the error view', () => {
     const { onError, native } = showDevice();
     const preventDefault = jest.fn();
-    act(() => native.onError({ preventDefault, nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 } }));
+    act(() =>
+      native.onError({ preventDefault, nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 } }),
+    );
     expect(preventDefault).toHaveBeenCalled();
-    expect(onError).toHaveBeenCalledWith({ nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 } });
+    expect(onError).toHaveBeenCalledWith({
+      nativeEvent: { url: `${O}/hybrid/posts`, description: 'net::ERR_CONNECTION_REFUSED', code: -6 },
+    });
   });
 });

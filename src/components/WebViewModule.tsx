@@ -12,6 +12,7 @@ import { WebView, type WebViewHandle, type WebViewRequest } from '../platform/we
 import { browser } from '../platform/browser';
 import { isAndroid, isIOS } from '../platform/os';
 import { loads_inside, page_address, sign_in_path, viewport_script, web_view_action } from './hybridAddress';
+import { traced } from './traced';
 import type { RootInstance } from '../stores/root';
 
 const ACCENT = '#f80';
@@ -84,7 +85,13 @@ export const WebLoadingViewModule = observer(function WebLoadingViewModule({ loa
   );
 });
 
-export const WebErrorViewModule = observer(function WebErrorViewModule({ error_name, onRetry }: { error_name: string; onRetry?: () => void }) {
+export const WebErrorViewModule = observer(function WebErrorViewModule({
+  error_name,
+  onRetry,
+}: {
+  error_name: string;
+  onRetry?: () => void;
+}) {
   const { app } = useStores();
   const color = { color: app.theme_text_color };
   return (
@@ -153,11 +160,11 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
     const action = web_view_action(url);
     if (action !== 'load') {
       // app links and e-mail go to the opener; a script or any other scheme is dropped
-      if (action === 'hand_off') void browser.openURL(url);
+      if (action === 'hand_off') traced('Handing a link to the system', browser.openURL(url));
       return false;
     }
     if (loads_inside(url, endpoint)) return true;
-    void routes.handle_url_from_webview(url);
+    traced('Following a link of the page', routes.handle_url_from_webview(url));
     return false;
   };
 
@@ -207,11 +214,11 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
           onLoadStart={() => setError(null)}
           onLoadEnd={onLoadEnd}
           onError={(e) => setError(e.nativeEvent.description || 'The page could not be loaded.')}
-          onMessage={(e) => void routes.handle_web_view_message(e.nativeEvent.data)}
+          onMessage={(e) => traced('Handling a message of the page', routes.handle_web_view_message(e.nativeEvent.data))}
           onScroll={(e) => {
             const y = e.nativeEvent?.contentOffset?.y;
             if (typeof y === 'number') setPullEnabled(y <= 0.15);
-            void routes.set_is_scrolling();
+            routes.set_is_scrolling();
           }}
           onContentProcessDidTerminate={() => view.current?.reload()}
           onRenderProcessGone={() => view.current?.reload()}

@@ -3,12 +3,15 @@ import type { ReactElement } from 'react';
 import { Image, Modal } from 'react-native';
 import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../app/StoreContext';
+import { logger } from '../platform/logger';
 import type { RootInstance } from '../stores/root';
 import { ProfileImage } from './ProfileImage';
 import { NewPostButton } from './NewPostButton';
 import { ImageModalModule } from './ImageModalModule';
 
 jest.mock('../app/store', () => ({ root: {} }));
+// What reaches the logger, as the component hands it over.
+jest.mock('../platform/logger', () => ({ logger: { warn: jest.fn(), error: jest.fn() } }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
 jest.mock('@expo/vector-icons/Feather', () => {
   const { Text } = require('react-native');
@@ -34,9 +37,11 @@ const DAY = 1700000000000;
 
 function headerState({ avatar = 'https://cdn.example/alice.jpg' as string | null, postingEnabled = true as boolean | null } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
-  const record = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
   const posting = postingEnabled == null ? null : observable({ enabled: postingEnabled, posting_enabled: () => posting!.enabled });
   const user = observable({
     username: 'alice',
@@ -93,6 +98,20 @@ describe('the avatar button', () => {
     press('profile-image');
     await act(async () => undefined);
     expect(state.calls).toEqual([['open_sheet', 'main_sheet'], ['check_token_validity']]);
+  });
+
+  it('leaves a trace when the token check fails, and the menu still opens', async () => {
+    jest.mocked(logger.warn).mockClear();
+    const state = headerState();
+    const failure = new Error('service unreachable');
+    state.user.check_token_validity = async () => {
+      throw failure;
+    };
+    show(state, <ProfileImage />);
+    press('profile-image');
+    await act(async () => undefined);
+    expect(state.calls).toEqual([['open_sheet', 'main_sheet']]);
+    expect(jest.mocked(logger.warn).mock.calls).toEqual([["Checking the account's token failed", failure]]);
   });
 
   it("opens the account's own profile on a long press", () => {

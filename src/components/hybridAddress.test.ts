@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
-import {
-  daily_avatar_address,
-  loads_inside,
-  origin_of,
-  page_address,
-  path_segment,
-  sign_in_path,
-  viewport_script,
-} from './hybridAddress';
+import { daily_avatar_address, loads_inside, origin_of, page_address, path_segment, sign_in_path, viewport_script } from './hybridAddress';
 
 const O = config.webOrigin;
 
@@ -21,37 +13,53 @@ describe('page addresses', () => {
   it.each([
     {
       name: 'first page after the cookies were cleared signs in, then gets the options after a second "?"',
-      endpoint: 'hybrid/mentions', did_load: false, theme: 'dark',
+      endpoint: 'hybrid/mentions',
+      did_load: false,
+      theme: 'dark',
       want: `${O}/hybrid/signin?token=T0K&redirect_to=hybrid/mentions&theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark`,
     },
     {
       name: 'once a page has loaded the endpoint is used directly',
-      endpoint: 'hybrid/mentions', did_load: true, theme: 'dark',
+      endpoint: 'hybrid/mentions',
+      did_load: true,
+      theme: 'dark',
       want: `${O}/hybrid/mentions?show_actions=true&fontsize=17&theme=dark`,
     },
     {
       name: 'a filtered page joins the options with "&"',
-      endpoint: 'hybrid/favorites?tag=books&show_tags=1', did_load: true, theme: 'light', is_filtered: true,
+      endpoint: 'hybrid/favorites?tag=books&show_tags=1',
+      did_load: true,
+      theme: 'light',
+      is_filtered: true,
       want: `${O}/hybrid/favorites?tag=books&show_tags=1&show_actions=true&fontsize=17&theme=light`,
     },
     {
       name: 'the same page without a tag is not filtered and keeps "?"',
-      endpoint: 'hybrid/favorites?show_tags=1', did_load: true, theme: 'light',
+      endpoint: 'hybrid/favorites?show_tags=1',
+      did_load: true,
+      theme: 'light',
       want: `${O}/hybrid/favorites?show_tags=1?show_actions=true&fontsize=17&theme=light`,
     },
     {
       name: 'a search joins the options with "&", also after the sign-in path',
-      endpoint: 'hybrid/discover/search?q=cats+and+dogs', did_load: false, theme: 'light', is_search: true,
+      endpoint: 'hybrid/discover/search?q=cats+and+dogs',
+      did_load: false,
+      theme: 'light',
+      is_search: true,
       want: `${O}/hybrid/signin?token=T0K&redirect_to=hybrid/discover/search?q=cats+and+dogs&theme=light&show_actions=true&show_actions=true&fontsize=17&theme=light`,
     },
     {
       name: 'a page opening at a post anchor gets no options (direct)',
-      endpoint: 'hybrid/conversation/42?show_actions=true&theme=dark#post_42', did_load: true, theme: 'dark',
+      endpoint: 'hybrid/conversation/42?show_actions=true&theme=dark#post_42',
+      did_load: true,
+      theme: 'dark',
       want: `${O}/hybrid/conversation/42?show_actions=true&theme=dark#post_42`,
     },
     {
       name: 'a page opening at a post anchor gets no options (sign-in)',
-      endpoint: 'hybrid/conversation/42?show_actions=true&theme=dark#post_42', did_load: false, theme: 'dark',
+      endpoint: 'hybrid/conversation/42?show_actions=true&theme=dark#post_42',
+      did_load: false,
+      theme: 'dark',
       want: `${O}/hybrid/signin?token=T0K&redirect_to=hybrid/conversation/42?show_actions=true&theme=dark#post_42&theme=dark&show_actions=true`,
     },
   ])('$name', ({ endpoint, want, ...opts }) => {
@@ -68,7 +76,11 @@ describe('which navigations load inside the page', () => {
   it.each([
     { url: `${O}/hybrid/posts?show_actions=true&fontsize=17&theme=light`, inside: true, why: 'the page itself' },
     { url: `${O}/hybrid/posts/alice`, inside: true, why: 'a deeper path under the endpoint' },
-    { url: `${O}/hybrid/signin?token=T&redirect_to=hybrid/posts&theme=light`, inside: true, why: 'the sign-in address naming the endpoint' },
+    {
+      url: `${O}/hybrid/signin?token=T&redirect_to=hybrid/posts&theme=light`,
+      inside: true,
+      why: 'the sign-in address naming the endpoint',
+    },
     { url: `${O.toUpperCase()}/hybrid/posts`, inside: true, why: 'scheme and host compare without case' },
     { url: `${O}/alice/123`, inside: false, why: 'a conversation link of the service' },
     { url: `${O}/hybrid/mentions`, inside: false, why: 'another page of the service' },
@@ -120,6 +132,7 @@ describe('viewport script', () => {
       createElement: () => ({ setAttribute: (k: string, v: string) => (meta[k] = v) }),
       getElementsByTagName: (tag: string) => (tag === 'head' ? [{ appendChild: () => appended.push(meta) }] : []),
     };
+    // eslint-disable-next-line no-new-func -- our own fixed script, run against a stand-in document as the web view would
     new Function('document', viewport_script(1.5))(document);
     expect(appended).toEqual([{ name: 'viewport', content: 'width=width, initial-scale=1.5' }]);
   });

@@ -2,6 +2,8 @@
 // of our choosing). Alerts shown while one is open wait their turn.
 import { buttonsOf, isCancelable } from './common';
 import { appearance } from './appearance';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type AlertButtonStyle = 'default' | 'cancel' | 'destructive';
 
@@ -32,9 +34,27 @@ let showing = false;
 // The app's theme follows the system's colour scheme, so the dialog reads the same scheme when it opens.
 // Every text colour keeps at least 4.5:1 against its box.
 const PALETTES = {
-  light: { box: '#fff', border: 'transparent', overlay: 'rgba(0,0,0,0.4)', accent: '#f80', destructive: '#e0245e', text: '#222', muted: '#666' },
-  dark: { box: '#1F2937', border: '#374151', overlay: 'rgba(0,0,0,0.6)', accent: '#f80', destructive: '#f87171', text: '#fff', muted: '#D1D5DB' },
+  light: {
+    box: '#fff',
+    border: 'transparent',
+    overlay: 'rgba(0,0,0,0.4)',
+    accent: '#f80',
+    destructive: '#e0245e',
+    text: '#222',
+    muted: '#666',
+  },
+  dark: {
+    box: '#1F2937',
+    border: '#374151',
+    overlay: 'rgba(0,0,0,0.6)',
+    accent: '#f80',
+    destructive: '#f87171',
+    text: '#fff',
+    muted: '#D1D5DB',
+  },
 };
+
+const handlerFailed = (e: unknown) => logger.error('An alert button handler failed', e);
 
 function showNext(): void {
   if (showing || typeof document === 'undefined') return;
@@ -48,15 +68,27 @@ function showNext(): void {
   const overlay = document.createElement('div');
   overlay.setAttribute('data-testid', 'alert-overlay');
   Object.assign(overlay.style, {
-    position: 'fixed', inset: '0', background: COLORS.overlay, display: 'flex',
-    alignItems: 'center', justifyContent: 'center', zIndex: '2147483000',
+    position: 'fixed',
+    inset: '0',
+    background: COLORS.overlay,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: '2147483000',
   });
   const box = document.createElement('div');
   box.setAttribute('role', 'alertdialog');
   box.setAttribute('aria-modal', 'true');
   Object.assign(box.style, {
-    background: COLORS.box, color: COLORS.text, border: `1px solid ${COLORS.border}`, borderRadius: '12px', padding: '20px 20px 12px',
-    minWidth: '260px', maxWidth: 'min(calc(100vw - 48px), 380px)', boxSizing: 'border-box', boxShadow: '0 8px 30px rgba(0,0,0,0.3)',
+    background: COLORS.box,
+    color: COLORS.text,
+    border: `1px solid ${COLORS.border}`,
+    borderRadius: '12px',
+    padding: '20px 20px 12px',
+    minWidth: '260px',
+    maxWidth: 'min(calc(100vw - 48px), 380px)',
+    boxSizing: 'border-box',
+    boxShadow: '0 8px 30px rgba(0,0,0,0.3)',
     fontFamily: 'system-ui, -apple-system, sans-serif',
   });
   const id = `wrenly-alert-${Date.now()}-${Math.random().toString(36).slice(2)}`;
@@ -75,7 +107,14 @@ function showNext(): void {
     box.appendChild(message);
   }
   const row = document.createElement('div');
-  Object.assign(row.style, { display: 'flex', flexDirection: 'row', justifyContent: 'flex-end', gap: '8px', flexWrap: 'wrap', marginTop: '8px' });
+  Object.assign(row.style, {
+    display: 'flex',
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    gap: '8px',
+    flexWrap: 'wrap',
+    marginTop: '8px',
+  });
   box.appendChild(row);
   overlay.appendChild(box);
 
@@ -88,9 +127,10 @@ function showNext(): void {
     showing = false;
     try {
       const result = button?.onPress?.();
-      if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(() => undefined);
-    } catch {
+      if (result && typeof (result as Promise<unknown>).catch === 'function') (result as Promise<unknown>).catch(handlerFailed);
+    } catch (e) {
       // a failing handler must not keep the alerts behind it from showing
+      handlerFailed(e);
     }
     showNext();
   };
@@ -106,7 +146,11 @@ function showNext(): void {
     el.type = 'button';
     el.textContent = b.text;
     Object.assign(el.style, {
-      background: 'transparent', border: 'none', padding: '8px 12px', fontSize: '15px', cursor: 'pointer',
+      background: 'transparent',
+      border: 'none',
+      padding: '8px 12px',
+      fontSize: '15px',
+      cursor: 'pointer',
       color: b.style === 'destructive' ? COLORS.destructive : COLORS.accent,
       fontWeight: b.style === 'cancel' ? '600' : '400',
     });

@@ -2,6 +2,8 @@
 import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 import type { Browser } from './browser';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { Browser, InAppBrowserOptions } from './browser';
 
@@ -17,7 +19,8 @@ export const browser: Browser = {
     try {
       await Linking.openURL(url);
       return true;
-    } catch {
+    } catch (e) {
+      logger.warn('Opening a link failed', e);
       return false;
     }
   },
@@ -30,7 +33,8 @@ export const browser: Browser = {
       controlsColor: options?.controlsColor,
       toolbarColor: undefined,
       readerMode: options?.readerMode,
-      presentationStyle: options?.modal === false ? WebBrowser.WebBrowserPresentationStyle.FULL_SCREEN : WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
+      presentationStyle:
+        options?.modal === false ? WebBrowser.WebBrowserPresentationStyle.FULL_SCREEN : WebBrowser.WebBrowserPresentationStyle.PAGE_SHEET,
     });
   },
 };

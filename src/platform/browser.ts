@@ -1,6 +1,8 @@
 // URL opener and in-app browser of the web build: both are a new tab. Links of the app's own scheme
 // go to the app's deep-link listener, as a device hands them back to the app.
 import { deliverLink } from './deep-links';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export interface InAppBrowserOptions {
   dismissButtonStyle?: 'done' | 'close' | 'cancel';
@@ -43,7 +45,8 @@ export const browser: Browser = {
       }
       if (!/^https?:/i.test(url)) return false;
       return openTab(url);
-    } catch {
+    } catch (e) {
+      logger.warn('Opening a link failed', e);
       return false;
     }
   },

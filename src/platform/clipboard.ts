@@ -1,5 +1,7 @@
 // Clipboard of the web build (the asynchronous Clipboard API; reading may be refused by the browser).
 import { looksLikeUrl } from './common';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export interface Clipboard {
   getString(): Promise<string>;
@@ -19,8 +21,9 @@ export const clipboard: Clipboard = {
   async setString(text) {
     try {
       await navigator.clipboard?.writeText(text);
-    } catch {
+    } catch (e) {
       // refused by the browser: nothing was copied
+      logger.warn('Copying to the clipboard failed', e);
     }
   },
   async hasUrl() {

@@ -5,6 +5,8 @@
 import type CookieManagerModule from '@preeternal/react-native-cookie-manager';
 import { config } from '../config';
 import type { Cookies } from './cookies';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { Cookies } from './cookies';
 
@@ -28,8 +30,9 @@ function cookieManager(): CookieManager | null {
 async function endWebSession(): Promise<void> {
   try {
     await fetch(`${config.webOrigin}/hybrid/signout`, { method: 'POST', credentials: 'include' });
-  } catch {
+  } catch (e) {
     // offline: the next sign-in page replaces the session anyway
+    logger.warn('Ending the web session failed', e);
   }
 }
 
@@ -40,8 +43,8 @@ export const cookies: Cookies = {
       try {
         await native.clearAllStores();
         return;
-      } catch {
-        // fall through to the service's sign-out
+      } catch (e) {
+        logger.warn('Clearing the cookie stores failed; ending the web session instead', e);
       }
     }
     await endWebSession();

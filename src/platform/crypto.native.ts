@@ -1,10 +1,11 @@
 // Random values and hashing on devices (expo-crypto).
 import * as ExpoCrypto from 'expo-crypto';
 import { base64url } from './common';
+import { sha256Sync } from './sha256';
 import type { Crypto } from './crypto';
 
 export type { Crypto } from './crypto';
-export { base64url };
+export { base64url, sha256Sync };
 
 export function randomBytes(n: number): Uint8Array {
   return ExpoCrypto.getRandomBytes(n);
@@ -23,5 +24,5 @@ export async function sha256(text: string): Promise<Uint8Array> {
   return out;
 }
 
-export const crypto: Crypto = { randomBytes, randomToken, sha256, base64url };
+export const crypto: Crypto = { randomBytes, randomToken, sha256, sha256Sync, base64url };
 export default crypto;

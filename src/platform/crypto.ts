@@ -1,15 +1,17 @@
 // Random values and hashing from the platform's cryptographic source (WebCrypto on the web and in Node).
 import { base64url } from './common';
+import { sha256Sync } from './sha256';
 
 export interface Crypto {
   randomBytes(n: number): Uint8Array;
   /** `n` random bytes as URL-safe base64 text. */
   randomToken(n?: number): string;
   sha256(text: string): Promise<Uint8Array>;
+  sha256Sync(text: string): Uint8Array;
   base64url(bytes: Uint8Array): string;
 }
 
-export { base64url };
+export { base64url, sha256Sync };
 
 function source(): globalThis.Crypto {
   const c = globalThis.crypto;
@@ -33,5 +35,5 @@ export async function sha256(text: string): Promise<Uint8Array> {
   return new Uint8Array(digest);
 }
 
-export const crypto: Crypto = { randomBytes, randomToken, sha256, base64url };
+export const crypto: Crypto = { randomBytes, randomToken, sha256, sha256Sync, base64url };
 export default crypto;

@@ -1,6 +1,8 @@
 // Deep links on devices: the link that launched the app and the ones that arrive while it runs.
 import * as Linking from 'expo-linking';
 import type { DeepLinks } from './deep-links';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { DeepLinks } from './deep-links';
 
@@ -8,7 +10,8 @@ export const deepLinks: DeepLinks = {
   async getInitialLink() {
     try {
       return await Linking.getInitialURL();
-    } catch {
+    } catch (e) {
+      logger.warn('Reading the link that opened the app failed', e);
       return null;
     }
   },
@@ -20,6 +23,6 @@ export const deepLinks: DeepLinks = {
 
 /** Hands a link of the app's scheme to the app, through the system as any other link. */
 export function deliverLink(url: string): void {
-  void Linking.openURL(url).catch(() => undefined);
+  void Linking.openURL(url).catch((e: unknown) => logger.warn('Handing a link to the app failed', e));
 }
 export default deepLinks;

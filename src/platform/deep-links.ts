@@ -1,6 +1,9 @@
 // Deep links of the web build. The launch link comes from the page address ("?link=…", removed at
 // once so a reload does not repeat it). Live links come from other tabs on the "wrenly-links"
 // channel; the running app acknowledges each so the sender does not relaunch it.
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
+
 export interface DeepLinks {
   getInitialLink(): Promise<string | null>;
   addListener(cb: (url: string) => void): () => void;
@@ -37,8 +40,9 @@ function notify(url: string): void {
   for (const cb of [...listeners]) {
     try {
       cb(url);
-    } catch {
+    } catch (e) {
       // one listener's fault must not stop the others
+      logger.error('A link listener failed', e);
     }
   }
 }

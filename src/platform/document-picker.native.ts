@@ -12,14 +12,12 @@ async function pick(options?: PickDocumentOptions): Promise<PickedFile[] | Picke
     multiple: !!options?.multiple,
   });
   if (result.canceled) return null;
-  const files = (result.assets ?? []).map(
-    (asset): PickedFile => ({
-      uri: asset.uri,
-      type: asset.mimeType ?? 'application/octet-stream',
-      name: asset.name,
-      size: asset.size ?? 0,
-    }),
-  );
+  const files = (result.assets ?? []).map((asset): PickedFile => ({
+    uri: asset.uri,
+    type: asset.mimeType ?? 'application/octet-stream',
+    name: asset.name,
+    size: asset.size ?? 0,
+  }));
   return pickedAs(files, options?.multiple);
 }
 

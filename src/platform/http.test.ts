@@ -1,76 +1,48 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { buildUrl, createCancelHandle, isFailure, request, type HttpResponse, type HttpResult } from './http';
+import { closedOrigin, json, loopbackServer, type Received } from '../testing/loopback';
 
 // A small echo service: it answers with what it received, so each test can check what went out.
-let server: Server;
-let origin: string;
-
-async function readAll(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  return Buffer.concat(chunks);
+async function echo(req: Received): Promise<{ headers: Record<string, string>; body: string }> {
+  const type = req.headers['content-type'] ?? '';
+  let form: Record<string, unknown> | undefined;
+  if (/^multipart\/form-data|^application\/x-www-form-urlencoded/.test(type)) {
+    const fd = await new Request('http://x/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(req.body),
+    }).formData();
+    form = {};
+    for (const [k, v] of fd as unknown as Iterable<[string, FormDataEntryValue]>) {
+      form[k] =
+        typeof v === 'string' ? v : { name: (v as File).name, type: v.type, size: v.size, text: v.size < 100 ? await v.text() : undefined };
+    }
+  }
+  return {
+    headers: { 'Content-Type': 'application/json', 'X-Echo': 'yes' },
+    body: JSON.stringify({
+      method: req.method,
+      path: req.path,
+      query: [...req.query.entries()],
+      headers: req.headers,
+      size: req.body.length,
+      text: req.body.length < 2000 ? req.body.toString('utf8') : undefined,
+      form,
+    }),
+  };
 }
 
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/status/500') {
-      res.writeHead(500, { 'Content-Type': 'application/json' });
-      res.end('{"error":"broken"}');
-      return;
-    }
-    if (url.pathname === '/big') {
-      res.writeHead(200, { 'Content-Type': 'text/plain' });
-      res.end('x'.repeat(5000));
-      return;
-    }
-    if (url.pathname === '/hang') return; // accepts, then never answers
-    if (url.pathname === '/hang-after-body') {
-      await readAll(req).catch(() => undefined);
-      return; // takes the whole upload, then never answers
-    }
-    if (url.pathname === '/garbage') {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{not json');
-      return;
-    }
-    let body: Buffer;
-    try {
-      body = await readAll(req);
-    } catch {
-      return;
-    }
-    const type = req.headers['content-type'] ?? '';
-    let form: Record<string, unknown> | undefined;
-    if (/^multipart\/form-data|^application\/x-www-form-urlencoded/.test(type)) {
-      const fd = await new Request('http://x/', { method: 'POST', headers: { 'content-type': type }, body: new Uint8Array(body) }).formData();
-      form = {};
-      for (const [k, v] of fd as unknown as Iterable<[string, FormDataEntryValue]>) {
-        form[k] = typeof v === 'string' ? v : { name: (v as File).name, type: v.type, size: v.size, text: v.size < 100 ? await v.text() : undefined };
-      }
-    }
-    res.writeHead(200, { 'Content-Type': 'application/json', 'X-Echo': 'yes' });
-    res.end(
-      JSON.stringify({
-        method: req.method,
-        path: url.pathname,
-        query: [...url.searchParams.entries()],
-        headers: req.headers,
-        size: body.length,
-        text: body.length < 2000 ? body.toString('utf8') : undefined,
-        form,
-      }),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
+const server = loopbackServer(echo);
+let origin: string;
 
-afterAll(async () => {
-  server.closeAllConnections(); // the hung requests' sockets
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+beforeAll(() => {
+  origin = server.origin;
+  server.route('/status/500', json(500, { error: 'broken' }));
+  server.route('/big', { headers: { 'Content-Type': 'text/plain' }, body: 'x'.repeat(5000) });
+  // The server takes the whole request (an upload too), then never answers.
+  server.route('/hang', { hang: true });
+  server.route('/hang-after-body', { hang: true });
+  server.route('/garbage', { headers: { 'Content-Type': 'application/json' }, body: '{not json' });
 });
 
 type Echo = {
@@ -90,24 +62,60 @@ function echoOf(r: HttpResult): Echo {
 
 describe('query strings', () => {
   it.each([
-    ['"&" and "#" stay inside one value', { filter: 'cats & dogs #pets', q: 'source' }, [['filter', 'cats & dogs #pets'], ['q', 'source']]],
+    [
+      '"&" and "#" stay inside one value',
+      { filter: 'cats & dogs #pets', q: 'source' },
+      [
+        ['filter', 'cats & dogs #pets'],
+        ['q', 'source'],
+      ],
+    ],
     ['"=", "+", "%" and non-ASCII survive', { s: 'a=b+c%20 ü 🐦' }, [['s', 'a=b+c%20 ü 🐦']]],
-    ['absent values are left out, false and 0 are sent', { a: undefined, b: null, c: false, d: 0 }, [['c', 'false'], ['d', '0']]],
-    ['an array keeps order and repeated names', [['category[]', 'x'], ['category[]', 'y&z']], [['category[]', 'x'], ['category[]', 'y&z']]],
+    [
+      'absent values are left out, false and 0 are sent',
+      { a: undefined, b: null, c: false, d: 0 },
+      [
+        ['c', 'false'],
+        ['d', '0'],
+      ],
+    ],
+    [
+      'an array keeps order and repeated names',
+      [
+        ['category[]', 'x'],
+        ['category[]', 'y&z'],
+      ],
+      [
+        ['category[]', 'x'],
+        ['category[]', 'y&z'],
+      ],
+    ],
   ] as const)('%s', async (_name, query, expected) => {
     const echo = echoOf(await request({ method: 'GET', url: '/echo', baseUrl: origin, query: query as never }));
     expect(echo.query).toEqual(expected);
   });
 
   it('adds to a query already in the address with "&"', () => {
-    expect(buildUrl({ url: '/micropub?q=source', baseUrl: 'http://h/', query: { filter: 'a&b' } })).toBe('http://h/micropub?q=source&filter=a%26b');
+    expect(buildUrl({ url: '/micropub?q=source', baseUrl: 'http://h/', query: { filter: 'a&b' } })).toBe(
+      'http://h/micropub?q=source&filter=a%26b',
+    );
   });
 });
 
 describe('request bodies as the server sees them', () => {
   it('a form body, with "&" and "=" inside values', async () => {
     const echo = echoOf(
-      await request({ method: 'POST', url: `${origin}/f`, body: { kind: 'form', fields: [['content', 'a&b=c'], ['id', '12']] } }),
+      await request({
+        method: 'POST',
+        url: `${origin}/f`,
+        body: {
+          kind: 'form',
+          fields: [
+            ['content', 'a&b=c'],
+            ['id', '12'],
+          ],
+        },
+      }),
     );
     expect(echo.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
     expect(echo.form).toEqual({ content: 'a&b=c', id: '12' });
@@ -201,11 +209,12 @@ describe('failures are results, never throws', () => {
   });
 
   it('a dead port is a network failure', async () => {
-    const dead = createServer();
-    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
-    const port = (dead.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => dead.close(() => resolve()));
-    const r = await request({ method: 'POST', url: `http://127.0.0.1:${port}/x`, onUploadProgress: () => undefined, body: { kind: 'text', value: 'a', contentType: 'text/plain' } });
+    const r = await request({
+      method: 'POST',
+      url: `${await closedOrigin()}/x`,
+      onUploadProgress: () => undefined,
+      body: { kind: 'text', value: 'a', contentType: 'text/plain' },
+    });
     expect(r).toMatchObject({ ok: false, status: 0, error: 'network' });
   });
 

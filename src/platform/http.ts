@@ -3,6 +3,10 @@
 // it streams the body through fetch and reports progress as the body is read.
 // No request waits forever: one that gets no answer within its timeout ends as a network failure. An
 // upload is timed by its progress instead, so a slow one that keeps sending is never cut off.
+// Callers turn failures into codes and lose the reason, so a request that got no usable answer (no
+// answer, one too large, a server error) leaves a trace here: method and address without its query.
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** Named parameters; an array keeps order and allows repeated names ("category[]"). */
@@ -136,7 +140,8 @@ const isReactNative = typeof navigator !== 'undefined' && (navigator as { produc
 
 async function fileToBlob(file: HttpFile): Promise<Blob> {
   if (file.data !== undefined) {
-    if (file.data instanceof Blob) return file.type && file.data.type !== file.type ? new Blob([file.data], { type: file.type }) : file.data;
+    if (file.data instanceof Blob)
+      return file.type && file.data.type !== file.type ? new Blob([file.data], { type: file.type }) : file.data;
     return new Blob([file.data as BlobPart], { type: file.type });
   }
   if (!file.uri) return new Blob([], { type: file.type });
@@ -360,7 +365,14 @@ function viaXhr(p: Prepared, req: HttpRequest, report: Report, max: number, cont
   });
 }
 
-async function viaFetch(p: Prepared, req: HttpRequest, report: Report, max: number, signal: AbortSignal, control: Control): Promise<HttpResult> {
+async function viaFetch(
+  p: Prepared,
+  req: HttpRequest,
+  report: Report,
+  max: number,
+  signal: AbortSignal,
+  control: Control,
+): Promise<HttpResult> {
   const init: RequestInit & { duplex?: 'half' } = { method: p.method, headers: p.headers, signal };
   if (p.payload !== undefined) {
     if (req.onUploadProgress) {
@@ -381,8 +393,32 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
 
+/** Where a request went, for the log: scheme, host and path; never the query, fragment or user info. */
+function logAddress(req: HttpRequest): string {
+  try {
+    const url = new URL(buildUrl({ url: req.url, baseUrl: req.baseUrl }));
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return 'an address that does not parse';
+  }
+}
+
+function traceFailure(req: HttpRequest, result: HttpResult): void {
+  if (isFailure(result)) {
+    if (result.error !== 'cancelled') logger.warn(`${req.method} ${logAddress(req)} failed`, result.message);
+  } else if (result.status >= 500) {
+    logger.warn(`${req.method} ${logAddress(req)} answered ${result.status}`);
+  }
+}
+
 /** Perform one request. Never throws. */
 export async function request(req: HttpRequest): Promise<HttpResult> {
+  const result = await perform(req);
+  traceFailure(req, result);
+  return result;
+}
+
+async function perform(req: HttpRequest): Promise<HttpResult> {
   const cancel = req.cancel;
   if (cancel?.cancelled) return cancelled(cancel);
   const controller = new AbortController();

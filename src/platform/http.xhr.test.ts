@@ -184,7 +184,12 @@ describe('requests that are not uploads', () => {
     await vi.advanceTimersByTimeAsync(14_999);
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(result).toMatchObject({ ok: false, error: 'network', timedOut: true, message: expect.stringMatching(/did not answer within 30 s/) });
+    expect(result).toMatchObject({
+      ok: false,
+      error: 'network',
+      timedOut: true,
+      message: expect.stringMatching(/did not answer within 30 s/),
+    });
     expect(xhr.aborted).toBe(true);
   });
 

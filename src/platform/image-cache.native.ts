@@ -1,6 +1,8 @@
 // Image cache on devices.
 import { Image } from 'react-native';
 import type { ImageCache } from './image-cache';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { ImageCache } from './image-cache';
 
@@ -9,8 +11,9 @@ export const imageCache: ImageCache = {
     if (!url) return;
     try {
       await Image.prefetch(url);
-    } catch {
+    } catch (e) {
       // shown from the network later
+      logger.warn('Preloading an image failed', e);
     }
   },
 };

@@ -10,7 +10,12 @@ export type { KvStorage } from './kv-storage';
 const STORAGE_FULL_MESSAGE = 'Storage is full: the app could not save its data.';
 
 function asError(e: unknown, writing: boolean): Error {
-  const text = e instanceof Error ? e.message : typeof e === 'object' && e !== null && 'message' in e ? String((e as { message: unknown }).message) : String(e);
+  const text =
+    e instanceof Error
+      ? e.message
+      : typeof e === 'object' && e !== null && 'message' in e
+        ? String((e as { message: unknown }).message)
+        : String(e);
   if (writing && /full|quota|SQLITE_FULL|disk/i.test(text)) return new Error(STORAGE_FULL_MESSAGE);
   if (e instanceof Error) return e;
   return new Error(writing ? `The app could not save its data: ${text}` : `The app could not read its data: ${text}`);

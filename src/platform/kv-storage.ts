@@ -11,6 +11,8 @@
 // applies whatever journal entries are left, since they are newer than anything IndexedDB holds.
 import { KV_PREFIX } from './common';
 import { orderedRunner } from './ordered';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export interface KvSetOptions {
   /** The app is going away (backgrounded, tab closing): make the write survive that where possible. */
@@ -93,15 +95,17 @@ function journalWrite(key: string, value: string, seq: number): void {
   try {
     legacy()?.setItem(JOURNAL_PREFIX + key, value);
     journalSeq.set(key, seq);
-  } catch {
+  } catch (e) {
     // too large for localStorage: the IndexedDB write is the only chance
+    logger.warn(`Keeping a copy of "${key}" while the page goes away failed`, e);
   }
 }
 
 function journalGet(key: string): string | null {
   try {
     return legacy()?.getItem(JOURNAL_PREFIX + key) ?? null;
-  } catch {
+  } catch (e) {
+    logger.warn(`Reading the copy of "${key}" kept while the page went away failed`, e);
     return null;
   }
 }
@@ -129,7 +133,8 @@ async function replayJournal(db: IDBDatabase): Promise<void> {
     await inStore<void>(db, 'readwrite', (store) => {
       for (const [key, value] of entries) if (value !== null) store.put(value, key);
     });
-  } catch {
+  } catch (e) {
+    logger.warn('Applying the copies kept while the page went away failed', e);
     return; // kept: reads still find them, and the next start tries again
   }
   for (const key of keys) journalDrop(key);
@@ -216,7 +221,8 @@ async function migrate(db: IDBDatabase): Promise<void> {
         };
       }
     });
-  } catch {
+  } catch (e) {
+    logger.warn('Moving the values of an older build into IndexedDB failed', e);
     return; // not moved: the values stay readable from localStorage, and the next start tries again
   }
   for (const key of keys) legacyRemove(key);
@@ -242,7 +248,8 @@ function ready(): Promise<IDBDatabase> {
 async function readyOrNull(): Promise<IDBDatabase | null> {
   try {
     return await ready();
-  } catch {
+  } catch (e) {
+    logger.warn('Opening IndexedDB failed; what localStorage holds is used instead', e);
     return null;
   }
 }

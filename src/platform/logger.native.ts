@@ -1,5 +1,6 @@
 // On devices the trace goes to the console (logcat, the Xcode console) only in development builds.
-import { formatEntry, type Logger } from './logger';
+import type { Logger } from './logger';
+import { formatEntry } from './redact';
 
 declare const __DEV__: boolean;
 

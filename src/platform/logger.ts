@@ -1,6 +1,9 @@
 // Where a failure that is caught and handled leaves its trace. Secrets are redacted before anything is
 // written; callers pass what failed and the caught value, never a request body or a credential.
-import { describeFailure, redactSecrets } from './redact';
+// formatEntry lives in redact.ts: logger.native.ts cannot import it from here, where "./logger" is itself.
+import { formatEntry } from './redact';
+
+export { formatEntry };
 
 export type LogLevel = 'warn' | 'error';
 
@@ -9,11 +12,6 @@ export interface Logger {
   warn(what: string, error?: unknown): void;
   /** A failure that should not happen (a bug, an invariant broken). */
   error(what: string, error?: unknown): void;
-}
-
-export function formatEntry(what: string, error?: unknown): string {
-  const detail = describeFailure(error);
-  return detail ? `${redactSecrets(what)}: ${detail}` : redactSecrets(what);
 }
 
 function write(level: LogLevel, what: string, error?: unknown): void {

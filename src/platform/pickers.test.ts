@@ -2,16 +2,16 @@
 // The document and photo pickers: one file or several, as the caller allows, in both builds.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { documentPicker as webPicker } from './document-picker';
+import { documentPicker as devicePicker } from './document-picker.native';
+import { mediaPicker as deviceMediaPicker } from './media-picker.native';
+
 const expo = vi.hoisted(() => ({
   documents: vi.fn(),
   images: vi.fn(),
 }));
 vi.mock('expo-document-picker', () => ({ getDocumentAsync: expo.documents }));
 vi.mock('expo-image-picker', () => ({ launchImageLibraryAsync: expo.images }));
-
-import { documentPicker as webPicker } from './document-picker';
-import { documentPicker as devicePicker } from './document-picker.native';
-import { mediaPicker as deviceMediaPicker } from './media-picker.native';
 
 describe('the document picker in the browser', () => {
   let chosen: File[] | null;
@@ -20,6 +20,8 @@ describe('the document picker in the browser', () => {
     input = null;
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (f: File) => `blob:${f.name}` }));
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      // the test keeps the element the picker made, to look at what it asked for
+      // eslint-disable-next-line @typescript-eslint/no-this-alias
       input = this;
       if (chosen === null) return void this.dispatchEvent(new Event('cancel'));
       Object.defineProperty(this, 'files', { value: chosen, configurable: true });
@@ -66,14 +68,19 @@ describe('the pickers on devices', () => {
   ];
 
   it.each([
-    { multiple: true, answer: [
-      { uri: 'file:///a.m4a', type: 'audio/mp4', name: 'a.m4a', size: 10 },
-      { uri: 'file:///b.bin', type: 'application/octet-stream', name: 'b.bin', size: 0 },
-    ] },
+    {
+      multiple: true,
+      answer: [
+        { uri: 'file:///a.m4a', type: 'audio/mp4', name: 'a.m4a', size: 10 },
+        { uri: 'file:///b.bin', type: 'application/octet-stream', name: 'b.bin', size: 0 },
+      ],
+    },
     { multiple: false, answer: { uri: 'file:///a.m4a', type: 'audio/mp4', name: 'a.m4a', size: 10 } },
   ])('the document picker asks for several files only when allowed (multiple: $multiple)', async ({ multiple, answer }) => {
     expo.documents.mockResolvedValue({ canceled: false, assets });
-    const picked = multiple ? await devicePicker.pick({ types: ['audio/*'], multiple: true }) : await devicePicker.pick({ types: ['audio/*'] });
+    const picked = multiple
+      ? await devicePicker.pick({ types: ['audio/*'], multiple: true })
+      : await devicePicker.pick({ types: ['audio/*'] });
     expect(expo.documents).toHaveBeenCalledWith(expect.objectContaining({ type: ['audio/*'], multiple }));
     expect(picked).toEqual(answer);
   });
@@ -86,7 +93,9 @@ describe('the pickers on devices', () => {
   it('the photo picker allows any number of items when several are allowed', async () => {
     expo.images.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///p.HEIC', width: 4, height: 3, type: 'image' }] });
     const picked = await deviceMediaPicker.pickImages({ multiple: true, allowVideo: true, title: 'Select an asset' });
-    expect(expo.images).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0, mediaTypes: ['images', 'videos'] }));
+    expect(expo.images).toHaveBeenCalledWith(
+      expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0, mediaTypes: ['images', 'videos'] }),
+    );
     expect(picked).toEqual([{ uri: 'file:///p.HEIC', type: 'image/heic', name: 'p.HEIC', size: 0, width: 4, height: 3 }]);
   });
 });

@@ -2,6 +2,8 @@
 // `id`, `message`, `data`, and `foreground` (false for a notification tapped in the system's list).
 import * as Notifications from 'expo-notifications';
 import type { Push, PushPayload } from './push';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { Push, PushPayload } from './push';
 
@@ -32,7 +34,8 @@ export const push: Push = {
     try {
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' ? token.data : null;
-    } catch {
+    } catch (e) {
+      logger.warn('Getting the device push token failed', e);
       return null;
     }
   },
@@ -50,7 +53,8 @@ export const push: Push = {
     try {
       const last = await Notifications.getLastNotificationResponseAsync();
       return last ? payloadOf(last.notification, false) : null;
-    } catch {
+    } catch (e) {
+      logger.warn('Reading the notification that opened the app failed', e);
       return null;
     }
   },

@@ -3,6 +3,8 @@
 import { config } from '../config';
 import { kvStorage } from './kv-storage';
 import { randomToken } from './crypto';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 /** A notification as the platform's push service delivers it (the Android form on the web). */
 export type PushPayload = Record<string, unknown>;
@@ -31,7 +33,8 @@ async function loadToken(): Promise<string | null> {
     const token = `web-${randomToken(24)}`;
     await kvStorage.set(TOKEN_KEY, token);
     return token;
-  } catch {
+  } catch (e) {
+    logger.warn('Keeping the push device token failed', e);
     return null;
   }
 }

@@ -2,7 +2,8 @@
 // the token of sign-in links are replaced by "[redacted]" wherever they sit in a line.
 
 // Query or form parameters whose values grant access.
-const SECRET_NAME = /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session|authorization)$/i;
+const SECRET_NAME =
+  /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session|authorization)$/i;
 
 function decodedName(raw: string): string {
   try {
@@ -20,8 +21,10 @@ export function redactSecrets(text: string): string {
         value && SECRET_NAME.test(decodedName(name)) ? `${separator}${name}=[redacted]` : all,
       )
       // the same inside an encoded address carried by another parameter ("redirect_to=%2Fx%3Ftoken%3D…")
-      .replace(/(%3F|%26)([A-Za-z0-9_.-]+)%3D([^&#?;\s"'<>]*?)(?=%26|%23|[&#?;\s"'<>]|$)/gi, (all, separator: string, name: string, value: string) =>
-        value && SECRET_NAME.test(name) ? `${separator}${name}%3D[redacted]` : all,
+      .replace(
+        /(%3F|%26)([A-Za-z0-9_.-]+)%3D([^&#?;\s"'<>]*?)(?=%26|%23|[&#?;\s"'<>]|$)/gi,
+        (all, separator: string, name: string, value: string) =>
+          value && SECRET_NAME.test(name) ? `${separator}${name}%3D[redacted]` : all,
       )
       .replace(/(signin(?:\/|%2F))[^\s"'<>?&#/]+/gi, '$1[redacted]')
       .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 [redacted]')
@@ -33,16 +36,21 @@ export function redactSecrets(text: string): string {
 /** One line describing a caught value: an Error's name, message and stack, or a plain value; secrets redacted. */
 export function describeFailure(error: unknown): string {
   if (error === undefined) return '';
-  if (error instanceof Error) return redactSecrets(error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}`);
+  if (error instanceof Error)
+    return redactSecrets(error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}`);
   if (typeof error === 'string') return redactSecrets(error);
   if (error !== null && typeof error === 'object') {
     try {
-      return redactSecrets(
-        JSON.stringify(error, (key, value: unknown) => (key !== '' && SECRET_NAME.test(key) ? '[redacted]' : value)),
-      );
+      return redactSecrets(JSON.stringify(error, (key, value: unknown) => (key !== '' && SECRET_NAME.test(key) ? '[redacted]' : value)));
     } catch {
       return '[unprintable]';
     }
   }
   return redactSecrets(String(error));
+}
+
+/** One log line: what failed, then the failure, both with their secrets redacted. */
+export function formatEntry(what: string, error?: unknown): string {
+  const detail = describeFailure(error);
+  return detail ? `${redactSecrets(what)}: ${detail}` : redactSecrets(what);
 }

@@ -3,6 +3,8 @@
 // so script that reads localStorage sees only ciphertext and cannot take the key away with it.
 // Without WebCrypto or IndexedDB nothing is stored: clear text never reaches storage.
 import { orderedRunner } from './ordered';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export interface SecureStorage {
   get(key: string): Promise<string | null>;
@@ -134,6 +136,7 @@ export const secureStorage: SecureStorage = {
       } catch (e) {
         if (e instanceof SecureStorageUnavailableError) throw e;
         // sealed under a key this browser no longer has (site data partly cleared): unreadable, so absent
+        logger.warn('A value in secure storage could not be unsealed and counts as absent', e);
         return null;
       }
     }),

@@ -3,6 +3,8 @@
 import { AppState } from 'react-native';
 import { ShareIntentModule } from 'expo-share-intent';
 import type { SharedItem, ShareReceiver } from './share-receiver';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export type { SharedItem, ShareReceiver } from './share-receiver';
 
@@ -40,7 +42,7 @@ const SHARE_KEY = 'wrenlyShareKey';
 
 ShareIntentModule?.addListener('onChange', (event: { value: unknown }) => {
   const items = itemsOf(event.value);
-  void ShareIntentModule?.clearShareIntent(SHARE_KEY).catch(() => undefined);
+  void ShareIntentModule?.clearShareIntent(SHARE_KEY).catch((e: unknown) => logger.warn('Forgetting a delivered share failed', e));
   if (waiting) {
     waiting(items);
     waiting = null;

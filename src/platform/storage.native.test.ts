@@ -2,6 +2,9 @@
 // delay shorter than the one before it, as native threads may: later calls finish first.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import { secureStorage } from './secure-storage.native';
+import { kvStorage } from './kv-storage.native';
+
 const native = vi.hoisted(() => {
   const data = new Map<string, string>();
   let calls = 0;
@@ -48,9 +51,6 @@ vi.mock('@react-native-async-storage/async-storage', () => ({
   },
 }));
 
-import { secureStorage } from './secure-storage.native';
-import { kvStorage } from './kv-storage.native';
-
 beforeEach(() => native.reset());
 
 describe('secure storage on devices', () => {
@@ -71,7 +71,7 @@ describe('secure storage on devices', () => {
 });
 
 describe('key-value storage on devices', () => {
-  it('keeps each key\'s writes in order, and clearing removes only the app\'s keys', async () => {
+  it("keeps each key's writes in order, and clearing removes only the app's keys", async () => {
     native.data.set('someone-else', 'keep');
     const writes = Array.from({ length: 20 }, (_, i) => kvStorage.set('Auth', `v${i}`));
     void kvStorage.set('Share', 'gone');

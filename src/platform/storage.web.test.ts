@@ -22,7 +22,7 @@ describe('key-value storage in the browser', () => {
   });
   const stored = () => idb.databases.get('wrenly-kv')?.get('kv');
 
-  it('keeps values in IndexedDB, and clearing removes only the app\'s own keys', async () => {
+  it("keeps values in IndexedDB, and clearing removes only the app's own keys", async () => {
     const { kvStorage } = await load<Mod>('./kv-storage');
     localStorage.setItem('other-app', 'keep me');
     idb.databases.set('someone-else', new Map([['s', new Map([['k', 'v']])]]));
@@ -76,7 +76,12 @@ describe('key-value storage in the browser', () => {
     { why: 'the browser has no IndexedDB', setup: () => vi.stubGlobal('indexedDB', undefined), message: /not available/i },
     {
       why: 'IndexedDB refuses to open',
-      setup: () => vi.stubGlobal('indexedDB', { open: () => { throw new DOMException('denied', 'SecurityError'); } }),
+      setup: () =>
+        vi.stubGlobal('indexedDB', {
+          open: () => {
+            throw new DOMException('denied', 'SecurityError');
+          },
+        }),
       message: /not available/i,
     },
   ])('a write that fails because $why rejects with a message, and a later write succeeds', async ({ setup, message }) => {

@@ -23,7 +23,14 @@ describe('alerts in the browser', () => {
   it('draws title, message and buttons; a press runs its handler and closes the dialog', async () => {
     const { alerts } = await load<Mod>('./alerts');
     const onDelete = vi.fn();
-    alerts.show({ title: 'Delete?', message: 'This <b>cannot</b> be undone', buttons: [{ text: 'Cancel', style: 'cancel' }, { text: 'Delete', style: 'destructive', onPress: onDelete }] });
+    alerts.show({
+      title: 'Delete?',
+      message: 'This <b>cannot</b> be undone',
+      buttons: [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive', onPress: onDelete },
+      ],
+    });
     expect(dialog()!.textContent).toContain('Delete?');
     expect(dialog()!.textContent).toContain('This <b>cannot</b> be undone');
     expect(dialog()!.querySelector('b')).toBeNull();
@@ -40,8 +47,21 @@ describe('alerts in the browser', () => {
   });
 
   it.each([
-    ['a destructive alert is not dismissed by a click outside', [{ text: 'Cancel', style: 'cancel' as const }, { text: 'Delete', style: 'destructive' as const }], undefined, false],
-    ['a plain alert is dismissed by a click outside, pressing its cancel button', [{ text: 'Cancel', style: 'cancel' as const }, { text: 'OK' }], undefined, true],
+    [
+      'a destructive alert is not dismissed by a click outside',
+      [
+        { text: 'Cancel', style: 'cancel' as const },
+        { text: 'Delete', style: 'destructive' as const },
+      ],
+      undefined,
+      false,
+    ],
+    [
+      'a plain alert is dismissed by a click outside, pressing its cancel button',
+      [{ text: 'Cancel', style: 'cancel' as const }, { text: 'OK' }],
+      undefined,
+      true,
+    ],
     ['cancelable: false holds a plain alert', [{ text: 'Cancel', style: 'cancel' as const }], false, false],
   ])('%s', async (_name, buttons, cancelable, dismissed) => {
     const { alerts } = await load<Mod>('./alerts');
@@ -56,7 +76,13 @@ describe('alerts in the browser', () => {
     const { alerts } = await load<Mod>('./alerts');
     const onCancel = vi.fn();
     const onDelete = vi.fn();
-    alerts.show({ title: 'T', buttons: [{ text: 'Cancel', style: 'cancel', onPress: onCancel }, { text: 'Delete', style: 'destructive', onPress: onDelete }] });
+    alerts.show({
+      title: 'T',
+      buttons: [
+        { text: 'Cancel', style: 'cancel', onPress: onCancel },
+        { text: 'Delete', style: 'destructive', onPress: onDelete },
+      ],
+    });
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onDelete).not.toHaveBeenCalled();
@@ -77,7 +103,17 @@ describe('alerts in the browser', () => {
 
   it('a handler that throws does not stop the queue', async () => {
     const { alerts } = await load<Mod>('./alerts');
-    alerts.show({ title: 'First', buttons: [{ text: 'Go', onPress: () => { throw new Error('boom'); } }] });
+    alerts.show({
+      title: 'First',
+      buttons: [
+        {
+          text: 'Go',
+          onPress: () => {
+            throw new Error('boom');
+          },
+        },
+      ],
+    });
     alerts.show({ title: 'Second' });
     expect(() => button('Go').click()).not.toThrow();
     expect(dialog()!.textContent).toContain('Second');
@@ -137,7 +173,7 @@ describe('deep links in the browser', () => {
     stop();
   });
 
-  it('the browser hands links of the app\'s scheme to the app, and web links to a new tab', async () => {
+  it("the browser hands links of the app's scheme to the app, and web links to a new tab", async () => {
     const { deepLinks } = await load<Mod>('./deep-links');
     const { browser } = await import('./browser');
     const open = vi.spyOn(window, 'open').mockReturnValue(null);

@@ -48,8 +48,14 @@ export function ToastHost() {
 
 const styles = StyleSheet.create({
   wrap: {
-    position: 'absolute', alignSelf: 'center', top: '45%', maxWidth: '80%',
-    backgroundColor: 'rgba(0,0,0,0.8)', borderRadius: 8, paddingHorizontal: 16, paddingVertical: 10,
+    position: 'absolute',
+    alignSelf: 'center',
+    top: '45%',
+    maxWidth: '80%',
+    backgroundColor: 'rgba(0,0,0,0.8)',
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
   },
   text: { color: '#fff', fontSize: 14, textAlign: 'center' },
 });

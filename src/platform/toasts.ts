@@ -17,10 +17,21 @@ export const toasts: Toasts = {
     // A dark toast would vanish on the dark theme's dark screens: there it is light on dark text.
     const dark = appearance.colorScheme() === 'dark';
     Object.assign(el.style, {
-      position: 'fixed', left: '50%', top: '50%', transform: 'translate(-50%, -50%)',
-      background: dark ? 'rgba(229,231,235,0.95)' : 'rgba(0,0,0,0.8)', color: dark ? '#111827' : '#fff', padding: '10px 16px', borderRadius: '8px',
-      fontFamily: 'system-ui, -apple-system, sans-serif', fontSize: '14px', maxWidth: '80vw',
-      textAlign: 'center', zIndex: '2147483001', pointerEvents: 'none', opacity: '1',
+      position: 'fixed',
+      left: '50%',
+      top: '50%',
+      transform: 'translate(-50%, -50%)',
+      background: dark ? 'rgba(229,231,235,0.95)' : 'rgba(0,0,0,0.8)',
+      color: dark ? '#111827' : '#fff',
+      padding: '10px 16px',
+      borderRadius: '8px',
+      fontFamily: 'system-ui, -apple-system, sans-serif',
+      fontSize: '14px',
+      maxWidth: '80vw',
+      textAlign: 'center',
+      zIndex: '2147483001',
+      pointerEvents: 'none',
+      opacity: '1',
       transition: `opacity ${FADE_MS}ms ease`,
     });
     document.body.appendChild(el);

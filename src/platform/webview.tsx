@@ -284,7 +284,9 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         if (sameDocument(href, win.location.href)) return;
         const me = ev as MouseEvent;
         const opensWindow =
-          me.ctrlKey || me.metaKey || me.shiftKey ||
+          me.ctrlKey ||
+          me.metaKey ||
+          me.shiftKey ||
           (!!link.target && link.target !== '_self' && link.target !== '_top' && link.target !== '_parent');
         // The Navigation API covers same-window http(s) links; the rest is caught here, before it happens.
         if (nav && !opensWindow && action === 'load') return;
@@ -445,13 +447,15 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         try {
           // The page's policy forbids eval inside it, so the app's own script runs here, on the
           // page's window: its globals ("window", "document", "scrollTo") are the page's.
-          // eslint-disable-next-line @typescript-eslint/no-implied-eval
+          // eslint-disable-next-line no-new-func -- the page's own window runs the app's script, as a device web view does
           new Function('window', 'document', `with (window) {\n${script}\n}`)(win, win.document);
         } catch {
           // a failing script is the page's business
         }
       },
     }),
+    // repoint reads only refs and the state setter: the handle is the same for the component's life
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 

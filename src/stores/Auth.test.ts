@@ -9,10 +9,11 @@ import { toasts } from '../platform/testing/toasts';
 import { cookies } from '../platform/testing/cookies';
 import { keyboard } from '../platform/testing/keyboard';
 import { push } from '../platform/testing/push';
-import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { logger } from '../platform/testing/logger';
+import { freshRoot, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
 import { blog_services } from './Service';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
 let calls: RecordedCall[];
@@ -31,7 +32,7 @@ async function signIn(...names: string[]): Promise<void> {
 }
 
 beforeEach(() => {
-  for (const fake of [kvStorage, secureStorage, alerts, toasts, cookies, keyboard, push]) fake.reset();
+  for (const fake of [kvStorage, secureStorage, alerts, toasts, cookies, keyboard, push, logger]) fake.reset();
   root = freshRoot(service.server.apiOrigin);
   persistence = attachSnapshotPersistence(root);
   calls = recordActions(root);
@@ -79,7 +80,8 @@ describe('adding accounts', () => {
     calls.length = 0;
     await root.auth.select_user(alice);
     expect(called('close_sheet')).toEqual([['main_sheet']]);
-    expect(calls.map((c) => c.name)).toEqual(expect.arrayContaining(['hydrate', 'fetch_highlights', 'fetch_tags', 'fetch_recent_tags']));    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
+    expect(calls.map((c) => c.name)).toEqual(expect.arrayContaining(['hydrate', 'fetch_highlights', 'fetch_tags', 'fetch_recent_tags']));
+    await vi.waitFor(() => expect(toasts.shown).toHaveLength(1));
   });
 
   it('selecting another account shows who is signed in', async () => {
@@ -126,7 +128,12 @@ describe('signing out', () => {
     await signIn('alice', 'bob');
     const addBlog = async (username: string, kind: 'micropub' | 'xmlrpc', name: string, secret: string) => {
       const posting = root.auth.user_from_username(username)!.posting!;
-      const service = await posting.create_new_service(blog_services[kind], name, 'http://127.0.0.1:9/', kind === 'xmlrpc' ? 'wp-admin' : username);
+      const service = await posting.create_new_service(
+        blog_services[kind],
+        name,
+        'http://127.0.0.1:9/',
+        kind === 'xmlrpc' ? 'wp-admin' : username,
+      );
       root.tokens.create_new_service_token(kind === 'xmlrpc' ? 'wp-admin' : username, secret, service.id);
       return service.id;
     };
@@ -157,6 +164,16 @@ describe('signing out', () => {
     await root.auth.logout_user(root.auth.user_from_username('bob'));
     expect(unregister).toHaveBeenCalledWith('device-1', bobToken);
     unregister.mockRestore();
+  });
+
+  it('wiping everything signs everybody out even when storage refuses to clear, and leaves a trace', async () => {
+    await signIn('alice', 'bob');
+    kvStorage.failWrites('disk full');
+    await root.auth.destroy_all_auth_data();
+    expect(root.auth.users).toHaveLength(0);
+    expect(root.tokens.tokens).toHaveLength(0);
+    expect(root.auth.is_selecting_user).toBe(true);
+    expect(logger.lines()).toContainEqual(expect.stringMatching(/^Clearing the stored app data failed: .*disk full/));
   });
 
   it('signing everybody out keeps "Tokens" and does not navigate', async () => {

@@ -1,6 +1,16 @@
 // The Wrenly accounts signed in on the device and the selected one. Every account change first clears
 // the web cookies and raises `is_selecting_user`, so the hybrid pages sign in again for the new account.
-import { applySnapshot, flow, getRoot, isAlive, tryReference, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import {
+  applySnapshot,
+  flow,
+  getRoot,
+  isAlive,
+  tryReference,
+  types,
+  type IAnyStateTreeNode,
+  type Instance,
+  type SnapshotIn,
+} from 'mobx-state-tree';
 import type { TokensContract } from './Tokens';
 import type { PushContract } from './Push';
 import type { AppContract } from '../app/App';
@@ -10,6 +20,7 @@ import { readSnapshot } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/kv-storage';
 import { cookies } from '../platform/cookies';
 import { keyboard } from '../platform/keyboard';
+import { logger } from '../platform/logger';
 
 /** What the accounts store uses of the stores beside it: their contracts. */
 interface AuthSiblings {
@@ -30,9 +41,9 @@ const AuthData = types.model('Auth', {
 /** Starts the platform's cookie clearing without waiting for its confirmation. */
 function clearWebCookies(): void {
   try {
-    void Promise.resolve(cookies.clearAll()).catch(() => undefined);
-  } catch {
-    // nothing to report
+    void Promise.resolve(cookies.clearAll()).catch((e: unknown) => logger.warn('Clearing the web cookies failed', e));
+  } catch (e) {
+    logger.warn('Clearing the web cookies failed', e);
   }
 }
 
@@ -142,7 +153,9 @@ export const Auth = AuthData.views((self) => ({
        */
       remove_record(user: UserInstance): void {
         const tokens = root().tokens;
-        void root().push.unregister_user_from_push(user.token ?? '').catch(() => false);
+        void root()
+          .push.unregister_user_from_push(user.token ?? '')
+          .catch((e: unknown) => logger.warn('Unregistering a signed-out account from push failed', e));
         tokens.destroy_token(user.username);
         const kept = new Set<string>();
         for (const other of self.users) {
@@ -181,8 +194,9 @@ export const Auth = AuthData.views((self) => ({
         await root().tokens.destroy_all_token_data();
         try {
           await kvStorage.clear();
-        } catch {
-          // not reported
+        } catch (e) {
+          // the accounts are still signed out in memory; what is left is overwritten by the next save
+          logger.warn('Clearing the stored app data failed', e);
         }
         clearWebCookies();
         self.reset_accounts();
@@ -197,7 +211,7 @@ export const Auth = AuthData.views((self) => ({
         }
         const user = self.add_record(account);
         // hydrate starts before the selection, as the record's creation does
-        void user.hydrate().catch(() => undefined);
+        void user.hydrate().catch((e: unknown) => logger.warn('Loading a new account failed', e));
         self.select_record(user);
       },
 
@@ -210,7 +224,7 @@ export const Auth = AuthData.views((self) => ({
         user.refresh_for_selection();
         const service = user.posting?.selected_service;
         if (service) {
-          void service.hydrate().catch(() => undefined);
+          void service.hydrate().catch((e: unknown) => logger.warn('Refreshing the blog of the selected account failed', e));
           void root().app.close_sheet('main_sheet');
         }
         self.end_selecting();
@@ -253,8 +267,9 @@ export const Auth = AuthData.views((self) => ({
         let readFailed = false;
         try {
           text = await kvStorage.get('Auth');
-        } catch {
+        } catch (e) {
           // storage that can't be read now may be readable at the next launch: nothing is wiped
+          logger.warn('Reading the stored accounts failed', e);
           readFailed = true;
         }
         const stored = readSnapshot('Auth', text, AuthData);
@@ -275,7 +290,9 @@ export const Auth = AuthData.views((self) => ({
           try {
             self.apply_restored(stored.snapshot as AuthSnapshot);
             rebuild = stored.repaired.length > 0;
-          } catch {
+          } catch (e) {
+            // readSnapshot has fitted the value to the model already, so this is a fault of ours
+            logger.error('Applying the stored accounts failed', e);
             self.reset_accounts();
           }
         }
@@ -284,7 +301,7 @@ export const Auth = AuthData.views((self) => ({
         }
         // the selected account comes into use at once; the others when first read
         const selected = self.selected;
-        if (selected) void selected.hydrate().catch(() => undefined);
+        if (selected) void selected.hydrate().catch((e: unknown) => logger.warn('Loading the selected account failed', e));
         return self.is_logged_in;
       },
 

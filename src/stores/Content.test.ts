@@ -1,6 +1,4 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { types } from 'mobx-state-tree';
 import { RootStore } from './root';
 import { MediaAsset, Page, Post, TempUpload, Upload, type ServiceObject } from './Content';
@@ -8,6 +6,7 @@ import { clipboard } from '../platform/testing/clipboard';
 import { toasts } from '../platform/testing/toasts';
 import { files } from '../platform/testing/files';
 import { alerts } from '../platform/testing/alerts';
+import { loopbackServer, type Received } from '../testing/loopback';
 
 // ---- a media endpoint the tests script ------------------------------------------------------------
 
@@ -23,30 +22,24 @@ interface Answer {
   /** never answered: the client has to give up (a cancelled upload) */
   hang?: boolean;
 }
-let seen: Seen[] = [];
+const seenOf = (r: Received): Seen => ({ path: r.path, body: r.body.toString('latin1') });
 let answer: (r: Seen) => Answer = () => ({ status: 404 });
+const server = loopbackServer((req) => {
+  const a = answer(seenOf(req));
+  if (a.hang) return { hang: true };
+  return {
+    status: a.status ?? 200,
+    headers: { 'Content-Type': a.text ? 'text/xml' : 'application/json', ...a.headers },
+    body: a.text ?? JSON.stringify(a.json ?? {}),
+  };
+});
+/** The requests of the test so far. */
+const seen = (): Seen[] => server.received.map(seenOf);
 let origin = '';
-const server = http.createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const r = { path: new URL(req.url ?? '/', 'http://x').pathname, body: Buffer.concat(chunks).toString('latin1') };
-  seen.push(r);
-  const a = answer(r);
-  if (a.hang) return;
-  res.writeHead(a.status ?? 200, { 'Content-Type': a.text ? 'text/xml' : 'application/json', ...a.headers });
-  res.end(a.text ?? JSON.stringify(a.json ?? {}));
-});
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise<void>((resolve) => server.close(() => resolve()));
-});
 beforeEach(() => {
-  seen = [];
+  server.reset();
+  origin = server.origin;
   answer = () => ({ status: 404 });
   clipboard.reset();
   toasts.reset();
@@ -54,7 +47,13 @@ beforeEach(() => {
   alerts.reset();
 });
 
-const micropub = (): ServiceObject => ({ endpoint: `${origin}/micropub`, media_endpoint: `${origin}/media`, token: 't', destination: 'https://d.example', type: 'micropub' });
+const micropub = (): ServiceObject => ({
+  endpoint: `${origin}/micropub`,
+  media_endpoint: `${origin}/media`,
+  token: 't',
+  destination: 'https://d.example',
+  type: 'micropub',
+});
 const wordpress = (): ServiceObject => ({ endpoint: `${origin}/xmlrpc.php`, username: 'bob', token: 'pw', blog_id: '1', type: 'xmlrpc' });
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
@@ -79,8 +78,16 @@ describe('post and page texts', () => {
       images: ['https://b/1.jpg', 'https://b/2.jpg'],
     },
     { what: 'a tag broken over two lines before its src', content: '<img\nsrc="https://b/3.jpg">', images: [] },
-    { what: 'a tag whose attributes wrap after its src', content: '<img src="https://b/4.jpg"\n  alt="wrapped"> <img src="https://b/5.jpg">', images: ['https://b/4.jpg', 'https://b/5.jpg'] },
-    { what: 'the first src= counts even at the end of a longer name', content: '<img data-src="https://b/lazy.jpg" src="https://b/real.jpg">', images: ['https://b/lazy.jpg'] },
+    {
+      what: 'a tag whose attributes wrap after its src',
+      content: '<img src="https://b/4.jpg"\n  alt="wrapped"> <img src="https://b/5.jpg">',
+      images: ['https://b/4.jpg', 'https://b/5.jpg'],
+    },
+    {
+      what: 'the first src= counts even at the end of a longer name',
+      content: '<img data-src="https://b/lazy.jpg" src="https://b/real.jpg">',
+      images: ['https://b/lazy.jpg'],
+    },
     { what: 'no images', content: '<p>just words</p>', images: [] },
   ])('images: $what', ({ content, images }) => {
     expect(Post.create({ uid: 1, url: 'https://b/1', content }).images_from_content()).toEqual(images);
@@ -121,11 +128,43 @@ describe('upload markup and copies', () => {
   };
 
   it.each([
-    { case: 'video', url: 'https://b/v.mp4', alt: 'ignored', best: '<video controls src="https://b/v.mp4"></video>', html: '<video controls src="https://b/v.mp4"></video>' },
-    { case: 'ogg counts as video', url: 'https://b/s.ogg', alt: '', best: '<video controls src="https://b/s.ogg"></video>', html: '<video controls src="https://b/s.ogg"></video>' },
-    { case: 'audio keeps its player even with alt text', url: 'https://b/a.mp3', alt: 'talk', best: '<audio controls src="https://b/a.mp3"></audio>', html: '<audio controls src="https://b/a.mp3"></audio>' },
-    { case: 'image with alt', url: 'https://b/i.jpg', alt: 'A "big" cat', best: '![](https://b/i.jpg)', html: '<img src="https://b/i.jpg" alt="A big cat">', md: '![A big cat](https://b/i.jpg)' },
-    { case: 'image without alt', url: 'https://b/i.png', alt: undefined, best: '![](https://b/i.png)', html: '<img src="https://b/i.png">', md: '![](https://b/i.png)' },
+    {
+      case: 'video',
+      url: 'https://b/v.mp4',
+      alt: 'ignored',
+      best: '<video controls src="https://b/v.mp4"></video>',
+      html: '<video controls src="https://b/v.mp4"></video>',
+    },
+    {
+      case: 'ogg counts as video',
+      url: 'https://b/s.ogg',
+      alt: '',
+      best: '<video controls src="https://b/s.ogg"></video>',
+      html: '<video controls src="https://b/s.ogg"></video>',
+    },
+    {
+      case: 'audio keeps its player even with alt text',
+      url: 'https://b/a.mp3',
+      alt: 'talk',
+      best: '<audio controls src="https://b/a.mp3"></audio>',
+      html: '<audio controls src="https://b/a.mp3"></audio>',
+    },
+    {
+      case: 'image with alt',
+      url: 'https://b/i.jpg',
+      alt: 'A "big" cat',
+      best: '![](https://b/i.jpg)',
+      html: '<img src="https://b/i.jpg" alt="A big cat">',
+      md: '![A big cat](https://b/i.jpg)',
+    },
+    {
+      case: 'image without alt',
+      url: 'https://b/i.png',
+      alt: undefined,
+      best: '![](https://b/i.png)',
+      html: '<img src="https://b/i.png">',
+      md: '![](https://b/i.png)',
+    },
   ])('$case', async ({ url, alt, best, html, md }) => {
     const u = upload(url, alt);
     expect(u.best_post_markup()).toBe(best);
@@ -151,7 +190,7 @@ describe('a temp upload', () => {
     const t = TempUpload.create({ uri: png, name: 'Photo.PNG', type: 'image/png' });
     expect(await t.upload(micropub(), { uid: 'https://d.example' })).toBe(true);
     expect(t).toMatchObject({ url: 'https://b/from-header.png', did_upload: true, is_uploading: false, progress: 100 });
-    expect(seen[0].path).toBe('/media');
+    expect(seen()[0].path).toBe('/media');
   });
 
   it('falls back to the body address', async () => {
@@ -173,7 +212,7 @@ describe('a temp upload', () => {
     answer = () => ({ hang: true });
     const t = TempUpload.create({ uri: png, type: 'image/png' });
     const running = t.upload(micropub(), { uid: 'd' });
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
     expect(t.is_uploading).toBe(true);
     const handle = t.cancel_source!;
     t.cancel_upload();
@@ -211,7 +250,7 @@ describe('an attachment', () => {
     answer = () => ({ status: 201, headers: { location: 'https://b/v.mov' }, json: { poster: 'https://b/v.jpg' } });
     const a = MediaAsset.create({ uri: 'data:video/quicktime;base64,AAAA', type: 'video/quicktime', is_video: true });
     await a.upload(micropub());
-    expect(seen[0].body).toContain('filename="image.mov"');
+    expect(seen()[0].body).toContain('filename="image.mov"');
     expect(a).toMatchObject({ did_upload: true, remote_url: 'https://b/v.mov', remote_poster_url: 'https://b/v.jpg', is_uploading: false });
   });
 
@@ -227,11 +266,11 @@ describe('an attachment', () => {
     expect(asset.remote_url).toBeUndefined();
   });
 
-  it('cancelled while uploading fires its handle with the member\'s reason and ends not uploaded, silently', async () => {
+  it("cancelled while uploading fires its handle with the member's reason and ends not uploaded, silently", async () => {
     answer = () => ({ hang: true });
     const asset = MediaAsset.create({ uri: png, type: 'image/png' });
     const running = asset.upload(micropub());
-    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
     const handle = asset.cancel_source!;
     asset.cancel_upload();
     await running;
@@ -250,8 +289,13 @@ describe('an attachment', () => {
     answer = () => ({ text: xmlStruct({ id: '57', link: 'https://wp.example/wp-content/uploads/image.jpg', file: 'image.jpg' }) });
     const asset = MediaAsset.create({ uri: png, type: 'image/jpeg', base64: 'iVBORw0KGgo=' });
     await asset.upload(wordpress());
-    expect(asset).toMatchObject({ did_upload: true, remote_url: 'https://wp.example/wp-content/uploads/image.jpg', upload_id: 57, is_uploading: false });
-    expect(seen[0].body).toContain('metaWeblog.newMediaObject');
+    expect(asset).toMatchObject({
+      did_upload: true,
+      remote_url: 'https://wp.example/wp-content/uploads/image.jpg',
+      upload_id: 57,
+      is_uploading: false,
+    });
+    expect(seen()[0].body).toContain('metaWeblog.newMediaObject');
   });
 
   it('on an XML-RPC blog is not uploaded when the answer has no link', async () => {

@@ -349,16 +349,16 @@ const MediaAssetRecord = types
 
 /** An attachment of the post being written. */
 export const MediaAsset = MediaAssetRecord.views((self) => ({
-    /** Copies the file into the temporary directory; a new asset for the copy. */
-    async save_to_temp(): Promise<Instance<typeof MediaAssetRecord>> {
-      const path = await files.saveToTemp(self.uri, freshTempName(self.file_extension()));
-      // a platform that already answers with a full address (file://, blob:) keeps it
-      const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
-      return MediaAsset.create({ uri, type: self.type, width: self.width, height: self.height });
-    },
-    async delete_file(): Promise<void> {
-      await files.delete(self.uri.replace(/^file:\/\//, ''));
-    },
+  /** Copies the file into the temporary directory; a new asset for the copy. */
+  async save_to_temp(): Promise<Instance<typeof MediaAssetRecord>> {
+    const path = await files.saveToTemp(self.uri, freshTempName(self.file_extension()));
+    // a platform that already answers with a full address (file://, blob:) keeps it
+    const uri = /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `file://${path}`;
+    return MediaAsset.create({ uri, type: self.type, width: self.width, height: self.height });
+  },
+  async delete_file(): Promise<void> {
+    await files.delete(self.uri.replace(/^file:\/\//, ''));
+  },
 }));
 
 export type PostInstance = Instance<typeof Post>;

@@ -1,6 +1,7 @@
 // The Discover tab's topics: the list the service offers, three sample emoji and the search state.
 import { types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import { logger } from '../platform/logger';
 import type { Satisfies } from './contract';
 
 export const Topicon = types.model('Topicon', {
@@ -13,7 +14,9 @@ export const Topicon = types.model('Topicon', {
 export type TopiconInstance = Instance<typeof Topicon>;
 
 /** One topic of the service's answer, or null when it has no usable fields. */
-function toTopicon(entry: unknown): { name: string | null; title: string | null; emoji: string | null; is_featured: boolean | null } | null {
+function toTopicon(
+  entry: unknown,
+): { name: string | null; title: string | null; emoji: string | null; is_featured: boolean | null } | null {
   if (!entry || typeof entry !== 'object') return null;
   const e = entry as Record<string, unknown>;
   const text = (v: unknown) => (typeof v === 'string' ? v : null);
@@ -77,10 +80,12 @@ export const Discover = types
       let answer: unknown = null;
       try {
         answer = await WrenlyApi.get_discover_timeline();
-      } catch {
+      } catch (e) {
+        logger.warn('Loading the discover topics failed', e);
         answer = null;
       }
-      if (answer !== API_ERROR && Array.isArray(answer) && answer.length > 0) self.set_topicon(answer);
+      if (answer === API_ERROR) logger.warn('The service did not answer with the discover topics');
+      else if (Array.isArray(answer) && answer.length > 0) self.set_topicon(answer);
     },
   }))
   .actions((self) => ({

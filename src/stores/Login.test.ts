@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createServer, type Server, type Socket } from 'node:net';
 import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { LOGIN_ERROR_MESSAGE, LOGIN_INCORRECT_MESSAGE } from './Login';
@@ -9,9 +8,10 @@ import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
 import { toasts } from '../platform/testing/toasts';
 import { setOS, reset as resetOS } from '../platform/testing/os';
-import { freshRoot, pointApiAt, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { freshRoot, pointApiAt, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
+import { loopbackServer } from '../testing/loopback';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
 let calls: RecordedCall[];
@@ -77,9 +77,7 @@ describe('signing in by token', () => {
   it('the whole e-mail sequence: the sent link signs in on this device', async () => {
     root.login.set_input_value(demo().email);
     await root.login.trigger_login();
-    expect(root.login.message).toBe(
-      'Email sent! Check your email on this device and tap the "Open in Wrenly for Android" button.',
-    );
+    expect(root.login.message).toBe('Email sent! Check your email on this device and tap the "Open in Wrenly for Android" button.');
     expect(called('open_sheet')).toContainEqual(['login-message-sheet']);
     const mail = service.server.state.data.outbox.at(-1)!;
     expect(mail.to).toBe(demo().email);
@@ -147,24 +145,14 @@ describe('sign-in failures', () => {
 });
 
 describe('a service that stops answering', () => {
-  let hung: Server;
-  let sockets: Socket[];
-  let url = '';
-  beforeEach(async () => {
-    sockets = [];
-    hung = createServer((socket) => void sockets.push(socket));
-    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
-    const address = hung.address();
-    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  });
-  afterEach(async () => {
+  const hung = loopbackServer(() => ({ hang: true }));
+  beforeEach(() => hung.reset());
+  afterEach(() => {
     vi.useRealTimers();
-    for (const socket of sockets) socket.destroy();
-    await new Promise((resolve) => hung.close(resolve));
   });
 
   it('ends the spinner with "Ooops" after the timeout, and Continue cannot start a second attempt meanwhile', async () => {
-    pointApiAt(root, url);
+    pointApiAt(root, hung.origin);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const verify = vi.spyOn(WrenlyApi, 'login_with_token');
     root.login.set_input_value(demo().token);
@@ -174,7 +162,7 @@ describe('a service that stops answering', () => {
     expect(root.login.can_press_continue).toBe(false);
     await root.login.submit();
     expect(verify).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(sockets).toHaveLength(1));
+    await vi.waitFor(() => expect(hung.received).toHaveLength(1));
     await vi.advanceTimersByTimeAsync(30_000);
     await first;
     expect(root.login.is_loading).toBe(false);

@@ -1,7 +1,6 @@
 // State of the "Sign in" screen: one text that is either an e-mail address (a sign-in e-mail is sent)
 // or an account token (verified at once).
-import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
-import type { IAnyStateTreeNode } from 'mobx-state-tree';
+import { flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import { _validate_email, _validate_is_token } from '../app/StringChecker';
 import { WrenlyApi, LOGIN_INCORRECT, LOGIN_SUCCESS, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { isAccountObject } from './User';

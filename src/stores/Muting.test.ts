@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
-import { freshRoot, useService } from '../testing/storeHarness';
+import { freshRoot, serviceHarness } from '../testing/storeHarness';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 
 beforeEach(async () => {

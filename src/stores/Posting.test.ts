@@ -57,7 +57,9 @@ describe('the hosted blog from sign-in on', () => {
       { id: 'endpoint_Wrenly-alice', name: 'Wrenly', username: 'alice', type: 'micropub', is_wrenly: true },
       { id: 'endpoint_Micropub-alice-b', name: 'b', username: 'alice', type: 'micropub' },
     ];
-    const restored = AccountRoot.create({ posting: { username: 'alice', services, selected_service: 'endpoint_Micropub-alice-b' } }).posting!;
+    const restored = AccountRoot.create({
+      posting: { username: 'alice', services, selected_service: 'endpoint_Micropub-alice-b' },
+    }).posting!;
     restored.hydrate();
     expect(restored.selected_service?.id).toBe('endpoint_Micropub-alice-b');
 

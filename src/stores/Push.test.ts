@@ -3,10 +3,11 @@ import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/testing/push';
 import { toasts } from '../platform/testing/toasts';
+import { logger } from '../platform/testing/logger';
 import { setOS, reset as resetOS } from '../platform/testing/os';
-import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { freshRoot, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 let calls: RecordedCall[];
 
@@ -23,6 +24,7 @@ const payload = (id: string, post_id: string, to: string, message = 'You were me
 beforeEach(async () => {
   pushService.reset();
   toasts.reset();
+  logger.reset();
   resetOS();
   root = freshRoot(service.server.apiOrigin);
   calls = recordActions(root);
@@ -53,6 +55,17 @@ describe('registering the device', () => {
     expect(service.server.state.devicesOf('demo')).toContain('device-7');
     expect(await root.push.unregister_user_from_push(token('demo'))).toBe(true);
     expect(service.server.state.devicesOf('demo')).not.toContain('device-7');
+  });
+
+  it.each([
+    ['registering', 'register_token', 'Registering an account for push failed'],
+    ['unregistering', 'unregister_user_from_push', 'Unregistering an account from push failed'],
+  ] as const)('%s with a token the service refuses completes with false and leaves a trace', async (_name, action, line) => {
+    await signIn('demo');
+    root.push.store_token('device-3');
+    expect(await root.push[action]('zzzzzzzzzzzzzzzzzzzz')).toBe(false);
+    expect(service.server.state.devicesOf('demo')).not.toContain('device-3');
+    expect(logger.lines()).toContain(line);
   });
 
   it('the device token from the platform registers the selected account', async () => {

@@ -8,6 +8,7 @@ import type { Satisfies } from './contract';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/push';
 import { isIOS } from '../platform/os';
+import { logger } from '../platform/logger';
 
 /** What push uses of the stores beside it: their contracts. */
 interface PushSiblings {
@@ -55,9 +56,10 @@ export const Notification = types
     hydrate: flow(function* () {
       if (!self.from_username) return;
       const profile: unknown = yield WrenlyApi.get_profile(self.from_username);
-      const avatar = profile && profile !== API_ERROR && typeof profile === 'object'
-        ? (profile as { author?: { avatar?: unknown } }).author?.avatar
-        : undefined;
+      const avatar =
+        profile && profile !== API_ERROR && typeof profile === 'object'
+          ? (profile as { author?: { avatar?: unknown } }).author?.avatar
+          : undefined;
       if (typeof avatar === 'string' && isAlive(self)) self.set_avatar(avatar);
     }),
 
@@ -87,15 +89,14 @@ function objectOf(value: unknown): Record<string, unknown> | null {
   return value && typeof value === 'object' ? (value as Record<string, unknown>) : null;
 }
 
-const textOf = (v: unknown): string | null =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 
 /** The notification record a delivered payload describes, or null without an identity. */
 export function notificationFromPayload(payload: unknown, userLoaded: boolean) {
   const p = objectOf(payload);
   if (!p) return null;
   const data = objectOf(p.data) ?? {};
-  const id = isIOS() ? textOf(data.notificationId) ?? textOf(data.post_id) : textOf(p.id) ?? textOf(data.post_id);
+  const id = isIOS() ? (textOf(data.notificationId) ?? textOf(data.post_id)) : (textOf(p.id) ?? textOf(data.post_id));
   if (!id) return null;
   return {
     id,
@@ -127,7 +128,8 @@ export const Push = types
       if (isIOS()) {
         try {
           allowed = !!(await pushService.hasPermission());
-        } catch {
+        } catch (e) {
+          logger.warn('Reading the notification permission failed', e);
           allowed = false;
         }
       }
@@ -150,25 +152,28 @@ export const Push = types
       },
       /** Cancels the delivered notification with this id; the record is dropped by the callers. */
       remove_notification(id: string): void {
+        const failed = (e: unknown) => logger.warn('Removing a delivered notification failed', e);
         try {
-          void Promise.resolve(pushService.cancel(id)).catch(() => undefined);
-        } catch {
-          // already gone
+          void Promise.resolve(pushService.cancel(id)).catch(failed);
+        } catch (e) {
+          failed(e);
         }
       },
       clear_notifications(): void {
+        const failed = (e: unknown) => logger.warn('Clearing the delivered notifications failed', e);
         try {
-          void Promise.resolve(pushService.cancelAll()).catch(() => undefined);
-        } catch {
-          // nothing to clear
+          void Promise.resolve(pushService.cancelAll()).catch(failed);
+        } catch (e) {
+          failed(e);
         }
       },
       async request_permissions(): Promise<void> {
         if (!isIOS()) return;
         try {
           await pushService.requestPermission();
-        } catch {
-          // refused or unavailable: nothing to do
+        } catch (e) {
+          // a refusal answers false; only a platform that could not ask ends here
+          logger.warn('Asking for the notification permission failed', e);
         }
       },
       async open_notification_sheet(): Promise<void> {
@@ -182,12 +187,14 @@ export const Push = types
       async register_token(account_token: string): Promise<boolean> {
         if (!self.token || !account_token || !root().auth.is_logged_in) return false;
         const result: unknown = await WrenlyApi.register_push(self.token, account_token);
+        if (result === API_ERROR) logger.warn('Registering an account for push failed');
         return result !== API_ERROR;
       },
 
       async unregister_user_from_push(account_token: string): Promise<boolean> {
         if (!self.token || !account_token) return false;
         const result: unknown = await WrenlyApi.unregister_push(self.token, account_token);
+        if (result === API_ERROR) logger.warn('Unregistering an account from push failed');
         return result !== API_ERROR;
       },
     };
@@ -232,8 +239,9 @@ export const Push = types
         const record = notificationFromPayload(payload, root().auth.selected != null);
         if (!record) return;
         const notification = self.add_notification(record);
-        if (notification.should_open) void notification.handle_action().catch(() => undefined);
-        else void notification.hydrate().catch(() => undefined);
+        if (notification.should_open)
+          void notification.handle_action().catch((e: unknown) => logger.warn('Opening a notification failed', e));
+        else void notification.hydrate().catch((e: unknown) => logger.warn('Loading the sender of a notification failed', e));
         void self.open_notification_sheet();
       },
     };
@@ -243,20 +251,21 @@ export const Push = types
     async hydrate(): Promise<void> {
       try {
         self.keep_listener(pushService.onNotification((payload: unknown) => self.handle_notification(payload)));
-      } catch {
-        // no push on this platform
+      } catch (e) {
+        logger.warn('Listening for notifications failed', e);
       }
       try {
         const initial: unknown = await pushService.getInitialNotification();
         if (initial) self.handle_notification(initial);
-      } catch {
-        // no launch notification
+      } catch (e) {
+        logger.warn('Reading the notification that opened the app failed', e);
       }
       try {
         const token: unknown = await pushService.getDeviceToken();
         if (typeof token === 'string' && token !== '') await self.set_token(token);
-      } catch {
+      } catch (e) {
         // a registration error changes nothing
+        logger.warn('Registering this device for push failed', e);
       }
     },
 

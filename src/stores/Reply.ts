@@ -1,6 +1,7 @@
 // The reply composer: one reply being written, for one conversation at a time.
 import { types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import { logger } from '../platform/logger';
 import type { Satisfies } from './contract';
 
 export const Selection = types.model('Selection', {
@@ -64,11 +65,13 @@ export const Reply = types
         let answer: unknown = null;
         try {
           answer = await WrenlyApi.get_conversation(conversation_id);
-        } catch {
+        } catch (e) {
+          logger.warn('Loading the conversation to reply to failed', e);
           answer = null;
         }
         const items = (answer as { items?: unknown } | null)?.items;
-        if (answer !== API_ERROR && Array.isArray(items)) self.apply_conversation(conversation_id, items, hydration);
+        if (answer === API_ERROR) logger.warn('The service did not answer with the conversation to reply to');
+        else if (Array.isArray(items)) self.apply_conversation(conversation_id, items, hydration);
       }
       self.end_hydrate();
     },

@@ -1,5 +1,3 @@
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, types, type SnapshotIn } from 'mobx-state-tree';
 import { RootStore } from './root';
@@ -10,7 +8,8 @@ import { toasts } from '../platform/testing/toasts';
 import { mediaPicker } from '../platform/testing/media-picker';
 import { documentPicker } from '../platform/testing/document-picker';
 import { startHosted, DEMO_TOKEN, PNG, type Harness } from '../../server/src/blogs/testing';
-import { fixture } from '../api/__fixtures__/testServer';
+import { fixture } from '../api/__fixtures__/fixtures';
+import { loopbackServer, type Received } from '../testing/loopback';
 
 // ---- a small Micropub (and XML-RPC) blog the tests script -------------------------------------
 
@@ -31,28 +30,30 @@ interface Answer {
   hold?: Promise<void>;
 }
 
-let seen: Seen[] = [];
+const seenOf = (r: Received): Seen => ({
+  method: r.method,
+  path: r.path,
+  query: r.query,
+  auth: r.headers.authorization,
+  body: r.body.toString('utf8'),
+});
 let answer: (r: Seen) => Answer | undefined = () => undefined;
-let origin = '';
-const server = http.createServer(async (req, res) => {
-  const chunks: Buffer[] = [];
-  for await (const c of req) chunks.push(c as Buffer);
-  const url = new URL(req.url ?? '/', 'http://x');
-  const r: Seen = { method: req.method ?? '', path: url.pathname, query: url.searchParams, auth: req.headers.authorization, body: Buffer.concat(chunks).toString('utf8') };
-  seen.push(r);
-  const a = answer(r) ?? { status: 404, json: { error: 'not_found' } };
+const server = loopbackServer(async (req) => {
+  const a = answer(seenOf(req)) ?? { status: 404, json: { error: 'not_found' } };
   if (a.hold) await a.hold;
-  res.writeHead(a.status ?? 200, { 'Content-Type': a.type ?? 'application/json', ...a.headers });
-  res.end(a.text ?? JSON.stringify(a.json ?? {}));
+  return {
+    status: a.status ?? 200,
+    headers: { 'Content-Type': a.type ?? 'application/json', ...a.headers },
+    body: a.text ?? JSON.stringify(a.json ?? {}),
+  };
 });
+/** The requests of the test so far. */
+const seen = (): Seen[] => server.received.map(seenOf);
+let origin = '';
 
-beforeAll(async () => {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 beforeEach(() => {
-  seen = [];
+  server.reset();
+  origin = server.origin;
   answer = () => undefined;
   alerts.reset();
   toasts.reset();
@@ -61,7 +62,7 @@ beforeEach(() => {
 });
 
 const q = (name: string) => (r: Seen) => r.method === 'GET' && r.query.get('q') === name;
-const requests = (test: (r: Seen) => boolean) => seen.filter(test);
+const requests = (test: (r: Seen) => boolean) => seen().filter(test);
 /** Lets started requests finish (they run against the loopback server). */
 const settle = async (test: () => boolean = () => true) => vi.waitFor(() => expect(test()).toBe(true), { timeout: 3000, interval: 5 });
 const nextToast = () => settle(() => toasts.shown.length > 0).then(() => toasts.shown[toasts.shown.length - 1]);
@@ -71,7 +72,14 @@ const AccountRoot = RootStore.props({ posting: types.maybe(Posting) });
 type ServiceSnapshot = SnapshotIn<ReturnType<typeof Posting.create>['services'][number]>;
 
 function micropubService(extra: Partial<ServiceSnapshot> = {}): ServiceSnapshot {
-  return { id: 'endpoint_Micropub-alice-example.com', name: 'example.com', url: `${origin}/micropub`, username: 'alice', type: 'micropub', ...extra };
+  return {
+    id: 'endpoint_Micropub-alice-example.com',
+    name: 'example.com',
+    url: `${origin}/micropub`,
+    username: 'alice',
+    type: 'micropub',
+    ...extra,
+  };
 }
 
 /** An account whose services exist before their credential does, so their start-up refresh is a no-op. */
@@ -149,9 +157,21 @@ describe('choosing destinations', () => {
 
 describe('finding a service credential', () => {
   it.each([
-    { what: 'the hosted blog uses the account token', s: { id: 'endpoint_Wrenly-alice', name: 'Wrenly', is_wrenly: true, username: 'alice' }, token: 'user-token' },
-    { what: 'an own blog uses its service token', s: { id: 'endpoint_Micropub-alice-b', name: 'b', username: 'alice' }, token: 'service-token' },
-    { what: 'a blog merely named "Wrenly" is not the hosted one', s: { id: 'endpoint_Micropub-alice-b', name: 'Wrenly', username: 'alice' }, token: 'service-token' },
+    {
+      what: 'the hosted blog uses the account token',
+      s: { id: 'endpoint_Wrenly-alice', name: 'Wrenly', is_wrenly: true, username: 'alice' },
+      token: 'user-token',
+    },
+    {
+      what: 'an own blog uses its service token',
+      s: { id: 'endpoint_Micropub-alice-b', name: 'b', username: 'alice' },
+      token: 'service-token',
+    },
+    {
+      what: 'a blog merely named "Wrenly" is not the hosted one',
+      s: { id: 'endpoint_Micropub-alice-b', name: 'Wrenly', username: 'alice' },
+      token: 'service-token',
+    },
   ])('$what', ({ s, token }) => {
     const root = AccountRoot.create({ posting: { username: 'alice', services: [s] } });
     root.tokens.create_new_service_token('alice', 'service-token', 'endpoint_Micropub-alice-b');
@@ -165,7 +185,12 @@ describe('finding a service credential', () => {
 describe('refreshing a service from its configuration', () => {
   it('keeps the list destination across a refresh and makes it the default', async () => {
     const { service } = await account([micropubService()]);
-    answer = (r) => (q('config')(r) ? { json: configDoc({ 'post-types': [{ type: 'note' }], destination: destinations(false, false, true) }) } : q('syndicate-to')(r) ? { json: { 'syndicate-to': [] } } : undefined);
+    answer = (r) =>
+      q('config')(r)
+        ? { json: configDoc({ 'post-types': [{ type: 'note' }], destination: destinations(false, false, true) }) }
+        : q('syndicate-to')(r)
+          ? { json: { 'syndicate-to': [] } }
+          : undefined;
     await service.hydrate();
     expect(service.config?.selected_posts_destination).toBe('https://d3.example');
 
@@ -178,7 +203,11 @@ describe('refreshing a service from its configuration', () => {
     expect(config.media_endpoint()).toBe(`${origin}/media`);
     expect(requests(q('config')).every((r) => r.auth === 'Bearer token-of-endpoint_Micropub-alice-example.com')).toBe(true);
     await settle(() => requests(q('syndicate-to')).length === 6);
-    expect(requests(q('syndicate-to')).slice(3).map((r) => r.query.get('mp-destination'))).toEqual(['https://d1.example', 'https://d2.example', 'https://d3.example']);
+    expect(
+      requests(q('syndicate-to'))
+        .slice(3)
+        .map((r) => r.query.get('mp-destination')),
+    ).toEqual(['https://d1.example', 'https://d2.example', 'https://d3.example']);
     // only what the app reads is kept
     expect(Object.keys(getSnapshot(config)!).sort()).toEqual(['destination', 'media-endpoint', 'selected_posts_destination']);
   });
@@ -219,7 +248,7 @@ describe('refreshing a service from its configuration', () => {
     const { service } = await account([micropubService()], { token: false });
     await service.hydrate();
     await service.check_for_categories();
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
     expect(await service.set_initial_config(configDoc())).toBe(false);
   });
 
@@ -235,7 +264,17 @@ describe('refreshing a service from its configuration', () => {
 
   it('replaces syndication targets only with a non-empty answer', async () => {
     const old = [{ uid: 'https://old.example', name: 'Old' }];
-    const { service } = await account([micropubService({ config: { destination: [{ uid: 'a', syndicates: old }, { uid: 'b', syndicates: old }, { uid: 'c', syndicates: old }] } })]);
+    const { service } = await account([
+      micropubService({
+        config: {
+          destination: [
+            { uid: 'a', syndicates: old },
+            { uid: 'b', syndicates: old },
+            { uid: 'c', syndicates: old },
+          ],
+        },
+      }),
+    ]);
     answer = (r) => {
       if (!q('syndicate-to')(r)) return undefined;
       const d = r.query.get('mp-destination');
@@ -248,7 +287,9 @@ describe('refreshing a service from its configuration', () => {
   });
 
   it('writes each destination its own categories', async () => {
-    const { service } = await account([micropubService({ config: { destination: [{ uid: 'a', categories: ['keep'] }, { uid: 'b' }, { uid: 'c', categories: ['keep'] }] } })]);
+    const { service } = await account([
+      micropubService({ config: { destination: [{ uid: 'a', categories: ['keep'] }, { uid: 'b' }, { uid: 'c', categories: ['keep'] }] } }),
+    ]);
     answer = (r) => {
       if (!q('category')(r)) return undefined;
       const d = r.query.get('mp-destination');
@@ -265,17 +306,27 @@ describe('refreshing a service from its configuration', () => {
     expect(service.config!.destination).toHaveLength(0);
     expect(await service.set_initial_config(configDoc({ destination: destinations(false, true) }))).toBe(true);
     expect(service.config!.selected_posts_destination).toBe('https://d2.example');
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 });
 
 describe('an XML-RPC blog', () => {
   const categories = (...names: string[]) =>
     `<?xml version="1.0"?><methodResponse><params><param><value><array><data>${names
-      .map((n) => `<value><struct><member><name>categoryId</name><value><string>1</string></value></member><member><name>categoryName</name><value><string>${n}</string></value></member></struct></value>`)
+      .map(
+        (n) =>
+          `<value><struct><member><name>categoryId</name><value><string>1</string></value></member><member><name>categoryName</name><value><string>${n}</string></value></member></struct></value>`,
+      )
       .join('')}</data></array></value></param></params></methodResponse>`;
   const fault = `<?xml version="1.0"?><methodResponse><fault><value><struct><member><name>faultCode</name><value><int>403</int></value></member><member><name>faultString</name><value><string>Incorrect username or password.</string></value></member></struct></value></fault></methodResponse>`;
-  const wordpress = () => ({ id: 'endpoint_WordPress-bob-wp.example', name: 'wp.example', url: `${origin}/xmlrpc.php`, username: 'bob', type: 'xmlrpc', blog_id: '1' });
+  const wordpress = () => ({
+    id: 'endpoint_WordPress-bob-wp.example',
+    name: 'wp.example',
+    url: `${origin}/xmlrpc.php`,
+    username: 'bob',
+    type: 'xmlrpc',
+    blog_id: '1',
+  });
 
   it('has one destination named as the blog, with the categories in server order', async () => {
     const { service } = await account([wordpress()]);
@@ -283,9 +334,11 @@ describe('an XML-RPC blog', () => {
     expect(await service.set_initial_config()).toBe(true);
     const config = service.config!;
     expect(config.media_endpoint()).toBe(`${origin}/xmlrpc.php`);
-    expect(config.destination.map((d) => [d.uid, d.name, d.categories.slice()])).toEqual([['wp.example', 'wp.example', ['Zebra', 'Apple', 'Mango']]]);
-    expect(seen[0].body).toContain('metaWeblog.getCategories');
-    expect(seen[0].body).toContain('token-of-endpoint_WordPress-bob-wp.example');
+    expect(config.destination.map((d) => [d.uid, d.name, d.categories.slice()])).toEqual([
+      ['wp.example', 'wp.example', ['Zebra', 'Apple', 'Mango']],
+    ]);
+    expect(seen()[0].body).toContain('metaWeblog.getCategories');
+    expect(seen()[0].body).toContain('token-of-endpoint_WordPress-bob-wp.example');
   });
 
   it('keeps its categories when the blog refuses', async () => {
@@ -302,7 +355,10 @@ describe('an XML-RPC blog', () => {
 // ---- content lists ------------------------------------------------------------------------------
 
 describe('content lists', () => {
-  const item = (props: Record<string, unknown>) => ({ type: ['h-entry'], properties: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, [v]])) });
+  const item = (props: Record<string, unknown>) => ({
+    type: ['h-entry'],
+    properties: Object.fromEntries(Object.entries(props).map(([k, v]) => [k, [v]])),
+  });
 
   it('turns source items into posts, keeping every one with an address to open, whatever its uid', () => {
     const d = Destination.create({ uid: 'd' });
@@ -328,7 +384,14 @@ describe('content lists', () => {
     expect(getSnapshot(d.posts)).toEqual([
       { uid: 42, name: 'Title', content: 'Hello', published: '2024-05-01T09:00:00Z', url: 'https://b/42', post_status: 'draft' },
       { uid: 7, name: '', content: '', published: '', url: 'https://b/7', post_status: '' },
-      ...['0', 'abc', 'as-uid', '12abc', 'negative', 'fraction', 'huge'].map((path) => ({ uid: 0, name: '', content: '', published: '', url: `https://b/${path}`, post_status: '' })),
+      ...['0', 'abc', 'as-uid', '12abc', 'negative', 'fraction', 'huge'].map((path) => ({
+        uid: 0,
+        name: '',
+        content: '',
+        published: '',
+        url: `https://b/${path}`,
+        post_status: '',
+      })),
     ]);
     expect(d.posts[0].is_draft()).toBe(true);
   });
@@ -371,9 +434,19 @@ describe('content lists', () => {
     const d = Destination.create({
       uid: 'd',
       uploads: [{ url: 'https://b/old.jpg' }],
-      temp_uploads: [{ uri: 'done.jpg', did_upload: true }, { uri: 'gone.jpg', cancelled: true }, { uri: 'running.jpg', is_uploading: true }, { uri: 'failed.jpg' }],
+      temp_uploads: [
+        { uri: 'done.jpg', did_upload: true },
+        { uri: 'gone.jpg', cancelled: true },
+        { uri: 'running.jpg', is_uploading: true },
+        { uri: 'failed.jpg' },
+      ],
     });
-    d.set_uploads([{ url: 'https://b/1.jpg', alt: 'A cat', published: '2024-01-01' }, { url: '' }, { alt: 'no address' }, { url: 'https://b/2.mp4', poster: 'https://b/2.jpg' }]);
+    d.set_uploads([
+      { url: 'https://b/1.jpg', alt: 'A cat', published: '2024-01-01' },
+      { url: '' },
+      { alt: 'no address' },
+      { url: 'https://b/2.mp4', poster: 'https://b/2.jpg' },
+    ]);
     expect(getSnapshot(d.uploads)).toEqual([
       { url: 'https://b/1.jpg', published: '2024-01-01', poster: '', alt: 'A cat' },
       { url: 'https://b/2.mp4', published: '', poster: 'https://b/2.jpg', alt: '' },
@@ -382,21 +455,34 @@ describe('content lists', () => {
   });
 
   it('an empty uploads answer leaves the uploads shown; the loading flag covers the request', async () => {
-    const { service } = await account([micropubService({ config: { 'media-endpoint': `${origin}/media`, destination: [{ uid: 'd', uploads: [{ url: 'https://b/1.jpg' }] }], selected_posts_destination: 'd' } })]);
+    const { service } = await account([
+      micropubService({
+        config: {
+          'media-endpoint': `${origin}/media`,
+          destination: [{ uid: 'd', uploads: [{ url: 'https://b/1.jpg' }] }],
+          selected_posts_destination: 'd',
+        },
+      }),
+    ]);
     let release!: () => void;
-    answer = (r) => (r.path === '/media' && q('source')(r) ? { json: { items: [] }, hold: new Promise<void>((res) => (release = res)) } : undefined);
+    answer = (r) =>
+      r.path === '/media' && q('source')(r) ? { json: { items: [] }, hold: new Promise<void>((res) => (release = res)) } : undefined;
     const loading = service.update_uploads_for_active_destination();
-    await settle(() => seen.length === 1);
+    await settle(() => seen().length === 1);
     expect(service.is_loading_uploads).toBe(true);
     release();
     await loading;
     expect(service.is_loading_uploads).toBe(false);
     expect(service.config!.uploads_for_destination().map((u) => u.url)).toEqual(['https://b/1.jpg']);
-    expect(seen[0].query.get('mp-destination')).toBe('d');
+    expect(seen()[0].query.get('mp-destination')).toBe('d');
   });
 
   it('a failed list load lowers its flag and keeps the list', async () => {
-    const { service } = await account([micropubService({ config: { destination: [{ uid: 'd', posts: [{ uid: 1, url: 'https://b/1' }] }], selected_posts_destination: 'd' } })]);
+    const { service } = await account([
+      micropubService({
+        config: { destination: [{ uid: 'd', posts: [{ uid: 1, url: 'https://b/1' }] }], selected_posts_destination: 'd' },
+      }),
+    ]);
     answer = () => ({ status: 500 });
     await service.update_posts_for_active_destination();
     expect(service.is_loading_posts).toBe(false);
@@ -408,8 +494,8 @@ describe('content lists', () => {
     answer = (r) => (q('source')(r) ? { json: { items: [item({ uid: 5, url: 'https://b/p' })] } } : undefined);
     service.set_active_destination(service.config!.destination[1], 'pages');
     await settle(() => service.config!.pages_for_destination().length === 1);
-    expect(seen[0].query.get('mp-channel')).toBe('pages');
-    expect(seen[0].query.get('mp-destination')).toBe('https://d2.example');
+    expect(seen()[0].query.get('mp-channel')).toBe('pages');
+    expect(seen()[0].query.get('mp-destination')).toBe('https://d2.example');
     expect(service.active_destination()?.uid).toBe('https://d1.example');
 
     service.set_active_destination(service.config!.destination[0], 'drafts');
@@ -425,7 +511,14 @@ describe('deleting and publishing', () => {
       micropubService({
         config: {
           'media-endpoint': `${origin}/media`,
-          destination: [{ uid: 'd', posts: [{ uid: 1, url: 'https://b/1', content: 'Draft text', name: 'Draft' }], pages: [{ uid: 2, url: 'https://b/about' }], uploads: [{ url: 'https://b/cat.jpg' }] }],
+          destination: [
+            {
+              uid: 'd',
+              posts: [{ uid: 1, url: 'https://b/1', content: 'Draft text', name: 'Draft' }],
+              pages: [{ uid: 2, url: 'https://b/about' }],
+              uploads: [{ url: 'https://b/cat.jpg' }],
+            },
+          ],
           selected_posts_destination: 'd',
         },
       }),
@@ -441,7 +534,8 @@ describe('deleting and publishing', () => {
       trigger: (c: Content) => c.service.trigger_post_delete(c.post),
       title: 'Delete post?',
       message: 'Are you sure you want to delete this post?',
-      sent: (r: Seen) => r.method === 'POST' && r.path === '/micropub' && JSON.parse(r.body).action === 'delete' && JSON.parse(r.body).url === 'https://b/1',
+      sent: (r: Seen) =>
+        r.method === 'POST' && r.path === '/micropub' && JSON.parse(r.body).action === 'delete' && JSON.parse(r.body).url === 'https://b/1',
       toast: 'Post was deleted.',
       failure: 'Could not delete post. Please try again.',
     },
@@ -460,7 +554,8 @@ describe('deleting and publishing', () => {
       trigger: (c: Content) => c.service.trigger_upload_delete(c.upload),
       title: 'Delete upload?',
       message: 'Are you sure you want to delete this upload?',
-      sent: (r: Seen) => r.method === 'POST' && r.path === '/media' && r.query.get('action') === 'delete' && r.query.get('url') === 'https://b/cat.jpg',
+      sent: (r: Seen) =>
+        r.method === 'POST' && r.path === '/media' && r.query.get('action') === 'delete' && r.query.get('url') === 'https://b/cat.jpg',
       toast: 'Upload was deleted.',
       failure: 'Could not delete upload. Please try again.',
     },
@@ -471,10 +566,13 @@ describe('deleting and publishing', () => {
     trigger(c);
     const alert = alerts.last()!;
     expect(alert).toMatchObject({ title, message, cancelable: false });
-    expect(alert.buttons?.map((b) => [b.text, b.style])).toEqual([['Cancel', 'cancel'], ['Delete', 'destructive']]);
+    expect(alert.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
     alerts.press('Cancel');
     await new Promise((r) => setTimeout(r, 20));
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 
   it.each(cases)('deleting a $kind confirms with a toast and reloads the list', async ({ kind, trigger, sent, toast }) => {
@@ -484,7 +582,8 @@ describe('deleting and publishing', () => {
     alerts.press('Delete');
     expect(await nextToast()).toBe(toast);
     expect(requests(sent)).toHaveLength(1);
-    const reload = kind === 'upload' ? (r: Seen) => r.path === '/media' && q('source')(r) : (r: Seen) => r.path === '/micropub' && q('source')(r);
+    const reload =
+      kind === 'upload' ? (r: Seen) => r.path === '/media' && q('source')(r) : (r: Seen) => r.path === '/micropub' && q('source')(r);
     await settle(() => requests(reload).length === 1);
     expect(requests(reload)[0].query.get('mp-channel')).toBe(kind === 'page' ? 'pages' : null);
   });
@@ -505,19 +604,33 @@ describe('deleting and publishing', () => {
     answer = (r) => (r.method === 'POST' ? { json: {} } : { json: { items: [] } });
     await c.service.publish_draft(c.post);
     const body = JSON.parse(requests((r) => r.method === 'POST')[0].body);
-    expect(body).toMatchObject({ action: 'update', url: 'https://b/1', replace: { name: ['Draft'], content: ['Draft text'], 'post-status': ['published'] } });
+    expect(body).toMatchObject({
+      action: 'update',
+      url: 'https://b/1',
+      replace: { name: ['Draft'], content: ['Draft text'], 'post-status': ['published'] },
+    });
     expect(await nextToast()).toBe('Post was published.');
   });
 
-  it('publishes an untitled draft on a blog of one\'s own without any name, never a null one', async () => {
+  it("publishes an untitled draft on a blog of one's own without any name, never a null one", async () => {
     const { service } = await account([
-      micropubService({ config: { destination: [{ uid: 'd', posts: [{ uid: 0, url: 'https://b/untitled', content: 'No title', name: '' }] }], selected_posts_destination: 'd' } }),
+      micropubService({
+        config: {
+          destination: [{ uid: 'd', posts: [{ uid: 0, url: 'https://b/untitled', content: 'No title', name: '' }] }],
+          selected_posts_destination: 'd',
+        },
+      }),
     ]);
     expect(service.service_object().is_wrenly).toBe(false);
     answer = (r) => (r.method === 'POST' ? { json: {} } : { json: { items: [] } });
     await service.publish_draft(service.config!.destination[0].posts[0]);
     const body = JSON.parse(requests((r) => r.method === 'POST')[0].body);
-    expect(body).toEqual({ action: 'update', url: 'https://b/untitled', 'mp-destination': 'd', replace: { content: ['No title'], 'post-status': ['published'] } });
+    expect(body).toEqual({
+      action: 'update',
+      url: 'https://b/untitled',
+      'mp-destination': 'd',
+      replace: { content: ['No title'], 'post-status': ['published'] },
+    });
     expect(await nextToast()).toBe('Post was published.');
   });
 
@@ -525,7 +638,10 @@ describe('deleting and publishing', () => {
     const c = await blogWithContent();
     answer = () => ({ status: 500 });
     await c.service.publish_draft(c.post);
-    expect(alerts.shown.map((a) => [a.title, a.message])).toContainEqual(['Error Publishing', 'Could not publish the draft. Please try again.']);
+    expect(alerts.shown.map((a) => [a.title, a.message])).toContainEqual([
+      'Error Publishing',
+      'Could not publish the draft. Please try again.',
+    ]);
     expect(toasts.shown).toEqual([]);
   });
 });
@@ -537,7 +653,15 @@ describe('uploading from the Uploads screen', () => {
   const file = (name: string) => ({ uri: `${png}#${name}`, type: 'image/png', name, size: 8 });
 
   async function uploadsBlog() {
-    const { service } = await account([micropubService({ config: { 'media-endpoint': `${origin}/media`, destination: [{ uid: 'd', uploads: [{ url: 'https://b/old.jpg' }] }], selected_posts_destination: 'd' } })]);
+    const { service } = await account([
+      micropubService({
+        config: {
+          'media-endpoint': `${origin}/media`,
+          destination: [{ uid: 'd', uploads: [{ url: 'https://b/old.jpg' }] }],
+          selected_posts_destination: 'd',
+        },
+      }),
+    ]);
     return { service, d: service.config!.destination[0] };
   }
 
@@ -548,8 +672,8 @@ describe('uploading from the Uploads screen', () => {
     await service.pick_image(d);
     await settle(() => d.temp_uploads.length === 0);
     expect(d.uploads.map((u) => u.url)).toEqual(['https://b/new.png', 'https://b/old.jpg']);
-    expect(seen[0].auth).toBe('Bearer token-of-endpoint_Micropub-alice-example.com');
-    expect(seen[0].body).toContain('name="mp-destination"');
+    expect(seen()[0].auth).toBe('Bearer token-of-endpoint_Micropub-alice-example.com');
+    expect(seen()[0].body).toContain('name="mp-destination"');
   });
 
   it('keeps a failed upload listed and the grid unchanged', async () => {
@@ -557,7 +681,7 @@ describe('uploading from the Uploads screen', () => {
     answer = () => ({ status: 500, json: { error: 'nope' } });
     documentPicker.setNextPick(file('b.png'));
     await service.pick_file(d);
-    await settle(() => seen.length === 1 && !d.temp_uploads[0]?.is_uploading);
+    await settle(() => seen().length === 1 && !d.temp_uploads[0]?.is_uploading);
     expect(d.temp_uploads.map((t) => [t.name, t.did_upload, t.cancelled])).toEqual([['b.png', false, false]]);
     expect(service.config!.temp_uploads_for_destination()).toHaveLength(1);
     expect(d.uploads.map((u) => u.url)).toEqual(['https://b/old.jpg']);
@@ -567,7 +691,8 @@ describe('uploading from the Uploads screen', () => {
   it('uploads every file picked at once, in order', async () => {
     const { service, d } = await uploadsBlog();
     let n = 0;
-    answer = (r) => (r.method === 'POST' && r.path === '/media' ? { status: 201, headers: { Location: `https://b/new-${++n}.png` } } : undefined);
+    answer = (r) =>
+      r.method === 'POST' && r.path === '/media' ? { status: 201, headers: { Location: `https://b/new-${++n}.png` } } : undefined;
     documentPicker.setNextPick([file('one.png'), file('two.png'), file('three.png')]);
     await service.pick_file(d);
     expect(documentPicker.calls).toEqual([{ types: ['audio/*', 'image/*', 'video/*'], multiple: true }]);
@@ -582,7 +707,7 @@ describe('uploading from the Uploads screen', () => {
     await service.pick_image(d);
     await service.pick_file(d);
     expect(d.temp_uploads).toHaveLength(0);
-    expect(seen).toEqual([]);
+    expect(seen()).toEqual([]);
   });
 });
 
@@ -598,7 +723,19 @@ describe('against the hosted blog', () => {
   async function demo() {
     const root = AccountRoot.create({
       tokens: { tokens: [{ token: DEMO_TOKEN, username: 'demo', type: 'user' }] },
-      posting: { username: 'demo', services: [{ id: 'endpoint_Wrenly-demo', name: 'Wrenly', url: `${hosted.api}/micropub`, username: 'demo', type: 'micropub', is_wrenly: true }] },
+      posting: {
+        username: 'demo',
+        services: [
+          {
+            id: 'endpoint_Wrenly-demo',
+            name: 'Wrenly',
+            url: `${hosted.api}/micropub`,
+            username: 'demo',
+            type: 'micropub',
+            is_wrenly: true,
+          },
+        ],
+      },
     });
     const posting = root.posting!;
     posting.hydrate();
@@ -635,7 +772,9 @@ describe('against the hosted blog', () => {
     const before = config.uploads_for_destination().map((u) => u.url);
     expect(before.length).toBeGreaterThan(0);
 
-    mediaPicker.setNextPick([{ uri: `data:image/png;base64,${PNG.toString('base64')}`, type: 'image/png', name: 'dot.png', size: PNG.length }]);
+    mediaPicker.setNextPick([
+      { uri: `data:image/png;base64,${PNG.toString('base64')}`, type: 'image/png', name: 'dot.png', size: PNG.length },
+    ]);
     await service.pick_image(config.uploads_destination());
     const d = config.uploads_destination()!;
     await settle(() => d.temp_uploads.length === 0 && d.uploads.length === before.length + 1);

@@ -6,6 +6,7 @@ import { config as buildConfig } from '../config';
 import { MicroPubApi, DELETE_ERROR, FETCH_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import { alerts } from '../platform/alerts';
+import { logger } from '../platform/logger';
 import { documentPicker } from '../platform/document-picker';
 import { mediaPicker } from '../platform/media-picker';
 import type { TokenInstance } from './Tokens';
@@ -116,7 +117,7 @@ function contentOf(v: unknown): string {
 
 function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) {
   const seen = new Set<string>();
-  const out: Array<Json> = [];
+  const out: Json[] = [];
   for (const item of items) {
     if (!isObject(item) || !isObject(item.properties)) continue;
     const p = item.properties;
@@ -126,7 +127,13 @@ function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) 
     const url = usableUrl(firstOf(p.url));
     if (url === '' || seen.has(url)) continue;
     seen.add(url);
-    const record: Json = { uid: itemUid(firstOf(p.uid)), name: prop('name'), content: contentOf(firstOf(p.content)), published: prop('published'), url };
+    const record: Json = {
+      uid: itemUid(firstOf(p.uid)),
+      name: prop('name'),
+      content: contentOf(firstOf(p.content)),
+      published: prop('published'),
+      url,
+    };
     if (kind === 'post') record.post_status = prop('post-status');
     else record.template = firstOf(p['wrenly-template']) === true;
     out.push(record);
@@ -367,12 +374,11 @@ export const Service = types
     /** A one-destination configuration for an XML-RPC blog from its categories; false on failure. */
     const get_xml_rpc_categories = flow(function* () {
       const result: unknown = yield XMLRPCApi.get_config(self.service_object());
+      if (result === XML_ERROR) logger.warn('Loading the categories of a WordPress blog failed');
       if (!isAlive(self) || result === XML_ERROR || !Array.isArray(result)) return false;
       const blog = self.name ?? self.url ?? '';
       if (!blog) return false;
-      const categories = result
-        .map((c) => (isObject(c) ? c.categoryName : undefined))
-        .filter((n): n is string => typeof n === 'string');
+      const categories = result.map((c) => (isObject(c) ? c.categoryName : undefined)).filter((n): n is string => typeof n === 'string');
       self.config = Config.create({
         'media-endpoint': self.url,
         destination: [{ uid: blog, name: blog, categories }],
@@ -427,6 +433,7 @@ export const Service = types
       }
       const doc: unknown = yield MicroPubApi.get_config(self.service_object());
       // a failed or unreadable answer keeps what we had
+      if (doc === FETCH_ERROR) logger.warn('Loading the Micropub configuration of a blog failed');
       if (!isAlive(self) || doc === FETCH_ERROR || !isObject(doc)) return;
       const remembered = self.config?.selected_posts_destination ?? null;
       adopt_config(doc, true);
@@ -528,7 +535,8 @@ export const Service = types
         let picked: unknown;
         try {
           picked = yield documentPicker.pick({ types: ['audio/*', 'image/*', 'video/*'], multiple: true });
-        } catch {
+        } catch (e) {
+          logger.warn('Picking files to upload failed', e);
           return;
         }
         // one file or several, as the platform's picker gives them; none when cancelled
@@ -542,8 +550,9 @@ export const Service = types
         let picked: unknown;
         try {
           picked = yield mediaPicker.pickImages({ multiple: true, allowVideo: true, title: 'Select an asset' });
-        } catch {
-          return; // the picker reported an error: nothing to upload
+        } catch (e) {
+          logger.warn('Picking images to upload failed', e); // nothing to upload
+          return;
         }
         if (!Array.isArray(picked) || picked.length === 0) return;
         for (const item of picked as PickedItem[]) {

@@ -1,6 +1,7 @@
 // The two app-wide link preferences; `open_url` of the App store reads them.
 import { applySnapshot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { kvStorage } from '../platform/kv-storage';
+import { logger } from '../platform/logger';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import type { Satisfies } from './contract';
 
@@ -25,7 +26,8 @@ export const Settings = SettingsData.actions((self) => ({
     let text: string | null = null;
     try {
       text = await kvStorage.get('Settings');
-    } catch {
+    } catch (e) {
+      logger.warn('Reading the stored settings failed', e);
       return;
     }
     const snapshot = decodeSnapshot('Settings', text, SettingsData);

@@ -16,16 +16,19 @@ beforeEach(() => {
 
 describe('preparing a share', () => {
   it('restores the stored state, starts a fresh share and ends its spinner', async () => {
-    kvStorage.data.set('Share', encodeSnapshot({
-      share_type: 'image',
-      share_data: 'file:///old.jpg',
-      share_text: 'old text',
-      share_url: 'https://old.example.com',
-      error_message: 'Something went wrong',
-      image_options_open: true,
-      toolbar_select_user_open: true,
-      text_selection: { start: 2, end: 4 },
-    }));
+    kvStorage.data.set(
+      'Share',
+      encodeSnapshot({
+        share_type: 'image',
+        share_data: 'file:///old.jpg',
+        share_text: 'old text',
+        share_url: 'https://old.example.com',
+        error_message: 'Something went wrong',
+        image_options_open: true,
+        toolbar_select_user_open: true,
+        text_selection: { start: 2, end: 4 },
+      }),
+    );
     appearance.setColorScheme('dark');
     await root.share.hydrate({ data: 'hello', mimeType: 'text/plain' });
     const s = root.share;

@@ -3,6 +3,7 @@ import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'm
 import { User } from './User';
 import type { AppContract } from '../app/App';
 import { kvStorage } from '../platform/kv-storage';
+import { logger } from '../platform/logger';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import type { NotYetAvailable, Satisfies } from './contract';
 import { notYetAvailable } from '../app/routing';
@@ -58,15 +59,17 @@ export const Share = ShareData.actions((self) => ({
         let text: string | null = null;
         try {
           text = await kvStorage.get('Share');
-        } catch {
+        } catch (e) {
+          logger.warn('Reading the stored share failed', e);
           text = null;
         }
         self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
         // Turning the item into post text or an attachment is `set_data`, which comes with the share
         // screens (listed as not yet available in the contract below).
         if (share) notYetAvailable('Turning shared content into a post');
-      } catch {
+      } catch (e) {
         // whatever failed, the share screen must not stay on its spinner
+        logger.warn('Preparing the shared content failed', e);
       } finally {
         self.trigger_loading(false);
       }

@@ -2,11 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import { Tokens } from './Tokens';
 import { secureStorage } from '../platform/testing/secure-storage';
+import { logger } from '../platform/testing/logger';
 
 const entries = (store: ReturnType<typeof Tokens.create>) =>
   getSnapshot(store).tokens.map((t) => [t.type, t.username, t.token, t.service_id ?? null]);
 
-beforeEach(() => secureStorage.reset());
+beforeEach(() => {
+  secureStorage.reset();
+  logger.reset();
+});
 
 describe('token replacement', () => {
   it('signing in again keeps one user entry per account, the newer token, at the end', () => {
@@ -81,20 +85,35 @@ describe('restoring tokens', () => {
   });
 
   it('an entry that does not fit is dropped and every other entry kept', async () => {
-    secureStorage.data.set('Tokens', JSON.stringify({
-      tokens: [{ username: 'no token field' }, { token: 't1', username: 'demo', type: 'user' }, { token: 't2', type: 5, service_id: 's1' }],
-      snapshot_version: 2,
-    }));
+    secureStorage.data.set(
+      'Tokens',
+      JSON.stringify({
+        tokens: [
+          { username: 'no token field' },
+          { token: 't1', username: 'demo', type: 'user' },
+          { token: 't2', type: 5, service_id: 's1' },
+        ],
+        snapshot_version: 2,
+      }),
+    );
     const store = Tokens.create({});
     await store.hydrate();
-    expect(entries(store)).toEqual([['user', 'demo', 't1', null], ['user', undefined, 't2', 's1']]);
+    expect(entries(store)).toEqual([
+      ['user', 'demo', 't1', null],
+      ['user', undefined, 't2', 's1'],
+    ]);
   });
 
-    it('a failing secure storage restores nothing and does not throw', async () => {
+  it('a failing secure storage restores nothing, does not throw, and leaves a trace of each failure', async () => {
     secureStorage.fail('locked');
     const store = Tokens.create({});
     await expect(store.hydrate(true)).resolves.toBeNull();
+    expect(store.read_failed).toBe(true);
     await expect(store.destroy_all_token_data()).resolves.toBeUndefined();
+    expect(logger.lines()).toEqual([
+      expect.stringMatching(/^Reading the stored tokens failed: .*locked/),
+      expect.stringMatching(/^Deleting the stored tokens failed: .*locked/),
+    ]);
   });
 
   it('deleting the stored value drops the entries in memory too', async () => {

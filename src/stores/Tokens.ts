@@ -2,6 +2,7 @@
 // storage; other records find their secret here by account name or service id.
 import { applySnapshot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { secureStorage } from '../platform/secure-storage';
+import { logger } from '../platform/logger';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import type { Satisfies } from './contract';
 
@@ -77,7 +78,8 @@ export const Tokens = TokensData
       try {
         text = await secureStorage.get('Tokens');
         self.set_read_failed(false);
-      } catch {
+      } catch (e) {
+        logger.warn('Reading the stored tokens failed', e);
         text = null;
         self.set_read_failed(true);
       }
@@ -99,8 +101,9 @@ export const Tokens = TokensData
       }
       try {
         await secureStorage.delete('Tokens');
-      } catch {
-        // not reported
+      } catch (e) {
+        // memory is empty already; the stored value stays until a later write replaces it
+        logger.warn('Deleting the stored tokens failed', e);
       }
     },
   }));

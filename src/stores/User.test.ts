@@ -8,9 +8,9 @@ import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
 import { push } from '../platform/testing/push';
-import { freshRoot, recordActions, useService, type RecordedCall } from '../testing/storeHarness';
+import { freshRoot, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
 
-const service = useService();
+const service = serviceHarness();
 let root: RootInstance;
 let calls: RecordedCall[];
 
@@ -152,7 +152,9 @@ describe('account data from the service', () => {
     [false, true],
   ])('plan flags: is_premium %s and is_using_ai %s are copied each to its own field', async (premium, ai) => {
     const user = demoUser();
-    const verify = vi.spyOn(WrenlyApi, 'login_with_token').mockResolvedValue({ username: 'demo', token: demoToken(), is_premium: premium, is_using_ai: ai } as never);
+    const verify = vi
+      .spyOn(WrenlyApi, 'login_with_token')
+      .mockResolvedValue({ username: 'demo', token: demoToken(), is_premium: premium, is_using_ai: ai } as never);
     await user.check_user_is_premium();
     expect(verify).toHaveBeenCalledWith(demoToken());
     expect([user.is_premium, user.is_using_ai]).toEqual([premium, ai]);
@@ -167,7 +169,7 @@ describe('account data from the service', () => {
     expect([user.is_premium, user.is_using_ai]).toEqual([null, null]);
   });
 
-  it('the lists are asked with the account\'s own token, the recent tags five at a time', async () => {
+  it("the lists are asked with the account's own token, the recent tags five at a time", async () => {
     const user = demoUser();
     const highlights = vi.spyOn(WrenlyApi, 'bookmark_highlights');
     const tags = vi.spyOn(WrenlyApi, 'bookmark_tags');

@@ -10,6 +10,7 @@ import { Posting, type PostingContract } from './Posting';
 import { Muting } from './Muting';
 import { WrenlyApi, API_ERROR, DELETE_ERROR, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { imageCache } from '../platform/image-cache';
+import { logger } from '../platform/logger';
 import { after } from '../app/clock';
 
 /** What an account uses of the stores beside it: their contracts. */
@@ -105,13 +106,18 @@ function highlightsFrom(items: unknown): Array<SnapshotIn<typeof Highlight>> {
 }
 
 /** Starts an owned store's restore without waiting and without letting it throw. */
-function startHydrate(run: () => unknown): void {
+function startHydrate(what: string, run: () => unknown): void {
+  // a failing restore of an owned store leaves the account usable
+  const failed = (e: unknown) => logger.warn(`Loading the ${what} of an account failed`, e);
   try {
-    void Promise.resolve(run()).catch(() => undefined);
-  } catch {
-    // a failing restore of an owned store leaves the account usable
+    void Promise.resolve(run()).catch(failed);
+  } catch (e) {
+    failed(e);
   }
 }
+
+/** A catch handler for a background step whose failure leaves the account as it was. */
+const warnFailed = (what: string) => (e: unknown) => logger.warn(`${what} failed`, e);
 
 const UserData = types.model('User', {
   username: types.identifier,
@@ -234,14 +240,10 @@ export const User = UserData.volatile(() => ({
         try {
           const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id), self.token ?? '');
           if (!isAlive(self)) return;
-          const first = result !== API_ERROR && result && typeof result === 'object'
-            ? (result as { items?: unknown }).items
-            : undefined;
+          const first = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
           if (Array.isArray(first) && first[0] && typeof first[0] === 'object') {
             const tags = (first[0] as { tags?: unknown }).tags;
-            self.temporary_tags_for_bookmark.replace(
-              typeof tags === 'string' ? (tags === '' ? [] : tags.split(', ')) : [],
-            );
+            self.temporary_tags_for_bookmark.replace(typeof tags === 'string' ? (tags === '' ? [] : tags.split(', ')) : []);
           }
         } finally {
           if (isAlive(self)) self.is_fetching_tags_for_bookmark = false;
@@ -284,7 +286,8 @@ export const User = UserData.volatile(() => ({
 
       check_token_validity: flow(function* () {
         const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
-        // only a refusal signs out; a network failure never does
+        // only a refusal signs out (and tells the member); a network failure never does
+        if (result === LOGIN_ERROR) logger.warn('The service could not check the token of an account');
         if (result === LOGIN_TOKEN_INVALID && isAlive(self)) {
           yield root().app.trigger_logout_for_user(self);
         }
@@ -333,36 +336,39 @@ export const User = UserData.volatile(() => ({
 
     const run = async (): Promise<void> => {
       const app = root().app;
-      void self.check_token_validity().catch(() => undefined);
+      void self.check_token_validity().catch(warnFailed('Checking the token of an account'));
       if (self.avatar) {
+        // a preload is only a hint
+        const failed = warnFailed('Preloading the avatar of an account');
         try {
-          void Promise.resolve(imageCache.preload(self.avatar)).catch(() => undefined);
-        } catch {
-          // a preload is only a hint
+          void Promise.resolve(imageCache.preload(self.avatar)).catch(failed);
+        } catch (e) {
+          failed(e);
         }
       }
       self.create_posting_if_missing();
       const posting = self.posting;
-      if (posting) startHydrate(() => posting.hydrate());
+      if (posting) startHydrate('blogs', () => posting.hydrate());
       if (!app.is_share_extension) {
         // a new list is fetched at once, as a restored one is refreshed
         self.create_muting_if_missing();
         const muting = self.muting;
-        if (muting) startHydrate(() => muting.hydrate());
+        if (muting) startHydrate('muted members', () => muting.hydrate());
         if (!self.did_complete_auto_register_push) {
           let ok = false;
           try {
             ok = await root().push.register_token(self.token ?? '');
-          } catch {
+          } catch (e) {
+            logger.warn('Registering an account for push failed', e);
             ok = false;
           }
           if (!isAlive(self)) return;
           self.set_auto_register_result(ok);
         }
-        void self.update_avatar().catch(() => undefined);
-        void self.fetch_highlights().catch(() => undefined);
-        void self.fetch_tags().catch(() => undefined);
-        void self.fetch_recent_tags().catch(() => undefined);
+        void self.update_avatar().catch(warnFailed('Refreshing the avatar of an account'));
+        void self.fetch_highlights().catch(warnFailed('Loading the highlights of an account'));
+        void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
+        void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
         self.reset_tag_editor();
       }
       self.set_toggling_push(false);
@@ -383,7 +389,7 @@ export const User = UserData.volatile(() => ({
       async fetch_data(): Promise<void> {
         self.create_posting_if_missing();
         const posting = self.posting;
-        if (posting) startHydrate(() => posting.hydrate());
+        if (posting) startHydrate('blogs', () => posting.hydrate());
       },
 
       async delete_highlight(id: number): Promise<void> {
@@ -419,7 +425,7 @@ export const User = UserData.volatile(() => ({
       /** Once per record: token check, owned stores, push registration, avatar, highlights and tags. */
       hydrate(): Promise<void> {
         if (self.hydration) return self.hydration;
-        const pending = run().catch(() => undefined);
+        const pending = run().catch(warnFailed('Loading an account'));
         self.keep_hydration(pending);
         return pending;
       },
@@ -440,7 +446,7 @@ export const User = UserData.volatile(() => ({
           read = true;
           void Promise.resolve()
             .then(() => (isAlive(self) ? self.hydrate() : undefined))
-            .catch(() => undefined);
+            .catch(warnFailed('Loading an account'));
         },
       },
     };
@@ -452,9 +458,9 @@ export const User = UserData.volatile(() => ({
         void self.hydrate();
         return;
       }
-      void self.fetch_highlights().catch(() => undefined);
-      void self.fetch_tags().catch(() => undefined);
-      void self.fetch_recent_tags().catch(() => undefined);
+      void self.fetch_highlights().catch(warnFailed('Loading the highlights of an account'));
+      void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
+      void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
     },
   }));
 

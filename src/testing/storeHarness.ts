@@ -18,7 +18,7 @@ export interface ServiceHandle {
 }
 
 /** Starts the service before the file's tests and closes it after them. */
-export function useService(): ServiceHandle {
+export function serviceHarness(): ServiceHandle {
   let running: RunningServer | undefined;
   beforeAll(async () => {
     running = await startServer({ ports: { web: 0, api: 0, micropub: 0, xmlrpc: 0 }, quiet: true });

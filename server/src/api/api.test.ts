@@ -11,13 +11,38 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const json = async (res: Response) => (await res.json()) as Record<string, any>;
+/** A post of a JSON Feed answer, as far as these tests read it. */
+interface FeedItem {
+  id: string | number;
+  tags: string;
+  content_html: string;
+  date_published: string;
+  author: { _wrenly: { username: string } };
+}
+/** The fields of an answer these tests read: each endpoint sends some of them, and each test checks those it expects. */
+interface Answer {
+  id: string | number;
+  token: string;
+  error?: string;
+  username?: string;
+  items: FeedItem[];
+  author: Record<string, unknown>;
+  _wrenly: { topicon: unknown[]; is_following: boolean };
+}
+const json = async <T = Answer>(res: Response) => (await res.json()) as T;
 
 describe('token checks and sign-in e-mail', () => {
   it('answers a good token with the account and a refused one with status 200 and an error', async () => {
     const good = await api(server, `/account/verify?token=${demo}`, { method: 'POST' });
     expect(good.status).toBe(200);
-    expect(await json(good)).toMatchObject({ username: 'demo', token: demo, full_name: 'Demo Wren', is_premium: true, is_using_ai: true, has_site: true });
+    expect(await json(good)).toMatchObject({
+      username: 'demo',
+      token: demo,
+      full_name: 'Demo Wren',
+      is_premium: true,
+      is_using_ai: true,
+      has_site: true,
+    });
 
     const refused = await api(server, '/account/verify?token=AAAAAAAAAAAAAAAAAAAA', { method: 'POST' });
     expect(refused.status).toBe(200);
@@ -27,7 +52,11 @@ describe('token checks and sign-in e-mail', () => {
   });
 
   it('puts a sign-in e-mail with a fresh 20-character token in the outbox, and that token signs in', async () => {
-    const res = await api(server, '/account/signin?email=Demo%40Example.com&redirect_url=wrenly%3A%2F%2Fsignin%2F&app_name=Wrenly%20for%20Android', { method: 'POST' });
+    const res = await api(
+      server,
+      '/account/signin?email=Demo%40Example.com&redirect_url=wrenly%3A%2F%2Fsignin%2F&app_name=Wrenly%20for%20Android',
+      { method: 'POST' },
+    );
     expect(res.status).toBe(200);
     expect((await json(res)).error).toBeUndefined();
 
@@ -49,7 +78,10 @@ describe('token checks and sign-in e-mail', () => {
 
   it.each([
     ['no address', '/account/signin?redirect_url=wrenly%3A%2F%2Fsignin%2F'],
-    ['a redirect that would carry the token off to a web site', '/account/signin?email=demo%40example.com&redirect_url=https%3A%2F%2Fevil.example%2F'],
+    [
+      'a redirect that would carry the token off to a web site',
+      '/account/signin?email=demo%40example.com&redirect_url=https%3A%2F%2Fevil.example%2F',
+    ],
     ['a token check without a token', '/account/verify'],
   ])('answers %s with 400 and sends no e-mail', async (_name, path) => {
     const res = await api(server, path, { method: 'POST' });
@@ -90,7 +122,10 @@ describe('authorisation', () => {
   });
 
   it('lets the web build read answers, refusals included, and answers preflights', async () => {
-    const preflight = await api(server, '/posts/reply', { method: 'OPTIONS', headers: { Origin: server.webOrigin, 'Access-Control-Request-Method': 'POST' } });
+    const preflight = await api(server, '/posts/reply', {
+      method: 'OPTIONS',
+      headers: { Origin: server.webOrigin, 'Access-Control-Request-Method': 'POST' },
+    });
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe(server.webOrigin);
     expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
@@ -121,7 +156,7 @@ describe('bad requests', () => {
     expect((await json(res)).error).toBeTruthy();
   });
 
-  it('keeps bob\'s post after demo tried to delete it', async () => {
+  it("keeps bob's post after demo tried to delete it", async () => {
     await api(server, '/posts/1002', { method: 'DELETE', token: demo });
     expect(server.state.post(1002)).toBeDefined();
   });
@@ -140,7 +175,7 @@ describe('replies', () => {
     const { id } = await json(res);
 
     const conversation = await json(await api(server, '/posts/conversation?id=1009', { token: demo }));
-    const item = conversation.items.find((i: any) => i.id === id);
+    const item = conversation.items.find((i) => i.id === id)!;
     expect(item.author._wrenly.username).toBe('demo');
     expect(item.content_html).toContain('<strong>this</strong>');
     expect(item.content_html).toContain(`href="${server.webOrigin}/alice"`);
@@ -152,12 +187,12 @@ describe('replies', () => {
     expect(replies.items[0].date_published).toBeTruthy();
 
     const mentions = await json(await api(server, '/posts/mentions', { token: tokenOf(server, 'alice') }));
-    expect(mentions.items.map((i: any) => i.id)).toContain(id);
+    expect(mentions.items.map((i) => i.id)).toContain(id);
   });
 
   it('answers a reply to a reply with the whole conversation from its first post', async () => {
     const body = await json(await api(server, '/posts/conversation?id=1005', { token: demo }));
-    expect(body.items.map((i: any) => i.id)).toEqual(['1002', '1003', '1004', '1005']);
+    expect(body.items.map((i) => i.id)).toEqual(['1002', '1003', '1004', '1005']);
   });
 
   it.each([
@@ -172,7 +207,7 @@ describe('replies', () => {
     expect(server.state.data.posts).toHaveLength(before);
   });
 
-  it('deletes only the member\'s own reply', async () => {
+  it("deletes only the member's own reply", async () => {
     const { id } = await json(await reply({ id: '1002', content: 'short-lived' }));
     expect((await api(server, `/posts/${id}`, { method: 'DELETE', token: tokenOf(server, 'bob') })).status).toBe(403);
     expect((await api(server, `/posts/${id}`, { method: 'DELETE', token: demo })).status).toBe(200);
@@ -185,9 +220,20 @@ describe('profiles and following', () => {
     const profile = async () => json(await api(server, '/posts/alice?count=0', { token: demo }));
     const before = await profile();
     expect(before.items).toEqual([]);
-    expect(before.author).toMatchObject({ name: 'Alice Archer', url: 'https://alice.example.com', avatar: `${server.webOrigin}/avatars/alice.svg` });
+    expect(before.author).toMatchObject({
+      name: 'Alice Archer',
+      url: 'https://alice.example.com',
+      avatar: `${server.webOrigin}/avatars/alice.svg`,
+    });
     // alice follows demo, bob, carol and dave; of those, demo does not follow dave.
-    expect(before._wrenly).toMatchObject({ username: 'alice', is_following: true, is_you: false, following_count: 4, discover_count: 1, pronouns: 'she/her' });
+    expect(before._wrenly).toMatchObject({
+      username: 'alice',
+      is_following: true,
+      is_you: false,
+      following_count: 4,
+      discover_count: 1,
+      pronouns: 'she/her',
+    });
 
     expect((await api(server, '/users/unfollow?username=alice', { method: 'POST', token: demo })).status).toBe(200);
     expect((await profile())._wrenly.is_following).toBe(false);
@@ -204,10 +250,10 @@ describe('muting', () => {
     const muted = await json(await api(server, '/users/mute?username=bob', { method: 'POST', token: demo }));
     expect(muted).toMatchObject({ id: expect.any(Number), username: 'bob', is_hiding_other_replies: false });
 
-    const list = (await json(await api(server, '/users/muting', { token: demo }))) as unknown as any[];
+    const list = await json<unknown[]>(await api(server, '/users/muting', { token: demo }));
     expect(list).toEqual([muted]);
     const timeline = await json(await api(server, '/posts/timeline', { token: demo }));
-    expect(timeline.items.some((i: any) => i.author._wrenly.username === 'bob')).toBe(false);
+    expect(timeline.items.some((i) => i.author._wrenly.username === 'bob')).toBe(false);
 
     expect((await api(server, `/users/muting/${muted.id}`, { method: 'DELETE', token: demo })).status).toBe(200);
     expect(await json(await api(server, '/users/muting', { token: demo }))).toEqual([]);
@@ -220,7 +266,7 @@ describe('muting', () => {
     expect(server.state.mutesOf('demo')).toHaveLength(1);
   });
 
-  it('will not lift another member\'s mute', async () => {
+  it("will not lift another member's mute", async () => {
     // carol's seeded mute of bob
     const res = await api(server, '/users/muting/3001', { method: 'DELETE', token: demo });
     expect(res.status).toBe(404);
@@ -230,14 +276,17 @@ describe('muting', () => {
 
 describe('bookmarks, highlights and tags', () => {
   it('saves tags cleaned up and reads them back on the bookmark, the tag list and the recent tags', async () => {
-    const saved = await api(server, `/posts/bookmarks/5003?tags=${encodeURIComponent(' web, Slow Reading ,,WEB,new & noteworthy')}`, { method: 'POST', token: demo });
+    const saved = await api(server, `/posts/bookmarks/5003?tags=${encodeURIComponent(' web, Slow Reading ,,WEB,new & noteworthy')}`, {
+      method: 'POST',
+      token: demo,
+    });
     expect(saved.status).toBe(200);
     expect((await json(saved)).items[0].tags).toBe('web, Slow Reading, new & noteworthy');
 
     const one = await json(await api(server, '/posts/bookmarks/5003', { token: demo }));
     expect(one.items[0]).toMatchObject({ id: '5003', url: 'https://example.org/slow-web', tags: 'web, Slow Reading, new & noteworthy' });
 
-    const all = (await json(await api(server, '/posts/bookmarks/tags', { token: demo }))) as unknown as string[];
+    const all = await json<string[]>(await api(server, '/posts/bookmarks/tags', { token: demo }));
     expect(all).toEqual(expect.arrayContaining(['birds', 'coffee', 'new & noteworthy', 'photography', 'reading', 'Slow Reading', 'web']));
     expect(all).toEqual([...all].sort((a, b) => a.localeCompare(b)));
 
@@ -245,27 +294,36 @@ describe('bookmarks, highlights and tags', () => {
     expect(recent).toEqual(['web', 'Slow Reading', 'new & noteworthy']);
   });
 
-  it('clears a bookmark\'s tags with an empty value', async () => {
+  it("clears a bookmark's tags with an empty value", async () => {
     await api(server, '/posts/bookmarks/5004?tags=', { method: 'POST', token: demo });
     const one = await json(await api(server, '/posts/bookmarks/5004', { token: demo }));
     expect(one.items[0].tags).toBe('');
   });
 
-  it('lists and deletes the member\'s own highlights only', async () => {
+  it("lists and deletes the member's own highlights only", async () => {
     const list = await json(await api(server, '/posts/bookmarks/highlights', { token: demo }));
     // newest first
-    expect(list.items.map((h: any) => h.id)).toEqual([7002, 7001, 7003]);
-    expect(list.items[1]).toMatchObject({ title: 'Slow web design', url: 'https://example.org/slow-web', content_text: expect.any(String), date_published: expect.any(String) });
+    expect(list.items.map((h) => h.id)).toEqual([7002, 7001, 7003]);
+    expect(list.items[1]).toMatchObject({
+      title: 'Slow web design',
+      url: 'https://example.org/slow-web',
+      content_text: expect.any(String),
+      date_published: expect.any(String),
+    });
 
     expect((await api(server, '/posts/bookmarks/highlights/7001', { method: 'DELETE', token: tokenOf(server, 'alice') })).status).toBe(404);
     expect((await api(server, '/posts/bookmarks/highlights/7001', { method: 'DELETE', token: demo })).status).toBe(200);
     const after = await json(await api(server, '/posts/bookmarks/highlights', { token: demo }));
-    expect(after.items.map((h: any) => h.id)).toEqual([7002, 7003]);
+    expect(after.items.map((h) => h.id)).toEqual([7002, 7003]);
   });
 });
 
 describe('push', () => {
-  async function nextEvent(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<any> {
+  interface PushEvent {
+    message: string;
+    data: { post_id: string | number; to_user: string; from_user: string };
+  }
+  async function nextEvent(reader: ReadableStreamDefaultReader<Uint8Array>): Promise<PushEvent> {
     const decoder = new TextDecoder();
     let text = '';
     for (;;) {
@@ -310,7 +368,11 @@ describe('push', () => {
 
 describe('revoking a token', () => {
   it('makes the old token fail the check and every call, and gives the member a new one', async () => {
-    const res = await fetch(`${server.webOrigin}/dev/revoke-token`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'demo' }) });
+    const res = await fetch(`${server.webOrigin}/dev/revoke-token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'demo' }),
+    });
     expect(res.status).toBe(200);
     const { token } = await json(res);
     expect(token).toMatch(/^[A-Za-z0-9]{20}$/);

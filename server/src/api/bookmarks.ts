@@ -111,7 +111,14 @@ export const bookmarkRoutes: Route[] = [
       const existing = ctx.state.bookmarkOfPost(member.username, post.id);
       const bookmark =
         existing ??
-        ctx.state.addBookmark({ username: member.username, post_id: post.id, url: bookmarkUrl(ctx, post.url), title: post.name ?? ctx.state.member(post.username)?.full_name ?? post.username, content_html: '', tags: [] });
+        ctx.state.addBookmark({
+          username: member.username,
+          post_id: post.id,
+          url: bookmarkUrl(ctx, post.url),
+          title: post.name ?? ctx.state.member(post.username)?.full_name ?? post.username,
+          content_html: '',
+          tags: [],
+        });
       sendJson(res, 200, bookmarkItem(ctx, bookmark));
     },
   },

@@ -24,7 +24,13 @@ export function corsHeaders(ctx: Ctx): Record<string, string> {
   };
 }
 
-export async function handleApiRequest(ctx: Ctx, blogs: BlogsModule | undefined, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleApiRequest(
+  ctx: Ctx,
+  blogs: BlogsModule | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   for (const [name, value] of Object.entries(corsHeaders(ctx))) res.setHeader(name, value);
   if (req.method === 'OPTIONS') {
     res.writeHead(204);

@@ -113,7 +113,8 @@ export const postRoutes: Route[] = [
     handle({ ctx, res, params, member }) {
       const post = ctx.state.post(idFrom(params[0]));
       if (!post) throw notFound('There is no post with that id');
-      if (post.username !== member.username) throw new HttpError(403, { error: 'forbidden', error_description: 'You can only delete your own posts' });
+      if (post.username !== member.username)
+        throw new HttpError(403, { error: 'forbidden', error_description: 'You can only delete your own posts' });
       ctx.state.deletePost(post.id);
       sendJson(res, 200, { id: String(post.id), deleted: true });
     },

@@ -7,6 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => h.close());
 
+// Answers the tests take apart field by field, each read checked by an expect: typing every shape would restate the server.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 async function get(path: string, token: string | null = DEMO_TOKEN) {
@@ -15,7 +17,11 @@ async function get(path: string, token: string | null = DEMO_TOKEN) {
 }
 
 async function postJson(path: string, body: unknown, token = DEMO_TOKEN) {
-  const res = await fetch(h.api + path, { method: 'POST', headers: { ...h.auth(token), 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(h.api + path, {
+    method: 'POST',
+    headers: { ...h.auth(token), 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, body: (await res.json()) as Json, headers: res.headers };
 }
 
@@ -46,7 +52,12 @@ describe('configuration', () => {
     expect(demo.destination).toHaveLength(2);
     expect(demo.destination.filter((d: Json) => d['wrenly-default'] === true)).toHaveLength(1);
     for (const d of demo.destination) {
-      expect(d).toMatchObject({ uid: expect.stringMatching(/^http/), name: expect.any(String), 'wrenly-title': expect.any(String), 'wrenly-audio': expect.any(Boolean) });
+      expect(d).toMatchObject({
+        uid: expect.stringMatching(/^http/),
+        name: expect.any(String),
+        'wrenly-title': expect.any(String),
+        'wrenly-audio': expect.any(Boolean),
+      });
     }
     const other = await config(OTHER_TOKEN);
     expect(other.destination).toHaveLength(1);
@@ -147,9 +158,35 @@ describe('creating posts', () => {
 
   const P = (name: string) => `http://cdn.test/${name}.jpg`;
   it.each([
-    ['each alt right after its photo, the middle one without', [['photo[]', P('a')], ['mp-photo-alt[]', 'A'], ['photo[]', P('b')], ['photo[]', P('c')], ['mp-photo-alt[]', 'C']], ['A', '', 'C']],
-    ['all photos, then all alts', [['photo[]', P('a')], ['photo[]', P('b')], ['mp-photo-alt[]', 'A'], ['mp-photo-alt[]', 'B']], ['A', 'B']],
-    ['one photo with its alt', [['photo', P('a')], ['mp-photo-alt', 'A']], ['A']],
+    [
+      'each alt right after its photo, the middle one without',
+      [
+        ['photo[]', P('a')],
+        ['mp-photo-alt[]', 'A'],
+        ['photo[]', P('b')],
+        ['photo[]', P('c')],
+        ['mp-photo-alt[]', 'C'],
+      ],
+      ['A', '', 'C'],
+    ],
+    [
+      'all photos, then all alts',
+      [
+        ['photo[]', P('a')],
+        ['photo[]', P('b')],
+        ['mp-photo-alt[]', 'A'],
+        ['mp-photo-alt[]', 'B'],
+      ],
+      ['A', 'B'],
+    ],
+    [
+      'one photo with its alt',
+      [
+        ['photo', P('a')],
+        ['mp-photo-alt', 'A'],
+      ],
+      ['A'],
+    ],
     ['one photo without alt', [['photo', P('a')]], ['']],
   ])('pairs alt texts with photos: %s', async (_label, fields, alts) => {
     const form = new URLSearchParams({ h: 'entry', content: 'photos' });
@@ -170,7 +207,11 @@ describe('creating posts', () => {
     const listed = (await get('/micropub?q=source')).body.items.find((i: Json) => i.properties.url[0] === url);
     expect(listed.properties['post-status']).toEqual(['draft']);
 
-    const published = await postJson('/micropub', { action: 'update', url, replace: { name: ['Ready now'], content: ['Done'], 'post-status': ['published'] } });
+    const published = await postJson('/micropub', {
+      action: 'update',
+      url,
+      replace: { name: ['Ready now'], content: ['Done'], 'post-status': ['published'] },
+    });
     expect(published.status).toBe(200);
     expect([...h.timeline.values()].find((p) => p.url === url)).toMatchObject({ name: 'Ready now' });
   });
@@ -223,7 +264,11 @@ describe('entries that are not blog posts', () => {
   it("updates the text of the member's own reply and refuses someone else's", async () => {
     h.replies.set(`${WEB_ORIGIN}/demo/900`, { id: 900, username: 'demo', html: '<p>old</p>' });
     h.replies.set(`${WEB_ORIGIN}/sam/901`, { id: 901, username: 'sam', html: '<p>theirs</p>' });
-    const mine = await postJson('/micropub', { action: 'update', url: `${WEB_ORIGIN}/demo/900`, replace: { content: ['new *text* <b>raw</b>'], name: [null] } });
+    const mine = await postJson('/micropub', {
+      action: 'update',
+      url: `${WEB_ORIGIN}/demo/900`,
+      replace: { content: ['new *text* <b>raw</b>'], name: [null] },
+    });
     expect(mine.status).toBe(200);
     expect(h.replies.get(`${WEB_ORIGIN}/demo/900`)!.html).toBe('<p>new <em>text</em> &lt;b&gt;raw&lt;/b&gt;</p>\n');
     const theirs = await postJson('/micropub', { action: 'update', url: `${WEB_ORIGIN}/sam/901`, replace: { content: ['mine now'] } });
@@ -248,7 +293,10 @@ describe('searching and paging', () => {
 
 describe('updating and deleting', () => {
   it('replaces, adds and deletes properties; a null title removes it', async () => {
-    const created = await postJson('/micropub', { type: ['h-entry'], properties: { name: ['Title'], content: ['Body'], category: ['a', 'b'] } });
+    const created = await postJson('/micropub', {
+      type: ['h-entry'],
+      properties: { name: ['Title'], content: ['Body'], category: ['a', 'b'] },
+    });
     const url = created.headers.get('location')!;
     const changed = await postJson('/micropub', {
       action: 'update',
@@ -312,7 +360,8 @@ describe('media', () => {
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG);
 
-    const find = async () => (await get(`/micropub/media?q=source&mp-destination=${encodeURIComponent(main.uid)}`)).body.items.find((i: Json) => i.url === url);
+    const find = async () =>
+      (await get(`/micropub/media?q=source&mp-destination=${encodeURIComponent(main.uid)}`)).body.items.find((i: Json) => i.url === url);
     const first = await find();
     expect(first).toMatchObject({ url, alt: '' });
     expect(Number.isNaN(Date.parse(first.published))).toBe(false);
@@ -374,7 +423,11 @@ describe('cross-origin calls from the web build', () => {
   it('answers a preflight and exposes the Location header', async () => {
     const pre = await fetch(`${h.api}/micropub/media`, {
       method: 'OPTIONS',
-      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type' },
+      headers: {
+        Origin: WEB_ORIGIN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);

@@ -3,15 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson } from '../http-util';
 import type { BlogHost, BlogMember, TimelinePostInput } from './types';
-import {
-  entryHtml,
-  micropubError,
-  MicropubStore,
-  tokenAndBody,
-  type Account,
-  type Destination,
-  type Entry,
-} from './micropub';
+import { entryHtml, micropubError, MicropubStore, tokenAndBody, type Account, type Destination, type Entry } from './micropub';
 import { answerPreflight, applyCors, datePath, posterPng } from './util';
 import { renderReply } from './sanitize';
 
@@ -85,8 +77,7 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
   /** Published posts of the default destination are the member's timeline posts; keep the two in step. */
   function syncTimeline(account: Account, entry: Entry, previous: Entry | undefined) {
     const dest = account.destinations.find((d) => d.key === entry.dest);
-    const shown =
-      !entry.deleted && entry.channel === 'posts' && !!dest?.isDefault && entry.props['post-status']?.[0] === 'published';
+    const shown = !entry.deleted && entry.channel === 'posts' && !!dest?.isDefault && entry.props['post-status']?.[0] === 'published';
     const id = previous?.timelineId ?? entry.timelineId;
     if (shown && id === undefined) entry.timelineId = host.publishPost(timelineInput(account, entry));
     else if (shown && id !== undefined) host.updatePost(id, timelineInput(account, entry));
@@ -105,7 +96,8 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
     const replace = update.replace as Record<string, unknown> | undefined;
     const content = Array.isArray(replace?.content) ? replace.content[0] : undefined;
     const text = typeof content === 'string' ? content : undefined;
-    if (text === undefined || !text.trim()) throw micropubError(400, 'invalid_request', 'Send the new text of the reply as replace.content');
+    if (text === undefined || !text.trim())
+      throw micropubError(400, 'invalid_request', 'Send the new text of the reply as replace.content');
     host.updatePost(post.id, { html: renderReply(text) });
     return true;
   }
@@ -173,7 +165,12 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
       published: [at(1)],
       'post-status': ['draft'],
     });
-    add('pages', 'about', { name: ['About'], content: ['I write short posts about mornings, books and walks.'], published: [at(30)], 'post-status': ['published'] });
+    add('pages', 'about', {
+      name: ['About'],
+      content: ['I write short posts about mornings, books and walks.'],
+      published: [at(30)],
+      'post-status': ['published'],
+    });
     add('pages', 'archive', {
       name: ['Archive'],
       content: ['Every post, month by month.'],
@@ -182,7 +179,12 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
       'wrenly-template': [true],
     });
     if (account.destinations[1]) {
-      add('posts', 'notebook-opened', { content: ['A second blog for sketches and drafts.'], published: [at(5)], 'post-status': ['published'] }, account.destinations[1].key);
+      add(
+        'posts',
+        'notebook-opened',
+        { content: ['A second blog for sketches and drafts.'], published: [at(5)], 'post-status': ['published'] },
+        account.destinations[1].key,
+      );
     }
     store.uploads.push({
       id: store.newId(),
@@ -215,7 +217,11 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
         if (req.method !== 'GET' && req.method !== 'HEAD') throw micropubError(405, 'invalid_request', 'Use GET');
         const served = isUpload
           ? store.serveUpload(res, path)
-          : store.servePermalink(res, path, (entry) => accounts.get(entry.account)?.destinations.find((d) => d.key === entry.dest)?.name ?? 'Wrenly');
+          : store.servePermalink(
+              res,
+              path,
+              (entry) => accounts.get(entry.account)?.destinations.find((d) => d.key === entry.dest)?.name ?? 'Wrenly',
+            );
         if (!served) sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
         return true;
       }

@@ -73,8 +73,22 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
       const mb = micropubBlog;
       // Requests only arrive once listening; the fallback only keeps URL parsing total.
       const xb = xmlrpcBlog;
-      micropubOrigin = await start(serve((req, res, url) => mb.handle(req, res, url), () => micropubOrigin || 'http://127.0.0.1'), ports.micropub, hostName);
-      xmlrpcOrigin = await start(serve((req, res, url) => xb.handle(req, res, url), () => xmlrpcOrigin || 'http://127.0.0.1'), ports.xmlrpc, hostName);
+      micropubOrigin = await start(
+        serve(
+          (req, res, url) => mb.handle(req, res, url),
+          () => micropubOrigin || 'http://127.0.0.1',
+        ),
+        ports.micropub,
+        hostName,
+      );
+      xmlrpcOrigin = await start(
+        serve(
+          (req, res, url) => xb.handle(req, res, url),
+          () => xmlrpcOrigin || 'http://127.0.0.1',
+        ),
+        ports.xmlrpc,
+        hostName,
+      );
       return { micropubOrigin, xmlrpcOrigin };
     },
 
@@ -94,7 +108,8 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
 
     describe() {
       const lines: string[] = [];
-      if (micropubOrigin) lines.push(`Outside Micropub blog: ${micropubOrigin}/ (IndieAuth: press "Approve" on its sign-in page; no password)`);
+      if (micropubOrigin)
+        lines.push(`Outside Micropub blog: ${micropubOrigin}/ (IndieAuth: press "Approve" on its sign-in page; no password)`);
       if (xmlrpcOrigin) {
         lines.push(
           `Outside XML-RPC blog: ${xmlrpcOrigin}/ (user name "${credentials.username}", password "${credentials.password}"; set WRENLY_XMLRPC_USER / WRENLY_XMLRPC_PASSWORD to change)`,

@@ -4,13 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { escapeHtml, readBody, sendHtml, sendJson } from '../http-util';
-import {
-  micropubError,
-  MicropubStore,
-  requestToken,
-  tokenAndBody,
-  type Account,
-} from './micropub';
+import { micropubError, MicropubStore, requestToken, tokenAndBody, type Account } from './micropub';
 import { sendError } from './hosted';
 import { answerPreflight, applyCors, datePath, randomId, sameSecret } from './util';
 
@@ -222,7 +216,11 @@ ${list}
     const request = pending.get(id);
     pending.delete(id);
     if (!request || request.expires < Date.now()) {
-      sendHtml(res, 400, '<!doctype html><title>Expired</title><p>This sign-in request has expired or was already answered. Start again from your app.</p>');
+      sendHtml(
+        res,
+        400,
+        '<!doctype html><title>Expired</title><p>This sign-in request has expired or was already answered. Start again from your app.</p>',
+      );
       return;
     }
     const target = new URL(request.redirectUri);
@@ -260,16 +258,38 @@ ${list}
     }
     // Whatever happens next, this code is spent: a failed attempt may not be retried with other values.
     code.used = true;
-    if (code.clientId !== clientId) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'The client_id does not match the authorization request' }, noStore);
-    if (code.redirectUri !== redirectUri) return sendJson(res, 400, { error: 'invalid_grant', error_description: 'The redirect_uri does not match the authorization request' }, noStore);
+    if (code.clientId !== clientId)
+      return sendJson(
+        res,
+        400,
+        { error: 'invalid_grant', error_description: 'The client_id does not match the authorization request' },
+        noStore,
+      );
+    if (code.redirectUri !== redirectUri)
+      return sendJson(
+        res,
+        400,
+        { error: 'invalid_grant', error_description: 'The redirect_uri does not match the authorization request' },
+        noStore,
+      );
     const verifier = form.get('code_verifier');
     if (code.challenge !== undefined) {
       const expected = verifier ? createHash('sha256').update(verifier).digest('base64url') : '';
       if (!verifier || !sameSecret(expected, code.challenge)) {
-        return sendJson(res, 400, { error: 'invalid_grant', error_description: 'The code_verifier does not match the code_challenge' }, noStore);
+        return sendJson(
+          res,
+          400,
+          { error: 'invalid_grant', error_description: 'The code_verifier does not match the code_challenge' },
+          noStore,
+        );
       }
     } else if (verifier) {
-      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'No code_challenge was sent with the authorization request' }, noStore);
+      return sendJson(
+        res,
+        400,
+        { error: 'invalid_grant', error_description: 'No code_challenge was sent with the authorization request' },
+        noStore,
+      );
     }
     const scopes = code.scope.split(' ').filter(Boolean);
     const answer: Record<string, unknown> = { me: code.me };
@@ -277,7 +297,12 @@ ${list}
     if (!forToken) return sendJson(res, 200, answer, noStore);
     const tokenScopes = scopes.filter((s) => s !== 'profile');
     if (tokenScopes.length === 0) {
-      return sendJson(res, 400, { error: 'invalid_grant', error_description: 'No scope was granted that an access token could carry' }, noStore);
+      return sendJson(
+        res,
+        400,
+        { error: 'invalid_grant', error_description: 'No scope was granted that an access token could carry' },
+        noStore,
+      );
     }
     const accessToken = randomId(32);
     tokens.set(accessToken, { clientId, scope: code.scope, me: code.me });
@@ -290,7 +315,8 @@ ${list}
     const path = url.pathname;
     try {
       if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) return home(res);
-      if (path === PATHS.metadata) return sendJson(res, 200, metadata(), { Link: `<${origin()}${PATHS.metadata}>; rel="indieauth-metadata"` });
+      if (path === PATHS.metadata)
+        return sendJson(res, 200, metadata(), { Link: `<${origin()}${PATHS.metadata}>; rel="indieauth-metadata"` });
       if (path === PATHS.auth) {
         if (req.method === 'GET') return authorize(res, url);
         if (req.method === 'POST') return await redeem(req, res, false);
@@ -300,7 +326,13 @@ ${list}
         if (req.method === 'POST') return await redeem(req, res, true);
         if (req.method === 'GET') {
           const token = tokens.get(requestToken(req, url) ?? '');
-          if (!token) return sendJson(res, 401, { error: 'invalid_token', error_description: 'Invalid access token' }, { 'WWW-Authenticate': 'Bearer' });
+          if (!token)
+            return sendJson(
+              res,
+              401,
+              { error: 'invalid_token', error_description: 'Invalid access token' },
+              { 'WWW-Authenticate': 'Bearer' },
+            );
           return sendJson(res, 200, { me: token.me, client_id: token.clientId, scope: token.scope, token_type: 'Bearer', active: true });
         }
       }
@@ -318,7 +350,11 @@ ${list}
         if (path === PATHS.media) return await store.media(req, res, url, owner, body);
         return await store.micropub(req, res, url, owner, body);
       }
-      if ((req.method === 'GET' || req.method === 'HEAD') && (store.serveUpload(res, path) || store.servePermalink(res, path, () => BLOG_NAME))) return;
+      if (
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        (store.serveUpload(res, path) || store.servePermalink(res, path, () => BLOG_NAME))
+      )
+        return;
       sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
     } catch (error) {
       sendError(res, error);
@@ -355,4 +391,3 @@ function prune(map: Map<string, { expires: number }>) {
   const now = Date.now();
   for (const [key, value] of map) if (value.expires < now) map.delete(key);
 }
-

@@ -4,16 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, readForm, readJson, sendJson, bearerToken, escapeHtml } from '../http-util';
 import { contentHtml, contentSource } from './sanitize';
 import { htmlToText } from '../html';
-import {
-  isImageType,
-  isVideoType,
-  mediaFile,
-  posterPng,
-  randomId,
-  sendStoredFile,
-  slugify,
-  wholeNumber,
-} from './util';
+import { isImageType, isVideoType, mediaFile, posterPng, randomId, sendStoredFile, slugify, wholeNumber } from './util';
 
 export type Props = Record<string, unknown[]>;
 
@@ -395,7 +386,8 @@ export class MicropubStore {
     );
     delete props['mp-slug'];
     let path = this.opts.entryPath(account, dest, kind, props.published[0] as string, slug);
-    if (this.entries.some((e) => e.path === path)) path = this.opts.entryPath(account, dest, kind, props.published[0] as string, `${slug}-${id}`);
+    if (this.entries.some((e) => e.path === path))
+      path = this.opts.entryPath(account, dest, kind, props.published[0] as string, `${slug}-${id}`);
     const entry: Entry = { id, account: account.id, dest: dest.key, channel: kind, path, props, deleted: false };
     this.opts.beforeWrite?.(account, entry, undefined);
     this.entries.push(entry);
@@ -415,14 +407,21 @@ export class MicropubStore {
     const props: Props = structuredClone(entry.props);
     const { replace, add } = body;
     const del = body.delete;
-    for (const [label, value] of [['replace', replace], ['add', add]] as const) {
+    for (const [label, value] of [
+      ['replace', replace],
+      ['add', add],
+    ] as const) {
       if (value === undefined) continue;
       if (!isPlainObject(value)) throw micropubError(400, 'invalid_request', `"${label}" must be an object of lists`);
       for (const [name, values] of Object.entries(value)) {
         if (!Array.isArray(values)) throw micropubError(400, 'invalid_request', `"${label}" must be an object of lists`);
         // The hosted blog reads a null as "no value"; a standard server refuses it.
         if (this.opts.standard && values.some((v) => v === null || v === undefined)) {
-          throw micropubError(400, 'invalid_request', `The values of "${name}" in "${label}" must not be null; use "delete" to remove a property`);
+          throw micropubError(
+            400,
+            'invalid_request',
+            `The values of "${name}" in "${label}" must not be null; use "delete" to remove a property`,
+          );
         }
       }
     }
@@ -509,7 +508,8 @@ export class MicropubStore {
       return sendJson(res, 200, { deleted: true, url: target });
     }
     const file = form.get('file');
-    if (!file || typeof file === 'string') throw micropubError(400, 'invalid_request', 'Error or missing file: send it in the part named "file"');
+    if (!file || typeof file === 'string')
+      throw micropubError(400, 'invalid_request', 'Error or missing file: send it in the part named "file"');
     const bytes = await fileBytes(file);
     if (bytes.length === 0) throw micropubError(400, 'invalid_request', 'The file is empty');
     const dest = this.destination(account, formString(form, 'mp-destination') ?? url.searchParams.get('mp-destination'));
@@ -587,7 +587,7 @@ export function entryHtml(entry: Entry): string {
   const parts = [contentHtml(entry.props.content?.[0])];
   for (const photo of entry.props.photo ?? []) {
     const src = typeof photo === 'string' ? photo : stringOf((photo as Json).value);
-    const alt = typeof photo === 'string' ? '' : stringOf((photo as Json).alt) ?? '';
+    const alt = typeof photo === 'string' ? '' : (stringOf((photo as Json).alt) ?? '');
     if (src && /^https?:/i.test(src)) parts.push(`<p><img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}"></p>`);
   }
   for (const video of entry.props.video ?? []) {
@@ -678,11 +678,7 @@ function published(e: Entry): string {
 }
 
 function searchableText(e: Entry): string {
-  return [
-    stringOf(e.props.name?.[0]) ?? '',
-    contentSource(e.props.content?.[0]),
-    ...(e.props.category ?? []).map(String),
-  ]
+  return [stringOf(e.props.name?.[0]) ?? '', contentSource(e.props.content?.[0]), ...(e.props.category ?? []).map(String)]
     .join(' ')
     .toLowerCase();
 }
@@ -690,7 +686,8 @@ function searchableText(e: Entry): string {
 function page<T>(list: T[], url: URL): T[] {
   const limit = wholeNumber(url.searchParams.get('limit'));
   const offset = wholeNumber(url.searchParams.get('offset'));
-  if (Number.isNaN(limit) || Number.isNaN(offset)) throw micropubError(400, 'invalid_request', '"limit" and "offset" must be whole numbers');
+  if (Number.isNaN(limit) || Number.isNaN(offset))
+    throw micropubError(400, 'invalid_request', '"limit" and "offset" must be whole numbers');
   const start = offset ?? 0;
   return list.slice(start, limit === undefined ? undefined : start + limit);
 }
@@ -707,4 +704,3 @@ export function describeImage(fileName: string, owner: string): string {
   if (words.length) return `A photo of ${words.join(' ')}.`;
   return `A photo shared by ${owner || 'the blog owner'}.`;
 }
-

@@ -3,6 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import { PNG, WEB_ORIGIN, startHosted, type Harness } from './testing';
 
+// Answers the tests take apart field by field, each read checked by an expect: typing every shape would restate the server.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Json = Record<string, any>;
 
 let h: Harness;
@@ -73,7 +75,11 @@ describe('the outside Micropub blog', () => {
   it('announces its endpoints in the page, in Link headers and in its metadata', async () => {
     const res = await fetch(`${micropubOrigin}/`);
     const html = await res.text();
-    for (const [rel, path] of [['micropub', '/micropub'], ['authorization_endpoint', '/auth'], ['token_endpoint', '/token']]) {
+    for (const [rel, path] of [
+      ['micropub', '/micropub'],
+      ['authorization_endpoint', '/auth'],
+      ['token_endpoint', '/token'],
+    ]) {
       expect(html).toContain(`<link rel="${rel}" href="${micropubOrigin}${path}">`);
       expect(res.headers.get('link')).toContain(`<${micropubOrigin}${path}>; rel="${rel}"`);
     }
@@ -122,7 +128,9 @@ describe('the outside Micropub blog', () => {
     post.append('mp-destination', micropubOrigin);
     const created = await fetch(`${micropubOrigin}/micropub`, { method: 'POST', headers: auth, body: post });
     expect(created.status).toBe(201);
-    const listed = (await (await fetch(`${micropubOrigin}/micropub?q=source&mp-destination=${encodeURIComponent(micropubOrigin)}`, { headers: auth })).json()) as Json;
+    const listed = (await (
+      await fetch(`${micropubOrigin}/micropub?q=source&mp-destination=${encodeURIComponent(micropubOrigin)}`, { headers: auth })
+    ).json()) as Json;
     expect(listed.items[0].properties).toMatchObject({ content: ['From the app'], photo: [photo], url: [created.headers.get('location')] });
     // The outside blog's posts are not the member's timeline posts.
     expect([...h.timeline.values()].some((p) => p.url === created.headers.get('location'))).toBe(false);
@@ -134,19 +142,31 @@ describe('the outside Micropub blog', () => {
       auth = { Authorization: `Bearer ${await signIn()}` };
     });
     const micropub = (body: unknown) =>
-      fetch(`${micropubOrigin}/micropub`, { method: 'POST', headers: { ...auth, 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      fetch(`${micropubOrigin}/micropub`, {
+        method: 'POST',
+        headers: { ...auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const source = async (url: string) =>
-      ((await (await fetch(`${micropubOrigin}/micropub?q=source&url=${encodeURIComponent(url)}`, { headers: auth })).json()) as Json).properties;
-    const list = async () => ((await (await fetch(`${micropubOrigin}/micropub?q=source`, { headers: auth })).json()) as Json).items as Json[];
+      ((await (await fetch(`${micropubOrigin}/micropub?q=source&url=${encodeURIComponent(url)}`, { headers: auth })).json()) as Json)
+        .properties;
+    const list = async () =>
+      ((await (await fetch(`${micropubOrigin}/micropub?q=source`, { headers: auth })).json()) as Json).items as Json[];
 
     it('takes a JSON create with photo objects and keeps their alt texts', async () => {
       const created = await micropub({
         type: ['h-entry'],
-        properties: { content: ['Harbour at dusk'], photo: [{ value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' }, 'https://cdn.example/b.jpg'] },
+        properties: {
+          content: ['Harbour at dusk'],
+          photo: [{ value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' }, 'https://cdn.example/b.jpg'],
+        },
       });
       expect(created.status).toBe(201);
       const url = created.headers.get('location')!;
-      expect((await source(url)).photo).toEqual([{ value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' }, 'https://cdn.example/b.jpg']);
+      expect((await source(url)).photo).toEqual([
+        { value: 'https://cdn.example/a.jpg', alt: 'Boats at dusk' },
+        'https://cdn.example/b.jpg',
+      ]);
       const page = await (await fetch(url)).text();
       expect(page).toContain('alt="Boats at dusk"');
     });
@@ -243,9 +263,12 @@ describe('the outside Micropub blog', () => {
       expect(((await res.json()) as Json).error).toBe('invalid_request');
     });
 
-    it.each([['http://127.0.0.1:8302/'], ['http://localhost:8302'], ['https://blog.example/']])('accepts the profile address %s', async (me) => {
-      expect((await fetch(authUrl({ me }))).status).toBe(200);
-    });
+    it.each([['http://127.0.0.1:8302/'], ['http://localhost:8302'], ['https://blog.example/']])(
+      'accepts the profile address %s',
+      async (me) => {
+        expect((await fetch(authUrl({ me }))).status).toBe(200);
+      },
+    );
 
     it('shows what the client asked for escaped', async () => {
       const html = await (await fetch(authUrl({ client_id: `${WEB_ORIGIN}/<b>x</b>`, redirect_uri: `${WEB_ORIGIN}/"><script>` }))).text();
@@ -269,7 +292,10 @@ describe('the outside Micropub blog', () => {
   });
 
   it('lets the web build call it from another origin', async () => {
-    const pre = await fetch(`${micropubOrigin}/`, { method: 'OPTIONS', headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'cache-control' } });
+    const pre = await fetch(`${micropubOrigin}/`, {
+      method: 'OPTIONS',
+      headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'cache-control' },
+    });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
     const token = await signIn();
@@ -322,12 +348,37 @@ describe('the outside XML-RPC blog', () => {
   });
 
   it.each([
-    ['a wrong password', call('metaWeblog.getRecentPosts', str('1'), str('writer'), str('wrong'), '<value><int>5</int></value>'), 403, 'Incorrect username or password.'],
-    ['a wrong user name', call('metaWeblog.getCategories', str('1'), str('someone'), str('correct horse')), 403, 'Incorrect username or password.'],
-    ['an unknown method', call('metaWeblog.noSuchMethod'), -32601, 'server error. requested method metaWeblog.noSuchMethod does not exist.'],
+    [
+      'a wrong password',
+      call('metaWeblog.getRecentPosts', str('1'), str('writer'), str('wrong'), '<value><int>5</int></value>'),
+      403,
+      'Incorrect username or password.',
+    ],
+    [
+      'a wrong user name',
+      call('metaWeblog.getCategories', str('1'), str('someone'), str('correct horse')),
+      403,
+      'Incorrect username or password.',
+    ],
+    [
+      'an unknown method',
+      call('metaWeblog.noSuchMethod'),
+      -32601,
+      'server error. requested method metaWeblog.noSuchMethod does not exist.',
+    ],
     ['an inherited name', call('constructor'), -32601, 'server error. requested method constructor does not exist.'],
-    ['a malformed call', '<?xml version="1.0"?>\n<methodCall><methodName>system.listMethods</methodName><params>', -32700, 'parse error. not well formed'],
-    ['entities', '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]><methodCall><methodName>&b;</methodName></methodCall>', -32700, 'parse error. not well formed'],
+    [
+      'a malformed call',
+      '<?xml version="1.0"?>\n<methodCall><methodName>system.listMethods</methodName><params>',
+      -32700,
+      'parse error. not well formed',
+    ],
+    [
+      'entities',
+      '<?xml version="1.0"?><!DOCTYPE x [<!ENTITY a "aaaaaaaa"><!ENTITY b "&a;&a;&a;&a;">]><methodCall><methodName>&b;</methodName></methodCall>',
+      -32700,
+      'parse error. not well formed',
+    ],
     ['too few arguments', call('wp.newPost', str('1'), ...login), 400, 'Insufficient arguments passed to this XML-RPC method.'],
   ])('answers %s with a fault over HTTP 200', async (_label, body, code, message) => {
     const res = await rpc(body);
@@ -372,7 +423,12 @@ describe('the outside XML-RPC blog', () => {
         return record;
       });
     const wpPost = posts.find((p) => p.postid === wpId.text)!;
-    expect(wpPost).toMatchObject({ title: 'Fish & chips', description: 'Hello <b>there</b>', post_status: 'draft', categories: expect.stringContaining('Travel') });
+    expect(wpPost).toMatchObject({
+      title: 'Fish & chips',
+      description: 'Hello <b>there</b>',
+      post_status: 'draft',
+      categories: expect.stringContaining('Travel'),
+    });
     expect(posts.find((p) => p.postid === bloggerId.text)).toMatchObject({ description: 'Posted from the app', post_status: 'publish' });
   });
 

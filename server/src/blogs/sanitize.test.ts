@@ -9,14 +9,19 @@ describe('post HTML that other members will read', () => {
     ['a data address', '<img src="data:text/html;base64,PHNjcmlwdD4=">', '<img>'],
     ['an SVG with a handler inside', '<svg><g onload="steal()"><text>t</text></g></svg><p>after</p>', '<p>after</p>'],
     ['styles and unknown tags, keeping their text', '<style>p{}</style><custom-tag>text</custom-tag>', 'text'],
-    ['an attribute breaking out of its quotes', '<a href="http://x.test/&quot;onmouseover=&quot;steal()">x</a>', '<a href="http://x.test/&quot;onmouseover=&quot;steal()">x</a>'],
+    [
+      'an attribute breaking out of its quotes',
+      '<a href="http://x.test/&quot;onmouseover=&quot;steal()">x</a>',
+      '<a href="http://x.test/&quot;onmouseover=&quot;steal()">x</a>',
+    ],
     ['a closing tag in text', '&lt;/p&gt;&lt;script&gt;', '&lt;/p&gt;&lt;script&gt;'],
   ])('removes %s', (_label, input, output) => {
     expect(sanitizeHtml(input)).toBe(output);
   });
 
   it('keeps what posts are made of', () => {
-    const html = '<p>Hi <strong>there</strong> <a href="https://x.test/p?a=1&amp;b=2" title="t">link</a></p><video src="http://x.test/v.mp4" controls></video><br>';
+    const html =
+      '<p>Hi <strong>there</strong> <a href="https://x.test/p?a=1&amp;b=2" title="t">link</a></p><video src="http://x.test/v.mp4" controls></video><br>';
     expect(sanitizeHtml(html)).toBe(html);
   });
 

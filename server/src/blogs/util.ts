@@ -100,15 +100,23 @@ export const DOWNLOAD_TYPE = 'application/octet-stream';
 export function mediaFile(clientName: string, declaredType: string): { name: string; type: string } {
   const base = (clientName.split(/[\\/]/).pop() ?? '').normalize('NFKD');
   const dot = base.lastIndexOf('.');
-  const ext = dot > 0 ? base.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '') : '';
-  const stem = (dot > 0 ? base.slice(0, dot) : base)
-    .replace(/[^A-Za-z0-9_-]+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 60) || 'file';
+  const ext =
+    dot > 0
+      ? base
+          .slice(dot + 1)
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, '')
+      : '';
+  const stem =
+    (dot > 0 ? base.slice(0, dot) : base)
+      .replace(/[^A-Za-z0-9_-]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60) || 'file';
   const declared = declaredType.split(';')[0].trim().toLowerCase();
   const typeFromDeclared = EXT_FOR_TYPE[declared] ? MEDIA_TYPES[EXT_FOR_TYPE[declared]] : undefined;
   if (MEDIA_TYPES[ext]) {
-    const type = typeFromDeclared && typeFromDeclared.split('/')[0] === MEDIA_TYPES[ext].split('/')[0] ? typeFromDeclared : MEDIA_TYPES[ext];
+    const type =
+      typeFromDeclared && typeFromDeclared.split('/')[0] === MEDIA_TYPES[ext].split('/')[0] ? typeFromDeclared : MEDIA_TYPES[ext];
     return { name: `${stem}.${ext}`, type };
   }
   if (typeFromDeclared) return { name: `${stem}.${EXT_FOR_TYPE[declared]}`, type: typeFromDeclared };

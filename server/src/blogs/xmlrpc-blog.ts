@@ -67,7 +67,11 @@ export function decodeValue(value: XmlElement): XmlValue {
       return null;
     case 'array': {
       const data = elementChildren(typed).find((e) => e.tagName === 'data');
-      return data ? elementChildren(data).filter((e) => e.tagName === 'value').map(decodeValue) : [];
+      return data
+        ? elementChildren(data)
+            .filter((e) => e.tagName === 'value')
+            .map(decodeValue)
+        : [];
     }
     case 'struct': {
       const record: { [name: string]: XmlValue } = {};
@@ -240,7 +244,19 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
   const media: Media[] = [];
   const seed = (title: string, content: string, status: string, cats: number[], date: string) => {
     const d = new Date(date);
-    posts.push({ id: nextId++, title, content, status, categories: cats, date: d, modified: d, slug: slugify(title, 'post'), thumbnail: 0, keywords: '', excerpt: '' });
+    posts.push({
+      id: nextId++,
+      title,
+      content,
+      status,
+      categories: cats,
+      date: d,
+      modified: d,
+      slug: slugify(title, 'post'),
+      thumbnail: 0,
+      keywords: '',
+      excerpt: '',
+    });
   };
   seed('Welcome to the harbour', '<p>This blog takes posts over XML-RPC.</p>', 'publish', [2], '2024-01-15T09:30:00Z');
   seed('Unfinished draft', '<p>Draft body.</p>', 'draft', [2], '2024-03-10T08:00:00Z');
@@ -318,7 +334,16 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
     return [...new Set(ids)];
   }
 
-  function newPost(fields: { title: string; content: string; status: string; categories: number[]; thumbnail?: number; keywords?: string; excerpt?: string; date?: Date }): Post {
+  function newPost(fields: {
+    title: string;
+    content: string;
+    status: string;
+    categories: number[];
+    thumbnail?: number;
+    keywords?: string;
+    excerpt?: string;
+    date?: Date;
+  }): Post {
     if (!STATUSES.has(fields.status)) throw new Fault(403, 'Invalid post status.');
     if (fields.thumbnail && !media.some((m) => m.id === fields.thumbnail)) throw new Fault(404, 'Invalid attachment ID.');
     const now = new Date();
@@ -366,7 +391,10 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       login(p[1], p[2]);
       const count = typeof p[3] === 'number' && p[3] > 0 ? p[3] : 10;
       // Drafts are listed too, newest first.
-      return [...posts].sort((a, b) => b.date.getTime() - a.date.getTime() || b.id - a.id).slice(0, count).map(metaWeblogPost);
+      return [...posts]
+        .sort((a, b) => b.date.getTime() - a.date.getTime() || b.id - a.id)
+        .slice(0, count)
+        .map(metaWeblogPost);
     },
     'metaWeblog.getPost': (p) => {
       args(p, 3);
@@ -394,14 +422,22 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       const bits = (file as Record<string, XmlValue>).bits;
       const name = (file as Record<string, XmlValue>).name;
       const type = (file as Record<string, XmlValue>).type;
-      if (typeof bits !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(bits) || bits.length === 0) throw new Fault(500, 'Could not write file: the bits are not Base64.');
+      if (typeof bits !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(bits) || bits.length === 0)
+        throw new Fault(500, 'Could not write file: the bits are not Base64.');
       if (typeof name !== 'string' || !name.trim()) throw new Fault(500, 'Could not write file: the file has no name.');
       const stored = mediaFile(name, typeof type === 'string' ? type : '');
       const now = new Date();
       const folder = `/wp-content/uploads/${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}/`;
       let fileName = stored.name;
       for (let n = 1; media.some((m) => m.path === folder + fileName); n++) fileName = stored.name.replace(/(\.[^.]*)?$/, `-${n}$1`);
-      const item: Media = { id: nextId++, name: fileName, path: folder + fileName, type: stored.type, bytes: Buffer.from(bits, 'base64'), date: now };
+      const item: Media = {
+        id: nextId++,
+        name: fileName,
+        path: folder + fileName,
+        type: stored.type,
+        bytes: Buffer.from(bits, 'base64'),
+        date: now,
+      };
       media.push(item);
       const url = origin() + item.path;
       return {
@@ -425,8 +461,14 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       const c = p[3];
       if (!c || typeof c !== 'object' || Array.isArray(c) || c instanceof Date || Buffer.isBuffer(c)) throw FEW_ARGUMENTS();
       const content = c as Record<string, XmlValue>;
-      const terms = content.terms && typeof content.terms === 'object' && !Array.isArray(content.terms) ? (content.terms as Record<string, XmlValue>) : {};
-      const names = content.terms_names && typeof content.terms_names === 'object' && !Array.isArray(content.terms_names) ? (content.terms_names as Record<string, XmlValue>) : {};
+      const terms =
+        content.terms && typeof content.terms === 'object' && !Array.isArray(content.terms)
+          ? (content.terms as Record<string, XmlValue>)
+          : {};
+      const names =
+        content.terms_names && typeof content.terms_names === 'object' && !Array.isArray(content.terms_names)
+          ? (content.terms_names as Record<string, XmlValue>)
+          : {};
       const thumb = content.post_thumbnail ?? content.wp_post_thumbnail;
       const post = newPost({
         title: typeof content.post_title === 'string' ? content.post_title : '',
@@ -462,12 +504,20 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       // Blogger clients put the title and categories in the text, as WordPress reads them.
       const title = /<title>([\s\S]*?)<\/title>/i.exec(text)?.[1] ?? '';
       const cats = /<category>([\s\S]*?)<\/category>/i.exec(text)?.[1] ?? '';
-      const body = text.replace(/<title>[\s\S]*?<\/title>/i, '').replace(/<category>[\s\S]*?<\/category>/i, '').trim();
+      const body = text
+        .replace(/<title>[\s\S]*?<\/title>/i, '')
+        .replace(/<category>[\s\S]*?<\/category>/i, '')
+        .trim();
       const post = newPost({
         title: title.trim(),
         content: body,
         status: p[5] === false ? 'draft' : 'publish',
-        categories: resolveCategories(cats.split(',').map((s) => s.trim()).filter(Boolean)),
+        categories: resolveCategories(
+          cats
+            .split(',')
+            .map((s) => s.trim())
+            .filter(Boolean),
+        ),
       });
       return post.id;
     },
@@ -544,7 +594,8 @@ ${body}
       if (url.searchParams.has('rsd')) return sendText(res, 200, rsd(), 'text/xml; charset=UTF-8');
       return sendText(res, 405, 'XML-RPC server accepts POST requests only.', 'text/plain;charset=UTF-8', { Allow: 'POST' });
     }
-    if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { Allow: 'GET' });
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      return sendText(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { Allow: 'GET' });
     if (path === '/') {
       const single = url.searchParams.get('p');
       if (single) {

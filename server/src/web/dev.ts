@@ -14,7 +14,8 @@ async function readInput(req: IncomingMessage): Promise<{ json: boolean; values:
     } catch {
       throw new HttpError(400, { error: 'invalid_request', error_description: 'The body is not valid JSON' });
     }
-    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new HttpError(400, { error: 'invalid_request', error_description: 'Send a JSON object' });
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed))
+      throw new HttpError(400, { error: 'invalid_request', error_description: 'Send a JSON object' });
     const values: Record<string, string> = {};
     for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string' || typeof v === 'number') values[k] = String(v);
     return { json: true, values };
@@ -34,11 +35,16 @@ function page(ctx: Ctx, res: ServerResponse) {
 <td><form method="post" action="/dev/revoke-token"><input type="hidden" name="username" value="${escapeHtml(m.username)}"><button class="button" type="submit">Revoke token</button></form></td></tr>`;
     })
     .join('\n');
-  const options = ctx.state.data.members.map((m) => `<option value="${escapeHtml(m.username)}">@${escapeHtml(m.username)}</option>`).join('');
+  const options = ctx.state.data.members
+    .map((m) => `<option value="${escapeHtml(m.username)}">@${escapeHtml(m.username)}</option>`)
+    .join('');
   const pushes = ctx.push.sent
     .slice(-10)
     .reverse()
-    .map((s) => `<li><code>${escapeHtml(s.device_token)}</code>: ${escapeHtml(s.payload.message)} <span class="meta">(post ${escapeHtml(s.payload.data.post_id)})</span></li>`)
+    .map(
+      (s) =>
+        `<li><code>${escapeHtml(s.device_token)}</code>: ${escapeHtml(s.payload.message)} <span class="meta">(post ${escapeHtml(s.payload.data.post_id)})</span></li>`,
+    )
     .join('');
   sendHtml(
     res,
@@ -70,7 +76,16 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     return true;
   }
   if (path === '/dev/members.json' && req.method === 'GET') {
-    sendJson(res, 200, ctx.state.data.members.map((m) => ({ username: m.username, email: m.email, full_name: m.full_name, token: ctx.state.primaryToken(m.username) })));
+    sendJson(
+      res,
+      200,
+      ctx.state.data.members.map((m) => ({
+        username: m.username,
+        email: m.email,
+        full_name: m.full_name,
+        token: ctx.state.primaryToken(m.username),
+      })),
+    );
     return true;
   }
   if (path === '/dev/revoke-token' && req.method === 'POST') {

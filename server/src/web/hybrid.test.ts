@@ -16,7 +16,9 @@ describe('signing the pages in', () => {
   it('sets an HttpOnly, SameSite=Lax session cookie and lands on the page the app asked for', async () => {
     const token = tokenOf(server, 'demo');
     // The app inserts its page address unencoded and appends its options with a second "?".
-    const res = await get(`/hybrid/signin?token=${token}&redirect_to=hybrid/mentions&theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark`);
+    const res = await get(
+      `/hybrid/signin?token=${token}&redirect_to=hybrid/mentions&theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark`,
+    );
     expect(res.status).toBe(302);
     expect(res.headers.get('location')).toBe('/hybrid/mentions?theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark');
     const cookie = res.headers.get('set-cookie')!;
@@ -35,7 +37,11 @@ describe('signing the pages in', () => {
 
   it.each([
     ['a page with its own query', 'hybrid/favorites?show_tags=1', '/hybrid/favorites?show_tags=1&theme=light&show_actions=true'],
-    ['a filtered page whose query the app split', 'hybrid/favorites?tag=web&show_tags=1', '/hybrid/favorites?tag=web&show_tags=1&theme=light&show_actions=true'],
+    [
+      'a filtered page whose query the app split',
+      'hybrid/favorites?tag=web&show_tags=1',
+      '/hybrid/favorites?tag=web&show_tags=1&theme=light&show_actions=true',
+    ],
     ['a search', 'hybrid/discover/search?q=cats+and+dogs', '/hybrid/discover/search?q=cats+and+dogs&theme=light&show_actions=true'],
     ['an absolute path', '/hybrid/posts', '/hybrid/posts?theme=light&show_actions=true'],
     ['an encoded path', 'hybrid%2Fposts%2Falice', '/hybrid/posts/alice?theme=light&show_actions=true'],
@@ -80,8 +86,14 @@ describe('pages without a valid session', () => {
   it.each([
     ['no cookie', undefined],
     ['a made-up cookie', 'wrenly_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
-  ])('show the signed-out page and nobody\'s posts with %s', async (_name, cookie) => {
-    for (const path of ['/hybrid/posts', '/hybrid/mentions', '/hybrid/favorites?show_tags=1', '/hybrid/conversation/1002', '/hybrid/bookmarks/5003']) {
+  ])("show the signed-out page and nobody's posts with %s", async (_name, cookie) => {
+    for (const path of [
+      '/hybrid/posts',
+      '/hybrid/mentions',
+      '/hybrid/favorites?show_tags=1',
+      '/hybrid/conversation/1002',
+      '/hybrid/bookmarks/5003',
+    ]) {
       const res = await get(path, cookie);
       expect(res.status).toBe(401);
       const page = await res.text();
@@ -192,12 +204,15 @@ describe('what the pages show', () => {
     expect(discover).not.toContain(`href="${server.webOrigin}/bob"`);
   });
 
-  it.each(['/hybrid/conversation/424242', '/hybrid/posts/nobody', '/hybrid/discover/nothing', '/hybrid/bookmarks/abc', '/hybrid/nowhere'])('answers %s with a not-found page', async (path) => {
-    const res = await get(path, cookie);
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.status).toBeLessThan(500);
-    expect(await res.text()).toContain('Not found');
-  });
+  it.each(['/hybrid/conversation/424242', '/hybrid/posts/nobody', '/hybrid/discover/nothing', '/hybrid/bookmarks/abc', '/hybrid/nowhere'])(
+    'answers %s with a not-found page',
+    async (path) => {
+      const res = await get(path, cookie);
+      expect(res.status).toBeGreaterThanOrEqual(400);
+      expect(res.status).toBeLessThan(500);
+      expect(await res.text()).toContain('Not found');
+    },
+  );
 
   it('shows whatever members write as text, never as markup', async () => {
     server.state.member('alice')!.full_name = '<img src=x onerror=alert(1)>';
@@ -223,8 +238,10 @@ describe('bookmark buttons', () => {
     const cookie = await pageCookie(server, 'demo');
     const on = await toggle('/hybrid/bookmark/1002', cookie);
     expect(await on.json()).toMatchObject({ bookmarked: true });
-    const listed = (await (await api(server, '/posts/bookmarks', { token: tokenOf(server, 'demo') })).json()) as { items: any[] };
-    expect(listed.items.some((b: any) => b._wrenly.post_id === '1002')).toBe(true);
+    const listed = (await (await api(server, '/posts/bookmarks', { token: tokenOf(server, 'demo') })).json()) as {
+      items: Array<{ _wrenly: { post_id: string } }>;
+    };
+    expect(listed.items.some((b) => b._wrenly.post_id === '1002')).toBe(true);
 
     expect(await (await toggle('/hybrid/bookmark/1002', cookie)).json()).toMatchObject({ bookmarked: false });
     expect(server.state.bookmarkOfPost('demo', 1002)).toBeUndefined();
@@ -280,35 +297,57 @@ describe('what a page may run', () => {
 
   it('refuses a bookmark of anything but a web page through Micropub, and keeps nothing', async () => {
     const token = tokenOf(server, 'demo');
-    const config = (await (await api(server, '/micropub?q=config', { token })).json()) as { destination: { uid: string }[] };
+    const config = (await (await api(server, '/micropub?q=config', { token })).json()) as { destination: Array<{ uid: string }> };
     const before = server.state.data.bookmarks.length;
-    for (const address of ['javascript:alert(document.domain)', ' JavaScript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x', '//evil.example/x']) {
+    for (const address of [
+      'javascript:alert(document.domain)',
+      ' JavaScript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
+      'vbscript:x',
+      '//evil.example/x',
+    ]) {
       const form = new FormData();
       form.append('h', 'entry');
       form.append('bookmark-of', address);
       form.append('mp-destination', config.destination[0].uid);
       const res = await api(server, '/micropub', { method: 'POST', body: form, token });
       expect(res.status, address).toBe(400);
-      expect(await res.json()).toMatchObject({ error: 'invalid_request', error_description: 'A bookmark must be an http or https address' });
+      expect(await res.json()).toMatchObject({
+        error: 'invalid_request',
+        error_description: 'A bookmark must be an http or https address',
+      });
     }
     expect(server.state.data.bookmarks.length).toBe(before);
   });
 
-  it.each(['javascript:alert(document.cookie)', 'JAVASCRIPT:alert(1)', 'java\tscript:alert(1)', 'data:text/html,hi', 'vbscript:msgbox(1)', '//evil.example/x'])(
-    'never links a stored bookmark of %j, on the list or on its own page',
-    async (address) => {
-      // as if it had been stored before addresses were checked
-      server.state.data.bookmarks.push({ id: 9001, username: 'demo', url: address, title: 'Planted', content_html: `<p>text<script>alert(2)</script><a href="${address}">in</a></p>`, tags: ['x'], created_at: new Date().toISOString(), tags_updated_at: new Date().toISOString() });
-      const cookie = await pageCookie(server, 'demo');
-      for (const path of ['/hybrid/favorites?show_tags=1&show_actions=true', '/hybrid/bookmarks/9001']) {
-        const page = await (await get(path, cookie)).text();
-        expect(page).toContain('Planted');
-        expect(page).not.toMatch(/href="[^"]*(script|data):/i);
-        expect(page).not.toContain('href="//evil.example');
-        expect(page).not.toContain('<script>alert');
-      }
-    },
-  );
+  it.each([
+    'javascript:alert(document.cookie)',
+    'JAVASCRIPT:alert(1)',
+    'java\tscript:alert(1)',
+    'data:text/html,hi',
+    'vbscript:msgbox(1)',
+    '//evil.example/x',
+  ])('never links a stored bookmark of %j, on the list or on its own page', async (address) => {
+    // as if it had been stored before addresses were checked
+    server.state.data.bookmarks.push({
+      id: 9001,
+      username: 'demo',
+      url: address,
+      title: 'Planted',
+      content_html: `<p>text<script>alert(2)</script><a href="${address}">in</a></p>`,
+      tags: ['x'],
+      created_at: new Date().toISOString(),
+      tags_updated_at: new Date().toISOString(),
+    });
+    const cookie = await pageCookie(server, 'demo');
+    for (const path of ['/hybrid/favorites?show_tags=1&show_actions=true', '/hybrid/bookmarks/9001']) {
+      const page = await (await get(path, cookie)).text();
+      expect(page).toContain('Planted');
+      expect(page).not.toMatch(/href="[^"]*(script|data):/i);
+      expect(page).not.toContain('href="//evil.example');
+      expect(page).not.toContain('<script>alert');
+    }
+  });
 
   it('shows no photo whose address is not a web address', async () => {
     const post = server.state.data.posts.find((p) => p.id === 1001)!;
@@ -348,14 +387,18 @@ describe('changes from other sites', () => {
     const cookie = await pageCookie(server, 'demo');
     const before = JSON.stringify(server.state.data.bookmarks);
     const cross = { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site', 'Content-Type': 'application/json' };
-    expect((await fetch(`${server.webOrigin}/hybrid/bookmark/1002`, { method: 'POST', headers: { cookie, ...cross }, body: '{}' })).status).toBe(403);
+    expect(
+      (await fetch(`${server.webOrigin}/hybrid/bookmark/1002`, { method: 'POST', headers: { cookie, ...cross }, body: '{}' })).status,
+    ).toBe(403);
     expect(JSON.stringify(server.state.data.bookmarks)).toBe(before);
     const token = tokenOf(server, 'demo');
-    expect((await fetch(`${server.webOrigin}/dev/revoke-token`, { method: 'POST', headers: cross, body: '{"username":"demo"}' })).status).toBe(403);
+    expect(
+      (await fetch(`${server.webOrigin}/dev/revoke-token`, { method: 'POST', headers: cross, body: '{"username":"demo"}' })).status,
+    ).toBe(403);
     expect(tokenOf(server, 'demo')).toBe(token);
   });
 
-  it('keeps every answer of the web origin out of other sites\' frames', async () => {
+  it("keeps every answer of the web origin out of other sites' frames", async () => {
     for (const path of ['/outbox', '/dev', '/help', '/hybrid/posts', '/']) {
       const res = await get(path);
       expect(res.headers.get('x-frame-options'), path).toBe('SAMEORIGIN');

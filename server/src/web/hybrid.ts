@@ -5,7 +5,23 @@ import { escapeHtml, HttpError, readBody, redirect, sendHtml, sendJson, sendText
 import type { Ctx } from '../context';
 import { bookmarkUrl } from '../api/bookmarks';
 import type { Member } from '../model';
-import { bookmarkAddress, bookmarkContent, bookmarkTitle, note, page, PAGE_ASSETS, pageHeaders, pageOptions, renderBookmarkCard, renderPerson, renderPost, renderPosts, renderTags, type PageOptions, type PostView } from './layout';
+import {
+  bookmarkAddress,
+  bookmarkContent,
+  bookmarkTitle,
+  note,
+  page,
+  PAGE_ASSETS,
+  pageHeaders,
+  pageOptions,
+  renderBookmarkCard,
+  renderPerson,
+  renderPost,
+  renderPosts,
+  renderTags,
+  type PageOptions,
+  type PostView,
+} from './layout';
 
 export const SESSION_COOKIE = 'wrenly_session';
 const SESSION_DAYS = 30;
@@ -51,6 +67,8 @@ export function signinTarget(webOrigin: string, rawQuery: string): string | null
     rest.push(part);
   }
   if (!value) value = '/hybrid/posts';
+  // A control character or a backslash lets a path pass for another origin in some browsers.
+  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(value)) return null;
   if (value.startsWith('//') || /^[a-z][a-z0-9+.-]*:/i.test(value)) return null;
   const path = value.startsWith('/') ? value : `/${value}`;
@@ -83,20 +101,38 @@ const PAGES: Array<[RegExp, PageHandler]> = [
   [
     /^\/hybrid\/posts$/,
     (ctx, _url, _p, view, res) =>
-      show(res, 'Timeline', view.options, renderPosts(ctx, ctx.state.timeline(view.viewer.username), view, 'Follow a few people to fill your timeline.')),
+      show(
+        res,
+        'Timeline',
+        view.options,
+        renderPosts(ctx, ctx.state.timeline(view.viewer.username), view, 'Follow a few people to fill your timeline.'),
+      ),
   ],
   [
     /^\/hybrid\/mentions$/,
     (ctx, _url, _p, view, res) =>
-      show(res, 'Mentions', view.options, renderPosts(ctx, ctx.state.mentions(view.viewer.username), view, 'When someone mentions you, it shows up here.')),
+      show(
+        res,
+        'Mentions',
+        view.options,
+        renderPosts(ctx, ctx.state.mentions(view.viewer.username), view, 'When someone mentions you, it shows up here.'),
+      ),
   ],
   [
     /^\/hybrid\/discover$/,
     (ctx, _url, _p, view, res) => {
       const topics = ctx.state.data.topics
-        .map((t) => `<a class="chip" href="${escapeHtml(`${ctx.webOrigin}/discover/${encodeURIComponent(t.name)}`)}">${escapeHtml(t.emoji)} ${escapeHtml(t.title)}</a>`)
+        .map(
+          (t) =>
+            `<a class="chip" href="${escapeHtml(`${ctx.webOrigin}/discover/${encodeURIComponent(t.name)}`)}">${escapeHtml(t.emoji)} ${escapeHtml(t.title)}</a>`,
+        )
         .join('');
-      show(res, 'Discover', view.options, `<div class="chips">${topics}</div>\n${renderPosts(ctx, ctx.state.discover(view.viewer.username), view, 'No posts to discover yet.')}`);
+      show(
+        res,
+        'Discover',
+        view.options,
+        `<div class="chips">${topics}</div>\n${renderPosts(ctx, ctx.state.discover(view.viewer.username), view, 'No posts to discover yet.')}`,
+      );
     },
   ],
   [
@@ -108,8 +144,12 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         return;
       }
       const found = ctx.state.search(view.viewer.username, q);
-      const people = found.members.length ? `<div class="section">People</div>${found.members.map((m) => renderPerson(ctx, m, view.viewer)).join('')}` : '';
-      const posts = found.posts.length ? `<div class="section">Posts</div>${found.posts.map((p) => renderPost(ctx, p, view)).join('')}` : '';
+      const people = found.members.length
+        ? `<div class="section">People</div>${found.members.map((m) => renderPerson(ctx, m, view.viewer)).join('')}`
+        : '';
+      const posts = found.posts.length
+        ? `<div class="section">Posts</div>${found.posts.map((p) => renderPost(ctx, p, view)).join('')}`
+        : '';
       show(res, `Search: ${q}`, view.options, people || posts ? people + posts : note('No results', `Nothing matches “${q}”.`));
     },
   ],
@@ -121,7 +161,12 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         show(res, 'Discover', view.options, note('Not found', 'That topic is not on Wrenly.'), 404);
         return;
       }
-      show(res, `${topic.emoji} ${topic.title}`, view.options, renderPosts(ctx, ctx.state.discover(view.viewer.username, topic.name), view, 'No posts in this topic yet.'));
+      show(
+        res,
+        `${topic.emoji} ${topic.title}`,
+        view.options,
+        renderPosts(ctx, ctx.state.discover(view.viewer.username, topic.name), view, 'No posts in this topic yet.'),
+      );
     },
   ],
   [
@@ -145,7 +190,12 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         show(res, 'Not found', view.options, note('Not found', 'There is no member with that name.'), 404);
         return;
       }
-      show(res, member.full_name, view.options, renderPosts(ctx, ctx.state.postsBy(member.username), view, `@${member.username} has not posted yet.`));
+      show(
+        res,
+        member.full_name,
+        view.options,
+        renderPosts(ctx, ctx.state.postsBy(member.username), view, `@${member.username} has not posted yet.`),
+      );
     },
   ],
   [
@@ -160,7 +210,14 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         .following(member.username)
         .map((u) => ctx.state.member(u))
         .filter((m): m is Member => Boolean(m));
-      show(res, 'Following', view.options, people.length ? people.map((m) => renderPerson(ctx, m, view.viewer)).join('') : note('Nobody yet', `@${member.username} does not follow anyone yet.`));
+      show(
+        res,
+        'Following',
+        view.options,
+        people.length
+          ? people.map((m) => renderPerson(ctx, m, view.viewer)).join('')
+          : note('Nobody yet', `@${member.username} does not follow anyone yet.`),
+      );
     },
   ],
   [
@@ -177,7 +234,14 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         .filter((u) => u !== me && !ctx.state.follows(me, u))
         .map((u) => ctx.state.member(u))
         .filter((m): m is Member => Boolean(m));
-      show(res, 'Following', view.options, people.length ? people.map((m) => renderPerson(ctx, m, view.viewer)).join('') : note('Nobody new', `You already follow everyone @${member.username} follows.`));
+      show(
+        res,
+        'Following',
+        view.options,
+        people.length
+          ? people.map((m) => renderPerson(ctx, m, view.viewer)).join('')
+          : note('Nobody new', `You already follow everyone @${member.username} follows.`),
+      );
     },
   ],
   [
@@ -193,7 +257,12 @@ const PAGES: Array<[RegExp, PageHandler]> = [
           return `<div id="bookmark_${b.id}">${renderPost(ctx, post, { ...view, extraMeta: renderTags(b, showTags) })}</div>`;
         })
         .join('\n');
-      show(res, 'Bookmarks', view.options, body || note('No bookmarks', tag ? `No bookmarks are tagged “${tag}”.` : 'Bookmark posts and web pages to find them here.'));
+      show(
+        res,
+        'Bookmarks',
+        view.options,
+        body || note('No bookmarks', tag ? `No bookmarks are tagged “${tag}”.` : 'Bookmark posts and web pages to find them here.'),
+      );
     },
   ],
   [
@@ -230,7 +299,8 @@ async function toggleBookmark(ctx: Ctx, req: IncomingMessage, res: ServerRespons
   await readBody(req, 10_000);
   if (!/^\d{1,15}$/.test(id)) throw new HttpError(400, { error: 'invalid_request', error_description: 'The id must be a number' });
   if (kind === 'bookmark') {
-    if (!ctx.state.removeBookmark(viewer.username, Number(id))) throw new HttpError(404, { error: 'not_found', error_description: 'No such bookmark' });
+    if (!ctx.state.removeBookmark(viewer.username, Number(id)))
+      throw new HttpError(404, { error: 'not_found', error_description: 'No such bookmark' });
     sendJson(res, 200, { bookmarked: false });
     return;
   }
@@ -262,7 +332,10 @@ export async function handleHybrid(ctx: Ctx, req: IncomingMessage, res: ServerRe
   const asset = PAGE_ASSETS.get(url.pathname);
   if (asset) {
     if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, { error: 'method_not_allowed' });
-    sendText(res, 200, asset.body, asset.type, { 'Cache-Control': 'public, max-age=31536000, immutable', 'X-Content-Type-Options': 'nosniff' });
+    sendText(res, 200, asset.body, asset.type, {
+      'Cache-Control': 'public, max-age=31536000, immutable',
+      'X-Content-Type-Options': 'nosniff',
+    });
     return true;
   }
   if (path === '/hybrid/signin') {

@@ -41,7 +41,13 @@ export function mayChange(req: IncomingMessage, webOrigin: string): boolean {
 // No other site may show these pages inside its own (a framed page can be made to click for it).
 const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
 
-export async function handleWebRequest(ctx: Ctx, blogs: BlogsModule | undefined, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+export async function handleWebRequest(
+  ctx: Ctx,
+  blogs: BlogsModule | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
   const path = url.pathname;
   for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
   if (!mayChange(req, ctx.webOrigin)) {

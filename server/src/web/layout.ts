@@ -209,7 +209,9 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
   if (view.options.showActions) {
     meta.push(`<a class="action reply" href="wrenly://reply/${post.id}">Reply</a>`);
     const on = Boolean(ctx.state.bookmarkOfPost(view.viewer.username, post.id));
-    meta.push(`<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}">${on ? 'Bookmarked' : 'Bookmark'}</button>`);
+    meta.push(
+      `<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}">${on ? 'Bookmarked' : 'Bookmark'}</button>`,
+    );
   }
   if (view.extraMeta) meta.push(view.extraMeta);
   return `<article class="post" id="post_${post.id}">
@@ -274,7 +276,10 @@ export function bookmarkContent(ctx: Ctx, bookmark: Bookmark): string {
 export function renderBookmarkCard(ctx: Ctx, bookmark: Bookmark, view: PostView, showTags: boolean): string {
   const address = bookmarkAddress(ctx, bookmark);
   const excerpt = ctx.state.highlightsOf(view.viewer.username, bookmark.id).length;
-  const text = bookmark.content_html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  const text = bookmark.content_html
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
   const short = text.length > 180 ? `${text.slice(0, 177)}...` : text;
   return `<div class="card" id="bookmark_${bookmark.id}">
 <div>${bookmarkTitle(bookmark, address, 'name')}</div>

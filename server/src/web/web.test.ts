@@ -50,7 +50,11 @@ describe('serving the web build', () => {
 
 describe('the e-mail outbox', () => {
   it('lists the sign-in e-mail with its button and link, escaping what the request carried', async () => {
-    const res = await api(server, '/account/signin?email=bob%40example.com&redirect_url=wrenly%3A%2F%2Fsignin%2F&app_name=%3Cscript%3Ealert(1)%3C%2Fscript%3E', { method: 'POST' });
+    const res = await api(
+      server,
+      '/account/signin?email=bob%40example.com&redirect_url=wrenly%3A%2F%2Fsignin%2F&app_name=%3Cscript%3Ealert(1)%3C%2Fscript%3E',
+      { method: 'POST' },
+    );
     expect(res.status).toBe(200);
     const link = server.state.data.outbox.at(-1)!.link;
 
@@ -94,11 +98,21 @@ describe('the development page', () => {
     expect(tokenOf(server, 'carol')).toBe(before);
   });
 
-  it('sends a push to the member\'s registered devices', async () => {
-    await api(server, '/users/push/register?device_token=dev-page-device&push_env=production', { method: 'POST', token: tokenOf(server, 'dave') });
-    const res = await fetch(`${server.webOrigin}/dev/push`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'dave', from: 'alice', message: 'Hello Dave', post_id: '1013' }) });
+  it("sends a push to the member's registered devices", async () => {
+    await api(server, '/users/push/register?device_token=dev-page-device&push_env=production', {
+      method: 'POST',
+      token: tokenOf(server, 'dave'),
+    });
+    const res = await fetch(`${server.webOrigin}/dev/push`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'dave', from: 'alice', message: 'Hello Dave', post_id: '1013' }),
+    });
     expect(await res.json()).toEqual({ sent: 1 });
-    expect(server.push.sent.at(-1)).toMatchObject({ device_token: 'dev-page-device', payload: { message: 'Hello Dave', data: { post_id: '1013' } } });
+    expect(server.push.sent.at(-1)).toMatchObject({
+      device_token: 'dev-page-device',
+      payload: { message: 'Hello Dave', data: { post_id: '1013' } },
+    });
   });
 });
 

@@ -9,6 +9,7 @@ import { isAndroid } from '../../platform/os';
 import { createLinking, type StartRequest } from './linking';
 import { flushNavigation, navigationRef } from './navigationHandle';
 import { TabNavigator } from './TabNavigator';
+import type { RootStackParamList } from './routes';
 import { LoginScreen } from '../../screens/accounts/LoginScreen';
 import { ReplyScreen } from '../../screens/replies/ReplyScreen';
 import { ReplyEditScreen } from '../../screens/replies/ReplyEditScreen';
@@ -26,8 +27,9 @@ import { UpdateReplyButton } from '../../components/UpdateReplyButton';
 import { ClosePostClearButton } from '../../components/ClosePostClearButton';
 import { UpdatePageButton } from '../../components/UpdatePageButton';
 import { UpdatePostButton } from '../../components/UpdatePostButton';
+import { traced } from '../../components/traced';
 
-const Root = createNativeStackNavigator();
+const Root = createNativeStackNavigator<RootStackParamList>();
 
 export const RootNavigator = observer(function RootNavigator() {
   const { app, auth } = useStores();
@@ -48,7 +50,9 @@ export const RootNavigator = observer(function RootNavigator() {
     flushNavigation();
     const request = startRequest.current;
     startRequest.current = null;
-    if (request && (!request.needs_account || auth.selected_user)) void app.navigate_to_screen(request.kind, request.value);
+    if (request && (!request.needs_account || auth.selected_user)) {
+      traced('Opening the screen the address asked for', app.navigate_to_screen(request.kind, request.value));
+    }
   };
 
   return (
@@ -62,20 +66,14 @@ export const RootNavigator = observer(function RootNavigator() {
     >
       <Root.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false, headerTintColor: text }}>
         <Root.Screen name="Tabs" component={TabNavigator} />
-        <Root.Screen
-          name="Login"
-          component={LoginScreen}
-          options={{ headerShown: true, title: 'Sign in', headerBackTitle: 'Back' }}
-        />
+        <Root.Screen name="Login" component={LoginScreen} options={{ headerShown: true, title: 'Sign in', headerBackTitle: 'Back' }} />
         <Root.Group screenOptions={{ presentation: 'modal', headerShown: true, headerLeft: () => <CloseModalButton /> }}>
           <Root.Screen
             name="Reply"
             component={ReplyScreen}
             options={({ route }) => ({
               title: 'New Reply',
-              headerRight: () => (
-                <PostReplyButton conversation_id={(route.params as { conversation_id?: string } | undefined)?.conversation_id} />
-              ),
+              headerRight: () => <PostReplyButton conversation_id={route.params?.conversation_id} />,
             })}
           />
           <Root.Screen name="Help" component={HelpScreen} options={{ title: 'Help' }} />

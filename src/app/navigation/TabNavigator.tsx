@@ -6,9 +6,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useStores } from '../StoreContext';
 import { navigationHandle } from './navigationHandle';
 import { TabIcon } from './TabIcon';
+import { traced } from '../../components/traced';
+import type { TabParamList } from './routes';
 import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
 
-const Tab = createBottomTabNavigator();
+const Tab = createBottomTabNavigator<TabParamList>();
 
 export const TabNavigator = observer(function TabNavigator(_props: object) {
   const { app } = useStores();
@@ -30,16 +32,14 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
           borderTopColor: app.theme_tabbar_divider_color,
           backgroundColor: app.theme_navbar_background_color,
         },
-        tabBarIcon: ({ focused }) => (
-          <TabIcon route={route.name} color={focused ? app.theme_accent_color : app.theme_text_color} />
-        ),
+        tabBarIcon: ({ focused }) => <TabIcon route={route.name} color={focused ? app.theme_accent_color : app.theme_text_color} />,
       })}
       screenListeners={{
         focus: (e) => app.set_current_tab_key(e.target ?? ''),
         tabPress: (e) => app.scroll_web_view_to_top(e.target ?? ''),
         state: (e) => {
           const index = (e.data as { state?: { index?: unknown } } | undefined)?.state?.index;
-          if (typeof index === 'number') void app.set_current_tab_index(index);
+          if (typeof index === 'number') traced('Keeping the focused tab', app.set_current_tab_index(index));
         },
       }}
     >

@@ -5,6 +5,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useStores } from '../StoreContext';
 import type { RootInstance } from '../../stores/root';
 import { getSharedScreens } from './sharedScreens';
+import type { BookmarksStackParamList, DiscoverStackParamList, MentionsStackParamList, TimelineStackParamList, TopicParam } from './routes';
 import { TimelineScreen } from '../../screens/reading/TimelineScreen';
 import { MentionsScreen } from '../../screens/reading/MentionsScreen';
 import { DiscoverScreen } from '../../screens/reading/DiscoverScreen';
@@ -26,12 +27,6 @@ const topOptions: NativeStackNavigationOptions = {
   headerRight: () => <NewPostButton />,
 };
 
-interface TopicParam {
-  name?: string | null;
-  title?: string | null;
-  emoji?: string | null;
-}
-
 /** "{emoji} {title}" of the route's topic; a topic known only by its slug (a reloaded web address) is looked up. */
 export function topicTitle(root: RootInstance, topic: TopicParam | null | undefined): string {
   if (!topic) return '';
@@ -40,29 +35,29 @@ export function topicTitle(root: RootInstance, topic: TopicParam | null | undefi
   return `${emoji ?? ''} ${title ?? name ?? ''}`.trim();
 }
 
-const TimelineStack = createNativeStackNavigator();
+const TimelineStack = createNativeStackNavigator<TimelineStackParamList>();
 export const Timeline = observer(function Timeline() {
   const root = useStores();
   return (
     <TimelineStack.Navigator initialRouteName="Timeline" screenOptions={stackOptions(root)}>
       <TimelineStack.Screen name="Timeline" component={TimelineScreen} options={{ title: 'Timeline', ...topOptions }} />
-      {getSharedScreens(TimelineStack, 'Timeline')}
+      {getSharedScreens('Timeline')}
     </TimelineStack.Navigator>
   );
 });
 
-const MentionsStack = createNativeStackNavigator();
+const MentionsStack = createNativeStackNavigator<MentionsStackParamList>();
 export const Mentions = observer(function Mentions() {
   const root = useStores();
   return (
     <MentionsStack.Navigator initialRouteName="Mentions" screenOptions={stackOptions(root)}>
       <MentionsStack.Screen name="Mentions" component={MentionsScreen} options={{ title: 'Mentions', ...topOptions }} />
-      {getSharedScreens(MentionsStack, 'Mentions')}
+      {getSharedScreens('Mentions')}
     </MentionsStack.Navigator>
   );
 });
 
-const BookmarksStack = createNativeStackNavigator();
+const BookmarksStack = createNativeStackNavigator<BookmarksStackParamList>();
 export const Bookmarks = observer(function Bookmarks() {
   const root = useStores();
   return (
@@ -82,12 +77,12 @@ export const Bookmarks = observer(function Bookmarks() {
         component={BookmarkScreen}
         options={{ title: 'Bookmark', headerRight: () => <NewPostButton /> }}
       />
-      {getSharedScreens(BookmarksStack, 'Bookmarks')}
+      {getSharedScreens('Bookmarks')}
     </BookmarksStack.Navigator>
   );
 });
 
-const DiscoverStack = createNativeStackNavigator();
+const DiscoverStack = createNativeStackNavigator<DiscoverStackParamList>();
 export const Discover = observer(function Discover() {
   const root = useStores();
   // A topic opened from its address knows only its slug; its title arrives with the topic list, so the
@@ -100,11 +95,11 @@ export const Discover = observer(function Discover() {
         name="DiscoverTopic"
         component={DiscoverTopicScreen}
         options={({ route }) => ({
-          title: topicTitle(root, (route.params as { topic?: TopicParam } | undefined)?.topic),
+          title: topicTitle(root, route.params?.topic),
           headerRight: () => <NewPostButton />,
         })}
       />
-      {getSharedScreens(DiscoverStack, 'Discover')}
+      {getSharedScreens('Discover')}
     </DiscoverStack.Navigator>
   );
 });

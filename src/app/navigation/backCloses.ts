@@ -5,6 +5,7 @@
 // another way (its button, a swipe, Escape) takes that entry away again, so no back press is left that
 // would change nothing.
 import { useEffect, useRef } from 'react';
+import { logger } from '../../platform/logger';
 
 const MARK = 'wrenly_overlay';
 /** How long a step back that we asked for may take before we stop waiting for it. */
@@ -42,8 +43,10 @@ export function useBackCloses(open: boolean, close: () => void): void {
     const token = `${Date.now()}-${Math.random().toString(36).slice(2)}`;
     try {
       history.pushState({ ...(below ?? {}), [MARK]: token }, '', window.location.href);
-    } catch {
-      return; // no entry, no back step to catch: the other ways of closing still work
+    } catch (error) {
+      // no entry, no back step to catch: the other ways of closing still work
+      logger.warn('Adding a history entry for the overlay', error);
+      return;
     }
     let holding = true;
 

@@ -10,6 +10,7 @@
 import { getStateFromPath as parseStateFromPath, type LinkingOptions, type ParamListBase } from '@react-navigation/native';
 import { config } from '../../config';
 import { OS } from '../../platform/os';
+import type { ScreenKind } from '../links';
 import { TAB_NAMES, type TabName } from '../routing';
 
 /** The seven screens every tab has, under the tab's own prefix. */
@@ -99,7 +100,7 @@ const linkingConfig = pathConfig as unknown as NonNullable<LinkingOptions<ParamL
 
 /** A screen an address asked for that only the routing may open: `navigate_to_screen(kind, value)`. */
 export interface StartRequest {
-  kind: string;
+  kind: ScreenKind;
   value?: string;
   /** Opened only while an account is selected. */
   needs_account: boolean;
@@ -107,15 +108,26 @@ export interface StartRequest {
 
 const READING_ROUTES = new Set<string>([
   'Tabs',
-  'TimelineStack', 'MentionsStack', 'BookmarksStack', 'DiscoverStack',
-  'Timeline', 'Mentions', 'Bookmarks', 'Discover',
-  'Highlights', 'Bookmark', 'DiscoverTopic',
+  'TimelineStack',
+  'MentionsStack',
+  'BookmarksStack',
+  'DiscoverStack',
+  'Timeline',
+  'Mentions',
+  'Bookmarks',
+  'Discover',
+  'Highlights',
+  'Bookmark',
+  'DiscoverTopic',
   ...TAB_NAMES.flatMap((tab) => [`${tab}-Profile`, `${tab}-Conversation`, `${tab}-Following`]),
 ]);
 
 /** The screens the routing opens from an address, with the parameter it prepares them from. */
-function requestFor(name: string, params: Record<string, unknown> | undefined): StartRequest | null {
-  const text = (key: string) => (typeof params?.[key] === 'string' ? (params[key] as string) : undefined);
+function requestFor(name: string, params: PathParams | undefined): StartRequest | null {
+  const text = (key: string) => {
+    const value = params?.[key];
+    return typeof value === 'string' ? value : undefined;
+  };
   switch (name) {
     case 'Help':
     case 'Settings':
@@ -134,17 +146,20 @@ function requestFor(name: string, params: Record<string, unknown> | undefined): 
   }
   const shared = /^(?:Timeline|Mentions|Bookmarks|Discover)-(Uploads|Replies|Pages|Posts)$/.exec(name);
   if (shared) {
-    const kinds: Record<string, string> = { Uploads: 'uploads', Replies: 'replies', Pages: 'Pages', Posts: 'Posts' };
+    const kinds: Record<string, ScreenKind> = { Uploads: 'uploads', Replies: 'replies', Pages: 'Pages', Posts: 'Posts' };
     return { kind: kinds[shared[1]], needs_account: true };
   }
   // The editors and the blog set-up work on a record the address does not hold.
   return null;
 }
 
+/** The parameters an address carried: outside input, read as unknown. */
+type PathParams = Readonly<Record<string, unknown>>;
+
 /** The shape of a state parsed from an address: names, parameters and nested states only. */
 interface PathRoute {
   name: string;
-  params?: object;
+  params?: PathParams;
   state?: PathState;
 }
 interface PathState {
@@ -167,7 +182,7 @@ function keepReading(state: PathState): Kept {
   const routes: PathRoute[] = [];
   for (const route of state.routes) {
     if (!READING_ROUTES.has(route.name)) {
-      return done(state, routes, requestFor(route.name, route.params as Record<string, unknown> | undefined));
+      return done(state, routes, requestFor(route.name, route.params));
     }
     if (!route.state) {
       routes.push(route);

@@ -10,12 +10,12 @@ import {
   createNavigationContainerRef,
   type NavigationAction,
   type NavigationState,
-  type ParamListBase,
   type PartialState,
 } from '@react-navigation/native';
 import type { NavigationHandle } from '../App';
+import type { AllParamList, RootStackParamList, RouteName } from './routes';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 const waiting: Array<() => void> = [];
 
@@ -28,7 +28,7 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** True when a navigator on the focused path knows the route, so the action bubbles to it on its own. */
 function focusedPathKnows(state: AnyState | undefined, name: string): boolean {
-  for (let at = state; at; ) {
+  for (let at = state; at;) {
     if (at.routeNames?.includes(name)) return true;
     const focused = at.routes[at.index ?? at.routes.length - 1];
     at = focused?.state as AnyState | undefined;
@@ -49,7 +49,7 @@ function holderOf(state: AnyState | undefined, name: string): string | undefined
   return undefined;
 }
 
-function dispatchTo(name: string, action: NavigationAction): void {
+function dispatchTo(name: RouteName, action: NavigationAction): void {
   const state = navigationRef.getRootState() as AnyState | undefined;
   const target = focusedPathKnows(state, name) ? undefined : holderOf(state, name);
   navigationRef.dispatch(target ? { ...action, target } : action);
@@ -60,7 +60,17 @@ export function flushNavigation(): void {
   while (waiting.length > 0 && navigationRef.isReady()) waiting.shift()?.();
 }
 
-export const navigationHandle: NavigationHandle & { currentRouteName(): string | undefined } = {
+/**
+ * The handle, typed against the route lists: any screen of any navigator by its name, with that
+ * screen's parameters. The routing holds it as a `NavigationHandle`.
+ */
+export interface TypedNavigationHandle extends NavigationHandle {
+  navigate<Name extends RouteName>(name: Name, params?: AllParamList[Name]): void;
+  push<Name extends RouteName>(name: Name, params?: AllParamList[Name]): void;
+  currentRouteName(): string | undefined;
+}
+
+export const navigationHandle: TypedNavigationHandle = {
   navigate(name, params) {
     // "pop": an existing screen of that name is gone back to instead of stacking a second one.
     whenReady(() => dispatchTo(name, CommonActions.navigate(name, params, { pop: true })));

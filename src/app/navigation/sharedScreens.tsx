@@ -2,6 +2,7 @@
 // that a profile opened in Mentions stays in Mentions.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { TabName } from '../routing';
+import type { SharedParamList } from './routes';
 import { ProfileScreen } from '../../screens/reading/ProfileScreen';
 import { ConversationScreen } from '../../screens/reading/ConversationScreen';
 import { FollowingScreen } from '../../screens/reading/FollowingScreen';
@@ -14,51 +15,50 @@ import { ReplyButton } from '../../components/ReplyButton';
 import { RefreshActivity } from '../../components/RefreshActivity';
 import { UploadsHeaderRight } from '../../components/UploadsHeaderRight';
 
-export type TabStack = ReturnType<typeof createNativeStackNavigator>;
+// Every navigator's `Screen` is the same element type, so one stack typed with the shared screens of
+// all tabs describes them for each tab's stack, with their names and parameters checked.
+const Shared = createNativeStackNavigator<SharedParamList<TabName>>();
 
-type Params = Record<string, unknown> | undefined;
-const param = (params: object | undefined, name: string): string => {
-  const value = (params as Params)?.[name];
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-};
+/** A parameter shown in a header: it may come from an address, so anything but text or a number shows as nothing. */
+const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-export function getSharedScreens(Stack: TabStack, tab: TabName) {
+export function getSharedScreens(tab: TabName) {
   return (
     <>
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Profile`}
         component={ProfileScreen}
-        options={({ route }: { route: { params?: object } }) => ({ title: `@${param(route.params, 'username')}`, headerRight: () => <NewPostButton /> })}
+        options={({ route }) => ({ title: `@${text(route.params?.username)}`, headerRight: () => <NewPostButton /> })}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Conversation`}
         component={ConversationScreen}
-        options={({ route }: { route: { params?: object } }) => ({
+        options={({ route }) => ({
           title: 'Conversation',
-          headerRight: () => <ReplyButton conversation_id={param(route.params, 'conversation_id') || null} />,
+          headerRight: () => <ReplyButton conversation_id={text(route.params?.conversation_id) || null} />,
         })}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Following`}
         component={FollowingScreen}
         options={{ title: 'Following', headerRight: () => <NewPostButton /> }}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Uploads`}
         component={UploadsScreen}
         options={{ title: 'Uploads', headerRight: () => <UploadsHeaderRight /> }}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Replies`}
         component={RepliesScreen}
         options={{ title: 'Replies', headerRight: () => <RefreshActivity type="replies" /> }}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Pages`}
         component={PagesScreen}
         options={{ title: 'Pages', headerRight: () => <RefreshActivity type="pages" /> }}
       />
-      <Stack.Screen
+      <Shared.Screen
         name={`${tab}-Posts`}
         component={PostsScreen}
         options={{ title: 'Posts', headerRight: () => <RefreshActivity type="posts" /> }}

@@ -1,6 +1,7 @@
 // In-memory stand-in for the platform module `logger`: silent, keeps each entry (already redacted,
 // as the real logger writes it) so tests can check that a failure left a trace and no secret.
-import { formatEntry, type LogLevel, type Logger } from '../logger';
+import type { LogLevel, Logger } from '../logger';
+import { formatEntry } from '../redact';
 
 export interface LogEntry {
   level: LogLevel;

@@ -6,6 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { isIOS } from '../../platform/os';
 import { daily_avatar_address } from '../../components/hybridAddress';
+import { traced } from '../../components/traced';
 
 interface Account {
   username: string;
@@ -44,31 +45,42 @@ export const AccountSwitcher = observer(function AccountSwitcher() {
           account={current}
           testID="account-current"
           onPress={() => {
-            void app.navigate_to_screen('user', current.username);
-            void app.close_sheet('main_sheet');
+            traced('Opening the own profile', app.navigate_to_screen('user', current.username));
+            traced('Closing the menu', app.close_sheet('main_sheet'));
           }}
         />
       </View>
       <View style={[styles.bottom, { backgroundColor: app.theme_button_background_color }]}>
         {others.map((user, i) => (
           <View key={user.username} style={i < others.length - 1 ? styles.spaced : undefined}>
-            <AccountRow account={user} testID={`account-switch-${user.username}`} onPress={() => void auth.select_user(user)} />
+            <AccountRow
+              account={user}
+              testID={`account-switch-${user.username}`}
+              onPress={() => traced('Switching accounts', auth.select_user(user))}
+            />
           </View>
         ))}
         <Pressable
           accessibilityRole="button"
           testID="account-add"
-          onPress={async () => {
-            await app.close_sheet('main_sheet');
-            app.navigation?.navigate('Login');
-          }}
+          onPress={() =>
+            traced(
+              'Opening the sign-in for another account',
+              app.close_sheet('main_sheet').then(() => app.navigation?.navigate('Login')),
+            )
+          }
           style={[styles.row, several ? styles.addGap : undefined]}
         >
           <Ionicons name={isIOS() ? 'add-circle-outline' : 'person-add-outline'} size={24} color={app.theme_button_text_color} />
           <Text style={[styles.addText, { color: app.theme_button_text_color }]}>Add Account...</Text>
         </Pressable>
         <View style={[styles.divider, { backgroundColor: app.theme_alt_background_div_color }]} />
-        <Pressable accessibilityRole="button" testID="account-sign-out" onPress={() => void auth.logout_user()} style={styles.signOut}>
+        <Pressable
+          accessibilityRole="button"
+          testID="account-sign-out"
+          onPress={() => traced('Signing out', auth.logout_user())}
+          style={styles.signOut}
+        >
           <Text style={[styles.signOutText, { color: app.theme_accent_color }]}>
             {several ? `Sign Out of @${current.username}` : 'Sign Out'}
           </Text>

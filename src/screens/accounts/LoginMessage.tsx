@@ -2,12 +2,17 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
+import { traced } from '../../components/traced';
 
 export const LoginMessage = observer(function LoginMessage(_props: Record<string, unknown>) {
   const { app } = useStores();
   return (
     <View style={[styles.container, { backgroundColor: app.theme_background_color }]}>
-      <Pressable accessibilityRole="button" onPress={() => app.navigate_to_screen('Login')} testID="login-message">
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => traced('Opening the sign-in', app.navigate_to_screen('Login'))}
+        testID="login-message"
+      >
         <Text style={[styles.text, { color: app.theme_accent_color }]}>Please sign in to continue</Text>
       </Pressable>
     </View>

@@ -7,11 +7,7 @@ import { useStores } from '../../app/StoreContext';
 export const LoginMessageSheet = observer(function LoginMessageSheet(props: Partial<SheetProps>) {
   const { login, app } = useStores();
   return (
-    <ActionSheet
-      id={props.sheetId}
-      gestureEnabled
-      containerStyle={{ backgroundColor: app.theme_background_color_secondary }}
-    >
+    <ActionSheet id={props.sheetId} gestureEnabled containerStyle={{ backgroundColor: app.theme_background_color_secondary }}>
       <View style={styles.container} testID="login-message-sheet">
         <Text style={styles.text}>{login.message}</Text>
       </View>

@@ -29,8 +29,7 @@ const getById = (testID: string) => {
   return node;
 };
 type Style = Record<string, unknown> | Style[] | null | undefined | false;
-const flatten = (style: Style): Record<string, unknown> =>
-  Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : style || {};
+const flatten = (style: Style): Record<string, unknown> => (Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : style || {});
 const continueButton = () => getById('login-continue');
 const borderColor = () => flatten(getById('login-input').props.style).borderColor;
 
@@ -53,7 +52,11 @@ describe('the "Sign in" screen', () => {
     expect(borderColor()).toBe('#f80');
     await act(async () => {
       root.login.set_input_value('abcdefghij0123456789');
-      applySnapshot(root.login, { ...getSnapshot(root.login), show_error: true, error_message: 'An error occured whilst trying to sign you in. Please try again.' });
+      applySnapshot(root.login, {
+        ...getSnapshot(root.login),
+        show_error: true,
+        error_message: 'An error occured whilst trying to sign you in. Please try again.',
+      });
     });
     expect(borderColor()).toBe('#ea053b');
     // The next keystroke clears the error state; the typed text stays.

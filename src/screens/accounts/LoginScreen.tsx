@@ -1,16 +1,8 @@
 // "Sign in": one field that takes an e-mail address (a sign-in e-mail follows) or an account token.
 import { observer } from 'mobx-react-lite';
-import {
-  ActivityIndicator,
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
+import { traced } from '../../components/traced';
 import { keyboard } from '../../platform/keyboard';
 import { isIOS } from '../../platform/os';
 
@@ -18,19 +10,14 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
   const { app, login } = useStores();
   const submit = () => {
     keyboard.dismiss();
-    void login.submit();
+    traced('Signing in', login.submit());
   };
   const disabled = !login.can_press_continue;
   return (
-    <KeyboardAvoidingView
-      behavior={isIOS() ? 'padding' : undefined}
-      style={[styles.flex, { backgroundColor: app.theme_background_color }]}
-    >
+    <KeyboardAvoidingView behavior={isIOS() ? 'padding' : undefined} style={[styles.flex, { backgroundColor: app.theme_background_color }]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.column}>
-          <Text style={[styles.title, { color: app.theme_text_color }]}>
-            Enter your email address to sign in to Wrenly:
-          </Text>
+          <Text style={[styles.title, { color: app.theme_text_color }]}>Enter your email address to sign in to Wrenly:</Text>
           <TextInput
             testID="login-input"
             accessibilityLabel="Email address or token"
@@ -71,20 +58,26 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
           >
             <Text style={[styles.buttonText, disabled && { color: app.theme_button_disabled_text_color }]}>Continue</Text>
           </Pressable>
-          {login.is_loading ? (
-            <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} />
-          ) : null}
+          {login.is_loading ? <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} /> : null}
           <Text style={[styles.footer, { color: app.theme_text_color }]}>
             By using the app you accept our{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.terms_url)}>
+            <Text style={styles.link} accessibilityRole="link" onPress={() => traced('Opening the terms', app.open_url(app.terms_url))}>
               terms of service
             </Text>
             ,{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.privacy_url)}>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => traced('Opening the privacy policy', app.open_url(app.privacy_url))}
+            >
               privacy policy
             </Text>
             , and{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => app.open_url(app.guidelines_url)}>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => traced('Opening the guidelines', app.open_url(app.guidelines_url))}
+            >
               community guidelines
             </Text>
             .

@@ -6,6 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
+import { traced } from '../../components/traced';
 
 export const manage_menu = ['Posts', 'Pages', 'Uploads'] as const;
 export const extras_menu = ['Replies', 'Settings', 'Help'] as const;
@@ -41,11 +42,8 @@ const MenuEntry = observer(function MenuEntry({ label }: { label: string }) {
     <Pressable
       accessibilityRole="button"
       testID={`menu-${label.toLowerCase()}`}
-      onPress={() => app.navigate_to_screen_from_menu(label)}
-      style={({ pressed }) => [
-        styles.entry,
-        { backgroundColor: app.theme_button_background_color, opacity: pressed ? 0.7 : 1 },
-      ]}
+      onPress={() => traced(`Opening ${label} from the menu`, app.navigate_to_screen_from_menu(label))}
+      style={({ pressed }) => [styles.entry, { backgroundColor: app.theme_button_background_color, opacity: pressed ? 0.7 : 1 }]}
     >
       <Ionicons name={ICONS[label.toLowerCase()] ?? 'ellipse-outline'} size={22} color={app.theme_button_text_color} />
       <Text style={[styles.label, { color: app.theme_button_text_color }]}>{label}</Text>
@@ -64,7 +62,7 @@ export const MenuNavigation = observer(function MenuNavigation() {
         <Pressable
           accessibilityRole="button"
           testID="menu-xmlrpc-notice"
-          onPress={() => app.navigate_to_screen_from_menu('PostService')}
+          onPress={() => traced('Opening the posting options', app.navigate_to_screen_from_menu('PostService'))}
           style={[styles.notice, { backgroundColor: app.theme_button_background_color }]}
         >
           <Text style={[styles.noticeText, { color: app.theme_button_text_color }]}>

@@ -134,7 +134,15 @@ describe('main menu', () => {
   it('with one account lists the entries, the account, "Add Account..." and a plain "Sign Out"', () => {
     const root = rootWith(['alice']);
     showMenu(root);
-    expect(idsMatching(/^menu-/)).toEqual(['menu-navigation', 'menu-posts', 'menu-pages', 'menu-uploads', 'menu-replies', 'menu-settings', 'menu-help']);
+    expect(idsMatching(/^menu-/)).toEqual([
+      'menu-navigation',
+      'menu-posts',
+      'menu-pages',
+      'menu-uploads',
+      'menu-replies',
+      'menu-settings',
+      'menu-help',
+    ]);
     expect(textIn(getById('menu-posts'))).toContain('Posts');
     expect(textIn(getById('account-current'))).toContain('Alice Arden@alice');
     expect(getById('account-current-avatar').props.source).toMatchObject({

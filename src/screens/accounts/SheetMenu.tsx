@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ActionSheet, { type SheetProps } from 'react-native-actions-sheet';
 import { useStores } from '../../app/StoreContext';
+import { traced } from '../../components/traced';
 import { isTablet } from '../../platform/os';
 import { MenuNavigation } from './MenuNavigation';
 import { AccountSwitcher } from './AccountSwitcher';
@@ -19,10 +20,12 @@ export const SheetMenuContent = observer(function SheetMenuContent() {
         <Pressable
           accessibilityRole="button"
           testID="menu-sign-in"
-          onPress={async () => {
-            await app.close_sheet('main_sheet');
-            await app.navigate_to_screen('Login');
-          }}
+          onPress={() =>
+            traced(
+              'Opening the sign-in from the menu',
+              app.close_sheet('main_sheet').then(() => app.navigate_to_screen('Login')),
+            )
+          }
           style={styles.signIn}
         >
           <Text style={styles.signInText}>Please sign in to continue</Text>

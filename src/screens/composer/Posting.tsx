@@ -2,6 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../../app/StoreContext';
+import type { PostingParamList } from '../../app/navigation/routes';
 import { CloseModalButton } from '../../components/CloseModalButton';
 import { UploadsHeaderRight } from '../../components/UploadsHeaderRight';
 import { PostingScreen } from './PostingScreen';
@@ -9,7 +10,7 @@ import { PostingOptionsScreen } from './PostingOptionsScreen';
 import { ImageOptionsScreen } from './ImageOptionsScreen';
 import { UploadsScreen } from '../content/UploadsScreen';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<PostingParamList>();
 
 export const Posting = observer(function Posting(_props: object) {
   const { app } = useStores();
@@ -23,11 +24,7 @@ export const Posting = observer(function Posting(_props: object) {
         headerBackButtonDisplayMode: 'minimal',
       }}
     >
-      <Stack.Screen
-        name="NewPost"
-        component={PostingScreen}
-        options={{ title: 'New Post', headerLeft: () => <CloseModalButton /> }}
-      />
+      <Stack.Screen name="NewPost" component={PostingScreen} options={{ title: 'New Post', headerLeft: () => <CloseModalButton /> }} />
       <Stack.Screen name="PostingOptions" component={PostingOptionsScreen} options={{ title: 'Posting Options' }} />
       <Stack.Screen name="ImageOptions" component={ImageOptionsScreen} options={{ title: 'Image Options' }} />
       <Stack.Screen

@@ -4,22 +4,19 @@ import { observer } from 'mobx-react-lite';
 import { useStores } from '../../app/StoreContext';
 import { readingRoutes, useScreenFocus } from '../../components/WebViewModule';
 import { path_segment } from '../../components/hybridAddress';
-import { GenericScreenComponent, MissingPage, canShowReadingPage } from './GenericScreenComponent';
+import type { SharedScreenProps } from '../../app/navigation/routes';
+import { GenericScreenComponent, MissingPage, canShowReadingPage, paramText } from './GenericScreenComponent';
 
-export interface ConversationRoute {
-  route?: { params?: { conversation_id?: string | number | null } };
-}
-
-export const ConversationScreen = observer(function ConversationScreen({ route }: ConversationRoute) {
+export const ConversationScreen = observer(function ConversationScreen({ route }: SharedScreenProps<'Conversation'>) {
   const root = useStores();
   const routes = readingRoutes(root);
   useScreenFocus(
     () => routes.set_conversation_screen_focused(true),
     () => routes.set_conversation_screen_focused(false),
   );
-  const raw = route?.params?.conversation_id;
-  if (raw == null || raw === '') return <MissingPage />;
-  const id = path_segment(String(raw));
+  const raw = paramText(route.params?.conversation_id);
+  if (raw == null) return <MissingPage />;
+  const id = path_segment(raw);
   // The endpoint carries its own query and the post's anchor, so no options are added to it.
   const endpoint = `hybrid/conversation/${id}?show_actions=true&theme=${root.app.theme}#post_${id}`;
   return (

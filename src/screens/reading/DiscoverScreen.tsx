@@ -3,6 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useStores } from '../../app/StoreContext';
+import { traced } from '../../components/traced';
 import { GenericScreenComponent, canShowReadingPage } from './GenericScreenComponent';
 
 /**
@@ -19,7 +20,7 @@ export const DiscoverScreen = observer(function DiscoverScreen(_props: Record<st
   const { discover } = root;
 
   useEffect(() => {
-    void Promise.resolve(discover.init()).catch(() => undefined);
+    traced('Loading the Discover topics', discover.init());
   }, [discover]);
 
   const searching = discover.can_show_search();

@@ -2,15 +2,15 @@
 import { observer } from 'mobx-react-lite';
 import { useStores } from '../../app/StoreContext';
 import { path_segment } from '../../components/hybridAddress';
-import { GenericScreenComponent, MissingPage, canShowReadingPage } from './GenericScreenComponent';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { DiscoverStackParamList } from '../../app/navigation/routes';
+import { GenericScreenComponent, MissingPage, canShowReadingPage, paramText } from './GenericScreenComponent';
 
-export interface DiscoverTopicRoute {
-  route?: { params?: { topic?: { name?: string | null } | null } };
-}
+type DiscoverTopicProps = NativeStackScreenProps<DiscoverStackParamList, 'DiscoverTopic'>;
 
-export const DiscoverTopicScreen = observer(function DiscoverTopicScreen({ route }: DiscoverTopicRoute) {
+export const DiscoverTopicScreen = observer(function DiscoverTopicScreen({ route }: DiscoverTopicProps) {
   const root = useStores();
-  const name = route?.params?.topic?.name;
+  const name = paramText(route.params?.topic?.name);
   if (!name) return <MissingPage />;
   return <GenericScreenComponent can_show_web_view={canShowReadingPage(root)} endpoint={`hybrid/discover/${path_segment(name)}`} />;
 });

@@ -2,15 +2,12 @@
 import { observer } from 'mobx-react-lite';
 import { useStores } from '../../app/StoreContext';
 import { path_segment } from '../../components/hybridAddress';
-import { GenericScreenComponent, MissingPage, canShowPages } from './GenericScreenComponent';
+import type { SharedScreenProps } from '../../app/navigation/routes';
+import { GenericScreenComponent, MissingPage, canShowPages, paramText } from './GenericScreenComponent';
 
-export interface FollowingRoute {
-  route?: { params?: { username?: string | null } };
-}
-
-export const FollowingScreen = observer(function FollowingScreen({ route }: FollowingRoute) {
+export const FollowingScreen = observer(function FollowingScreen({ route }: SharedScreenProps<'Following'>) {
   const root = useStores();
-  const username = route?.params?.username;
+  const username = paramText(route.params?.username);
   if (!username) return <MissingPage />;
   const own = root.auth.selected_user?.username === username;
   const segment = path_segment(username);

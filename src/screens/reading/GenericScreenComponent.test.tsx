@@ -22,9 +22,11 @@ const OPTIONS = '?show_actions=true&fontsize=17&theme=light';
 /** A signed-in account "alice" whose pages have loaded before; tests change what they need. */
 function readingState() {
   const calls: Array<[string, ...unknown[]]> = [];
-  const record = (name: string) => (...args: unknown[]) => {
-    calls.push([name, ...args]);
-  };
+  const record =
+    (name: string) =>
+    (...args: unknown[]) => {
+      calls.push([name, ...args]);
+    };
   const muting = observable({ is_sending_mute: false, is_sending_unmute: false });
   const user = observable({ username: 'alice', token: 'TOKEN1', muting });
   const auth = observable({
@@ -74,10 +76,15 @@ function readingState() {
 
 type State = ReturnType<typeof readingState>;
 
-function show(state: State, Screen: ComponentType<any>, params?: object) {
+/** Any screen: the table holds screens of different routes. */
+type AnyScreen = ComponentType<never>;
+
+function show(state: State, Screen: AnyScreen, params?: object) {
+  // A route as an address may leave it: the parameters only, of any shape.
+  const Shown = Screen as ComponentType<{ route: { params?: object } }>;
   return render(
     <StoreProvider value={state.root}>
-      <Screen route={{ params }} />
+      <Shown route={{ params }} />
     </StoreProvider>,
   );
 }
@@ -158,7 +165,7 @@ describe('when a reading screen shows its page', () => {
 });
 
 describe('the page each screen shows', () => {
-  it.each<{ name: string; Screen: ComponentType<any>; params?: object; change?: (s: State) => void; address: string | null }>([
+  it.each<{ name: string; Screen: AnyScreen; params?: object; change?: (s: State) => void; address: string | null }>([
     { name: 'mentions', Screen: MentionsScreen, address: `${O}/hybrid/mentions${OPTIONS}` },
     { name: 'discover', Screen: DiscoverScreen, address: `${O}/hybrid/discover${OPTIONS}` },
     {
@@ -180,7 +187,12 @@ describe('the page each screen shows', () => {
       address: `${O}/hybrid/discover/search?q=rock%26roll+%23post_1&show_actions=true&fontsize=17&theme=light`,
     },
     { name: 'discover while a search starts', Screen: DiscoverScreen, change: (s) => (s.discover.loading_search = true), address: null },
-    { name: 'a topic', Screen: DiscoverTopicScreen, params: { topic: { name: 'books', title: 'Books', emoji: '📚' } }, address: `${O}/hybrid/discover/books${OPTIONS}` },
+    {
+      name: 'a topic',
+      Screen: DiscoverTopicScreen,
+      params: { topic: { name: 'books', title: 'Books', emoji: '📚' } },
+      address: `${O}/hybrid/discover/books${OPTIONS}`,
+    },
     { name: 'a profile', Screen: ProfileScreen, params: { username: 'bob' }, address: `${O}/hybrid/posts/bob${OPTIONS}` },
     {
       name: 'a federated profile',
@@ -194,8 +206,18 @@ describe('the page each screen shows', () => {
       params: { username: 'bob?theme=dark' },
       address: `${O}/hybrid/posts/bob%3Ftheme%3Ddark${OPTIONS}`,
     },
-    { name: 'the own following list', Screen: FollowingScreen, params: { username: 'alice' }, address: `${O}/hybrid/following/alice${OPTIONS}` },
-    { name: "another member's following list", Screen: FollowingScreen, params: { username: 'bob' }, address: `${O}/hybrid/users/discover/bob${OPTIONS}` },
+    {
+      name: 'the own following list',
+      Screen: FollowingScreen,
+      params: { username: 'alice' },
+      address: `${O}/hybrid/following/alice${OPTIONS}`,
+    },
+    {
+      name: "another member's following list",
+      Screen: FollowingScreen,
+      params: { username: 'bob' },
+      address: `${O}/hybrid/users/discover/bob${OPTIONS}`,
+    },
     {
       name: 'a conversation, at its post and without added options',
       Screen: ConversationScreen,
@@ -216,13 +238,23 @@ describe('the page each screen shows', () => {
     expect(shownAddress()).toBe(address);
   });
 
-  it.each<[string, ComponentType<any>]>([
-    ['profile', ProfileScreen],
-    ['following', FollowingScreen],
-    ['conversation', ConversationScreen],
-    ['topic', DiscoverTopicScreen],
-  ])('a %s screen opened without its parameter says so instead of loading a page', (_name, Screen) => {
-    show(readingState(), Screen, {});
+  // An address or a restored browser history entry can hand a screen anything in its parameter's place.
+  it.each<[string, AnyScreen, object | undefined]>([
+    ['profile without parameters', ProfileScreen, undefined],
+    ['profile without its name', ProfileScreen, {}],
+    ['profile with an empty name', ProfileScreen, { username: '' }],
+    ['profile with a list for a name', ProfileScreen, { username: ['bob'] }],
+    ['following with an object for a name', FollowingScreen, { username: { toString: () => 'bob' } }],
+    ['following without its name', FollowingScreen, {}],
+    ['conversation without its id', ConversationScreen, {}],
+    ['conversation with an object for an id', ConversationScreen, { conversation_id: { id: 42 } }],
+    ['conversation with a non-finite id', ConversationScreen, { conversation_id: Number.NaN }],
+    ['topic without a topic', DiscoverTopicScreen, {}],
+    ['topic given as its bare slug', DiscoverTopicScreen, { topic: 'books' }],
+    ['topic with a null topic', DiscoverTopicScreen, { topic: null }],
+    ['topic with a number for a slug', DiscoverTopicScreen, { topic: { name: Number.POSITIVE_INFINITY } }],
+  ])('a %s says so instead of loading a page', (_name, Screen, params) => {
+    show(readingState(), Screen, params);
     expect(shownAddress()).toBeNull();
     expect(screen.UNSAFE_queryAllByProps({ testID: 'missing-page' }).length).toBeGreaterThan(0);
   });

@@ -56,6 +56,15 @@ export const GenericScreenComponent = observer(function GenericScreenComponent(p
   );
 });
 
+/**
+ * A route parameter as text, or null when there is none to use. The address bar and the browser's
+ * history can open a screen with any value in its place, whatever the route lists say.
+ */
+export function paramText(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
 /** Shown by a pushed screen whose route arrived without what it needs (a malformed link). */
 export const MissingPage = observer(function MissingPage() {
   const { app } = useStores();

@@ -6,10 +6,6 @@ import { GenericScreenComponent, canShowReadingPage } from './GenericScreenCompo
 export const MentionsScreen = observer(function MentionsScreen(_props: Record<string, unknown>) {
   const root = useStores();
   return (
-    <GenericScreenComponent
-      can_show_web_view={canShowReadingPage(root)}
-      endpoint="hybrid/mentions"
-      loading_text="Loading mentions..."
-    />
+    <GenericScreenComponent can_show_web_view={canShowReadingPage(root)} endpoint="hybrid/mentions" loading_text="Loading mentions..." />
   );
 });

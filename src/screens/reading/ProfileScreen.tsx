@@ -5,15 +5,12 @@ import { useStores } from '../../app/StoreContext';
 import { WebViewModule } from '../../components/WebViewModule';
 import { path_segment } from '../../components/hybridAddress';
 import { LoginMessage } from '../accounts/LoginMessage';
-import { MissingPage, canShowPages } from './GenericScreenComponent';
+import type { SharedScreenProps } from '../../app/navigation/routes';
+import { MissingPage, canShowPages, paramText } from './GenericScreenComponent';
 
-export interface ProfileRoute {
-  route?: { params?: { username?: string | null } };
-}
-
-export const ProfileScreen = observer(function ProfileScreen({ route }: ProfileRoute) {
+export const ProfileScreen = observer(function ProfileScreen({ route }: SharedScreenProps<'Profile'>) {
   const root = useStores();
-  const username = route?.params?.username;
+  const username = paramText(route.params?.username);
   if (!username) return <MissingPage />;
   return (
     <View style={[styles.container, { backgroundColor: root.app.theme_background_color }]} testID="profile-screen">

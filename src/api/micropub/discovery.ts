@@ -1,0 +1,276 @@
+// Finding a blog's Micropub, authorization and token endpoints: the HTTP Link headers and the head of its
+// home page, then the IndieAuth metadata document when the blog publishes one.
+import { Tokenizer } from 'htmlparser2';
+import { isFailure, request } from '../../platform/http';
+import { alerts } from '../../platform/alerts';
+import { logger } from '../../platform/logger';
+import { MICROPUB_NOT_FOUND, isObject, type MicropubEndpoints, type MicropubNotFound } from './shared';
+
+export const ALERT_CONNECT_URL = 'Whoops. There was an error connecting to the URL. Please check the url and try again.';
+export const ALERT_CONNECT_RETRY = 'Whoops, an error occurred trying to connect. Please try again.';
+
+/**
+ * An endpoint address found in a page, an RSD document or a Link header: a relative href resolved
+ * against the address it came from, an absolute one kept as written. Only http and https addresses
+ * are endpoints (`https_only`: https alone); anything else, white space or control characters inside
+ * included, gives null. A script or file address must never become a place the app sends tokens to.
+ */
+export function endpointAddress(href: string | null | undefined, base: string, https_only = false): string | null {
+  const text = (href ?? '').trim();
+  // eslint-disable-next-line no-control-regex -- control characters are what this refuses
+  if (!text || /[\u0000-\u0020\u007f-\u009f]/.test(text)) return null;
+  let url: URL;
+  try {
+    url = new URL(text, base);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && (https_only || url.protocol !== 'http:')) return null;
+  if (!url.hostname) return null;
+  return /^https?:\/\//i.test(text) ? text : url.toString();
+}
+
+type LinkKind = 'micropub' | 'auth' | 'token' | 'metadata';
+type FoundLinks = Partial<Record<LinkKind, string>>;
+
+const REL_KINDS = new Map<string, LinkKind>([
+  ['micropub', 'micropub'],
+  ['authorization_endpoint', 'auth'],
+  ['token_endpoint', 'token'],
+  ['indieauth-metadata', 'metadata'],
+]);
+
+/** Link kinds whose address must be https when the blog's page came over https. */
+const SECURE_KINDS: ReadonlySet<LinkKind> = new Set(['auth', 'token', 'metadata']);
+
+/** The address of a link of one kind, or null when it is not one the app may use. */
+function linkAddress(kind: LinkKind, href: string, base: string, secure: boolean): string | null {
+  return endpointAddress(href, base, secure && SECURE_KINDS.has(kind));
+}
+
+/** Links of the HTTP "Link" headers (several headers arrive joined by commas). The first usable one of a
+ *  kind counts. `secure`: the page came over https. */
+export function parseLinkHeader(value: string | undefined, base: string, secure = base.startsWith('https:')): FoundLinks {
+  const found: FoundLinks = {};
+  if (!value) return found;
+  for (const entry of value.split(/,(?=\s*<)/)) {
+    const m = /^\s*<([^>]*)>(.*)$/s.exec(entry);
+    if (!m) continue;
+    const rel = /;\s*rel\s*=\s*(?:"([^"]*)"|([^\s;,"]+))/i.exec(m[2]);
+    if (!rel) continue;
+    for (const name of (rel[1] ?? rel[2] ?? '').toLowerCase().split(/\s+/)) {
+      const kind = REL_KINDS.get(name);
+      if (!kind || found[kind]) continue;
+      const address = linkAddress(kind, m[1], base, secure);
+      if (address) found[kind] = address;
+    }
+  }
+  return found;
+}
+
+function linksOf(tags: readonly HeadTag[], base: string, secure: boolean): FoundLinks {
+  const found: FoundLinks = {};
+  for (const link of tags) {
+    if (link.name !== 'link') continue;
+    const kind = REL_KINDS.get(link.attribs.rel ?? '');
+    // A later link of the same kind replaces an earlier one; one the app may not use is passed over.
+    const address = kind && link.attribs.href ? linkAddress(kind, link.attribs.href, base, secure) : null;
+    if (kind && address) found[kind] = address;
+  }
+  return found;
+}
+
+// ---- reading a page's head ------------------------------------------------------------------
+//
+// Home pages come from anywhere, so the head is read with htmlparser2's tokenizer alone: its cost
+// grows with the text read and nothing else. (The tree builder keeps a stack of open elements that it
+// shifts at every tag, so a page of unclosed tags costs the square of their number.) The scan stops at
+// the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS.
+
+/** How much of a page discovery reads at most. */
+export const HEAD_SCAN_CHARS = 512 * 1024;
+
+/** A `link` element of the head: its name and attributes (names lower-case, values decoded). */
+export interface HeadTag {
+  name: string;
+  attribs: Record<string, string>;
+}
+
+const isTagEnd = (c: number) =>
+  Number.isNaN(c) || c === 0x20 || c === 0x09 || c === 0x0a || c === 0x0c || c === 0x0d || c === 0x2f || c === 0x3e;
+
+/** Where the first "<head" tag of the text starts, comments or not, or -1. */
+function firstHeadTag(text: string): number {
+  for (let at = text.indexOf('<', 0); at >= 0; at = text.indexOf('<', at + 1)) {
+    if (text.slice(at + 1, at + 5).toLowerCase() === 'head' && isTagEnd(text.charCodeAt(at + 5))) return at;
+  }
+  return -1;
+}
+
+const ignore = () => undefined;
+
+/**
+ * The `link` elements inside a page's first `head` element, in document order, or null when the part
+ * read holds no head. Whole-document reading honours comments, so a `<head>` inside one does not count;
+ * `from_text_head` starts instead at the first "<head" of the text, wherever it stands (for pages whose
+ * markup before the head hides it, such as a comment never closed).
+ */
+export function readHead(page: string, from_text_head = false): HeadTag[] | null {
+  let text = page.length > HEAD_SCAN_CHARS ? page.slice(0, HEAD_SCAN_CHARS) : page;
+  if (from_text_head) {
+    const at = firstHeadTag(text);
+    if (at < 0) return null;
+    text = text.slice(at);
+  }
+  let tags: HeadTag[] | null = null;
+  let name = '';
+  let attribs: Record<string, string> | null = null;
+  let attribName = '';
+  let attribValue = '';
+  const stop = () => tokenizer.pause();
+  const tagEnd = () => {
+    if (name === 'body') return stop();
+    if (name === 'head') tags ??= [];
+    else if (tags && attribs) tags.push({ name, attribs });
+  };
+  const tokenizer = new Tokenizer(
+    { decodeEntities: true },
+    {
+      onopentagname(start, end) {
+        name = text.slice(start, end).toLowerCase();
+        attribs = tags && name === 'link' ? {} : null;
+      },
+      onattribname(start, end) {
+        attribName = text.slice(start, end).toLowerCase();
+        attribValue = '';
+      },
+      onattribdata(start, end) {
+        attribValue += text.slice(start, end);
+      },
+      onattribentity(codepoint) {
+        attribValue += String.fromCodePoint(codepoint);
+      },
+      onattribend() {
+        // As in HTML, the first of two attributes of one name counts; "__proto__" stays a plain one.
+        if (attribs && !Object.prototype.hasOwnProperty.call(attribs, attribName)) {
+          Object.defineProperty(attribs, attribName, { value: attribValue, enumerable: true, writable: true, configurable: true });
+        }
+      },
+      onopentagend: tagEnd,
+      onselfclosingtag: tagEnd,
+      onclosetag(start, end) {
+        if (tags && text.slice(start, end).toLowerCase() === 'head') stop();
+      },
+      oncdata: ignore,
+      oncomment: ignore,
+      ondeclaration: ignore,
+      onend: ignore,
+      onprocessinginstruction: ignore,
+      ontext: ignore,
+      ontextentity: ignore,
+    },
+  );
+  tokenizer.write(text);
+  return tags;
+}
+
+interface AuthMetadata {
+  auth?: string;
+  token?: string;
+  issuer?: string;
+  issRequired: boolean;
+}
+
+async function readMetadata(url: string, secure: boolean): Promise<AuthMetadata | null> {
+  const res = await request({ method: 'GET', url, headers: { Accept: 'application/json' }, maxResponseChars: 256 * 1024 });
+  if (!res.ok || isFailure(res) || !isObject(res.json)) return null;
+  const doc = res.json;
+  const base = res.url || url;
+  const text = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
+  const auth = text(doc.authorization_endpoint);
+  const token = text(doc.token_endpoint);
+  // The metadata of a blog found over https must not send its sign-in to plain http.
+  return {
+    auth: endpointAddress(auth, base, secure) ?? undefined,
+    token: endpointAddress(token, base, secure) ?? undefined,
+    issuer: text(doc.issuer),
+    issRequired: doc.authorization_response_iss_parameter_supported === true,
+  };
+}
+
+export interface IssuerInfo {
+  issuer: string;
+  issRequired: boolean;
+}
+
+const MAX_REMEMBERED = 32;
+
+/** Issuers found in discovery, by authorization endpoint. */
+const issuers = new Map<string, IssuerInfo>();
+
+/** The issuer found in the last discovery that gave this authorization endpoint. */
+export function knownIssuer(authEndpoint: string): IssuerInfo | undefined {
+  return issuers.get(authEndpoint);
+}
+
+/** Keeps the latest `MAX_REMEMBERED` entries of a map, the newest last. */
+export function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > MAX_REMEMBERED) map.delete(map.keys().next().value as K);
+}
+
+/** Finds the endpoints of a blog's home page. `headOnly`: read from the first "<head" of the text. */
+export async function discover(blogUrl: string, headOnly = false): Promise<MicropubEndpoints | MicropubNotFound> {
+  const retryOrGiveUp = (): Promise<MicropubEndpoints | MicropubNotFound> => {
+    if (!headOnly) return discover(blogUrl, true);
+    alerts.show({ title: ALERT_CONNECT_RETRY });
+    return Promise.resolve(MICROPUB_NOT_FOUND);
+  };
+  try {
+    const res = await request({
+      method: 'GET',
+      url: blogUrl,
+      headers: { Accept: 'text/html', 'Cache-Control': 'no-cache' },
+    });
+    if (isFailure(res)) {
+      if (res.error === 'network') {
+        alerts.show({ title: ALERT_CONNECT_URL });
+        return MICROPUB_NOT_FOUND;
+      }
+      return retryOrGiveUp();
+    }
+    const base = res.url || blogUrl;
+    // A blog found over https (asked for, or reached by redirect) signs in over https only.
+    const secure = base.startsWith('https:') || /^https:/i.test(blogUrl);
+    const fromHeaders = parseLinkHeader(res.headers['link'], base, secure);
+    const tags = readHead(res.text, headOnly);
+    const headersSuffice = !!(fromHeaders.micropub && fromHeaders.auth && fromHeaders.token);
+    if (!tags && !headersSuffice) return retryOrGiveUp();
+    // HTTP Link headers come before the page's own links.
+    const found: FoundLinks = { ...(tags ? linksOf(tags, base, secure) : {}), ...fromHeaders };
+
+    let issuer: IssuerInfo | undefined;
+    if (found.metadata) {
+      const metadata = await readMetadata(found.metadata, secure);
+      if (metadata) {
+        found.auth = metadata.auth ?? found.auth;
+        found.token = metadata.token ?? found.token;
+        if (metadata.issuer) issuer = { issuer: metadata.issuer, issRequired: metadata.issRequired };
+      }
+    }
+    if (!found.micropub || !found.auth || !found.token) return MICROPUB_NOT_FOUND;
+    if (issuer) remember(issuers, found.auth, issuer);
+    else issuers.delete(found.auth);
+    return {
+      micropub: found.micropub,
+      auth: found.auth,
+      token: found.token,
+      is_wordpress: found.micropub.includes('/wp-json'),
+      ...(issuer ? { issuer: issuer.issuer } : {}),
+    };
+  } catch (error) {
+    logger.warn('Micropub discovery failed', error);
+    return retryOrGiveUp();
+  }
+}

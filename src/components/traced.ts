@@ -1,0 +1,12 @@
+// Presses, page events and effects start store actions without waiting for them. What they start may
+// still fail; such a failure is logged here rather than lost as an unhandled rejection.
+import { logger } from '../platform/logger';
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
+/** Lets `result` run on; when it is a promise that rejects, logs "`what` failed" with the reason. */
+export function traced(what: string, result: unknown): void {
+  if (isThenable(result)) result.then(undefined, (error: unknown) => logger.warn(`${what} failed`, error));
+}
