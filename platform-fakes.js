@@ -20,4 +20,5 @@ module.exports = [
   'cookies',
   'image-cache',
   'logger',
+  'video',
 ];

@@ -94,6 +94,7 @@ function blogPost(input: Partial<TimelinePostInput>, known: (name: string) => st
   }
   if (input.name !== undefined) patch.name = input.name || undefined;
   if (input.photos !== undefined) patch.photos = input.photos.map((p) => ({ url: p.url, alt: p.alt }));
+  if (input.categories !== undefined) patch.categories = input.categories.length ? [...input.categories] : undefined;
   if (input.url !== undefined) patch.url = input.url;
   if (input.published !== undefined)
     patch.published = Number.isNaN(Date.parse(input.published)) ? new Date().toISOString() : new Date(input.published).toISOString();

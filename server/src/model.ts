@@ -40,6 +40,8 @@ export interface Post {
   text: string;
   name?: string;
   photos: Photo[];
+  /** Categories of a post from the hosted blog. */
+  categories?: string[];
   url: string;
   published: string;
   /** The post this one answers, for replies. */

@@ -456,15 +456,18 @@ describe('@-name completion', () => {
     expect(root.app.current_autocomplete).toBe('');
   });
 
-  it('choosing a name in a post says that it is not available yet', async () => {
+  it('choosing a name in a post completes the mention that is being typed, not an earlier one', async () => {
     storeAccounts([{ username: 'demo', token: demoToken() }], {
       users: [{ username: 'demo', posting: { username: 'demo' } }],
       selected_user: 'demo',
     });
     await root.auth.hydrate();
     await withSuggestions();
-    await root.app.update_autocomplete('annabel', root.auth.selected!.posting!);
-    expect(toasts.shown).toEqual(['Completing names in a post is not available yet.']);
+    const posting = root.auth.selected!.posting!;
+    posting.set_post_text('hi @anne and @ann');
+    await root.app.update_autocomplete('annabel', posting);
+    expect(posting.post_text).toBe('hi @anne and @annabel ');
+    expect(toasts.shown).toEqual([]);
     expect(root.app.found_users).toHaveLength(0);
   });
 });

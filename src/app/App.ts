@@ -1,7 +1,7 @@
 // The App store: app-wide state that belongs to no account (start-up flag, theme, font scale, toasts,
 // list-search and composer flags) and, through `routing`, the navigation actions.
 import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
-import { notYetAvailable, routing } from './routing';
+import { routing } from './routing';
 import type { ScreenKind } from './links';
 import { colourFor, type ColourName } from './theme';
 import { after, type Cancel } from './clock';
@@ -540,12 +540,15 @@ export const AppCore = types
       }),
 
       async update_autocomplete(name: string, composer: CompletingComposer): Promise<void> {
-        if ('reply_text' in composer) {
-          // a function replacement, so "$" in a name is taken literally
-          composer.set_reply_text(composer.reply_text.replace(`@${self.current_autocomplete}`, () => `@${name} `));
-        } else {
-          notYetAvailable('Completing names in a post');
-        }
+        // The mention being typed is the last one: the text may have changed since the suggestions came,
+        // and an earlier "@ann" of "@anne" must not be the one completed.
+        const complete = (text: string) => {
+          const typed = `@${self.current_autocomplete}`;
+          const at = text.lastIndexOf(typed);
+          return at < 0 ? text : `${text.slice(0, at)}@${name} ${text.slice(at + typed.length)}`;
+        };
+        if ('reply_text' in composer) composer.set_reply_text(complete(composer.reply_text));
+        else composer.set_post_text(complete(composer.post_text));
         self.clear_autocomplete();
       },
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSnapshot } from 'mobx-state-tree';
+import { applySnapshot, getSnapshot } from 'mobx-state-tree';
 import { createRootStore, type RootInstance } from '../stores/root';
 import { Settings } from '../stores/Settings';
 import { Auth } from '../stores/Auth';
+import { MediaAsset } from '../stores/Content';
 import {
   attachSnapshotPersistence,
   decodeSnapshot,
@@ -96,6 +97,84 @@ describe('writing the accounts store', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(storedAuth()?.did_load_one_or_more_webviews).toBe(true);
     expect(toasts.shown).toHaveLength(1);
+  });
+});
+
+describe('the post being written', () => {
+  /** An account with its Posting store, as restored (read straight from the list: no start-up runs). */
+  function writingAccount(into: RootInstance = root) {
+    applySnapshot(into.auth, { users: [{ username: 'alice', posting: { username: 'alice' } }], selected_user: 'alice' });
+    return into.auth.users[0].posting!;
+  }
+  const storedText = () => (storedAuth()?.users as Array<{ posting: { post_text: string } }> | undefined)?.[0]?.posting.post_text;
+
+  it('typing ten characters a second writes nothing per keystroke, and the text once after the pause', () => {
+    const posting = writingAccount();
+    vi.advanceTimersByTime(2000);
+    kvWrites.length = 0;
+    let text = '';
+    for (let i = 0; i < 100; i++) {
+      text += 'abcdefghij'[i % 10];
+      posting.set_post_text_from_typing(text);
+      posting.set_text_selection({ start: text.length, end: text.length });
+      vi.advanceTimersByTime(100);
+    }
+    expect(authWrites()).toHaveLength(0);
+    vi.advanceTimersByTime(1400);
+    expect(authWrites()).toHaveLength(1);
+    expect(storedText()).toBe(text);
+  });
+
+  it.each(['background', 'inactive'] as const)('the draft is written at once, as the app leaves, when it goes %s', (state) => {
+    const posting = writingAccount();
+    vi.advanceTimersByTime(2000);
+    kvWrites.length = 0;
+    posting.set_post_text_from_typing('closed 200 ms after this');
+    vi.advanceTimersByTime(200);
+    appearance.setAppState(state);
+    expect(authWrites()).toHaveLength(1);
+    expect(storedText()).toBe('closed 200 ms after this');
+    expect(vi.mocked(kvStorage.set).mock.calls.at(-1)?.[2]).toEqual({ leaving: true });
+  });
+
+  it('a 200,000-character draft comes back whole after a reload, without its attachments', async () => {
+    const posting = writingAccount();
+    const draft = 'A long draft, with "quotes" & emoji 🐦.\n\n'.repeat(5000).slice(0, 200_000);
+    posting.set_post_text_from_typing(draft);
+    posting.attach_asset(MediaAsset.create({ uri: 'blob:photo-1', type: 'image/png' }));
+    vi.advanceTimersByTime(1500);
+    const text = kvStorage.data.get('Auth')!;
+    expect(text).not.toContain('blob:photo-1');
+
+    const reloaded = createRootStore();
+    const read = readSnapshot('Auth', text, Auth);
+    expect(read.state === 'ok' && read.repaired).toEqual([]);
+    if (read.state !== 'ok') return;
+    reloaded.auth.apply_restored(read.snapshot as never);
+    const restored = reloaded.auth.users[0].posting!;
+    restored.hydrate();
+    expect(restored.post_text).toHaveLength(200_000);
+    expect(restored.post_text).toBe(draft);
+    expect(restored.post_assets).toHaveLength(0);
+  });
+
+  it('a draft that cannot be saved is told once, however long the typing goes on, and saved once storage works', async () => {
+    const posting = writingAccount();
+    await vi.advanceTimersByTimeAsync(2000);
+    toasts.reset();
+    kvStorage.failWrites('QuotaExceededError');
+    for (let pause = 0; pause < 3; pause++) {
+      for (let i = 0; i < 10; i++) {
+        posting.set_post_text_from_typing(`${posting.post_text}x`);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await vi.advanceTimersByTimeAsync(1500);
+    }
+    expect(toasts.shown).toEqual([SAVE_FAILED_FULL]);
+    kvStorage.failWrites(null);
+    posting.set_post_text_from_typing(`${posting.post_text}!`);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(storedText()).toBe(`${'x'.repeat(30)}!`);
   });
 });
 

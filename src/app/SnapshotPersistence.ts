@@ -202,7 +202,9 @@ export interface SnapshotPersistenceHandle {
 }
 
 export function attachSnapshotPersistence(root: RootInstance): SnapshotPersistenceHandle {
-  let pendingAuth: string | null = null;
+  // The accounts snapshot changes with every keystroke in the composer: it is kept as the (shared,
+  // immutable) snapshot and turned into text only when written, once per pause.
+  let pendingAuth: unknown = null;
   let cancelAuthTimer: Cancel | null = null;
   const save = {
     Tokens: writer('Tokens', (text) => secureStorage.set('Tokens', text)),
@@ -215,9 +217,9 @@ export function attachSnapshotPersistence(root: RootInstance): SnapshotPersisten
     cancelAuthTimer?.();
     cancelAuthTimer = null;
     if (pendingAuth === null) return;
-    const text = pendingAuth;
+    const snapshot = pendingAuth;
     pendingAuth = null;
-    save.Auth(text, leaving);
+    save.Auth(encodeSnapshot(snapshot), leaving);
   };
 
   const stops: Array<() => void> = [
@@ -225,7 +227,7 @@ export function attachSnapshotPersistence(root: RootInstance): SnapshotPersisten
       save.Tokens(encodeSnapshot(snapshot));
     }),
     onSnapshot(root.auth, (snapshot) => {
-      pendingAuth = encodeSnapshot(snapshot);
+      pendingAuth = snapshot;
       cancelAuthTimer?.();
       cancelAuthTimer = after(AUTH_WRITE_DELAY_MS, () => writeAuth());
     }),

@@ -35,6 +35,7 @@ export const SCREEN_KINDS = [
   'PostEdit',
   'ImageOptions',
   'PostUploads',
+  'PostingOptions',
   'Login',
   'Help',
   'Settings',

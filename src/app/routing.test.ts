@@ -237,6 +237,86 @@ describe('app links', () => {
   });
 });
 
+describe('reaching the composer', () => {
+  /** Signs in and gives the account's Posting store, as the account's start-up makes it. */
+  function composer() {
+    signIn(root);
+    const user = root.auth.selected!;
+    user.create_posting_if_missing();
+    const posting = user.posting!;
+    posting.hydrate();
+    log = [];
+    return posting;
+  }
+
+  const opened = [['push', 'Posting', undefined]];
+  it.each([
+    [
+      'Markdown from a highlight goes in as written',
+      '[Slow web](https://example.com/a%20b)\n\n> quoted\n',
+      false,
+      '[Slow web](https://example.com/a%20b)\n\n> quoted\n',
+    ],
+    ['an app link is decoded', 'wrenly://post?text=Hello%20world%3A%20%F0%9F%90%A6', true, 'Hello world: 🐦'],
+    ['a link to the web origin is decoded the same way', `${W}/post?text=from%20the%20web`, true, 'from the web'],
+    ['reserved characters keep their escapes', 'wrenly://post?text=a%26b%3Fc', true, 'a%26b%3Fc'],
+    ['a malformed escape leaves the text as it was', 'wrenly://post?text=%E0%A4%A', true, 'typed before'],
+    ['no value leaves the text as it was', undefined, false, 'typed before'],
+  ])('"Posting": %s, and the composer opens', async (_name, value, fromAction, text) => {
+    const posting = composer();
+    posting.set_post_text('typed before');
+    await root.app.navigate_to_screen('Posting', value, fromAction);
+    expect(posting.post_text).toBe(text);
+    expect(navCalls()).toEqual(opened);
+  });
+
+  it('a live post link fills the composer of the selected account', async () => {
+    const posting = composer();
+    await root.app.set_up_url_listener();
+    deepLinks.emit('wrenly://post?text=shared%20thought');
+    await vi.waitFor(() => expect(navCalls()).toEqual(opened));
+    expect(posting.post_text).toBe('shared thought');
+  });
+
+  it.each(['PostEdit', 'PageEdit'] as const)('"%s" opens the editor with the entry, and closing it clears the post', async (kind) => {
+    const posting = composer();
+    posting.handle_post_status_select('draft');
+    await root.app.navigate_to_screen(kind, { uid: 7, name: 'Old title', content: 'Old **text**', url: 'https://blog.example/7' });
+    expect(navCalls()).toEqual([['push', kind, undefined]]);
+    expect([posting.is_editing_post, posting.post_title, posting.post_text, posting.post_url]).toEqual([
+      true,
+      'Old title',
+      'Old **text**',
+      'https://blog.example/7',
+    ]);
+
+    await root.app.go_back_and_clear();
+    expect(navCalls()).toEqual([
+      ['push', kind, undefined],
+      ['goBack', ''],
+    ]);
+    expect([posting.is_editing_post, posting.post_title, posting.post_text, posting.post_url]).toEqual([false, null, '', null]);
+    // the status is the member's choice for the next post, not part of the edit
+    expect(posting.post_status).toBe('draft');
+  });
+
+  it.each(['PostEdit', 'PageEdit'] as const)('"%s" without an entry opens no empty editor', async (kind) => {
+    const posting = composer();
+    posting.set_post_text('a new post');
+    await root.app.navigate_to_screen(kind, 'not an entry');
+    expect(navCalls()).toEqual([]);
+    expect([posting.post_text, posting.is_editing_post]).toEqual(['a new post', false]);
+  });
+
+  it('with no Posting store yet, the composer still opens and closing still goes back', async () => {
+    signIn(root);
+    await root.app.navigate_to_screen('Posting', 'text', false);
+    await root.app.go_back_and_clear();
+    expect(navCalls()).toEqual([...opened, ['goBack', '']]);
+    expect(toasts.shown).toEqual([]);
+  });
+});
+
 describe('deep links', () => {
   it('live links: sign-in, posts and app links', async () => {
     await root.app.set_up_url_listener();
@@ -399,6 +479,7 @@ describe('navigate_to_screen', () => {
     ['Posting', '> a quote', ['push', 'Posting', undefined]],
     ['ImageOptions', { asset: post, index: 2 }, ['push', 'ImageOptions', { asset: post, index: 2 }]],
     ['PostUploads', undefined, ['push', 'PostUploads', { did_open_from_editor: true }]],
+    ['PostingOptions', undefined, ['push', 'PostingOptions', undefined]],
     ['Help', undefined, ['push', 'Help', undefined]],
     ['Settings', undefined, ['push', 'Settings', undefined]],
     ['Share', undefined, ['push', 'Share', undefined]],
@@ -498,25 +579,6 @@ describe('navigate_to_screen', () => {
     expect(navCalls()).toEqual([['push', 'PostService', { user }]]);
   });
 
-  it.each([
-    ['a Markdown text', '> a quote', false, 'Starting a post from this text is not available yet.'],
-    ['a post link from an action', 'wrenly://post?text=hi', true, 'Starting a post from a link is not available yet.'],
-  ])('"Posting" with %s opens the composer and says its preparation is not available yet', async (_name, value, fromAction, told) => {
-    signIn(root);
-    await root.app.navigate_to_screen('Posting', value, fromAction);
-    expect(navCalls()).toEqual([['push', 'Posting', undefined]]);
-    expect(toasts.shown).toEqual([told]);
-  });
-
-  it.each([
-    ['PostEdit', 'Editing a post is not available yet.'],
-    ['PageEdit', 'Editing a page is not available yet.'],
-  ] as const)('"%s" says plainly that its preparation is not available yet', async (kind, told) => {
-    signIn(root);
-    await root.app.navigate_to_screen(kind, { uid: 'p1' });
-    expect(toasts.shown).toEqual([told]);
-  });
-
   it('an IndieAuth answer while running says the set-up step is not available yet', async () => {
     signIn(root);
     await root.app.set_up_url_listener();
@@ -524,33 +586,9 @@ describe('navigate_to_screen', () => {
     expect(toasts.shown).toEqual(['Connecting a Micropub blog is not available yet.']);
   });
 
-  it('"Posting" without a value prepares nothing and tells nothing', async () => {
-    signIn(root);
-    await root.app.navigate_to_screen('Posting');
-    expect(toasts.shown).toEqual([]);
-  });
-
   it('a request without a kind does nothing', async () => {
     await root.app.navigate_to_screen(undefined);
     expect(log).toEqual([]);
-  });
-
-  it('closing the composer goes back without telling the member that clearing is not built yet', async () => {
-    signIn(root);
-    root.auth.selected!.create_posting_if_missing();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    try {
-      await root.app.go_back_and_clear();
-      await root.app.go_back_and_clear();
-      expect(toasts.shown).toEqual([]);
-      expect(navCalls()).toEqual([
-        ['goBack', ''],
-        ['goBack', ''],
-      ]);
-      expect(warn.mock.calls).toEqual([['Clearing the post being written is not available yet.']]);
-    } finally {
-      warn.mockRestore();
-    }
   });
 
   it('go_back goes back only where there is something to go back from', async () => {

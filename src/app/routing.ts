@@ -13,9 +13,11 @@ import type { SettingsContract } from '../stores/Settings';
 import type { ServicesContract } from '../stores/Services';
 import type { DiscoverContract } from '../stores/Discover';
 import type { ReplyContract } from '../stores/Reply';
+import type { PostingContract } from '../stores/Posting';
 import type { UserInstance } from '../stores/User';
 import { after } from './clock';
 import {
+  APP_SCHEME,
   MAX_LINK_LENGTH,
   appLinkRoute,
   asPostId,
@@ -35,6 +37,7 @@ import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import { appearance } from '../platform/appearance';
 import { logger } from '../platform/logger';
+import { start } from '../platform/traced';
 import { isIOS } from '../platform/os';
 
 // Kept importable from here for the screens and stores that read them from the routing.
@@ -72,30 +75,6 @@ export function notYetAvailable(what: string): void {
   }
 }
 
-/**
- * For a step the app calls by itself (nobody asked for it): the member is not told, developers are,
- * once per step and app.
- */
-function quietNotice(): (what: string) => void {
-  const warned = new Set<string>();
-  return (what) => {
-    if (warned.has(what)) return;
-    warned.add(what);
-    console.warn(`${what} is not available yet.`);
-  };
-}
-
-/** Starts a call of another store, leaving it to run; its failure leaves a trace and stops nothing here. */
-function start(what: string, run: () => unknown): void {
-  const failed = (error: unknown) => logger.warn(`${what} failed`, error);
-  try {
-    const pending = run() as Promise<unknown> | undefined;
-    if (pending && typeof pending.then === 'function') pending.then(undefined, failed);
-  } catch (error) {
-    failed(error);
-  }
-}
-
 /** As `start`, but waits for the call to end. */
 async function wait(what: string, run: () => unknown): Promise<void> {
   try {
@@ -116,15 +95,21 @@ interface Siblings {
   reply: ReplyContract;
 }
 
-/** The preparations the composer screens will have, named as a member would see them. */
+/** The preparations the app doesn't have yet, named as a member would see them. */
 const COMPOSER_STEPS = {
-  page_edit: 'Editing a page',
-  post_edit: 'Editing a post',
-  post_with_markdown: 'Starting a post from this text',
-  post_text_from_action: 'Starting a post from a link',
-  clear_post: 'Clearing the post being written',
   indieauth_setup: 'Connecting a Micropub blog',
 } as const;
+
+/** How a post link begins; a link to the web origin's "/post?text=" carries its text the same way. */
+const POST_LINK = `${APP_SCHEME}://post?text=`;
+const POST_PATH = '/post?text=';
+
+/** The post link in the app's own form, whichever address it came as. */
+function asAppPostLink(link: string): string {
+  if (link.startsWith(POST_LINK)) return link;
+  const at = link.indexOf(POST_PATH);
+  return at >= 0 ? POST_LINK + link.slice(at + POST_PATH.length) : link;
+}
 
 /** The routing actions as they are once installed, for calls from one action to another. */
 interface Routed {
@@ -143,7 +128,18 @@ interface Routed {
 export function routing(self: Instance<typeof AppCore>) {
   const root = (): Siblings => getRoot<RootInstance>(self) as unknown as Siblings;
   const routed = (): Routed => self as unknown as Routed;
-  const notYetAvailableQuietly = quietNotice();
+  const posting = (): PostingContract | null => selectedUser()?.posting ?? null;
+  /** Runs a preparation of the selected account's composer; with no account there is none to prepare. */
+  const prepare = (what: string, run: (store: PostingContract) => void): void => {
+    const store = posting();
+    if (!store) return;
+    try {
+      run(store);
+    } catch (error) {
+      logger.warn(what, error);
+    }
+  };
+  const isEntry = (value: unknown): value is object => !!value && typeof value === 'object';
 
   const selectedUser = (): UserInstance | null => {
     try {
@@ -361,8 +357,8 @@ export function routing(self: Instance<typeof AppCore>) {
             push('ReplyEdit');
             return;
           case 'PageEdit':
-            // hydrate_page_edit of the selected account's Posting store
-            notYetAvailable(COMPOSER_STEPS.page_edit);
+            if (!isEntry(value)) return;
+            prepare('Opening a page for editing', (store) => store.hydrate_page_edit(value));
             push('PageEdit');
             return;
           case 'Posts':
@@ -372,20 +368,17 @@ export function routing(self: Instance<typeof AppCore>) {
             push(`${tab}-Pages`);
             return;
           case 'Posting':
-            if (value != null && value !== '') {
-              // set_post_text_from_action (a whole "wrenly://post?text=" link) or hydrate_post_with_markdown
-              // of the selected account's Posting store
-              if (from_action) {
-                if (typeof value === 'string') notYetAvailable(COMPOSER_STEPS.post_text_from_action);
-              } else {
-                notYetAvailable(COMPOSER_STEPS.post_with_markdown);
-              }
+            if (typeof value === 'string' && value !== '') {
+              // A link hands over its text encoded; a highlight or a page hands over Markdown as it is.
+              const link = from_action ? asAppPostLink(value) : null;
+              if (link?.startsWith(POST_LINK)) prepare('Starting a post from a link', (store) => store.set_post_text_from_action(link));
+              else prepare('Starting a post from a text', (store) => store.hydrate_post_with_markdown(value));
             }
             push('Posting');
             return;
           case 'PostEdit':
-            // hydrate_post_edit of the selected account's Posting store
-            notYetAvailable(COMPOSER_STEPS.post_edit);
+            if (!isEntry(value)) return;
+            prepare('Opening a post for editing', (store) => store.hydrate_post_edit(value));
             push('PostEdit');
             return;
           case 'ImageOptions':
@@ -393,6 +386,9 @@ export function routing(self: Instance<typeof AppCore>) {
             return;
           case 'PostUploads':
             push('PostUploads', { did_open_from_editor: true });
+            return;
+          case 'PostingOptions':
+            push('PostingOptions');
             return;
           case 'Login':
             // Going to the existing "Sign in" screen: a sign-out followed by an expired-token notice
@@ -456,9 +452,8 @@ export function routing(self: Instance<typeof AppCore>) {
       },
 
       async go_back_and_clear(): Promise<void> {
-        // clear_post of the selected account's Posting store. Every close calls it, unasked by the
-        // member, so its absence is no news to them.
-        if (selectedUser()?.posting) notYetAvailableQuietly(COMPOSER_STEPS.clear_post);
+        // Leaving an editor: the edited post or page must not turn up in the next new post.
+        prepare('Clearing the post being written', (store) => store.clear_post());
         await routed().go_back();
       },
 

@@ -5,7 +5,7 @@ import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerRightEdge } from './headerInsets';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 export const AddBookmarkButton = observer(function AddBookmarkButton() {
   const { app, auth } = useStores();

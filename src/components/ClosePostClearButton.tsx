@@ -5,7 +5,7 @@ import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerLeftEdge } from './headerInsets';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 export const ClosePostClearButton = observer(function ClosePostClearButton() {
   const { app } = useStores();

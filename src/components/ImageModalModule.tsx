@@ -11,7 +11,7 @@ import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
 import { useBackCloses } from '../app/navigation/backCloses';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;

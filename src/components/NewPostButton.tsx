@@ -6,7 +6,7 @@ import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
 import { headerRightEdge } from './headerInsets';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 export const NewPostButton = observer(function NewPostButton(_props: Record<string, unknown>) {
   const root = useStores();

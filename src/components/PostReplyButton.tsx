@@ -1,40 +1,39 @@
-// "Post" in the reply composer's header. Sending arrives with the reply composer; until then the
-// button shows but stays disabled, so a tap can't look like a sent reply.
+// "Post" in the reply composer's header: sends the reply and, once it went out, closes the composer.
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { keyboard } from '../platform/keyboard';
 import { headerRightEdge } from './headerInsets';
-import { traced } from './traced';
-
-interface SendingReply {
-  conversation_id?: string;
-  send_reply?(): Promise<boolean>;
-}
+import { traced } from '../platform/traced';
 
 export const PostReplyButton = observer(function PostReplyButton({ conversation_id }: { conversation_id?: string | null }) {
   const { app, reply } = useStores();
-  const composer = reply as unknown as SendingReply;
-  const can_send = typeof composer.send_reply === 'function';
+  // One press at a time: a tap while a send runs must not close a second screen behind the composer.
+  const pressing = useRef(false);
+  const ready = Boolean(conversation_id) && Boolean(reply.conversation_id);
   const press = async () => {
-    if (!conversation_id || !composer.conversation_id || !composer.send_reply) return;
-    if (await composer.send_reply()) {
-      keyboard.dismiss();
-      await app.go_back();
+    if (!conversation_id || !reply.conversation_id || pressing.current) return;
+    pressing.current = true;
+    try {
+      if (await reply.send_reply()) {
+        keyboard.dismiss();
+        await app.go_back();
+      }
+    } finally {
+      pressing.current = false;
     }
   };
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !can_send }}
-      disabled={!can_send}
+      accessibilityState={{ disabled: !ready, busy: reply.is_sending_reply }}
       hitSlop={8}
       onPress={() => traced('Sending the reply', press())}
       testID="post-reply-button"
       style={[styles.button, headerRightEdge]}
     >
-      {/* Disabled, it greys out rather than fades: faded orange on the header is unreadable. */}
-      <Text style={[styles.text, { color: can_send ? app.theme_accent_color : app.theme_button_disabled_text_color }]}>Post</Text>
+      <Text style={[styles.text, { color: app.theme_accent_color }]}>Post</Text>
     </Pressable>
   );
 });

@@ -6,7 +6,7 @@ import { useStores } from '../app/StoreContext';
 import { daily_avatar_address } from './hybridAddress';
 import { readingRoutes } from './WebViewModule';
 import { headerLeftEdge } from './headerInsets';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 export const ProfileImage = observer(function ProfileImage(_props: Record<string, unknown>) {
   const root = useStores();

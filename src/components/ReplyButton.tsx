@@ -5,7 +5,7 @@ import { Pressable, StyleSheet } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { headerRightEdge } from './headerInsets';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 
 export const ReplyButton = observer(function ReplyButton({ conversation_id }: { conversation_id?: string | null }) {
   const { app } = useStores();

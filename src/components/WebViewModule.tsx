@@ -12,7 +12,7 @@ import { WebView, type WebViewHandle, type WebViewRequest } from '../platform/we
 import { browser } from '../platform/browser';
 import { isAndroid, isIOS } from '../platform/os';
 import { loads_inside, page_address, sign_in_path, viewport_script, web_view_action } from './hybridAddress';
-import { traced } from './traced';
+import { traced } from '../platform/traced';
 import type { RootInstance } from '../stores/root';
 
 const ACCENT = '#f80';

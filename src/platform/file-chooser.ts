@@ -20,9 +20,20 @@ function videoSize(uri: string): Promise<{ width: number; height: number } | nul
   });
 }
 
-async function describe(file: File): Promise<PickedFile> {
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    // a data: URL is "data:{type};base64,{content}"
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The file could not be read.'));
+    reader.readAsDataURL(file);
+  });
+}
+
+async function describe(file: File, withBase64: boolean): Promise<PickedFile> {
   const uri = URL.createObjectURL(file);
   const picked: PickedFile = { uri, type: file.type || 'application/octet-stream', name: file.name, size: file.size };
+  if (withBase64) picked.base64 = await base64Of(file);
   const size = file.type.startsWith('image/') ? await imageSize(uri) : file.type.startsWith('video/') ? await videoSize(uri) : null;
   if (size) {
     picked.width = size.width;
@@ -32,7 +43,7 @@ async function describe(file: File): Promise<PickedFile> {
 }
 
 /** Opens the chooser; resolves with the chosen files, or null when the person cancelled. */
-export function chooseFiles(accept: string, multiple: boolean): Promise<PickedFile[] | null> {
+export function chooseFiles(accept: string, multiple: boolean, withBase64 = false): Promise<PickedFile[] | null> {
   if (typeof document === 'undefined') return Promise.resolve(null);
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -50,7 +61,7 @@ export function chooseFiles(accept: string, multiple: boolean): Promise<PickedFi
     input.addEventListener('change', () => {
       const chosen = Array.from(input.files ?? []);
       if (!chosen.length) return finish(null);
-      Promise.all(chosen.map(describe)).then(finish, () => finish(null));
+      Promise.all(chosen.map((file) => describe(file, withBase64))).then(finish, () => finish(null));
     });
     input.addEventListener('cancel', () => finish(null));
     document.body.appendChild(input);

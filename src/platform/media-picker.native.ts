@@ -19,7 +19,20 @@ export const mediaPicker: MediaPicker = {
       mediaTypes: options.allowVideo ? ['images', 'videos'] : ['images'],
       allowsMultipleSelection: !!options.multiple,
       selectionLimit: options.multiple ? 0 : 1, // 0: no limit
-      quality: 1,
+      quality: options.imageQuality ?? 1,
+      base64: !!options.includeBase64,
+      ...(options.videoQuality
+        ? {
+            videoQuality:
+              options.videoQuality === 'high'
+                ? ImagePicker.UIImagePickerControllerQualityType.High
+                : ImagePicker.UIImagePickerControllerQualityType.Medium,
+          }
+        : {}),
+      // iOS hands over its own formats (HEVC in QuickTime) unless asked for the most compatible form
+      ...(options.convertVideoToMp4
+        ? { preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Compatible }
+        : {}),
       exif: false,
     });
     if (result.canceled || !result.assets?.length) return null;
@@ -30,6 +43,7 @@ export const mediaPicker: MediaPicker = {
       size: asset.fileSize ?? 0,
       width: asset.width || undefined,
       height: asset.height || undefined,
+      ...(asset.base64 ? { base64: asset.base64 } : {}),
     }));
   },
 };

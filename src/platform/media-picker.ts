@@ -8,6 +8,8 @@ export interface PickedFile {
   size: number;
   width?: number;
   height?: number;
+  /** The content in Base64, when it was asked for. */
+  base64?: string;
 }
 
 /** The photo library picker's title where the platform shows one. */
@@ -20,6 +22,14 @@ export interface PickImagesOptions {
   /** The picker's title where the platform shows one (default "Select an asset"); the browser's
    *  file chooser has none. */
   title?: string;
+  /** 0 to 1: the compression of photos where the platform recompresses them (devices). */
+  imageQuality?: number;
+  /** The quality videos are exported at, on devices that convert them. */
+  videoQuality?: 'high' | 'medium';
+  /** Videos converted to MP4 where the platform can (devices). */
+  convertVideoToMp4?: boolean;
+  /** Hand back each file's content in Base64 as well (XML-RPC blogs upload it inside the call). */
+  includeBase64?: boolean;
 }
 
 export interface MediaPicker {
@@ -30,7 +40,7 @@ export interface MediaPicker {
 export const mediaPicker: MediaPicker = {
   async pickImages(options) {
     const accept = options.allowVideo ? 'image/*,video/*' : 'image/*';
-    return chooseFiles(accept, !!options.multiple);
+    return chooseFiles(accept, !!options.multiple, !!options.includeBase64);
   },
 };
 export default mediaPicker;

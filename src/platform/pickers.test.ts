@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { documentPicker as webPicker } from './document-picker';
 import { documentPicker as devicePicker } from './document-picker.native';
+import { mediaPicker as webMediaPicker } from './media-picker';
 import { mediaPicker as deviceMediaPicker } from './media-picker.native';
 
 const expo = vi.hoisted(() => ({
@@ -11,7 +12,11 @@ const expo = vi.hoisted(() => ({
   images: vi.fn(),
 }));
 vi.mock('expo-document-picker', () => ({ getDocumentAsync: expo.documents }));
-vi.mock('expo-image-picker', () => ({ launchImageLibraryAsync: expo.images }));
+vi.mock('expo-image-picker', () => ({
+  launchImageLibraryAsync: expo.images,
+  UIImagePickerControllerQualityType: { High: 0, Medium: 1 },
+  UIImagePickerPreferredAssetRepresentationMode: { Compatible: 'compatible' },
+}));
 
 describe('the document picker in the browser', () => {
   let chosen: File[] | null;
@@ -55,6 +60,16 @@ describe('the document picker in the browser', () => {
     chosen = null;
     expect(await webPicker.pick({ multiple })).toBeNull();
   });
+
+  it.each([
+    [true, { base64: 'aGk=' }],
+    [false, {}],
+  ])('the photo chooser hands back the content in Base64 only when asked (%s)', async (includeBase64, extra) => {
+    chosen = [new File(['hi'], 'p.txt', { type: 'text/plain' })];
+    const picked = await webMediaPicker.pickImages({ allowVideo: true, includeBase64 });
+    expect(input?.accept).toBe('image/*,video/*');
+    expect(picked).toEqual([{ uri: 'blob:p.txt', type: 'text/plain', name: 'p.txt', size: 2, ...extra }]);
+  });
 });
 
 describe('the pickers on devices', () => {
@@ -97,5 +112,20 @@ describe('the pickers on devices', () => {
       expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0, mediaTypes: ['images', 'videos'] }),
     );
     expect(picked).toEqual([{ uri: 'file:///p.HEIC', type: 'image/heic', name: 'p.HEIC', size: 0, width: 4, height: 3 }]);
+  });
+
+  it('the photo picker passes on quality, conversion and Base64, and hands the Base64 back', async () => {
+    expo.images.mockResolvedValue({ canceled: false, assets: [{ uri: 'file:///v.mp4', type: 'video', base64: 'AAAA' }] });
+    const picked = await deviceMediaPicker.pickImages({
+      allowVideo: true,
+      imageQuality: 0.95,
+      videoQuality: 'medium',
+      convertVideoToMp4: true,
+      includeBase64: true,
+    });
+    expect(expo.images).toHaveBeenCalledWith(
+      expect.objectContaining({ quality: 0.95, base64: true, videoQuality: 1, preferredAssetRepresentationMode: 'compatible' }),
+    );
+    expect(picked).toEqual([{ uri: 'file:///v.mp4', type: 'video/mp4', name: 'v.mp4', size: 0, base64: 'AAAA' }]);
   });
 });

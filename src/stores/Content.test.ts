@@ -262,8 +262,27 @@ describe('an attachment', () => {
     answer = () => a;
     const asset = MediaAsset.create({ uri: png, type: 'image/png' });
     await asset.upload(micropub());
-    expect(asset).toMatchObject({ did_upload: false, is_uploading: false });
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false, upload_failed: true });
     expect(asset.remote_url).toBeUndefined();
+  });
+
+  it('shows a failed upload as failed until it is tried again, and not after a retry that works', async () => {
+    answer = () => ({ status: 500, json: { error: 'x' } });
+    const asset = MediaAsset.create({ uri: png, type: 'image/png' });
+    await asset.upload(micropub());
+    expect(asset.upload_failed).toBe(true);
+
+    answer = () => ({ hang: true });
+    const retry = asset.upload(micropub());
+    // running again: the strip shows progress, not the old failure
+    expect(asset).toMatchObject({ is_uploading: true, upload_failed: false });
+    await vi.waitFor(() => expect(seen()).toHaveLength(2));
+    asset.cancel_upload();
+    await retry;
+
+    answer = () => ({ status: 201, headers: { location: 'https://b/ok.png' } });
+    await asset.upload(micropub());
+    expect(asset).toMatchObject({ did_upload: true, upload_failed: false, remote_url: 'https://b/ok.png' });
   });
 
   it("cancelled while uploading fires its handle with the member's reason and ends not uploaded, silently", async () => {
@@ -275,7 +294,8 @@ describe('an attachment', () => {
     asset.cancel_upload();
     await running;
     expect(handle.reason).toBe('Upload canceled by the user.');
-    expect(asset).toMatchObject({ did_upload: false, is_uploading: false });
+    // the member's own cancel is no failure to show
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false, upload_failed: false });
     expect(asset.cancel_source).toBeNull();
     expect(alerts.shown).toEqual([]);
   });
@@ -302,7 +322,7 @@ describe('an attachment', () => {
     answer = () => ({ text: xmlStruct({ id: '58' }) });
     const asset = MediaAsset.create({ uri: png, type: 'image/jpeg', base64: 'AA==' });
     await asset.upload(wordpress());
-    expect(asset.did_upload).toBe(false);
+    expect(asset).toMatchObject({ did_upload: false, upload_failed: true });
   });
 
   it('copies itself into the temporary directory, never twice under one name, and deletes by path', async () => {
@@ -318,5 +338,43 @@ describe('an attachment', () => {
     expect(copies[0]).toMatchObject({ uri: files.saved[0].uri, type: 'image/png', width: 40, height: 30 });
     await asset.delete_file();
     expect(files.deleted).toEqual(['/picked/IMG_1.HEIC']);
+  });
+});
+
+// ---- the description the service generated ---------------------------------------------------------
+
+describe('the generated description of an attachment', () => {
+  const uploads = (items: unknown) => () => ({ json: { items } });
+  const uploaded = () => MediaAsset.create({ uri: png, type: 'image/png', remote_url: 'https://b/mine.png', did_upload: true });
+
+  it.each([
+    {
+      what: "the item with the file's address, skipping others and empty ones",
+      items: [
+        { url: 'https://b/other.png', alt: 'not this one' },
+        { url: 'https://b/mine.png', alt: '  ' },
+        { url: 'https://b/mine.png', alt: 'A wren on a branch' },
+      ],
+      alt: 'A wren on a branch',
+    },
+    { what: 'none while the service has not described it yet', items: [{ url: 'https://b/mine.png' }], alt: null },
+    { what: 'none from a list that is not one', items: 'nonsense', alt: null },
+  ])('$what', async ({ items, alt }) => {
+    answer = uploads(items);
+    expect(await uploaded().generated_alt_text(micropub())).toBe(alt);
+    // the media endpoint's source query for the active destination
+    const [request] = server.received;
+    expect([request.path, request.query.get('q'), request.query.get('mp-destination')]).toEqual(['/media', 'source', 'https://d.example']);
+  });
+
+  it('is none when the request fails', async () => {
+    answer = () => ({ status: 500, json: { error: 'down' } });
+    expect(await uploaded().generated_alt_text(micropub())).toBeNull();
+  });
+
+  it('asks nothing before the file has an address', async () => {
+    answer = uploads([{ url: 'https://b/mine.png', alt: 'x' }]);
+    expect(await MediaAsset.create({ uri: png }).generated_alt_text(micropub())).toBeNull();
+    expect(seen()).toEqual([]);
   });
 });

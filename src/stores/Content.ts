@@ -261,6 +261,11 @@ const MediaAssetRecord = types
   })
   .volatile(() => ({
     cancel_source: null as CancelHandle | null,
+    // Not saved: a restored post starts without attachments. `upload_failed` lets the strip mark an
+    // attachment whose upload ended without success, so the post never silently goes out without it;
+    // a cancel by the member is no failure (the asset is being removed).
+    upload_failed: false,
+    cancel_requested: false,
   }))
   .views((self) => ({
     file_extension(): string {
@@ -306,44 +311,60 @@ const MediaAssetRecord = types
       self.is_inline = value;
     },
     cancel_upload() {
-      self.cancel_source?.cancel(UPLOAD_CANCELED_REASON);
+      if (!self.cancel_source) return;
+      self.cancel_requested = true;
+      self.cancel_source.cancel(UPLOAD_CANCELED_REASON);
     },
     set_cancel_source(handle: CancelHandle | null) {
       self.cancel_source = handle;
+    },
+    /** Ends an upload: marks it failed unless it worked or the member cancelled it. */
+    finish_upload() {
+      self.is_uploading = false;
+      self.upload_failed = !self.did_upload && !self.cancel_requested;
+      self.cancel_requested = false;
     },
   }))
   .actions((self) => ({
     /** Uploads the attachment; the caller reads `did_upload` afterwards. */
     upload: flow(function* (service: ServiceObject) {
       self.is_uploading = true;
-      if (service.type === 'xmlrpc') {
-        const result: unknown = yield XMLRPCApi.upload_image(service, self);
-        if (!isAlive(self)) return;
-        if (result !== XML_ERROR && result && typeof result === 'object') {
-          const { link, id } = result as { link?: unknown; id?: unknown };
-          // an answer without the file's address is no upload: the post would go out without it
-          if (typeof link === 'string' && link) {
-            self.remote_url = link;
-            const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
-            if (Number.isFinite(n)) self.upload_id = n;
-            self.did_upload = true;
+      self.upload_failed = false;
+      self.cancel_requested = false;
+      try {
+        if (service.type === 'xmlrpc') {
+          const result: unknown = yield XMLRPCApi.upload_image(service, self);
+          if (!isAlive(self)) return;
+          if (result !== XML_ERROR && result && typeof result === 'object') {
+            const { link, id } = result as { link?: unknown; id?: unknown };
+            // an answer without the file's address is no upload: the post would go out without it
+            if (typeof link === 'string' && link) {
+              self.remote_url = link;
+              const n = typeof id === 'number' ? id : typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : NaN;
+              if (Number.isFinite(n)) self.upload_id = n;
+              self.did_upload = true;
+            }
+          }
+        } else {
+          self.set_cancel_source(createCancelHandle());
+          const result: unknown = yield MicroPubApi.upload_image(service, self);
+          if (!isAlive(self)) return;
+          if (result !== POST_ERROR) {
+            const { url, poster } = uploadedAddress(result);
+            if (url) {
+              self.remote_url = url;
+              if (poster) self.remote_poster_url = poster;
+              self.did_upload = true;
+            }
           }
         }
-      } else {
-        self.set_cancel_source(createCancelHandle());
-        const result: unknown = yield MicroPubApi.upload_image(service, self);
-        if (!isAlive(self)) return;
-        if (result !== POST_ERROR) {
-          const { url, poster } = uploadedAddress(result);
-          if (url) {
-            self.remote_url = url;
-            if (poster) self.remote_poster_url = poster;
-            self.did_upload = true;
-          }
+      } finally {
+        // also when something below the client threw: an upload left "running" would block every send
+        if (isAlive(self)) {
+          self.set_cancel_source(null);
+          self.finish_upload();
         }
-        self.set_cancel_source(null);
       }
-      self.is_uploading = false;
     }),
   }));
 
@@ -358,6 +379,28 @@ export const MediaAsset = MediaAssetRecord.views((self) => ({
   },
   async delete_file(): Promise<void> {
     await files.delete(self.uri.replace(/^file:\/\//, ''));
+  },
+  /**
+   * The description the service generated for this uploaded file: the `alt` of the item with this
+   * file's address in the uploads of the service's active destination. Null while there is none yet,
+   * when the file has no address (still uploading) and when the request fails.
+   */
+  async generated_alt_text(service: ServiceObject): Promise<string | null> {
+    const url = self.remote_url;
+    if (!url) return null;
+    try {
+      const result: unknown = await MicroPubApi.get_uploads(service, service.destination);
+      const items = result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
+      if (!Array.isArray(items)) return null;
+      for (const item of items) {
+        if (!item || typeof item !== 'object') continue;
+        const { url: itemUrl, alt } = item as { url?: unknown; alt?: unknown };
+        if (itemUrl === url && typeof alt === 'string' && alt.trim()) return alt;
+      }
+      return null;
+    } catch {
+      return null;
+    }
   },
 }));
 

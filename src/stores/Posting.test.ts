@@ -1,9 +1,28 @@
-import { describe, expect, it } from 'vitest';
-import { getSnapshot, types } from 'mobx-state-tree';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { getSnapshot, types, unprotect, type SnapshotIn } from 'mobx-state-tree';
 import { RootStore } from './root';
-import { Posting } from './Posting';
-import { blog_services } from './Service';
+import {
+  ALREADY_SENDING,
+  NOTHING_TO_POST,
+  PICK_FAILED,
+  Posting,
+  STILL_UPLOADING,
+  UPLOAD_FAILED,
+  VIDEO_TOO_LARGE,
+  WHOOPS,
+  postTextFromLink,
+  type MediaPickOptions,
+  type TextMarker,
+} from './Posting';
+import { MediaAsset } from './Content';
+import { blog_services, Service } from './Service';
 import { config } from '../config';
+import { alerts } from '../platform/testing/alerts';
+import { clipboard } from '../platform/testing/clipboard';
+import { mediaPicker } from '../platform/testing/media-picker';
+import { toasts } from '../platform/testing/toasts';
+import { formFields, loopbackServer, type Answer, type Received } from '../testing/loopback';
+import { PNG } from '../../server/src/blogs/testing';
 
 // A root with the single stores and one account's posting store. Services are given no address, so
 // their own start-up refreshes have nowhere to go.
@@ -133,5 +152,587 @@ describe('choosing where posts go', () => {
     expect(posting.selected_service?.id).toBe('endpoint_Wrenly-alice');
     expect(root.tokens.tokens.map((t) => t.token)).toEqual(['user-token']);
     expect(posting.posting_enabled()).toBe(true);
+  });
+});
+
+// ---- the post being written ------------------------------------------------------------------------
+
+beforeEach(() => {
+  alerts.reset();
+  clipboard.reset();
+  mediaPicker.reset();
+  toasts.reset();
+});
+
+/** A signed-in account whose hosted blog is the scripted server below (so nothing else is reached). */
+type ServiceSnapshot = SnapshotIn<typeof Service>;
+
+function writer(extra: { targets?: string[]; service?: Partial<ServiceSnapshot>; origin?: string } = {}) {
+  const origin = extra.origin ?? 'http://127.0.0.1:9';
+  const root = AccountRoot.create({
+    posting: {
+      username: 'alice',
+      services: [
+        {
+          id: 'endpoint_Wrenly-alice',
+          name: 'Wrenly',
+          url: `${origin}/micropub`,
+          username: 'alice',
+          type: 'micropub',
+          is_wrenly: true,
+          config: {
+            'media-endpoint': `${origin}/micropub/media`,
+            destination: [
+              {
+                uid: 'https://alice.blog.example/',
+                name: 'alice.blog.example',
+                'wrenly-default': true,
+                syndicates: (extra.targets ?? []).map((uid) => ({ uid, name: uid })),
+              },
+            ],
+          },
+          ...extra.service,
+        },
+      ],
+      selected_service: 'endpoint_Wrenly-alice',
+    },
+  });
+  root.tokens.add_new_token('alice', 'alice-token-0123456789');
+  const posting = root.posting!;
+  posting.hydrate();
+  return { root, posting };
+}
+
+describe('the character counter', () => {
+  it.each([
+    ['a four-letter word in bold', '**word**', 4],
+    ['a link counts only its text', '[read this](https://example.com/a/very/long/address)', 9],
+    ['an ampersand counts as its entity', 'a & b', 9],
+    ['two paragraphs count the break once', 'abc\n\ndef', 7],
+    ['a one-line post has no final line feed counted', 'hello', 5],
+    ['a line break inside a paragraph counts', 'one\ntwo', 7],
+    ['an emoji counts its two UTF-16 units', '🐦', 2],
+    ['a family emoji counts every unit of it', '👩‍👩‍👧', 8],
+    ['the double quote counts as its entity, the apostrophe as itself', `"it's"`, 16],
+    ['less-than and greater-than count as entities', '1 < 2 > 0', 15],
+    ['raw HTML passes through and its tags do not count', 'a <b>bold</b> move', 11],
+    ['a written named entity counts as the one character it stands for', '&copy; 2024', 6],
+    ['an empty post', '', 0],
+    ['a heading counts its text', '# Title', 5],
+    ['a block quote counts its text and the line feeds around it', '> quoted', 8],
+  ])('%s', (_name, text, length) => {
+    const { posting } = writer();
+    posting.set_post_text(text);
+    expect(posting.post_text_length()).toBe(length);
+  });
+
+  it.each([
+    ['plain text under the limit', 'a'.repeat(300), 300, false],
+    ['plain text one over the limit shows the title field', 'a'.repeat(301), 300, true],
+    ['text that begins with a block quote has twice the limit', `> ${'a'.repeat(400)}`, 600, false],
+    ['a quote over the doubled limit', `> ${'a'.repeat(601)}`, 600, true],
+    ['a quote written as HTML counts as one', `<blockquote>${'a'.repeat(400)}</blockquote>`, 600, false],
+    ['a ">" inside code is no quote', '`> not a quote`', 300, false],
+  ])('limit: %s', (_name, text, limit, title) => {
+    const { posting } = writer();
+    posting.set_post_text(text);
+    expect([posting.max_post_length(), posting.should_show_title()]).toEqual([limit, title]);
+  });
+
+  it('the counter follows each new text (no stale count)', () => {
+    const { posting } = writer();
+    posting.set_post_text('a'.repeat(301));
+    expect(posting.post_text_length()).toBe(301);
+    posting.set_post_text('> quote');
+    expect([posting.post_text_length(), posting.max_post_length()]).toEqual([7, 600]);
+    posting.set_post_text('a');
+    expect([posting.post_text_length(), posting.max_post_length()]).toEqual([1, 300]);
+  });
+
+  it('the title field shows when switched on or when a title is set; the switch holds still while a title is set', () => {
+    const { posting } = writer();
+    expect(posting.should_show_title()).toBe(false);
+    posting.toggle_title();
+    expect([posting.show_title, posting.should_show_title()]).toEqual([true, true]);
+    posting.toggle_title();
+    posting.set_post_title('A title');
+    expect(posting.should_show_title()).toBe(true);
+    posting.toggle_title();
+    expect(posting.show_title).toBe(false);
+    posting.set_post_title('');
+    expect([posting.post_title, posting.should_show_title()]).toEqual([null, false]);
+  });
+
+  it.each([
+    ['composing', false, false, -35, -25],
+    ['composing with suggestions', false, true, -75, -65],
+    ['editing', true, false, -55, -25],
+    ['editing with suggestions', true, true, -95, -65],
+  ])('counter offsets while %s', (_name, editing, suggestions, post, reply) => {
+    const { root, posting } = writer();
+    unprotect(root);
+    if (suggestions) root.app.found_users.push({ username: 'annabel' });
+    expect([posting.post_chars_offset(editing), posting.reply_chars_offset()]).toEqual([post, reply]);
+  });
+});
+
+describe('bold, italic and links', () => {
+  const cases: Array<[string, string, [number, number], TextMarker, string, string, number]> = [
+    ['bold with nothing selected inserts four asterisks at the caret', 'abcdef', [3, 3], '**', '', 'abc****def', 7],
+    ['italic around a selected word', 'say hi now', [4, 6], '_', '', 'say _hi_ now', 8],
+    ['bold around a selection given end first', 'say hi now', [6, 4], '**', '', 'say **hi** now', 10],
+    ['a selection past the end is held to the text', 'abc', [1, 99], '**', '', 'a**bc**', 7],
+    ['a link with an address on the clipboard', 'see docs', [4, 8], '[]', 'https://ex.com/d', 'see [docs](https://ex.com/d)', 28],
+    ['a link with an address and nothing selected', 'ab', [2, 2], '[]', '  https://e.co  ', 'ab[](https://e.co)', 18],
+    ['a link with other text on the clipboard', 'see docs', [4, 8], '[]', 'just words', 'see [docs]()', 11],
+    ['a link with an address followed by words', 'see docs', [4, 8], '[]', 'https://ex.com and more', 'see [docs]()', 11],
+    ['a link with an empty clipboard', 'x', [0, 1], '[]', '', '[x]()', 4],
+  ];
+  it.each(cases)('%s', async (_name, text, [start, end], marker, copied, styled, caret) => {
+    const { posting } = writer();
+    posting.set_post_text(text);
+    posting.set_text_selection({ start, end });
+    await clipboard.setString(copied);
+    await posting.handle_text_action(marker);
+    expect(posting.post_text).toBe(styled);
+    expect(getSnapshot(posting.text_selection)).toEqual({ start: caret, end: caret });
+    expect(posting.text_selection_flat).toBe(`${caret} ${caret}`);
+  });
+});
+
+describe('text from a post link', () => {
+  it.each([
+    ['spaces and an emoji', 'wrenly://post?text=Hello%20world%20%F0%9F%90%A6', 'Hello world 🐦'],
+    ['an encoded colon in either case', 'wrenly://post?text=See%3A%20https%3a//example.com', 'See: https://example.com'],
+    ['reserved characters keep their escapes', 'wrenly://post?text=a%26b%3Dc%23d%2Fe', 'a%26b%3Dc%23d%2Fe'],
+    ['a plus stays a plus', 'wrenly://post?text=1+1', '1+1'],
+    ['only the first prefix goes', 'wrenly://post?text=wrenly://post?text=x', 'wrenly://post?text=x'],
+    ['a malformed escape', 'wrenly://post?text=100%', null],
+    ['a lone surrogate escape', 'wrenly://post?text=%ED%A0%80', null],
+  ])('%s', (_name, link, text) => {
+    expect(postTextFromLink(link)).toBe(text);
+  });
+
+  it('a malformed link leaves what was typed', () => {
+    const { posting } = writer();
+    posting.set_post_text('typed');
+    posting.set_post_text_from_action('wrenly://post?text=%E0%A4%A');
+    expect(posting.post_text).toBe('typed');
+    posting.set_post_text_from_action('wrenly://post?text=new%20text');
+    expect(posting.post_text).toBe('new text');
+  });
+});
+
+describe('what is saved with the account', () => {
+  it('everything typed is in the snapshot; attachments and sending flags are not, and do not come back', async () => {
+    const { posting } = writer({ targets: ['mastodon'] });
+    posting.set_post_text('draft text');
+    posting.set_post_title('A title');
+    posting.handle_post_category_select('Notes');
+    posting.handle_post_status_select('draft');
+    posting.set_text_selection({ start: 2, end: 5 });
+    posting.attach_asset(MediaAsset.create({ uri: 'data:image/png;base64,AA==', type: 'image/png' }));
+    posting.set_sending(true);
+
+    const saved = JSON.parse(JSON.stringify(getSnapshot(posting)));
+    expect(saved).toMatchObject({
+      post_text: 'draft text',
+      post_title: 'A title',
+      post_categories: ['Notes'],
+      post_syndicates: ['mastodon'],
+      post_status: 'draft',
+      text_selection: { start: 2, end: 5 },
+    });
+    expect(Object.keys(saved)).not.toEqual(expect.arrayContaining(['post_assets']));
+    expect(JSON.stringify(saved)).not.toMatch(/post_assets|is_sending_post|is_adding_bookmark|data:image/);
+
+    const restored = AccountRoot.create({ posting: { ...saved, is_sending_post: true, post_assets: [{ uri: 'x' }] } }).posting!;
+    restored.hydrate();
+    expect([restored.post_text, restored.post_assets.length, restored.is_sending_post]).toEqual(['draft text', 0, false]);
+  });
+
+  it('a later hydrate (the account refreshing) keeps the attachments and a running send', () => {
+    const { posting } = writer();
+    posting.attach_asset(MediaAsset.create({ uri: 'data:image/png;base64,AA==', type: 'image/png' }));
+    posting.set_sending(true);
+    posting.hydrate();
+    expect([posting.post_assets.length, posting.is_sending_post]).toEqual([1, true]);
+  });
+
+  it('the share extension starts with an empty text', () => {
+    const { root, posting } = writer();
+    posting.set_post_text('from the app');
+    root.app.set_share_extension_flag(true);
+    posting.hydrate();
+    expect(posting.post_text).toBe('');
+  });
+});
+
+describe('editing and clearing', () => {
+  it('an edit fills the post; clear_post empties it but keeps the status', () => {
+    const { posting } = writer({ targets: ['a', 'b'] });
+    posting.handle_post_status_select('draft');
+    posting.handle_post_syndicates_select('a');
+    posting.hydrate_post_edit({ name: '', content: 'edited', url: 'https://alice.blog.example/1' });
+    expect([posting.is_editing_post, posting.post_title, posting.post_text, posting.post_url]).toEqual([
+      true,
+      null,
+      'edited',
+      'https://alice.blog.example/1',
+    ]);
+    posting.toggle_title();
+    posting.clear_post();
+    expect([posting.post_text, posting.post_title, posting.is_editing_post, posting.post_url, posting.show_title]).toEqual([
+      '',
+      null,
+      false,
+      null,
+      false,
+    ]);
+    expect(posting.post_status).toBe('draft');
+    expect(posting.post_syndicates.slice()).toEqual(['a', 'b']);
+  });
+
+  it('categories and targets toggle; a status other than the two is ignored', () => {
+    const { posting } = writer({ targets: ['a', 'b'] });
+    posting.handle_post_category_select('x');
+    posting.handle_post_category_select('y');
+    posting.handle_post_category_select('x');
+    posting.handle_post_syndicates_select('a');
+    posting.handle_post_status_select('scheduled');
+    expect([posting.post_categories.slice(), posting.post_syndicates.slice(), posting.post_status]).toEqual([['y'], ['b'], 'published']);
+  });
+});
+
+// ---- sending, against a scripted blog --------------------------------------------------------------
+
+let answer: (r: Received) => Answer | undefined | Promise<Answer | undefined> = () => undefined;
+const blog = loopbackServer(async (req, origin) => {
+  const scripted = await answer(req);
+  if (scripted) return scripted;
+  if (req.method === 'POST' && req.path === '/micropub/media')
+    return { status: 201, headers: { Location: `${origin}/uploads/${blog.to('/micropub/media').length}.png` } };
+  if (req.method === 'POST' && req.path === '/micropub') return { status: 202, headers: { Location: `${origin}/posts/1` } };
+  if (req.method === 'POST' && req.path === '/xmlrpc.php') {
+    const body = req.body.toString('utf8');
+    const value = body.includes('wp.getCategories') ? '<array><data></data></array>' : '<string>42</string>';
+    return {
+      headers: { 'Content-Type': 'text/xml' },
+      body: `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`,
+    };
+  }
+  return { status: 404, body: '{}' };
+});
+
+beforeEach(() => {
+  blog.reset();
+  answer = () => undefined;
+});
+
+const posts = () => blog.received.filter((r) => r.method === 'POST' && r.path === '/micropub');
+const fieldsOf = async (r: Received) => (await formFields(r)).filter((f): f is [string, string] => typeof f[1] === 'string');
+const photo = (name = 'dot') => ({
+  uri: `data:image/png;base64,${PNG.toString('base64')}#${name}`,
+  type: 'image/png',
+  name: `${name}.png`,
+  size: PNG.length,
+});
+const uploaded = (posting: ReturnType<typeof writer>['posting']) =>
+  vi.waitFor(() => expect(posting.post_assets.every((a) => !a.is_uploading)).toBe(true));
+const whoopsShown = () => alerts.shown.filter((a) => a.title === WHOOPS).map((a) => a.message);
+
+/** A latch for an answer held back until the test lets it go. */
+function held() {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
+describe('cross-posting targets', () => {
+  it.each([
+    ['all three ticked: no field, the server decides', ['a', 'b', 'c'], [], null],
+    ['one unticked: the other two', ['a', 'b', 'c'], ['b'], ['a', 'c']],
+    ['all unticked: an empty field, posted nowhere', ['a', 'b', 'c'], ['a', 'b', 'c'], ['']],
+    ['unticked and ticked again: no field', ['a', 'b', 'c'], ['b', 'b'], null],
+    ['a destination without targets: no field', [], [], null],
+  ])('%s', async (_name, targets, toggled, sent) => {
+    const { posting } = writer({ targets, origin: blog.origin });
+    for (const uid of toggled) posting.handle_post_syndicates_select(uid);
+    posting.set_post_text('hello');
+    expect(await posting.send_post()).toBe(true);
+    const fields = await fieldsOf(posts()[0]);
+    const syndication = fields.filter(([name]) => name === 'mp-syndicate-to[]').map(([, v]) => v);
+    expect(syndication).toEqual(sent ?? []);
+    if (sent === null) expect(fields.some(([name]) => name.startsWith('mp-syndicate-to'))).toBe(false);
+  });
+});
+
+describe('sending a new post', () => {
+  it('sends text, title, categories and status, then empties the post and ticks the targets again', async () => {
+    const { posting } = writer({ targets: ['a', 'b'], origin: blog.origin });
+    posting.toggle_title();
+    posting.set_post_title('Hello');
+    posting.set_post_text('Some **text** & more');
+    posting.handle_post_category_select('Notes');
+    posting.handle_post_status_select('draft');
+    posting.handle_post_syndicates_select('a');
+
+    expect(await posting.send_post()).toBe(true);
+
+    const fields = await fieldsOf(posts()[0]);
+    expect(fields).toEqual(
+      expect.arrayContaining([
+        ['content', 'Some **text** & more'],
+        ['name', 'Hello'],
+        ['post-status', 'draft'],
+        ['category[]', 'Notes'],
+        ['mp-destination', 'https://alice.blog.example/'],
+        ['mp-syndicate-to[]', 'b'],
+      ]),
+    );
+    expect(posts()[0].headers.authorization).toBe('Bearer alice-token-0123456789');
+    expect([posting.post_text, posting.post_title, posting.post_categories.length, posting.post_status]).toEqual([
+      '',
+      null,
+      0,
+      'published',
+    ]);
+    expect(posting.post_syndicates.slice()).toEqual(['a', 'b']);
+    expect([posting.show_title, posting.is_sending_post]).toEqual([true, false]);
+  });
+
+  it('a post of attachments only is sent, with its photo and alt text', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    const asset = posting.create_and_attach_asset(photo())!;
+    await uploaded(posting);
+    asset.set_alt_text('A dot');
+    expect(await posting.send_post()).toBe(true);
+    const fields = await fieldsOf(posts()[0]);
+    expect(fields).toEqual(
+      expect.arrayContaining([
+        ['content', ''],
+        ['photo', `${blog.origin}/uploads/1.png`],
+        ['mp-photo-alt', 'A dot'],
+      ]),
+    );
+    expect(posting.post_assets).toHaveLength(0);
+  });
+
+  it('a failed request keeps everything typed and lowers the flag; the client tells why', async () => {
+    answer = (r) => (r.path === '/micropub' && r.method === 'POST' ? { status: 500, body: '{"error":"boom"}' } : undefined);
+    const { posting } = writer({ origin: blog.origin });
+    posting.set_post_text('keep me');
+    posting.handle_post_status_select('draft');
+    expect(await posting.send_post()).toBe(false);
+    expect([posting.post_text, posting.post_status, posting.is_sending_post]).toEqual(['keep me', 'draft', false]);
+    expect(alerts.shown).toHaveLength(1);
+    expect(alerts.shown[0].title).not.toBe(WHOOPS);
+  });
+
+  it('an XML-RPC blog gets the text, title, categories and status, and no cross-posting', async () => {
+    const { posting } = writer({
+      origin: blog.origin,
+      service: {
+        id: 'endpoint_WordPress-alice-wp',
+        name: 'wp',
+        url: `${blog.origin}/xmlrpc.php`,
+        type: 'xmlrpc',
+        is_wrenly: false,
+        blog_id: '1',
+      },
+    });
+    posting.set_post_text('to WordPress');
+    posting.handle_post_category_select('Travel');
+    expect(posting.selected_service?.is_xmlrpc()).toBe(true);
+    expect(await posting.send_post()).toBe(true);
+    const call = blog
+      .to('/xmlrpc.php')
+      .map((r) => r.body.toString('utf8'))
+      .find((b) => b.includes('wp.newPost'))!;
+    expect(call).toContain('to WordPress');
+    expect(call).toContain('Travel');
+    expect(call).toContain('publish');
+    expect(call).not.toContain('syndicate');
+  });
+});
+
+describe('refusing to send', () => {
+  it('nothing typed and nothing attached', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    expect(await posting.send_post()).toBe(false);
+    expect(whoopsShown()).toEqual([NOTHING_TO_POST]);
+    expect(posts()).toHaveLength(0);
+  });
+
+  it('a second send while the first runs; the first still completes and clears', async () => {
+    const latch = held();
+    answer = async (r) => {
+      if (r.path !== '/micropub') return undefined;
+      await latch.gate;
+      return { status: 202, headers: { Location: 'x' } };
+    };
+    const { posting } = writer({ origin: blog.origin });
+    posting.set_post_text('once');
+    const first = posting.send_post();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posting.is_sending_post).toBe(true);
+    posting.set_post_text_from_typing('typed while sending');
+    expect(await posting.send_post()).toBe(false);
+    expect(whoopsShown()).toEqual([ALREADY_SENDING]);
+    latch.release();
+    expect(await first).toBe(true);
+    expect([posting.post_text, posting.is_sending_post, posts().length]).toEqual(['', false, 1]);
+  });
+
+  it('media still uploading', async () => {
+    const latch = held();
+    answer = async (r) =>
+      r.path === '/micropub/media' ? (await latch.gate, { status: 201, headers: { Location: 'https://u/1.png' } }) : undefined;
+    const { posting } = writer({ origin: blog.origin });
+    posting.set_post_text('with a photo');
+    posting.create_and_attach_asset(photo());
+    await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1));
+    expect(await posting.send_post()).toBe(false);
+    expect(whoopsShown()).toEqual([STILL_UPLOADING]);
+    latch.release();
+    await uploaded(posting);
+    expect(await posting.send_post()).toBe(true);
+    expect(await fieldsOf(posts()[0])).toEqual(expect.arrayContaining([['photo', 'https://u/1.png']]));
+  });
+
+  it('a photo whose upload failed is tried again at send; still failing, the post waits and says so', async () => {
+    let failing = true;
+    answer = (r) => (r.path === '/micropub/media' && failing ? { status: 500, body: '{}' } : undefined);
+    const { posting } = writer({ origin: blog.origin });
+    posting.set_post_text('with a photo');
+    posting.create_and_attach_asset(photo());
+    await uploaded(posting);
+    expect(posting.post_assets[0].did_upload).toBe(false);
+
+    expect(await posting.send_post()).toBe(false);
+    expect(whoopsShown()).toEqual([UPLOAD_FAILED]);
+    expect([posts().length, posting.is_sending_post, posting.post_text]).toEqual([0, false, 'with a photo']);
+
+    failing = false;
+    expect(await posting.send_post()).toBe(true);
+    expect(await fieldsOf(posts()[0])).toEqual(expect.arrayContaining([['photo', expect.stringContaining('/uploads/')]]));
+  });
+
+  it('the share extension uploads its attachments first, and refuses when they fail', async () => {
+    answer = (r) => (r.path === '/micropub/media' ? { status: 500, body: '{}' } : undefined);
+    const { root, posting } = writer({ origin: blog.origin });
+    root.app.set_share_extension_flag(true);
+    posting.create_and_attach_asset(photo());
+    expect(blog.to('/micropub/media')).toHaveLength(0);
+    expect(await posting.send_post()).toBe(false);
+    expect(blog.to('/micropub/media')).toHaveLength(1);
+    expect(whoopsShown()).toEqual([UPLOAD_FAILED]);
+    expect(posting.is_sending_post).toBe(false);
+  });
+});
+
+describe('attachments', () => {
+  const video = (size: number) => ({ uri: `data:video/mp4;base64,AAAA#${size}`, type: 'video/mp4', name: 'clip.mp4', size });
+
+  it.each([
+    ['a video of 75,000,000 bytes is refused', video(75_000_000), 0, [VIDEO_TOO_LARGE]],
+    ['a video of 74,999,999 bytes is attached as a video', video(74_999_999), 1, []],
+    ['a photo is attached and uploads at once', photo(), 1, []],
+  ])('%s', async (_name, item, attached, told) => {
+    const { posting } = writer({ origin: blog.origin });
+    mediaPicker.setNextPick([item]);
+    await posting.handle_asset_action();
+    expect(posting.post_assets).toHaveLength(attached);
+    expect(whoopsShown()).toEqual(told);
+    if (attached) {
+      expect(posting.post_assets[0].is_video).toBe(item.type.startsWith('video/'));
+      await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1));
+    }
+  });
+
+  it('the picker is asked for one item of either kind, with Base64 only for an XML-RPC blog', async () => {
+    const hosted = writer({ origin: blog.origin }).posting;
+    await hosted.handle_asset_action();
+    const wp = writer({
+      origin: blog.origin,
+      service: { id: 'endpoint_WordPress-alice-wp', name: 'wp', url: `${blog.origin}/xmlrpc.php`, type: 'xmlrpc', is_wrenly: false },
+    }).posting;
+    await wp.handle_asset_action();
+    const [first, second] = mediaPicker.calls as MediaPickOptions[];
+    expect(first).toMatchObject({ title: 'Select media', multiple: false, allowVideo: true, imageQuality: 0.95, includeBase64: false });
+    expect(first.videoQuality).toBe('high');
+    expect(second.includeBase64).toBe(true);
+    // a cancelled picker attaches nothing and says nothing
+    expect([hosted.post_assets.length, alerts.shown.length]).toEqual([0, 0]);
+  });
+
+  it('a picker that fails is told', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    vi.spyOn(mediaPicker, 'pickImages').mockRejectedValueOnce(new Error('no access to photos'));
+    await posting.handle_asset_action();
+    expect(whoopsShown()).toEqual([PICK_FAILED]);
+  });
+
+  it('the same file is attached once; removing cancels its upload and takes it out', async () => {
+    answer = (r) => (r.path === '/micropub/media' ? { hang: true } : undefined);
+    const { posting } = writer({ origin: blog.origin });
+    const item = photo();
+    posting.create_and_attach_asset(item);
+    expect(posting.create_and_attach_asset(item)).toBeNull();
+    expect(posting.post_assets).toHaveLength(1);
+    await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1));
+    const asset = posting.post_assets[0];
+    expect(asset.is_uploading).toBe(true);
+
+    posting.asset_action(asset, 0);
+    expect(alerts.last()).toMatchObject({ title: 'Remove image', cancelable: false });
+    await alerts.press('Remove');
+    expect(posting.post_assets).toHaveLength(0);
+    await vi.waitFor(() => expect(asset.is_uploading).toBe(false));
+    expect(asset.did_upload).toBe(false);
+  });
+
+  it('an uploaded photo placed inline carries its description in the Markdown', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    const asset = posting.create_and_attach_asset(photo())!;
+    await uploaded(posting);
+    asset.set_alt_text('A [tiny] dot');
+    posting.set_post_text('Look: ');
+    posting.inline_asset(asset);
+    expect(posting.post_text).toBe(`Look: ![A \\[tiny\\] dot](${blog.origin}/uploads/1.png)`);
+    expect(asset.is_inline).toBe(true);
+  });
+});
+
+describe('edits and bookmarks', () => {
+  it('an edit with no text is refused; a saved edit leaves edit mode', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    posting.hydrate_post_edit({ name: 'T', content: '', url: 'https://alice.blog.example/1' });
+    expect(await posting.send_update_post()).toBe(false);
+    expect(whoopsShown()).toEqual([NOTHING_TO_POST]);
+
+    posting.set_post_text('new words');
+    expect(await posting.send_update_post()).toBe(true);
+    const body = JSON.parse(posts()[0].body.toString('utf8'));
+    expect(body).toMatchObject({ action: 'update', url: 'https://alice.blog.example/1' });
+    expect(JSON.stringify(body)).toContain('new words');
+    expect([posting.is_editing_post, posting.post_text, posting.post_url]).toEqual([false, '', null]);
+  });
+
+  it('a bookmark goes as "bookmark-of" and is confirmed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const { posting } = writer({ origin: blog.origin });
+      const sent = posting.add_bookmark('https://example.com/read');
+      expect(posting.is_adding_bookmark).toBe(true);
+      await vi.waitFor(async () => expect(await sent).toBe(true));
+      expect(posting.is_adding_bookmark).toBe(false);
+      const fields = await fieldsOf(posts()[0]);
+      expect(fields).toEqual(expect.arrayContaining([['bookmark-of', 'https://example.com/read']]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(toasts.shown).toEqual(['Bookmark added!']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

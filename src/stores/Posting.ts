@@ -1,9 +1,162 @@
-// The per-account posting store: the account's blog services and which one posts go to.
-// (The post being written joins this model as further fields; the snapshot keeps this shape.)
-import { destroy, types, type Instance } from 'mobx-state-tree';
-import { blogRoot } from './Content';
+// The per-account posting store: the account's blog services and which one posts go to, and the post
+// being written (text, title, attachments, categories, cross-posting targets, status, caret, edit mode).
+//
+// What is saved with the account: the services and everything typed. What is not: the attachments
+// (their files and uploads belong to this run of the app) and the sending flags, which are volatile
+// state, so a restored store never comes back "sending" or with attachments whose uploads are gone.
+import MarkdownIt from 'markdown-it';
+import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
-import type { NotYetAvailable, Satisfies } from './contract';
+import type { TokensContract } from './Tokens';
+import type { AppInstance } from '../app/App';
+import type { Satisfies } from './contract';
+import { InsertTextStyle } from '../app/InsertTextStyle';
+import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
+import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
+import { alerts } from '../platform/alerts';
+import { clipboard } from '../platform/clipboard';
+import { mediaPicker, type PickImagesOptions } from '../platform/media-picker';
+import { isAndroid } from '../platform/os';
+import { logger } from '../platform/logger';
+import { start } from '../platform/traced';
+
+// ---- counting -----------------------------------------------------------------------------------
+
+// CommonMark with raw HTML passed through; it writes & < > " in text as entities and leaves the
+// apostrophe alone, which is what the counter counts.
+const markdown = new MarkdownIt('commonmark', { html: true });
+
+/** The post's Markdown as the blog will show it. */
+export function renderPostHtml(text: string): string {
+  return markdown.render(text);
+}
+
+/** The length, in UTF-16 units, of rendered HTML with its tags removed and its final line feed dropped. */
+export function renderedTextLength(html: string): number {
+  const bare = html.replace(/<[^>]+>/g, '');
+  return bare.endsWith('\n') ? bare.length - 1 : bare.length;
+}
+
+/** A quoting post ("<blockquote") gets twice the limit. */
+export function isQuoting(html: string): boolean {
+  return html.includes('<blockquote');
+}
+
+// ---- pure text rules ------------------------------------------------------------------------------
+
+const POST_LINK_PREFIX = 'wrenly://post?text=';
+
+/**
+ * The text a "wrenly://post?text=…" link carries: the first prefix removed, "%3A" read as ":", the rest
+ * decoded as a whole address (escapes of ; / ? : @ & = + $ , # stay as written). Null for a malformed
+ * escape.
+ */
+export function postTextFromLink(link: string): string | null {
+  // other apps write the colon's escape in either case; "%3a" left in the post would show as typed
+  const rest = link.replace(POST_LINK_PREFIX, '').replace(/%3A/gi, ':');
+  try {
+    return decodeURI(rest);
+  } catch {
+    return null;
+  }
+}
+
+export type TextMarker = '**' | '_' | '[]';
+
+export interface TextSelectionLike {
+  start: number;
+  end: number;
+}
+
+/**
+ * The text after a toolbar style and where the caret goes: after the closing marker for bold and
+ * italic, after the closing parenthesis for a link with an address, between the empty parentheses for
+ * one without.
+ */
+export function styledText(
+  text: string,
+  marker: TextMarker,
+  selection: TextSelectionLike,
+  address: string | null,
+): { text: string; caret: number } {
+  // the same clamping as InsertTextStyle, so that the caret is counted from the end it used
+  const clamp = (n: number) => Math.max(0, Math.min(text.length, Number.isFinite(n) ? Math.trunc(n) : 0));
+  const end = Math.max(clamp(selection.start), clamp(selection.end));
+  if (marker === '[]') {
+    const styled = InsertTextStyle(text, marker, selection, true, address);
+    return { text: styled, caret: address ? end + `[](${address})`.length : end + 3 };
+  }
+  return { text: InsertTextStyle(text, marker, selection), caret: end + 2 * marker.length };
+}
+
+/** Whether text is a web address fit for a link target: http(s) and no blanks inside. */
+function isLinkAddress(text: string): boolean {
+  return /^https?:\/\/\S+$/i.test(text);
+}
+
+/** The clipboard's text when it holds a web address, else null. */
+async function clipboardAddress(): Promise<string | null> {
+  try {
+    const text = (await clipboard.getString()).trim();
+    if (!text || /\s/.test(text)) return null;
+    if (isLinkAddress(text)) return text;
+    return (await clipboard.hasUrl()) ? text : null;
+  } catch (error) {
+    // a clipboard the app may not read is an empty one
+    logger.warn('Reading the clipboard for a link', error);
+    return null;
+  }
+}
+
+// ---- the store --------------------------------------------------------------------------------------
+
+export const WHOOPS = 'Whoops...';
+export const NOTHING_TO_POST = 'There is nothing to post... type something to get started.';
+export const ALREADY_SENDING = "We're already sending another message, please wait and try again.";
+export const STILL_UPLOADING = "We're still uploading your media. Please wait and try again.";
+export const UPLOAD_FAILED = "We couldn't upload your media. Please try again.";
+export const NO_BLOG = 'There is no blog to post to. Please choose one and try again.';
+export const PICK_FAILED = 'There was an error with selecting your image or video, please try again.';
+export const VIDEO_TOO_LARGE = 'Your video is over 75MB, please try another...';
+/** Videos of this many bytes and more are refused. */
+export const MAX_VIDEO_BYTES = 75_000_000;
+
+/** What the picker is asked for beyond the common options; platforms take what they can. */
+export interface MediaPickOptions extends PickImagesOptions {
+  convertVideoToMp4: boolean;
+  videoQuality: 'high' | 'medium';
+  imageQuality: number;
+  /** The file's content in Base64, which XML-RPC blogs need for their uploads. */
+  includeBase64: boolean;
+}
+
+/** An existing post or page opened for editing. */
+export interface EditableEntry {
+  readonly name?: string | null;
+  readonly content?: string | null;
+  readonly url?: string | null;
+}
+
+/** What the Posting store uses of the stores beside it. */
+interface PostingSiblings {
+  app: Pick<
+    AppInstance,
+    'found_users' | 'max_characters_allowed' | 'is_share_extension' | 'check_usernames' | 'handle_web_view_message' | 'navigate_to_screen'
+  >;
+  tokens: Pick<TokensContract, 'destroy_token_for_service_id'>;
+}
+
+const siblings = (node: IAnyStateTreeNode): Partial<PostingSiblings> => getRoot(node) as unknown as Partial<PostingSiblings>;
+
+const whoops = (message: string) => alerts.show({ title: WHOOPS, message });
+
+const Selection = types.model('Selection', {
+  start: types.optional(types.number, 0),
+  end: types.optional(types.number, 0),
+});
+
+const caretNumber = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 0);
 
 export const Posting = types
   .model('Posting', {
@@ -12,91 +165,466 @@ export const Posting = types
     // Destroying the selected service (removed, or set up again) leaves null selected instead of a
     // dangling key; null rather than undefined so the saved account keeps the key.
     selected_service: types.maybeNull(types.reference(Service, { onInvalidated: (ev) => ev.replaceRef(null) })),
+    post_text: types.optional(types.string, ''),
+    post_title: types.maybeNull(types.string),
+    post_categories: types.array(types.string),
+    post_syndicates: types.array(types.string),
+    post_status: types.optional(types.string, 'published'),
+    text_selection: types.optional(Selection, {}),
+    text_selection_flat: types.optional(types.string, ''),
+    is_editing_post: types.optional(types.boolean, false),
+    post_url: types.maybeNull(types.string),
+    show_title: types.optional(types.boolean, false),
+  })
+  .volatile(() => ({
+    post_assets: [] as readonly MediaAssetInstance[],
+    is_sending_post: false,
+    is_adding_bookmark: false,
+    /** Set by the first hydrate of this run: later ones (account refreshes) leave the post alone. */
+    did_hydrate: false,
+  }))
+  .views((self) => {
+    // The counter, the limit and the title rule all read the rendered text on every keystroke: one
+    // rendering per text, not one per view.
+    let rendered: { text: string; html: string; length: number } | null = null;
+    const render = () => {
+      if (rendered === null || rendered.text !== self.post_text) {
+        const html = renderPostHtml(self.post_text);
+        rendered = { text: self.post_text, html, length: renderedTextLength(html) };
+      }
+      return rendered;
+    };
+    const foundUsers = () => siblings(self).app?.found_users.length ?? 0;
+    return {
+      posting_enabled(): boolean {
+        return !!self.username && self.services.length > 0 && !!self.selected_service?.credentials()?.token;
+      },
+      first_custom_service(): ServiceInstance | null {
+        if (self.services.length <= 1) return null;
+        return self.services.find((s) => !s.is_wrenly) ?? null;
+      },
+      post_text_length(): number {
+        return render().length;
+      },
+      max_post_length(): number {
+        const limit = siblings(self).app?.max_characters_allowed ?? 300;
+        return isQuoting(render().html) ? limit * 2 : limit;
+      },
+      post_chars_offset(editing: boolean): number {
+        return (editing ? -55 : -35) - (foundUsers() > 0 ? 40 : 0);
+      },
+      reply_chars_offset(): number {
+        return foundUsers() > 0 ? -65 : -25;
+      },
+      is_asset_video(type: string | null | undefined): boolean {
+        return typeof type === 'string' && type.includes('video/');
+      },
+      /** The selected service's active destination, when its configuration has loaded. */
+      active_destination() {
+        return self.selected_service?.config?.active_destination() ?? null;
+      },
+    };
   })
   .views((self) => ({
-    posting_enabled(): boolean {
-      return !!self.username && self.services.length > 0 && !!self.selected_service?.credentials()?.token;
-    },
-    first_custom_service(): ServiceInstance | null {
-      if (self.services.length <= 1) return null;
-      return self.services.find((s) => !s.is_wrenly) ?? null;
+    should_show_title(): boolean {
+      return self.show_title || self.post_text_length() > self.max_post_length() || !!self.post_title;
     },
   }))
-  // The async actions below change state only before their first wait (they have none), so they run
-  // whole inside the action.
+  .views((self) => ({
+    /** The cross-posting targets to send: absent when every target is ticked (the server's defaults
+     *  apply) or the destination has none, else the ticked ones (possibly none). */
+    syndication_to_send(): string[] | undefined {
+      const targets = self.active_destination()?.syndicates.map((s) => s.uid) ?? [];
+      if (targets.length === 0) return undefined;
+      const ticked = self.post_syndicates.filter((uid) => targets.includes(uid));
+      return ticked.length === targets.length ? undefined : ticked;
+    },
+  }))
+  .actions((self) => {
+    const app = () => siblings(self).app;
+    const targetUids = () => self.active_destination()?.syndicates.map((s) => s.uid) ?? [];
+    const resetSyndicates = () => {
+      const targets = targetUids();
+      if (targets.length > 0) self.post_syndicates.replace(targets);
+    };
+    const editEntry = (entry: EditableEntry) => {
+      self.is_editing_post = true;
+      self.post_title = entry?.name ? entry.name : null;
+      self.post_text = typeof entry?.content === 'string' ? entry.content : '';
+      self.post_url = typeof entry?.url === 'string' ? entry.url : null;
+    };
+
+    return {
+      hydrate() {
+        if (self.services.length === 0) {
+          const row = blog_services.wrenly;
+          self.services.push({
+            id: `endpoint_${row.name}-${self.username}`,
+            name: row.name,
+            url: row.url,
+            username: self.username,
+            type: row.type,
+            is_wrenly: true,
+          });
+          self.selected_service = self.services[0];
+        } else if (!self.selected_service) {
+          self.selected_service = self.services[0];
+        }
+        // A restored store starts without attachments and not sending (volatile state is never
+        // restored). The account also hydrates this store when it refreshes: that must not drop the
+        // attachments being written nor lower the flag of a send under way.
+        if (!self.did_hydrate) {
+          self.did_hydrate = true;
+          self.post_assets = [];
+          self.is_sending_post = false;
+          self.is_adding_bookmark = false;
+          self.is_editing_post = false;
+        }
+        self.text_selection_flat = '';
+        resetSyndicates();
+        if (app()?.is_share_extension) self.post_text = '';
+      },
+
+      hydrate_post_edit(post: EditableEntry) {
+        editEntry(post);
+      },
+      hydrate_page_edit(page: EditableEntry) {
+        editEntry(page);
+      },
+      hydrate_post_with_markdown(text: string) {
+        if (typeof text === 'string') self.post_text = text;
+      },
+      set_post_text(text: string) {
+        if (typeof text === 'string') self.post_text = text;
+      },
+      set_post_text_from_typing(text: string) {
+        // stray change events of a read-only editor while a post is being sent
+        if (self.is_sending_post || typeof text !== 'string') return;
+        self.post_text = text;
+        const completion = app();
+        if (completion) start('Looking up @-names', () => completion.check_usernames(text));
+      },
+      set_post_text_from_action(link: string) {
+        if (typeof link !== 'string') return;
+        const text = postTextFromLink(link);
+        if (text !== null) self.post_text = text;
+      },
+      set_post_title(text: string | null) {
+        self.post_title = text ? text : null;
+      },
+      set_text_selection(selection: TextSelectionLike) {
+        self.text_selection.start = caretNumber(selection?.start);
+        self.text_selection.end = caretNumber(selection?.end);
+      },
+      apply_text_style(marker: TextMarker, address: string | null) {
+        const { text, caret } = styledText(self.post_text, marker, self.text_selection, address);
+        self.post_text = text;
+        self.text_selection.start = caret;
+        self.text_selection.end = caret;
+        self.text_selection_flat = `${caret} ${caret}`;
+      },
+      add_to_post_text(text: string) {
+        if (typeof text === 'string') self.post_text += text;
+      },
+      remove_post_categories() {
+        self.post_categories.clear();
+      },
+      handle_post_category_select(category: string) {
+        const at = self.post_categories.indexOf(category);
+        if (at >= 0) self.post_categories.splice(at, 1);
+        else self.post_categories.push(category);
+      },
+      handle_post_status_select(status: string) {
+        if (status === 'published' || status === 'draft') self.post_status = status;
+      },
+      handle_post_syndicates_select(uid: string) {
+        const at = self.post_syndicates.indexOf(uid);
+        if (at >= 0) self.post_syndicates.splice(at, 1);
+        else self.post_syndicates.push(uid);
+      },
+      reset_post_syndicates() {
+        resetSyndicates();
+      },
+      toggle_title() {
+        if (!self.post_title) self.show_title = !self.show_title;
+      },
+
+      attach_asset(asset: MediaAssetInstance) {
+        self.post_assets = [...self.post_assets, asset];
+        if (app()?.is_share_extension) return;
+        const service = self.selected_service?.service_object();
+        if (service) start('Uploading an attachment', () => asset.upload(service));
+      },
+      inline_asset(asset: MediaAssetInstance) {
+        if (!asset?.remote_url) return;
+        // brackets in the description would end the image's label early
+        const alt = (asset.alt_text ?? '').replace(/[[\]\\]/g, (c) => `\\${c}`);
+        self.post_text += `![${alt}](${asset.remote_url})`;
+        asset.set_is_inline(true);
+      },
+      take_asset(asset: MediaAssetInstance) {
+        self.post_assets = self.post_assets.filter((a) => a !== asset);
+      },
+      set_sending(value: boolean) {
+        self.is_sending_post = value;
+      },
+      set_adding_bookmark(value: boolean) {
+        self.is_adding_bookmark = value;
+      },
+
+      clear_post() {
+        self.post_text = '';
+        self.post_title = null;
+        self.post_assets = [];
+        self.post_categories.clear();
+        self.is_editing_post = false;
+        self.post_url = null;
+        self.show_title = false;
+        resetSyndicates();
+      },
+      /** After a successful send: ready for the next post, with the same title switch and edit state. */
+      reset_after_send() {
+        self.post_text = '';
+        self.post_title = null;
+        self.post_assets = [];
+        self.post_categories.clear();
+        self.post_status = 'published';
+        resetSyndicates();
+      },
+
+      /** Adds a blog of the member's own (not selected yet); setting up the same blog again replaces it. */
+      async create_new_service(
+        row: BlogServiceRow,
+        name: string,
+        url: string,
+        username: string,
+        blog_id?: string | null,
+      ): Promise<ServiceInstance> {
+        const id = `endpoint_${row.name}-${username}-${name}`;
+        const existing = self.services.find((s) => s.id === id);
+        if (existing) destroy(existing);
+        self.services.push({ id, name, url, username, type: row.type, is_wrenly: false, blog_id: blog_id ?? null });
+        return self.services[self.services.length - 1];
+      },
+      async activate_new_service(service?: ServiceInstance | null): Promise<boolean> {
+        if (!service) return false;
+        self.selected_service = service;
+        return true;
+      },
+      async set_default_service(): Promise<ServiceInstance | false> {
+        if (self.services.length === 0) return false;
+        self.selected_service = self.services[0];
+        return self.services[0];
+      },
+      async set_custom_service(): Promise<ServiceInstance | false> {
+        const custom = self.first_custom_service();
+        if (!custom) return false;
+        self.selected_service = custom;
+        return custom;
+      },
+      remove_custom_services() {
+        const tokens = siblings(self).tokens;
+        for (const service of self.services.filter((s) => !s.is_wrenly)) {
+          tokens?.destroy_token_for_service_id(service.id);
+          destroy(service);
+        }
+        // the removed blog may have been where posts went: fall back to the hosted blog
+        if (!self.selected_service && self.services.length > 0) self.selected_service = self.services[0];
+      },
+    };
+  })
   .actions((self) => ({
-    hydrate() {
-      if (self.services.length === 0) {
-        const row = blog_services.wrenly;
-        self.services.push({
-          id: `endpoint_${row.name}-${self.username}`,
-          name: row.name,
-          url: row.url,
-          username: self.username,
-          type: row.type,
-          is_wrenly: true,
+    /** Attaches a picked or shared file, unless the same file is attached already. */
+    create_and_attach_asset(item: PickedItem, is_video = false): MediaAssetInstance | null {
+      if (!item || typeof item.uri !== 'string' || item.uri === '') return null;
+      if (self.post_assets.some((a) => a.uri === item.uri)) return null;
+      const asset = MediaAsset.create({ ...media_asset_snapshot(item), is_video: is_video || self.is_asset_video(item.type) });
+      self.attach_asset(asset);
+      return asset;
+    },
+
+    remove_asset: flow(function* (index: number) {
+      const asset = Number.isInteger(index) ? self.post_assets[index] : undefined;
+      if (!asset) return;
+      if (asset.is_uploading) {
+        try {
+          yield Promise.resolve(asset.cancel_upload());
+        } catch (error) {
+          logger.warn('Cancelling an upload', error);
+        }
+      }
+      self.take_asset(asset);
+    }),
+
+    /** Uploads, one after the other, every attachment not uploaded yet; whether all are uploaded. */
+    upload_assets: flow(function* () {
+      const service = self.selected_service?.service_object();
+      for (const asset of self.post_assets.slice()) {
+        if (asset.did_upload) continue;
+        if (!service) return false;
+        try {
+          yield asset.upload(service);
+        } catch (error) {
+          logger.warn('Uploading an attachment', error);
+        }
+      }
+      return self.post_assets.every((a) => a.did_upload);
+    }),
+  }))
+  .actions((self) => {
+    const app = () => siblings(self).app;
+    const refuse = (message: string) => {
+      whoops(message);
+      return false;
+    };
+
+    return {
+      handle_asset_action: flow(function* () {
+        const options: MediaPickOptions = {
+          title: 'Select media',
+          multiple: false,
+          allowVideo: true,
+          convertVideoToMp4: true,
+          videoQuality: isAndroid() ? 'high' : 'medium',
+          imageQuality: 0.95,
+          includeBase64: !!self.selected_service?.is_xmlrpc(),
+        };
+        let picked: PickedItem[] | null;
+        try {
+          picked = (yield mediaPicker.pickImages(options)) as PickedItem[] | null;
+        } catch (error) {
+          logger.warn('Picking a photo or video', error);
+          whoops(PICK_FAILED);
+          return;
+        }
+        for (const item of picked ?? []) {
+          const video = self.is_asset_video(item?.type);
+          if (video && typeof item.size === 'number' && item.size >= MAX_VIDEO_BYTES) {
+            whoops(VIDEO_TOO_LARGE);
+            continue;
+          }
+          self.create_and_attach_asset(item, video);
+        }
+      }),
+
+      asset_action(asset: MediaAssetInstance, index: number) {
+        if (!self.post_assets.includes(asset)) return;
+        alerts.show({
+          title: 'Remove image',
+          message: 'Are you sure you want to remove this image from this post?',
+          buttons: [
+            { text: 'Cancel', style: 'cancel' },
+            { text: 'Remove', style: 'destructive', onPress: () => self.remove_asset(index) },
+          ],
+          cancelable: false,
         });
-        self.selected_service = self.services[0];
-      } else if (!self.selected_service) {
-        self.selected_service = self.services[0];
-      }
-    },
-    /** Adds a blog of the member's own (not selected yet); setting up the same blog again replaces it. */
-    async create_new_service(
-      row: BlogServiceRow,
-      name: string,
-      url: string,
-      username: string,
-      blog_id?: string | null,
-    ): Promise<ServiceInstance> {
-      const id = `endpoint_${row.name}-${username}-${name}`;
-      const existing = self.services.find((s) => s.id === id);
-      if (existing) destroy(existing);
-      self.services.push({ id, name, url, username, type: row.type, is_wrenly: false, blog_id: blog_id ?? null });
-      return self.services[self.services.length - 1];
-    },
-    async activate_new_service(service?: ServiceInstance | null): Promise<boolean> {
-      if (!service) return false;
-      self.selected_service = service;
-      return true;
-    },
-    async set_default_service(): Promise<ServiceInstance | false> {
-      if (self.services.length === 0) return false;
-      self.selected_service = self.services[0];
-      return self.services[0];
-    },
-    async set_custom_service(): Promise<ServiceInstance | false> {
-      const custom = self.first_custom_service();
-      if (!custom) return false;
-      self.selected_service = custom;
-      return custom;
-    },
-    remove_custom_services() {
-      const tokens = blogRoot(self).tokens;
-      for (const service of self.services.filter((s) => !s.is_wrenly)) {
-        tokens?.destroy_token_for_service_id(service.id);
-        destroy(service);
-      }
-      // the removed blog may have been where posts went: fall back to the hosted blog
-      if (!self.selected_service && self.services.length > 0) self.selected_service = self.services[0];
-    },
-  }));
+      },
+
+      asset_option_screen(asset: MediaAssetInstance, index: number) {
+        const target = app();
+        if (target) start('Opening the image options', () => target.navigate_to_screen('ImageOptions', { asset, index }));
+      },
+
+      handle_text_action: flow(function* (marker: TextMarker) {
+        if (marker !== '**' && marker !== '_' && marker !== '[]') return;
+        const address = marker === '[]' ? ((yield clipboardAddress()) as string | null) : null;
+        self.apply_text_style(marker, address);
+      }),
+
+      send_post: flow(function* () {
+        if (self.post_text === '' && self.post_assets.length === 0) return refuse(NOTHING_TO_POST);
+        if (self.is_sending_post) return refuse(ALREADY_SENDING);
+        if (!app()?.is_share_extension && self.post_assets.some((a) => a.is_uploading)) return refuse(STILL_UPLOADING);
+        const service = self.selected_service;
+        if (!service) return refuse(NO_BLOG);
+        try {
+          // An attachment whose upload failed is tried again (in the share extension: uploaded now);
+          // the post never leaves without it unless the member removes it.
+          if (!self.post_assets.every((a) => a.did_upload)) {
+            self.set_sending(true);
+            const uploaded = (yield self.upload_assets()) as boolean;
+            if (!uploaded) return refuse(UPLOAD_FAILED);
+          }
+          self.set_sending(true);
+          const so = service.service_object();
+          const assets = self.post_assets.slice();
+          const categories = self.post_categories.slice();
+          let result: unknown;
+          if (service.is_xmlrpc()) {
+            result = yield XMLRPCApi.send_post(so, self.post_text, self.post_title, assets, categories, self.post_status);
+          } else {
+            const syndicate = self.syndication_to_send();
+            result = yield MicroPubApi.send_post(so, self.post_text, self.post_title, assets, categories, self.post_status, syndicate);
+          }
+          // the client has shown its alert; everything typed stays
+          if (result === POST_ERROR || result === XML_ERROR) return false;
+          self.reset_after_send();
+          return true;
+        } catch (error) {
+          logger.warn('Sending a post', error);
+          return false;
+        } finally {
+          self.set_sending(false);
+        }
+      }),
+
+      send_update_post: flow(function* () {
+        if (self.post_text === '') return refuse(NOTHING_TO_POST);
+        if (self.is_sending_post) return refuse(ALREADY_SENDING);
+        const service = self.selected_service;
+        if (!service) return refuse(NO_BLOG);
+        self.set_sending(true);
+        let result: unknown;
+        try {
+          result = yield MicroPubApi.post_update(service.service_object(), self.post_text, self.post_url ?? '', self.post_title);
+        } catch (error) {
+          logger.warn('Saving an edit', error);
+          result = POST_ERROR;
+        } finally {
+          self.set_sending(false);
+        }
+        if (result === POST_ERROR) return false;
+        self.clear_post();
+        return true;
+      }),
+
+      add_bookmark: flow(function* (url: string) {
+        const service = self.selected_service;
+        if (!service || self.is_adding_bookmark || typeof url !== 'string' || url === '') return false;
+        self.set_adding_bookmark(true);
+        let result: unknown;
+        try {
+          result = yield MicroPubApi.send_entry(service.service_object(), url, 'bookmark-of');
+        } catch (error) {
+          logger.warn('Adding a bookmark', error);
+          result = POST_ERROR;
+        } finally {
+          self.set_adding_bookmark(false);
+        }
+        if (result === POST_ERROR) return false;
+        const target = app();
+        if (target) start('Telling that the bookmark was added', () => target.handle_web_view_message('bookmark_added_from_app'));
+        return true;
+      }),
+    };
+  });
 
 export type PostingInstance = Instance<typeof Posting>;
 
-/** What the account, the blog set-up, the list searches and routing call of an account's Posting store. */
+/** What the account, the blog set-up, the list searches, routing and the @-name completion call of an
+ *  account's Posting store. */
 export interface PostingContract {
   readonly username: string;
   readonly services: { readonly length: number; slice(): ServiceInstance[] };
   readonly selected_service: ServiceContract | null;
+  readonly post_text: string;
   hydrate(): void;
   first_custom_service(): ServiceInstance | null;
-  // The composer's preparations and its clearing come with the composer itself:
-  hydrate_page_edit?: NotYetAvailable;
-  hydrate_post_edit?: NotYetAvailable;
-  hydrate_post_with_markdown?: NotYetAvailable;
-  set_post_text_from_action?: NotYetAvailable;
-  set_post_text?: NotYetAvailable;
-  clear_post?: NotYetAvailable;
+  hydrate_page_edit(page: EditableEntry): void;
+  hydrate_post_edit(post: EditableEntry): void;
+  hydrate_post_with_markdown(text: string): void;
+  set_post_text_from_action(link: string): void;
+  set_post_text(text: string): void;
+  clear_post(): void;
 }
 export type PostingChecked = Satisfies<PostingInstance, PostingContract>;

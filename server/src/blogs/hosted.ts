@@ -110,11 +110,13 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
       if (typeof o.value !== 'string') return [];
       return [typeof o.alt === 'string' && o.alt ? { url: o.value, alt: o.alt } : { url: o.value }];
     });
+    const categories = (entry.props.category ?? []).filter((c): c is string => typeof c === 'string' && c.trim() !== '');
     const input: TimelinePostInput = {
       username: account.id,
       // Photos travel in `photos`; the body is the rendered content alone.
       html: entryHtml({ ...entry, props: { ...entry.props, photo: [], video: entry.props.video ?? [] } }),
       photos,
+      categories,
       url: store.url(entry.path),
       published: String(entry.props.published?.[0] ?? new Date().toISOString()),
     };

@@ -290,6 +290,14 @@ export class MicropubStore {
     for (const [name, value] of Object.entries(body)) {
       if (name.startsWith('mp-')) commands[name] = Array.isArray(value) ? value : [value];
     }
+    // The Wrenly extension in JSON: "mp-photo-alt" describes the photos given as plain addresses, one by one.
+    const jsonAlts = commands['mp-photo-alt'];
+    if (!this.opts.standard && jsonAlts && Array.isArray(props.photo)) {
+      props.photo = props.photo.map((photo, i) => {
+        const alt = jsonAlts[i];
+        return typeof photo === 'string' && typeof alt === 'string' && alt !== '' ? { value: photo, alt } : photo;
+      });
+    }
     const dest = this.destination(account, stringOf(commands['mp-destination']?.[0]));
     const channel = stringOf(commands['mp-channel']?.[0]) === 'pages' ? 'pages' : 'posts';
     const syndicate = (commands['mp-syndicate-to'] ?? []).filter((v): v is string => typeof v === 'string' && v !== '');
@@ -331,6 +339,21 @@ export class MicropubStore {
       photoRunStart = media.photo.length;
     };
     for (const [rawName, value] of form.entries()) {
+      // The nested form of a described photo: "photo[][value]" opens a photo, "photo[][alt]" describes the last one.
+      if (rawName === 'photo[][value]' || rawName === 'photo[][alt]') {
+        if (typeof value !== 'string') continue;
+        if (alts.length) flushAlts();
+        if (rawName === 'photo[][value]') {
+          if (value) media.photo.push(value);
+        } else {
+          const last = media.photo.length - 1;
+          const photo = media.photo[last];
+          if (photo !== undefined && value !== '')
+            media.photo[last] = { value: typeof photo === 'string' ? photo : photo.value, alt: value };
+        }
+        photoRunStart = media.photo.length;
+        continue;
+      }
       const name = rawName.endsWith('[]') ? rawName.slice(0, -2) : rawName;
       if (name === 'mp-photo-alt') {
         // Not a standard property: a standard server keeps it as it keeps any unknown one.

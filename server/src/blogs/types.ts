@@ -14,6 +14,7 @@ export interface TimelinePostInput {
   html: string;
   name?: string;
   photos: Array<{ url: string; alt?: string }>;
+  categories?: string[];
   /** Permalink on the member's hosted blog. */
   url: string;
   published: string; // ISO date

@@ -200,23 +200,14 @@ function pngChunk(type: string, data: Buffer): Buffer {
   crc.writeUInt32BE(crc32(body));
   return Buffer.concat([length, body, crc]);
 }
-export function posterPng(width = 160, height = 90, rgb: [number, number, number] = [40, 44, 52]): Buffer {
-  const rows: Buffer[] = [];
-  const cx = width / 2;
-  const cy = height / 2;
-  const r = Math.min(width, height) / 4;
+type Rgb = readonly [number, number, number];
+
+/** A `width` × `height` truecolour PNG whose pixel at (x, y) is `pixel(x, y)`. */
+export function encodePng(width: number, height: number, pixel: (x: number, y: number) => Rgb): Buffer {
+  const rows = Buffer.alloc((1 + width * 3) * height);
   for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let x = 0; x < width; x++) {
-      // Triangle pointing right, centred.
-      const dx = x - (cx - r / 2);
-      const inside = dx >= 0 && dx <= r && Math.abs(y - cy) <= (r - dx) * 0.6;
-      const [red, green, blue] = inside ? [230, 230, 230] : rgb;
-      row[1 + x * 3] = red;
-      row[2 + x * 3] = green;
-      row[3 + x * 3] = blue;
-    }
-    rows.push(row);
+    const row = y * (1 + width * 3); // each row starts with its filter byte, 0
+    for (let x = 0; x < width; x++) rows.set(pixel(x, y), row + 1 + x * 3);
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
@@ -226,9 +217,21 @@ export function posterPng(width = 160, height = 90, rgb: [number, number, number
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     pngChunk('IHDR', header),
-    pngChunk('IDAT', deflateSync(Buffer.concat(rows))),
+    pngChunk('IDAT', deflateSync(rows)),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+export function posterPng(width = 160, height = 90, rgb: Rgb = [40, 44, 52]): Buffer {
+  const cx = width / 2;
+  const cy = height / 2;
+  const r = Math.min(width, height) / 4;
+  return encodePng(width, height, (x, y) => {
+    // Triangle pointing right, centred.
+    const dx = x - (cx - r / 2);
+    const inside = dx >= 0 && dx <= r && Math.abs(y - cy) <= (r - dx) * 0.6;
+    return inside ? [230, 230, 230] : rgb;
+  });
 }
 
 /** Parses a non-negative whole number query value; undefined when absent, NaN when malformed. */

@@ -213,6 +213,7 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
       `<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}">${on ? 'Bookmarked' : 'Bookmark'}</button>`,
     );
   }
+  for (const category of post.categories ?? []) meta.push(`<span class="tag category">#${escapeHtml(category)}</span>`);
   if (view.extraMeta) meta.push(view.extraMeta);
   return `<article class="post" id="post_${post.id}">
 ${avatar(ctx, post.username)}

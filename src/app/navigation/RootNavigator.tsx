@@ -27,7 +27,7 @@ import { UpdateReplyButton } from '../../components/UpdateReplyButton';
 import { ClosePostClearButton } from '../../components/ClosePostClearButton';
 import { UpdatePageButton } from '../../components/UpdatePageButton';
 import { UpdatePostButton } from '../../components/UpdatePostButton';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 

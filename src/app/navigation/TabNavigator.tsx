@@ -6,7 +6,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useStores } from '../StoreContext';
 import { navigationHandle } from './navigationHandle';
 import { TabIcon } from './TabIcon';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 import type { TabParamList } from './routes';
 import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
 

@@ -5,6 +5,7 @@ import type { NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import type { TabName } from '../routing';
 import type { UserInstance } from '../../stores/User';
+import type { MediaAssetInstance } from '../../stores/Content';
 
 /** A Discover topic as the routing hands it over; an address carries only its slug (`name`). */
 export interface TopicParam {
@@ -50,11 +51,16 @@ export type TabParamList = {
 };
 export type TabRouteName = keyof TabParamList;
 
-/** The composer's own stack, behind the root route "Posting". */
+/**
+ * The composer's own stack, behind the root route "Posting". "ImageOptions" carries the attachment itself
+ * (the live record, so its progress and alt text stay current on the screen), as "PostService" carries its
+ * account: the navigation state stays in memory and the address shows no parameter of it. Reopened from an
+ * address (a reload), the route has no attachment, so the screens behind it check.
+ */
 export type PostingParamList = {
   NewPost: undefined;
   PostingOptions: undefined;
-  ImageOptions: { asset?: unknown } | undefined;
+  ImageOptions: { asset: MediaAssetInstance; index: number };
   PostUploads: { did_open_from_editor?: boolean } | undefined;
 };
 

@@ -6,7 +6,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { isIOS } from '../../platform/os';
 import { daily_avatar_address } from '../../components/hybridAddress';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 
 interface Account {
   username: string;

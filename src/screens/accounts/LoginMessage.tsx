@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 
 export const LoginMessage = observer(function LoginMessage(_props: Record<string, unknown>) {
   const { app } = useStores();

@@ -2,7 +2,7 @@
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 import { keyboard } from '../../platform/keyboard';
 import { isIOS } from '../../platform/os';
 

@@ -6,7 +6,7 @@ import { observer } from 'mobx-react-lite';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 
 export const manage_menu = ['Posts', 'Pages', 'Uploads'] as const;
 export const extras_menu = ['Replies', 'Settings', 'Help'] as const;

@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ActionSheet, { type SheetProps } from 'react-native-actions-sheet';
 import { useStores } from '../../app/StoreContext';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 import { isTablet } from '../../platform/os';
 import { MenuNavigation } from './MenuNavigation';
 import { AccountSwitcher } from './AccountSwitcher';

@@ -4,6 +4,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../../app/StoreContext';
 import type { PostingParamList } from '../../app/navigation/routes';
 import { CloseModalButton } from '../../components/CloseModalButton';
+import { PostButton } from '../../components/PostButton';
+import { RemoveImageButton } from '../../components/RemoveImageButton';
 import { UploadsHeaderRight } from '../../components/UploadsHeaderRight';
 import { PostingScreen } from './PostingScreen';
 import { PostingOptionsScreen } from './PostingOptionsScreen';
@@ -12,6 +14,8 @@ import { UploadsScreen } from '../content/UploadsScreen';
 
 const Stack = createNativeStackNavigator<PostingParamList>();
 
+const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
+
 export const Posting = observer(function Posting(_props: object) {
   const { app } = useStores();
   return (
@@ -19,14 +23,33 @@ export const Posting = observer(function Posting(_props: object) {
       initialRouteName="NewPost"
       screenOptions={{
         headerShown: true,
+        // neither swipe-back nor swipe-to-dismiss: a stray swipe must not leave a post half-done
         gestureEnabled: false,
         headerTintColor: app.theme_text_color,
         headerBackButtonDisplayMode: 'minimal',
       }}
     >
-      <Stack.Screen name="NewPost" component={PostingScreen} options={{ title: 'New Post', headerLeft: () => <CloseModalButton /> }} />
+      <Stack.Screen
+        name="NewPost"
+        component={PostingScreen}
+        options={{ title: 'New Post', headerLeft: () => <CloseModalButton />, headerRight: () => <PostButton /> }}
+      />
       <Stack.Screen name="PostingOptions" component={PostingOptionsScreen} options={{ title: 'Posting Options' }} />
-      <Stack.Screen name="ImageOptions" component={ImageOptionsScreen} options={{ title: 'Image Options' }} />
+      <Stack.Screen
+        name="ImageOptions"
+        component={ImageOptionsScreen}
+        options={({ route, navigation }) => {
+          // a route reopened from an address (a reload) carries no attachment: nothing to remove
+          const { asset, index } = (route.params ?? {}) as Partial<PostingParamList['ImageOptions']>;
+          return {
+            title: 'Image Options',
+            headerRight:
+              isRecord(asset) && typeof index === 'number'
+                ? () => <RemoveImageButton asset={asset} index={index} navigation={navigation} />
+                : undefined,
+          };
+        }}
+      />
       <Stack.Screen
         name="PostUploads"
         component={UploadsScreen}

@@ -3,7 +3,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useStores } from '../../app/StoreContext';
-import { traced } from '../../components/traced';
+import { traced } from '../../platform/traced';
 import { GenericScreenComponent, canShowReadingPage } from './GenericScreenComponent';
 
 /**

@@ -1,6 +1,102 @@
-// Placeholder until this screen's feature is built: the route opens and says so.
-import { ComingSoon } from '../../components/ComingSoon';
+// The reply composer's content: the editor, the Markdown and @-name bars over its bottom (in the
+// keyboard's accessory on iOS), and the sending indicator.
+import { observer } from 'mobx-react-lite';
+import { ActivityIndicator, InputAccessoryView, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { useStores } from '../../app/StoreContext';
+import { isIOS, OS } from '../../platform/os';
+import { ReplyToolbar } from '../../components/ReplyToolbar';
+import { UsernameToolbar } from '../../components/UsernameToolbar';
 
-export function ReplyScreen(_props: object) {
-  return <ComingSoon feature="Writing replies" />;
-}
+const ACCESSORY_ID = 'input_toolbar';
+/** Past this length the editor gets room at its bottom, so the end of the text clears the bars. */
+const LONG_REPLY = 280;
+
+const ReplyEditor = observer(function ReplyEditor() {
+  const { app, reply } = useStores();
+  const sending = reply.is_sending_reply;
+  const onChangeText = (text: string) => {
+    // The editor is read-only while sending; a change already on its way is dropped too.
+    if (!reply.is_sending_reply) reply.set_reply_text_from_typing(text);
+  };
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    reply.set_text_selection({ start, end });
+  };
+  return (
+    <TextInput
+      accessibilityLabel="Reply"
+      testID="reply-input"
+      value={reply.reply_text}
+      onChangeText={onChangeText}
+      onSelectionChange={onSelectionChange}
+      // Only the caret a toolbar action placed; the editor keeps its own otherwise.
+      selection={reply.pending_selection ?? undefined}
+      editable={!sending}
+      multiline
+      scrollEnabled
+      autoFocus
+      autoCorrect
+      keyboardType="default"
+      textAlignVertical="top"
+      inputAccessoryViewID={isIOS() ? ACCESSORY_ID : undefined}
+      placeholderTextColor={app.theme_placeholder_text_color}
+      style={[
+        styles.editor,
+        { color: app.theme_text_color },
+        reply.reply_text_length() > LONG_REPLY ? styles.long : null,
+        // the web draws a focus outline that belongs to no platform
+        OS === 'web' ? styles.plain : null,
+      ]}
+    />
+  );
+});
+
+const SendingOverlay = observer(function SendingOverlay() {
+  const { reply } = useStores();
+  if (!reply.is_sending_reply) return null;
+  return (
+    <View style={styles.overlay} pointerEvents="box-only" testID="reply-sending">
+      <ActivityIndicator size="large" color="#f80" />
+    </View>
+  );
+});
+
+export const ReplyScreen = observer(function ReplyScreen(_props: object) {
+  const { app, reply } = useStores();
+  return (
+    <KeyboardAvoidingView
+      behavior={isIOS() ? 'padding' : undefined}
+      style={[styles.container, { backgroundColor: app.theme_background_color }]}
+      testID="reply-screen"
+    >
+      <ReplyEditor />
+      {isIOS() ? (
+        <InputAccessoryView nativeID={ACCESSORY_ID}>
+          <UsernameToolbar object={reply} />
+          <ReplyToolbar reply={reply} />
+        </InputAccessoryView>
+      ) : (
+        <>
+          <View style={styles.usernames} testID="reply-usernames-holder">
+            <UsernameToolbar object={reply} />
+          </View>
+          <View style={styles.toolbar} testID="reply-toolbar-holder">
+            <ReplyToolbar reply={reply} />
+          </View>
+        </>
+      )}
+      <SendingOverlay />
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  editor: { flex: 1, fontSize: 18, padding: 8, marginTop: 3, marginBottom: 38 },
+  long: { paddingBottom: 98 },
+  plain: { outlineStyle: 'none' } as object,
+  usernames: { position: 'absolute', left: 0, right: 0, bottom: 40 },
+  toolbar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, height: 200, alignItems: 'center', justifyContent: 'center' },
+});
