@@ -4,7 +4,20 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { WEB, launch, openApp, pageViewer, screenshot, settle, signedIn, steady, visibleFrame, waitFor, waitForStored } from './support';
+import {
+  tapInPage,
+  WEB,
+  launch,
+  openApp,
+  pageViewer,
+  screenshot,
+  settle,
+  signedIn,
+  steady,
+  visibleFrame,
+  waitFor,
+  waitForStored,
+} from './support';
 
 let browser: Browser;
 let page: Page;
@@ -39,7 +52,7 @@ const overlayMark = (p: Page = page) => p.evaluate(() => (history.state as Recor
 
 /** Opens the photo viewer, and waits until it holds its history entry (pushed once it is open) and has stopped moving. */
 async function openPhoto(p: Page = page) {
-  await visibleFrame(p).locator('a[href^="wrenly://photo/"]').first().click();
+  await tapInPage(visibleFrame(p).locator('a[href^="wrenly://photo/"]').first());
   await p.getByTestId('image-modal').waitFor({ timeout: 10000 });
   await waitFor(async () => (await overlayMark(p)) !== undefined, "the viewer's history entry");
   await steady(p, p.getByTestId('image-modal'));
@@ -91,7 +104,7 @@ describe('the back button', () => {
     await timeline(p);
     // the account must be kept before the app is left and entered again below
     await waitForStored(p, 'Auth');
-    await visibleFrame(p).locator('a.name[href$="/alice"]').first().click();
+    await tapInPage(visibleFrame(p).locator('a.name[href$="/alice"]').first());
     await title('@alice', p);
     assert.equal(await pageViewer(p), 'demo');
     await steady(p, titled('@alice', p));

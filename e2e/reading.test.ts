@@ -3,7 +3,19 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, member, nextFrame, pageViewer, screenshot, signedIn, signInWithToken, steady, visibleFrame, waitFor } from './support';
+import {
+  tapInPage,
+  launch,
+  member,
+  nextFrame,
+  pageViewer,
+  screenshot,
+  signedIn,
+  signInWithToken,
+  steady,
+  visibleFrame,
+  waitFor,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -47,7 +59,7 @@ describe('reading', () => {
   });
 
   test('tapping a member opens their profile in the Timeline tab', async () => {
-    await visibleFrame(page).locator('a.name[href$="/alice"]').first().click();
+    await tapInPage(visibleFrame(page).locator('a.name[href$="/alice"]').first());
     await header('@alice');
     assert.match(page.url(), /profile/i);
     await steady(page, headed('@alice'));
@@ -56,7 +68,7 @@ describe('reading', () => {
   });
 
   test('tapping a post opens its conversation', async () => {
-    await visibleFrame(page).locator('a.date').first().click();
+    await tapInPage(visibleFrame(page).locator('a.date').first());
     await header('Conversation');
     await steady(page, headed('Conversation'));
     await screenshot(page, 'reading-03-conversation');
@@ -64,7 +76,7 @@ describe('reading', () => {
   });
 
   test('a photo opens the full-screen viewer, which closes again', async () => {
-    await visibleFrame(page).locator('a[href^="wrenly://photo/"]').first().click();
+    await tapInPage(visibleFrame(page).locator('a[href^="wrenly://photo/"]').first());
     const viewer = page.getByTestId('image-modal');
     await steady(page, viewer);
     await screenshot(page, 'reading-04-photo-viewer');
@@ -75,7 +87,7 @@ describe('reading', () => {
   test('an outside link opens the browser and leaves the page where it was', async () => {
     const before = page.url();
     const popup = context.waitForEvent('page', { timeout: 10000 });
-    await visibleFrame(page).locator('a[href^="https://example."]').first().click();
+    await tapInPage(visibleFrame(page).locator('a[href^="https://example."]').first());
     const opened = await popup;
     await opened.waitForLoadState();
     assert.match(opened.url(), /^https:\/\/example\./);
@@ -124,7 +136,7 @@ describe('reading', () => {
     await steady(page, visibleFrame(page).locator('a.chip').first());
     await screenshot(page, 'reading-05b-discover');
     // A topic of the discover page opens its own screen in the Discover tab.
-    await visibleFrame(page).locator('a.chip').first().click();
+    await tapInPage(visibleFrame(page).locator('a.chip').first());
     await page
       .getByText(/Books$/)
       .last()

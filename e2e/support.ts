@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { chromium, selectors, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
 export const WEB = process.env.E2E_WEB_ORIGIN ?? 'http://127.0.0.1:8300';
 export const API = process.env.E2E_API_ORIGIN ?? 'http://127.0.0.1:8301';
@@ -23,7 +23,27 @@ function findChromium(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/**
+ * The hybrid page frames of the screens a member can reach now. Tabs left behind stay mounted, drawn
+ * under the current one and visible to the browser, but they take no pointer events: a frame whose
+ * computed `pointer-events` is "none" belongs to a screen in the background.
+ */
+const ACTIVE_FRAME_ENGINE = () => ({
+  queryAll(root: Element | Document) {
+    return Array.from(root.querySelectorAll('iframe[data-testid="hybrid-webview-frame"]')).filter((frame) => {
+      const box = frame.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(frame).pointerEvents !== 'none';
+    });
+  },
+  query(root: Element | Document) {
+    return this.queryAll(root)[0] ?? null;
+  },
+});
+let enginesRegistered: Promise<void> | null = null;
+
 export async function launch(): Promise<Browser> {
+  enginesRegistered ??= selectors.register('wrenly-active-frame', ACTIVE_FRAME_ENGINE);
+  await enginesRegistered;
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -245,7 +265,7 @@ export async function signedIn(
 
 /** The hybrid page on screen (other screens' pages stay mounted below it, hidden). */
 export function visibleFrame(page: Page) {
-  return page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last().contentFrame();
+  return page.locator('wrenly-active-frame=').last().contentFrame();
 }
 
 /** The signed-in member the visible hybrid page was rendered for. */
@@ -282,4 +302,23 @@ export async function waitForStored(page: Page, key: string, timeout = 10000): P
   let value: string | null = null;
   await waitFor(async () => (value = await storedValue(page, key)) !== null, `"${key}" to be stored`, timeout, 100);
   return value as unknown as string;
+}
+
+/** How long the app ignores taps on a page after it scrolled (SCROLL_GUARD_MS in src/app/routing.ts). */
+const PAGE_SCROLL_GUARD_MS = 300;
+
+/**
+ * Taps a link inside a hybrid page as a finger would: brought into view first and, when that scrolled
+ * the page, only once the app's scroll guard has passed (a tap right after a scroll is taken for part
+ * of the scroll and dropped, which is what a longer timeline would otherwise make of a plain click).
+ */
+export async function tapInPage(link: Locator): Promise<void> {
+  const scrolled = await link.evaluate((element) => {
+    const view = element.ownerDocument.defaultView;
+    const before = view?.scrollY ?? 0;
+    element.scrollIntoView({ block: 'center' });
+    return (view?.scrollY ?? 0) !== before;
+  });
+  if (scrolled) await new Promise((resolve) => setTimeout(resolve, PAGE_SCROLL_GUARD_MS + 150));
+  await link.click();
 }

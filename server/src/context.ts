@@ -12,6 +12,8 @@ export interface Ctx {
   apiOrigin: string;
   distDir: string;
   quiet: boolean;
+  /** Above 0, uploads to the hosted media endpoint are read this slowly, so a cancel can be seen. */
+  uploadBytesPerSecond: number;
 }
 
 /** Paths on the web origin ("/alice", "/photos/x.svg") made absolute; other addresses stay as they are. */

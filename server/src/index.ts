@@ -10,7 +10,7 @@ import type { BlogHost, BlogsModule, TimelinePostInput } from './blogs/types';
 import { handleApiRequest } from './api/index';
 import { notifyMentions } from './api/posts';
 import { avatarUrl, type Ctx } from './context';
-import { findMentions, htmlToText, sanitizeHtml } from './html';
+import { findMentions, htmlToText, linkMentions, sanitizeHtml } from './html';
 import { loadData, saveData, State, type Post } from './model';
 import { PushHub } from './push';
 import { seedData } from './seed';
@@ -22,6 +22,8 @@ export interface StartOptions {
   distDir?: string;
   dataFile?: string;
   quiet?: boolean;
+  /** Above 0, the hosted media endpoint reads uploads at this many bytes a second (also set from "/dev/slow-uploads"). */
+  uploadBytesPerSecond?: number;
 }
 
 export interface RunningServer {
@@ -88,7 +90,8 @@ function guarded(ctx: Ctx, originOfServer: () => string, handler: (req: Incoming
 function blogPost(input: Partial<TimelinePostInput>, known: (name: string) => string | undefined): Partial<Post> {
   const patch: Partial<Post> = {};
   if (input.html !== undefined) {
-    patch.html = sanitizeHtml(input.html);
+    // Mentions become profile links, as they are in replies sent through the API.
+    patch.html = linkMentions(sanitizeHtml(input.html), '', known);
     patch.text = htmlToText(patch.html);
     patch.mentions = findMentions(patch.text, known).filter((u) => u !== input.username);
   }
@@ -119,6 +122,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     apiOrigin: '',
     distDir: path.resolve(opts.distDir ?? 'dist'),
     quiet: Boolean(opts.quiet),
+    uploadBytesPerSecond: opts.uploadBytesPerSecond ?? 0,
   };
 
   let saveTimer: NodeJS.Timeout | undefined;
@@ -157,6 +161,12 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         .map((m) => ({ nickname: m!.username, name: m!.full_name, photo: avatarUrl(ctx, m!.username) }));
     },
     publishPost(input) {
+      // The hosted blog seeds itself afresh on each start; over a saved data file its posts are already here.
+      const same = input.url ? state.data.posts.find((p) => p.username === input.username && p.url === input.url) : undefined;
+      if (same) {
+        state.updatePost(same.id, blogPost(input, known));
+        return same.id;
+      }
       const id = state.nextId();
       const post = state.addPost({
         id,
@@ -185,8 +195,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     findPost(url) {
       const path = url.startsWith(ctx.webOrigin) ? url.slice(ctx.webOrigin.length) : url;
       const post = state.data.posts.find((p) => p.url === url || p.url === path);
-      return post && { id: post.id, username: post.username, html: post.html };
+      return post && { id: post.id, username: post.username, html: post.html, published: post.published };
     },
+    uploadBytesPerSecond: () => ctx.uploadBytesPerSecond,
     addBookmark(username, url, title) {
       bookmarkUrl(ctx, url); // refuses any address but a web page's
       const existing = state.bookmarksOf(username).find((b) => b.url === url);

@@ -169,6 +169,9 @@ const POSTS: SeedPost[] = [
   { id: 1018, by: 'bob', ago: 3 * 1440, html: '<p>Favourite short stories of the year, a thread.</p>', topics: ['books'] },
   { id: 1019, by: 'alice', ago: 3 * 1440 - 60, reply_to: 1018, html: `<p>${m('bob')} Anything by Ted Chiang, always.</p>` },
   { id: 1020, by: 'dave', ago: 4 * 1440, html: '<p>Coffee and code, the usual Sunday.</p>', topics: ['coffee'] },
+  // Replies of the demo member older than a day: the replies list shows them read-only.
+  { id: 1022, by: 'demo', ago: 2 * 1440 - 90, reply_to: 1017, html: `<p>${m('carol')} Lucky you, ours only has sparrows.</p>` },
+  { id: 1023, by: 'demo', ago: 3 * 1440 - 30, reply_to: 1018, html: `<p>${m('bob')} Kelly Link for me, every time.</p>` },
   {
     id: 1021,
     by: 'alice',
@@ -262,6 +265,37 @@ export function seedData(now = new Date()): Data {
         tags_updated_at: at(170),
       },
       {
+        id: 5006,
+        username: 'demo',
+        url: 'https://example.com/harbour-news',
+        title: 'Harbour reopens after the storm',
+        content_html: '<p>The harbour reopened on Monday after a week of repairs to the sea wall.</p>',
+        tags: ['news'],
+        created_at: at(600),
+        tags_updated_at: at(600),
+      },
+      {
+        id: 5007,
+        username: 'demo',
+        url: 'https://example.net/small-tools',
+        title: 'Small tools, sharp edges',
+        content_html: '<p>Most of the software I rely on does one thing and fits on a page.</p>',
+        tags: ['tech', 'news'],
+        created_at: at(900),
+        tags_updated_at: at(900),
+      },
+      {
+        // A tag with "&" and a blank: it must filter by itself, not split the page address.
+        id: 5008,
+        username: 'demo',
+        url: 'https://example.org/lab-notebook',
+        title: 'Keeping a lab notebook',
+        content_html: '<p>Date every page, write down what you expected before you look at what happened.</p>',
+        tags: ['R&D notes', 'tech'],
+        created_at: at(1200),
+        tags_updated_at: at(1200),
+      },
+      {
         id: 5005,
         username: 'alice',
         post_id: 1002,
@@ -291,15 +325,6 @@ export function seedData(now = new Date()): Data {
         content_text: 'fewer requests, fewer interruptions, more words worth reading.',
         url: 'https://example.org/slow-web',
         date_published: at(48),
-      },
-      {
-        id: 7003,
-        username: 'demo',
-        bookmark_id: 5004,
-        title: 'Espresso notes',
-        content_text: 'Change one thing at a time and write it down.',
-        url: 'https://example.com/espresso-notes',
-        date_published: at(160),
       },
     ],
     push_registrations: [

@@ -183,6 +183,37 @@ describe('sending a reply', () => {
   });
 });
 
+describe("one's replies", () => {
+  it("lists only the selected account's replies, each with what the replies list reads", async () => {
+    serviceHarness();
+    const answer = await WrenlyApi.get_replies();
+    const items = (answer as { items: Array<Record<string, unknown>> }).items;
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) {
+      expect(item).toMatchObject({
+        id: expect.any(String),
+        url: expect.any(String),
+        content_text: expect.any(String),
+        date_published: expect.any(String),
+        _wrenly: { date_relative: expect.any(String) },
+      });
+      expect(service.state.post(Number(item.id))).toMatchObject({ username: 'demo', reply_to: expect.anything() });
+    }
+  });
+
+  it("deletes one's own reply, which then leaves the list; another member's post is refused", async () => {
+    serviceHarness();
+    const before = (await WrenlyApi.get_replies()) as { items: Array<{ id: string }> };
+    const id = before.items[0].id;
+    expect(await WrenlyApi.delete_post(id)).toMatchObject({ id });
+    const after = (await WrenlyApi.get_replies()) as { items: Array<{ id: string }> };
+    expect(after.items.map((i) => i.id)).not.toContain(id);
+    const theirs = service.state.data.posts.find((p) => p.username !== 'demo')!;
+    expect(await WrenlyApi.delete_post(theirs.id)).toBe(DELETE_ERROR);
+    expect(service.state.post(theirs.id)).toBeDefined();
+  });
+});
+
 describe('request shapes', () => {
   it('discover asks without an authorisation header', async () => {
     useRecorder(200, '{"_wrenly":{"topicon":[]}}');

@@ -296,7 +296,8 @@ describe('two accounts restored', () => {
     await vi.waitFor(() => expect(demo.bookmark_tags.length).toBeGreaterThan(0), { timeout: 5000 });
     await vi.waitFor(() => expect(alice.is_hydrated).toBe(true));
     await vi.waitFor(() => expect(alice.bookmark_tags.slice()).toEqual(['books']), { timeout: 5000 });
-    await vi.waitFor(() => expect(demo.bookmark_highlights.length).toBe(3));
+    // demo has highlights of its own (two in the seed), alice none
+    await vi.waitFor(() => expect(demo.bookmark_highlights.length).toBe(2));
     await vi.waitFor(() => expect(demo.bookmark_recent_tags.length).toBeGreaterThan(0));
     const demoTags = demo.bookmark_tags.slice();
     expect(demoTags).toEqual(expect.arrayContaining(['birds', 'coffee']));
@@ -315,7 +316,7 @@ describe('two accounts restored', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(own(alice)).toEqual({ tags: ['books'], recent: ['books'], highlights: 0 });
     expect(demo.bookmark_tags.slice()).toEqual(demoTags);
-    expect(demo.bookmark_highlights.length).toBe(3);
+    expect(demo.bookmark_highlights.length).toBe(2);
   });
 });
 

@@ -229,6 +229,22 @@ describe('app links', () => {
     expect(log).toEqual([['showSheet', 'add_tags_sheet', undefined]]);
   });
 
+  it('a tag link the page hands to the system reaches the tag sheet; another one while it is open changes nothing', async () => {
+    signIn(root);
+    await root.app.set_up_url_listener();
+    const user = root.auth.selected!;
+    // the account's start-up resets the tag editor: let it finish first
+    await user.hydrate();
+    const calls = recordActions(root);
+    const fetches = () => calls.filter((c) => c.name === 'fetch_tags_for_bookmark').length;
+    deepLinks.emit('wrenly://tag/5003');
+    await vi.waitFor(() => expect(log).toEqual([['showSheet', 'add_tags_sheet', undefined]]));
+    expect(user.temporary_bookmark_id).toBe('5003');
+    await root.app.handle_url('wrenly://tag/5004');
+    expect(fetches()).toBe(1);
+    expect(user.temporary_bookmark_id).toBe('5003');
+  });
+
   it('a tag link without an account or with a bad id opens nothing', async () => {
     await root.app.handle_url('wrenly://tag/42');
     signIn(root);

@@ -190,6 +190,15 @@ export function routing(self: Instance<typeof AppCore>) {
     }
   };
 
+  const sheetOpen = (id: string): boolean => {
+    try {
+      return sheetHost().isOpen(id);
+    } catch (error) {
+      logger.warn(`Reading whether the sheet ${id} is open`, error);
+      return false;
+    }
+  };
+
   const runInWebView = (script: string, reload: boolean): void => {
     const view = self.current_web_view;
     if (!view) return;
@@ -493,7 +502,8 @@ export function routing(self: Instance<typeof AppCore>) {
             return;
           case 'tag': {
             const user = selectedUser();
-            if (!user) return;
+            // while one bookmark's tags are being edited, another link must not swap the bookmark under them
+            if (!user || sheetOpen('add_tags_sheet')) return;
             await wait("Loading the bookmark's tags", () => user.fetch_tags_for_bookmark(route.id));
             await routed().open_sheet('add_tags_sheet');
             return;

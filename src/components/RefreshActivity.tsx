@@ -29,11 +29,8 @@ export const RefreshActivity = observer(function RefreshActivity({ type }: { typ
     case 'highlights':
       spinning = app.is_loading_highlights;
       break;
-    default: {
-      // the replies list store joins the root with the replies screen
-      const replies = (root as unknown as { replies?: { is_loading?: boolean } }).replies;
-      spinning = !!replies?.is_loading;
-    }
+    default:
+      spinning = root.replies.is_loading;
   }
   if (!spinning) return null;
   return (

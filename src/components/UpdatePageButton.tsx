@@ -1,6 +1,6 @@
-// "Update" in the page editor's header; it stays disabled until the page editor saves.
-import { PendingUpdateButton } from './PendingUpdateButton';
+// "Update" in the page editor's header: as the post editor's, reloading the pages list afterwards.
+import { UpdateEntryButton } from './UpdatePostButton';
 
 export function UpdatePageButton() {
-  return <PendingUpdateButton />;
+  return <UpdateEntryButton kind="page" />;
 }

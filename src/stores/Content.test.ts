@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { types } from 'mobx-state-tree';
 import { RootStore } from './root';
+import { MicroPubApi } from '../api/MicroPubApi';
 import { MediaAsset, Page, Post, TempUpload, Upload, type ServiceObject } from './Content';
 import { clipboard } from '../platform/testing/clipboard';
 import { toasts } from '../platform/testing/toasts';
@@ -227,6 +228,14 @@ describe('a temp upload', () => {
     const t = TempUpload.create({ uri: png });
     t.cancel_upload();
     expect(t.cancelled).toBe(false);
+  });
+
+  it('an upload that throws ends idle, not running for ever', async () => {
+    const spy = vi.spyOn(MicroPubApi, 'upload_media').mockRejectedValue(new Error('The file could not be read.'));
+    const t = TempUpload.create({ uri: png, type: 'image/png' });
+    expect(await t.upload(micropub(), { uid: 'd' })).toBe(false);
+    expect(t).toMatchObject({ did_upload: false, is_uploading: false });
+    spy.mockRestore();
   });
 });
 

@@ -1,6 +1,6 @@
 // What a blog holds (posts, pages, uploads) and what is on its way to it (uploads from the Uploads
 // screen, attachments of the post being written).
-import { getRoot, flow, isAlive, types, type Instance } from 'mobx-state-tree';
+import { getParent, getRoot, flow, hasParent, isAlive, types, type Instance } from 'mobx-state-tree';
 import { DomUtils, parseDocument } from 'htmlparser2';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
@@ -8,6 +8,7 @@ import type { ServiceObject } from '../api/MicroPubApi';
 import { createCancelHandle, UPLOAD_CANCELED_REASON, type CancelHandle, type HttpResponse } from '../platform/http';
 import { clipboard } from '../platform/clipboard';
 import { files } from '../platform/files';
+import { logger } from '../platform/logger';
 import type { TokenInstance } from './Tokens';
 
 export type { ServiceObject };
@@ -211,17 +212,31 @@ export const TempUpload = types
     upload: flow(function* (service: ServiceObject, destination: { uid: string }) {
       self.is_uploading = true;
       self.set_cancel_source(createCancelHandle());
-      const result: unknown = yield MicroPubApi.upload_media(service, self, destination.uid);
-      if (!isAlive(self)) return false;
-      if (result !== POST_ERROR) {
-        self.did_upload = true;
-        const { url } = uploadedAddress(result);
-        if (url) self.url = url;
+      try {
+        const result: unknown = yield MicroPubApi.upload_media(service, self, destination.uid);
+        if (!isAlive(self)) return false;
+        if (result !== POST_ERROR) {
+          self.did_upload = true;
+          const { url } = uploadedAddress(result);
+          if (url) self.url = url;
+        }
+      } catch (error) {
+        logger.warn('Uploading a file', error);
+      } finally {
+        // every way out ends the upload: a flag left up would show it running for ever
+        if (isAlive(self)) {
+          self.set_cancel_source(null);
+          self.is_uploading = false;
+        }
       }
-      self.set_cancel_source(null);
-      self.is_uploading = false;
-      return !!self.url;
+      return isAlive(self) && !!self.url;
     }),
+    /** Takes a finished (failed) upload out of its destination's strip; a running one is cancelled instead. */
+    remove() {
+      if (self.is_uploading || !hasParent(self, 2)) return;
+      const owner = getParent<{ remove_temp_upload?: (upload: typeof self) => void }>(self, 2);
+      owner.remove_temp_upload?.(self);
+    },
   }));
 
 // Temp file names handed out in this run, so two saved attachments never share (and overwrite) one file.

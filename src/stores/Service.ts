@@ -21,6 +21,7 @@ import {
   type PageInstance,
   type PickedItem,
   type PostInstance,
+  type TempUploadInstance,
   type ServiceObject,
   type UploadInstance,
 } from './Content';
@@ -196,6 +197,9 @@ export const Destination = types
       applySnapshot(self.uploads, uploads);
       const finished = self.temp_uploads.filter((t) => t.did_upload || t.cancelled);
       for (const t of finished) self.temp_uploads.remove(t);
+    },
+    remove_temp_upload(upload: TempUploadInstance) {
+      if (self.temp_uploads.includes(upload)) self.temp_uploads.remove(upload);
     },
     add_uploaded(url: string, poster: string | undefined) {
       const existing = self.uploads.find((u) => u.url === url);

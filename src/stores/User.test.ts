@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, unprotect } from 'mobx-state-tree';
 import type { RootInstance } from './root';
-import { Highlight } from './User';
+import { Highlight, TAG_SAVE_FAILED_MESSAGE, favorites_endpoint } from './User';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
@@ -103,17 +103,54 @@ describe('the tag editor of one bookmark', () => {
     expect(user.temporary_tags_for_bookmark.slice()).toEqual(['news', 'garden']);
   });
 
+  it.each([
+    // the service splits saved tags at ",", so typed commas make separate tags, each trimmed
+    ['  slow web  ', ['news', 'slow web'], null],
+    ['a, b,,a', ['news', 'a', 'b'], null],
+    [' news ,', ['news'], ' news ,'],
+  ])('typing %j adds %j', (typed, expected, left) => {
+    const user = demoUser();
+    user.set_selected_temp_tag('news');
+    user.set_bookmark_tag_filter_query(typed);
+    user.set_selected_temp_tag_from_input();
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(expected);
+    expect(user.bookmark_tag_filter_query).toBe(left);
+  });
+
+  it("opening another bookmark drops the last one's tags, and a failed load leaves no chips", async () => {
+    const user = demoUser();
+    user.set_selected_temp_tag('stale');
+    vi.spyOn(WrenlyApi, 'bookmark_by_id').mockResolvedValue(5 as never);
+    await user.fetch_tags_for_bookmark(5003);
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual([]);
+    expect([user.temporary_bookmark_id, user.is_fetching_tags_for_bookmark]).toEqual(['5003', false]);
+  });
+
+  it('saved tags read back from the service as the same tags', async () => {
+    const user = demoUser();
+    await user.fetch_tags_for_bookmark(5004);
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['coffee']);
+    user.set_bookmark_tag_filter_query('dark roast');
+    user.set_selected_temp_tag_from_input();
+    await user.update_tags_for_bookmark();
+    user.clear_temporary_tags_for_bookmark();
+    await user.fetch_tags_for_bookmark(5004);
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['coffee', 'dark roast']);
+    expect(user.bookmark_tags.slice()).toContain('dark roast');
+  });
+
   it('saving sends the tags joined by "," and brings the Bookmarks page back after 200 ms', async () => {
     const user = demoUser();
     const save = vi.spyOn(WrenlyApi, 'save_tags_for_bookmark_by_id').mockResolvedValue({ ok: true } as never);
-    user.clear_temporary_tags_for_bookmark();
+    await user.fetch_tags_for_bookmark(5002);
+    user.delete_selected_temp_tag('reading');
     user.set_selected_temp_tag('news');
     user.set_selected_temp_tag('tech');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const saving = user.update_tags_for_bookmark();
     expect(user.is_updating_tags_for_bookmark).toBe(true);
     await saving;
-    expect(save).toHaveBeenCalledWith(expect.any(String), 'news,tech', demoToken());
+    expect(save).toHaveBeenCalledWith('5002', 'news,tech', demoToken());
     expect(user.is_updating_tags_for_bookmark).toBe(false);
     expect(root.app.is_loading_bookmarks).toBe(true);
     expect(called('close_sheet')).toContainEqual(['add_tags_sheet']);
@@ -121,14 +158,50 @@ describe('the tag editor of one bookmark', () => {
     expect(root.app.is_loading_bookmarks).toBe(false);
   });
 
-  it('a failed save keeps the sheet open with the tags and does not reload the page', async () => {
+  it('a failed save keeps the sheet open with the tags, says so and does not reload the page', async () => {
     const user = demoUser();
     vi.spyOn(WrenlyApi, 'save_tags_for_bookmark_by_id').mockResolvedValue(5 as never);
+    await user.fetch_tags_for_bookmark(5001);
     user.set_selected_temp_tag('news');
     await user.update_tags_for_bookmark();
     expect(called('close_sheet')).not.toContainEqual(['add_tags_sheet']);
+    expect(called('set_is_loading_bookmarks')).not.toContainEqual([true]);
     expect(root.app.is_loading_bookmarks).toBe(false);
-    expect(user.temporary_tags_for_bookmark.slice()).toContain('news');
+    expect(user.is_updating_tags_for_bookmark).toBe(false);
+    expect(user.temporary_tags_for_bookmark.slice()).toEqual(['birds', 'photography', 'news']);
+    expect(alerts.shown).toEqual([{ title: 'Whoops...', message: TAG_SAVE_FAILED_MESSAGE }]);
+  });
+
+  it('a second tap on "Update" while the save runs sends nothing more', async () => {
+    const user = demoUser();
+    const save = vi.spyOn(WrenlyApi, 'save_tags_for_bookmark_by_id');
+    await user.fetch_tags_for_bookmark(5002);
+    const first = user.update_tags_for_bookmark();
+    await user.update_tags_for_bookmark();
+    await first;
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the Bookmarks page address', () => {
+  it.each([
+    [null, 'hybrid/favorites?show_tags=1'],
+    ['', 'hybrid/favorites?show_tags=1'],
+    ['news', 'hybrid/favorites?tag=news&show_tags=1'],
+    ['R&D', 'hybrid/favorites?tag=R%26D&show_tags=1'],
+    ['#1 picks', 'hybrid/favorites?tag=%231%20picks&show_tags=1'],
+    ['a=b?c', 'hybrid/favorites?tag=a%3Db%3Fc&show_tags=1'],
+  ])('for the tag %j is %j', (tag, endpoint) => {
+    expect(favorites_endpoint(tag)).toBe(endpoint);
+  });
+
+  it('follows the selected tag, and the tag reads back whole from the address', () => {
+    const user = demoUser();
+    user.set_selected_tag('R&D #2');
+    const query = new URLSearchParams(user.bookmarks_endpoint.split('?')[1]);
+    expect([query.get('tag'), query.get('show_tags')]).toEqual(['R&D #2', '1']);
+    user.set_selected_tag(null);
+    expect(user.bookmarks_endpoint).toBe('hybrid/favorites?show_tags=1');
   });
 });
 
@@ -182,7 +255,8 @@ describe('account data from the service', () => {
     expect(recent).toHaveBeenCalledWith(5, demoToken());
     expect(user.bookmark_tags.slice()).toEqual(expect.arrayContaining(['birds', 'coffee']));
     expect(user.bookmark_recent_tags.length).toBeLessThanOrEqual(5);
-    expect(user.bookmark_highlights.length).toBe(3);
+    expect(user.bookmark_highlights.length).toBe(service.server.state.highlightsOf('demo').length);
+    expect(user.bookmark_highlights.length).toBeGreaterThan(0);
   });
 
   it('a record without a token asks nothing', async () => {

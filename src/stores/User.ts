@@ -11,6 +11,7 @@ import { Muting } from './Muting';
 import { WrenlyApi, API_ERROR, DELETE_ERROR, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { imageCache } from '../platform/image-cache';
 import { logger } from '../platform/logger';
+import { alerts } from '../platform/alerts';
 import { after } from '../app/clock';
 
 /** What an account uses of the stores beside it: their contracts. */
@@ -50,6 +51,25 @@ export const Highlight = types
   }));
 
 export type HighlightInstance = Instance<typeof Highlight>;
+
+export const TAG_SAVE_FAILED_MESSAGE = 'The tags of this bookmark could not be saved. Please try again.';
+
+/**
+ * The Bookmarks page, filtered by `tag` when one is given. The tag is percent-encoded: a tag holding
+ * "&", "#" or a blank would otherwise cut the query short and filter by something else.
+ */
+export function favorites_endpoint(tag: string | null | undefined): string {
+  return tag ? `hybrid/favorites?tag=${encodeURIComponent(tag)}&show_tags=1` : 'hybrid/favorites?show_tags=1';
+}
+
+/** Tags typed into the add field: split at commas (the service would split them there), trimmed, no empty ones. */
+function typedTags(text: string | null): string[] {
+  if (text == null) return [];
+  return text
+    .split(',')
+    .map((t) => t.trim())
+    .filter((t) => t !== '');
+}
 
 /** The account object of the token check: the account name, its token and the profile fields. */
 export interface AccountObject {
@@ -164,6 +184,10 @@ export const User = UserData.volatile(() => ({
     tags_to_array(text: string): string[] {
       return text === '' ? [] : text.split(', ');
     },
+    /** The Bookmarks page for the selected tag, or all bookmarks. */
+    get bookmarks_endpoint(): string {
+      return favorites_endpoint(self.selected_tag);
+    },
   }))
   .actions((self) => {
     const root = (): UserSiblings => siblings(self);
@@ -183,11 +207,11 @@ export const User = UserData.volatile(() => ({
         if (i >= 0) self.temporary_tags_for_bookmark.splice(i, 1);
       },
       set_selected_temp_tag_from_input(): void {
-        const query = self.bookmark_tag_filter_query;
-        // an empty field adds no empty tag
-        if (query == null || query.trim() === '') return;
-        if (self.temporary_tags_for_bookmark.includes(query)) return;
-        self.temporary_tags_for_bookmark.push(query);
+        // an empty field adds no empty tag; what the bookmark already has leaves the text in the field
+        const added = typedTags(self.bookmark_tag_filter_query).filter((t, i, all) => all.indexOf(t) === i);
+        const fresh = added.filter((t) => !self.temporary_tags_for_bookmark.includes(t));
+        if (fresh.length === 0) return;
+        self.temporary_tags_for_bookmark.push(...fresh);
         self.bookmark_tag_filter_query = null;
       },
       clear_temporary_tags_for_bookmark(): void {
@@ -237,13 +261,15 @@ export const User = UserData.volatile(() => ({
       fetch_tags_for_bookmark: flow(function* (bookmark_id: string | number) {
         self.is_fetching_tags_for_bookmark = true;
         self.temporary_bookmark_id = String(bookmark_id);
+        // tags left from another bookmark must not be saved onto this one
+        self.temporary_tags_for_bookmark.clear();
         try {
           const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id), self.token ?? '');
           if (!isAlive(self)) return;
           const first = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
           if (Array.isArray(first) && first[0] && typeof first[0] === 'object') {
             const tags = (first[0] as { tags?: unknown }).tags;
-            self.temporary_tags_for_bookmark.replace(typeof tags === 'string' ? (tags === '' ? [] : tags.split(', ')) : []);
+            self.temporary_tags_for_bookmark.replace(typeof tags === 'string' ? self.tags_to_array(tags) : []);
           }
         } finally {
           if (isAlive(self)) self.is_fetching_tags_for_bookmark = false;
@@ -404,22 +430,32 @@ export const User = UserData.volatile(() => ({
       },
 
       async update_tags_for_bookmark(): Promise<void> {
+        // a second tap while one save runs would send the same tags again
+        if (self.is_updating_tags_for_bookmark) return;
         const app = root().app;
+        const id = self.temporary_bookmark_id;
+        const tags = self.temporary_tags_for_bookmark.join(',');
         self.set_bookmark_tag_filter_query(null);
         self.set_updating_tags(true);
-        const id = self.temporary_bookmark_id ?? '';
-        const tags = self.temporary_tags_for_bookmark.join(',');
+        let saved = false;
         try {
-          const result: unknown = await WrenlyApi.save_tags_for_bookmark_by_id(id, tags, self.token ?? '');
-          if (result !== API_ERROR && result != null) {
-            app.set_is_loading_bookmarks(true);
-            void app.close_sheet('add_tags_sheet');
-          }
-          if (isAlive(self)) void self.fetch_recent_tags();
-          after(200, () => app.set_is_loading_bookmarks(false));
-        } finally {
-          if (isAlive(self)) self.set_updating_tags(false);
+          const result: unknown = id ? await WrenlyApi.save_tags_for_bookmark_by_id(id, tags, self.token ?? '') : API_ERROR;
+          saved = result !== API_ERROR && result != null;
+        } catch (e) {
+          logger.warn('Saving the tags of a bookmark failed', e);
         }
+        if (isAlive(self)) self.set_updating_tags(false);
+        if (saved) {
+          app.set_is_loading_bookmarks(true);
+          void app.close_sheet('add_tags_sheet');
+          // a tag new to the account belongs in the tag lists at once
+          if (isAlive(self)) void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
+        } else {
+          // the sheet stays open with the tags, so the member can try again
+          alerts.show({ title: 'Whoops...', message: TAG_SAVE_FAILED_MESSAGE });
+        }
+        if (isAlive(self)) void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
+        after(200, () => app.set_is_loading_bookmarks(false));
       },
 
       /** Once per record: token check, owned stores, push registration, avatar, highlights and tags. */

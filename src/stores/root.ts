@@ -11,6 +11,7 @@ import { Share } from './Share';
 import { Services } from './Services';
 import { Discover } from './Discover';
 import { Reply } from './Reply';
+import { Replies } from './Replies';
 
 export const RootStore = types.model('RootStore', {
   app: types.optional(App, {}),
@@ -23,6 +24,7 @@ export const RootStore = types.model('RootStore', {
   services: types.optional(Services, {}),
   discover: types.optional(Discover, {}),
   reply: types.optional(Reply, {}),
+  replies: types.optional(Replies, {}),
 });
 
 export type RootInstance = Instance<typeof RootStore>;

@@ -303,7 +303,7 @@ describe('bookmarks, highlights and tags', () => {
   it("lists and deletes the member's own highlights only", async () => {
     const list = await json(await api(server, '/posts/bookmarks/highlights', { token: demo }));
     // newest first
-    expect(list.items.map((h) => h.id)).toEqual([7002, 7001, 7003]);
+    expect(list.items.map((h) => h.id)).toEqual([7002, 7001]);
     expect(list.items[1]).toMatchObject({
       title: 'Slow web design',
       url: 'https://example.org/slow-web',
@@ -314,7 +314,7 @@ describe('bookmarks, highlights and tags', () => {
     expect((await api(server, '/posts/bookmarks/highlights/7001', { method: 'DELETE', token: tokenOf(server, 'alice') })).status).toBe(404);
     expect((await api(server, '/posts/bookmarks/highlights/7001', { method: 'DELETE', token: demo })).status).toBe(200);
     const after = await json(await api(server, '/posts/bookmarks/highlights', { token: demo }));
-    expect(after.items.map((h) => h.id)).toEqual([7002, 7003]);
+    expect(after.items.map((h) => h.id)).toEqual([7002]);
   });
 });
 

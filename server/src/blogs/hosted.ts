@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, sendJson } from '../http-util';
 import type { BlogHost, BlogMember, TimelinePostInput } from './types';
 import { entryHtml, micropubError, MicropubStore, tokenAndBody, type Account, type Destination, type Entry } from './micropub';
-import { answerPreflight, applyCors, datePath, posterPng } from './util';
+import { answerPreflight, applyCors, datePath, posterPng, throttled } from './util';
 import { renderReply } from './sanitize';
 
 export interface HostedBlog {
@@ -14,6 +14,15 @@ export interface HostedBlog {
 }
 
 const DEMO = 'demo';
+/** The seeded video: an MP4 file type box is enough, the app shows its poster. */
+const SEED_VIDEO = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom'),
+  Buffer.from([0, 0, 2, 0]),
+  Buffer.from('isomiso2'),
+]);
+/** A reply can be edited for this long after it was posted, as the app tells its members. */
+const REPLY_EDIT_MS = 24 * 60 * 60 * 1000;
 
 function destinationsFor(member: BlogMember): Destination[] {
   const targets = [
@@ -93,6 +102,8 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
     const post = host.findPost(url);
     if (!post) return false;
     if (post.username !== account.id) throw micropubError(403, 'forbidden', 'That reply belongs to another member');
+    const age = post.published ? Date.now() - Date.parse(post.published) : 0;
+    if (age >= REPLY_EDIT_MS) throw micropubError(403, 'forbidden', 'Replies can be edited in the first 24 hours after posting');
     const replace = update.replace as Record<string, unknown> | undefined;
     const content = Array.isArray(replace?.content) ? replace.content[0] : undefined;
     const text = typeof content === 'string' ? content : undefined;
@@ -146,7 +157,11 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
     const add = (channel: Entry['channel'], slug: string, props: Entry['props'], dest = main) => {
       const when = String(props.published[0]);
       const path = channel === 'pages' ? `/blog/${dest}/${slug}.html` : `/blog/${dest}/${datePath(when)}/${slug}.html`;
-      store.entries.push({ id: store.newId(), account: account.id, dest, channel, path, props, deleted: false });
+      const entry: Entry = { id: store.newId(), account: account.id, dest, channel, path, props, deleted: false };
+      store.entries.push(entry);
+      // Published posts of the main blog are on the member's timeline and profile from the start, so an
+      // edit or a delete from the app changes the post the pages show.
+      syncTimeline(account, entry, undefined);
     };
     add('posts', 'first-light', {
       content: ['Up early to catch the **first light** over the bay. Worth it.'],
@@ -200,6 +215,31 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
       alt: 'An orange frame with a white play sign.',
       deleted: false,
     });
+    store.uploads.push({
+      id: store.newId(),
+      account: account.id,
+      dest: main,
+      path: `/uploads/${account.id}/harbour-evening.png`,
+      name: 'harbour-evening.png',
+      type: 'image/png',
+      bytes: posterPng(240, 240, [40, 90, 140]),
+      published: at(2),
+      alt: '',
+      deleted: false,
+    });
+    store.uploads.push({
+      id: store.newId(),
+      account: account.id,
+      dest: main,
+      path: `/uploads/${account.id}/waves.mp4`,
+      posterPath: `/uploads/${account.id}/waves.mp4.poster.png`,
+      name: 'waves.mp4',
+      type: 'video/mp4',
+      bytes: SEED_VIDEO,
+      published: at(1),
+      alt: '',
+      deleted: false,
+    });
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -227,15 +267,17 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
         if (!served) sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
         return true;
       }
-      const { token, body } = await tokenAndBody(req, url);
+      const rate = host.uploadBytesPerSecond?.() ?? 0;
+      const source = isMedia && req.method === 'POST' && rate > 0 ? throttled(req, rate) : req;
+      const { token, body } = await tokenAndBody(source, url);
       const member = host.memberByToken(token);
       if (!member) {
         req.resume();
         throw micropubError(401, 'unauthorized', 'Invalid token');
       }
       const account = accountFor(member);
-      if (isMedia) await store.media(req, res, url, account, body);
-      else await store.micropub(req, res, url, account, body);
+      if (isMedia) await store.media(source, res, url, account, body);
+      else await store.micropub(source, res, url, account, body);
     } catch (error) {
       sendError(res, error);
     }

@@ -33,7 +33,9 @@ export interface BlogHost {
   /** A "bookmark-of" entry becomes one of the member's bookmarks. Returns its id. */
   addBookmark?(username: string, url: string, title?: string): number;
   /** The member's replies live in the core service; Micropub updates of a reply find it here. */
-  findPost?(url: string): { id: number; username: string; html: string } | undefined;
+  findPost?(url: string): { id: number; username: string; html: string; published?: string } | undefined;
+  /** Above 0, the hosted media endpoint reads upload bodies at this rate (set from the development page). */
+  uploadBytesPerSecond?(): number;
 }
 
 export interface BlogsModule {

@@ -2,6 +2,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
+import { Readable } from 'node:stream';
 
 /** CORS answer headers. `origin` is the one allowed origin, or "*" for the outside blogs (bearer tokens, no cookies). */
 export function corsHeaders(origin: string): Record<string, string> {
@@ -238,4 +239,23 @@ export function posterPng(width = 160, height = 90, rgb: Rgb = [40, 44, 52]): Bu
 export function wholeNumber(value: string | null): number | undefined {
   if (value === null || value === '') return undefined;
   return /^\d{1,7}$/.test(value) ? Number(value) : Number.NaN;
+}
+
+/**
+ * The request with its body handed on at most `bytesPerSecond`, in tenths of a second. The socket is
+ * read no faster, so a client sees its upload progress climb slowly and can cancel it half-way.
+ */
+export function throttled(req: IncomingMessage, bytesPerSecond: number): IncomingMessage {
+  const slice = Math.max(1, Math.round(bytesPerSecond / 10));
+  async function* slowly() {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      for (let at = 0; at < chunk.length; at += slice) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        yield chunk.subarray(at, at + slice);
+      }
+    }
+  }
+  const body = Readable.from(slowly(), { objectMode: false });
+  // Readers of the body also read the request's headers; they stay the request's own.
+  return Object.assign(body, { headers: req.headers, method: req.method, url: req.url }) as unknown as IncomingMessage;
 }

@@ -97,6 +97,16 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     else redirect(res, '/dev', 303);
     return true;
   }
+  if (path === '/dev/slow-uploads' && req.method === 'POST') {
+    // For trying a cancel by hand or in a flow: 0 goes back to full speed.
+    const { values } = await readInput(req);
+    const raw = (values.bytes_per_second ?? '').trim();
+    if (!/^\d{1,9}$/.test(raw))
+      throw new HttpError(400, { error: 'invalid_request', error_description: '"bytes_per_second" must be a whole number' });
+    ctx.uploadBytesPerSecond = Number(raw);
+    sendJson(res, 200, { bytes_per_second: ctx.uploadBytesPerSecond });
+    return true;
+  }
   if (path === '/dev/push' && req.method === 'POST') {
     const { json, values } = await readInput(req);
     const to = ctx.state.member(values.username);

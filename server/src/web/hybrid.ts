@@ -57,8 +57,13 @@ export function signinTarget(webOrigin: string, rawQuery: string): string | null
     const name = part.split('=')[0];
     if (name === 'token') continue;
     if (name === 'redirect_to' && !value) {
+      const raw = part.slice('redirect_to='.length);
+      // An address inserted as it is carries its query in plain sight; its values are already encoded
+      // ("tag=R%26D%20notes") and decoding them again would split one value into several. A fully
+      // encoded address ("hybrid%2Fposts%3Fx%3D1") has no plain "?" and is decoded whole.
+      const at = raw.indexOf('?');
       try {
-        value = decodeURIComponent(part.slice('redirect_to='.length));
+        value = at < 0 ? decodeURIComponent(raw) : decodeURIComponent(raw.slice(0, at)) + raw.slice(at);
       } catch {
         return null;
       }

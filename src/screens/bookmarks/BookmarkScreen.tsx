@@ -1,6 +1,21 @@
-// Placeholder until this screen's feature is built: the route opens and says so.
-import { ComingSoon } from '../../components/ComingSoon';
+// One bookmark's page, opened with the route's `bookmark_id`.
+import { observer } from 'mobx-react-lite';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useStores } from '../../app/StoreContext';
+import type { BookmarksStackParamList } from '../../app/navigation/routes';
+import { path_segment } from '../../components/hybridAddress';
+import { GenericScreenComponent, MissingPage, canShowPages, paramText } from '../reading/GenericScreenComponent';
 
-export function BookmarkScreen(_props: object) {
-  return <ComingSoon feature="Reading a bookmark" />;
-}
+type BookmarkProps = NativeStackScreenProps<BookmarksStackParamList, 'Bookmark'>;
+
+export const BookmarkScreen = observer(function BookmarkScreen({ route }: BookmarkProps) {
+  const root = useStores();
+  const id = paramText(route.params?.bookmark_id);
+  if (id == null) return <MissingPage />;
+  return (
+    <GenericScreenComponent
+      can_show_web_view={canShowPages(root) && !root.app.is_loading_bookmarks}
+      endpoint={`hybrid/bookmarks/${path_segment(id)}`}
+    />
+  );
+});

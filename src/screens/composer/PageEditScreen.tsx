@@ -1,6 +1,7 @@
-// Placeholder until this screen's feature is built: the route opens and says so.
-import { ComingSoon } from '../../components/ComingSoon';
+// The page editor: the post editor with the title always shown, the keyboard opening with the screen on
+// Android, and no character counter.
+import { EntryEditScreen } from './PostEditScreen';
 
 export function PageEditScreen(_props: object) {
-  return <ComingSoon feature="Editing pages" />;
+  return <EntryEditScreen page />;
 }

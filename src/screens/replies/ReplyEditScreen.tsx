@@ -1,6 +1,91 @@
-// Placeholder until this screen's feature is built: the route opens and says so.
-import { ComingSoon } from '../../components/ComingSoon';
+// The editor of one of the account's replies: its text, the Markdown bar with the counter, and a spinner
+// while the update is sent. It edits the Replies store's selected reply; with none (a reload cleared it as
+// the editor closes), it shows an empty, read-only text.
+import { observer } from 'mobx-react-lite';
+import { ActivityIndicator, InputAccessoryView, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { useStores } from '../../app/StoreContext';
+import { isIOS, OS } from '../../platform/os';
+import { ReplyToolbar } from '../../components/ReplyToolbar';
+import type { ReplyRecordInstance } from '../../stores/Replies';
 
-export function ReplyEditScreen(_props: object) {
-  return <ComingSoon feature="Editing your replies" />;
-}
+const ACCESSORY_ID = 'input_toolbar';
+/** Past this length the editor gets room at its bottom, so the end of the text clears the bar. */
+const LONG_REPLY = 280;
+
+const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance | undefined }) {
+  const { app } = useStores();
+  const sending = !!reply?.is_sending_reply;
+  const onChangeText = (text: string) => {
+    if (reply && !reply.is_sending_reply) reply.set_reply_text(text);
+  };
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    reply?.set_text_selection({ start, end });
+  };
+  const long = (reply?.reply_text_length() ?? 0) > LONG_REPLY;
+  return (
+    <TextInput
+      accessibilityLabel="Reply"
+      testID="reply-edit-input"
+      value={reply?.reply_text ?? ''}
+      onChangeText={onChangeText}
+      onSelectionChange={onSelectionChange}
+      // Only the caret a toolbar action placed; the editor keeps its own otherwise.
+      selection={reply?.pending_selection ?? undefined}
+      editable={!!reply && !sending}
+      multiline
+      scrollEnabled
+      autoFocus
+      autoCorrect
+      textAlignVertical="top"
+      inputAccessoryViewID={isIOS() ? ACCESSORY_ID : undefined}
+      style={[
+        styles.editor,
+        { color: app.theme_text_color },
+        long ? styles.long : null,
+        // the web draws a focus outline that belongs to no platform
+        OS === 'web' ? styles.plain : null,
+      ]}
+    />
+  );
+});
+
+export const ReplyEditScreen = observer(function ReplyEditScreen(_props: object) {
+  const { app, replies } = useStores();
+  const reply = replies.selected_reply;
+  return (
+    <KeyboardAvoidingView
+      behavior={isIOS() ? 'padding' : undefined}
+      style={[styles.container, { backgroundColor: app.theme_background_color }]}
+      testID="reply-edit-screen"
+    >
+      <Editor reply={reply} />
+      {reply ? (
+        isIOS() ? (
+          <InputAccessoryView nativeID={ACCESSORY_ID}>
+            <ReplyToolbar reply={reply} />
+          </InputAccessoryView>
+        ) : (
+          <View style={styles.toolbar}>
+            <ReplyToolbar reply={reply} />
+          </View>
+        )
+      ) : null}
+      {reply?.is_sending_reply ? (
+        <View style={styles.sending} pointerEvents="none" testID="reply-edit-sending">
+          <ActivityIndicator size="large" color="#f80" />
+        </View>
+      ) : null}
+    </KeyboardAvoidingView>
+  );
+});
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  editor: { flex: 1, fontSize: 18, padding: 8, marginBottom: 38 },
+  long: { paddingBottom: 90 },
+  plain: { outlineStyle: 'none' } as object,
+  toolbar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  sending: { position: 'absolute', top: 0, left: 0, right: 0, height: 200, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,127 @@
+// One highlight in the highlights list: the passage, where it is from and when. A tap starts a post
+// quoting it; the date opens the page; swiping left (or "Delete..." off iOS) deletes it after asking.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { useStores } from '../app/StoreContext';
+import { alerts } from '../platform/alerts';
+import { isIOS } from '../platform/os';
+import { traced } from '../platform/traced';
+
+const RED = 'rgb(239,68,68)';
+
+/** What the cell reads of a highlight record. */
+export interface HighlightLike {
+  id: number;
+  title?: string | null;
+  content_text?: string | null;
+  url?: string | null;
+  nice_local_published_date(): string;
+  hostname(): string;
+  markdown(): string;
+}
+
+/** Asks before a highlight goes: it cannot be brought back. */
+export function confirmDeleteHighlight(onDelete: () => void, onCancel?: () => void): void {
+  alerts.show({
+    title: 'Delete highlight?',
+    message: 'This highlight will be deleted. This cannot be undone.',
+    buttons: [
+      { text: 'Cancel', style: 'cancel', onPress: onCancel },
+      { text: 'Delete', style: 'destructive', onPress: onDelete },
+    ],
+  });
+}
+
+export const HighlightCell = observer(function HighlightCell({ highlight }: { highlight: HighlightLike }) {
+  const { app, auth } = useStores();
+  const swipe = useRef<SwipeableMethods>(null);
+
+  const askToDelete = () =>
+    confirmDeleteHighlight(
+      () => {
+        swipe.current?.close();
+        const user = auth.selected;
+        if (user) traced('Deleting a highlight', user.delete_highlight(highlight.id));
+      },
+      () => swipe.current?.close(),
+    );
+
+  const url = highlight.url;
+  const date = highlight.nice_local_published_date();
+  return (
+    <Swipeable
+      ref={swipe}
+      friction={1}
+      overshootFriction={8}
+      rightThreshold={30}
+      renderRightActions={() => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Delete"
+          onPress={askToDelete}
+          style={styles.swipeAction}
+          testID="highlight-swipe-delete"
+        >
+          <Ionicons name="trash-outline" size={20} color="#fff" />
+          <Text style={styles.swipeText}>Delete</Text>
+        </Pressable>
+      )}
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityHint="Starts a new post quoting this highlight"
+        onPress={() => traced('Quoting a highlight', app.navigate_to_screen('Posting', highlight.markdown()))}
+        style={[styles.cell, { backgroundColor: app.theme_highlight_background_color, borderBottomColor: app.theme_alt_border_color }]}
+        testID={`highlight-${highlight.id}`}
+      >
+        {highlight.content_text ? (
+          <Text style={[styles.content, { color: app.theme_text_color, fontSize: app.theme_default_font_size }]}>
+            {highlight.content_text}
+          </Text>
+        ) : null}
+        {highlight.title ? (
+          <Text style={[styles.source, { color: app.theme_highlight_meta_text_color }]}>
+            {highlight.hostname()}: {highlight.title}
+          </Text>
+        ) : null}
+        <View style={styles.meta}>
+          <Pressable
+            accessibilityRole="link"
+            disabled={!url}
+            onPress={() => {
+              if (url) traced('Opening the page of a highlight', app.handle_url_from_webview(url));
+            }}
+            testID="highlight-date"
+          >
+            <Text style={[styles.date, { color: app.theme_highlight_meta_text_color }]}>{date}</Text>
+          </Pressable>
+          {isIOS() ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Delete highlight"
+              hitSlop={8}
+              onPress={askToDelete}
+              testID="highlight-delete"
+            >
+              <Text style={styles.delete}>Delete...</Text>
+            </Pressable>
+          )}
+        </View>
+      </Pressable>
+    </Swipeable>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { padding: 15, borderBottomWidth: 0.5 },
+  content: {},
+  source: { fontSize: 17, marginTop: 15 },
+  meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
+  date: { fontSize: 12 },
+  delete: { color: RED, fontSize: 15 },
+  swipeAction: { width: 60, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  swipeText: { color: '#fff', fontSize: 13, marginTop: 2 },
+});

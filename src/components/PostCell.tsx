@@ -1,0 +1,239 @@
+// One post of the posts list: title, plain text, thumbnails, date (with the draft mark) and "Delete...".
+// A tap edits; a long press opens the menu of every action; swiping left reveals Publish / Delete.
+// Cells are observers (memoised by mobx-react-lite) given one record, a stable set of actions and the
+// colours, so a change to one post redraws that cell alone.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { PopupMenu, type PopupMenuAction } from './PopupMenu';
+
+export const DELETE_RED = 'rgb(239,68,68)';
+const SWIPE_ACTION_WIDTH = 80;
+
+/** What a cell reads of a post or a page. */
+export interface EntryItem {
+  readonly uid: number;
+  readonly url: string;
+  readonly name?: string | null;
+  plain_text_content(): string;
+  images_from_content(): string[];
+  nice_local_published_date(): string;
+}
+
+export interface PostItem extends EntryItem {
+  is_draft(): boolean;
+}
+
+export interface CellColors {
+  text: string;
+  background: string;
+  divider: string;
+  button_background: string;
+  button_text: string;
+  font_size: number;
+}
+
+/** What the list does for a cell's controls; one object for the whole list, so cells stay memoised. */
+export interface EntryActions<T> {
+  edit(item: T): void;
+  copy_link(item: T): void;
+  open_in_browser(item: T): void;
+  open_date(item: T): void;
+  delete(item: T): void;
+}
+
+export interface PostActions extends EntryActions<PostItem> {
+  publish(item: PostItem): void;
+}
+
+/** The list key: the hosted blog's number, else the address (other servers send no uid). */
+export function entryKey(item: { uid: number; url: string }): string {
+  return item.uid ? `uid:${item.uid}` : item.url;
+}
+
+/** The long-press menu of a post, in the order it is shown. */
+export function postMenuActions(is_draft: boolean): PopupMenuAction[] {
+  return [
+    ...(is_draft ? [{ id: 'publish', title: 'Publish' }] : []),
+    { id: 'edit', title: 'Edit' },
+    ...(is_draft
+      ? []
+      : [
+          { id: 'copy_link', title: 'Copy Link' },
+          { id: 'open_in_browser', title: 'Open in Browser' },
+        ]),
+    { id: 'delete', title: 'Delete', destructive: true },
+  ];
+}
+
+/** Runs the menu entry `id` on `item`; unknown ids do nothing. */
+export function runEntryAction<T>(actions: EntryActions<T> & { publish?(item: T): void }, id: string, item: T): void {
+  switch (id) {
+    case 'publish':
+      actions.publish?.(item);
+      break;
+    case 'edit':
+      actions.edit(item);
+      break;
+    case 'copy_link':
+      actions.copy_link(item);
+      break;
+    case 'open_in_browser':
+      actions.open_in_browser(item);
+      break;
+    case 'delete':
+      actions.delete(item);
+      break;
+  }
+}
+
+// Image addresses come from the post's HTML: only web addresses are loaded (no file: or content: reads).
+const isWebAddress = (src: string) => /^https?:\/\//i.test(src);
+
+/** Title, text and thumbnails: the body both cells share. */
+// An observer of its own: a record edited in place (same uid) redraws its text here, which the cell does not read.
+export const EntryBody = observer(function EntryBody({ item, colors }: { item: EntryItem; colors: CellColors }) {
+  const images = item.images_from_content().filter(isWebAddress);
+  return (
+    <>
+      {item.name ? (
+        <Text style={[styles.title, { color: colors.text, fontSize: colors.font_size }]} testID="entry-title">
+          {item.name}
+        </Text>
+      ) : null}
+      <Text style={{ color: colors.text, fontSize: colors.font_size }}>{item.plain_text_content()}</Text>
+      {images.length > 0 ? (
+        <View style={styles.images} testID="entry-images">
+          {images.map((src, i) => (
+            <Image key={`${i}:${src}`} source={{ uri: src, cache: 'default' }} style={styles.image} resizeMode="cover" />
+          ))}
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+export interface SwipeActionSpec {
+  id: string;
+  title: string;
+  icon: IconName;
+  background: string;
+  color: string;
+}
+
+/** One revealed action: it slides in from 60 units to the right of its place as the row opens. */
+function SwipeAction({ spec, progress, onPress }: { spec: SwipeActionSpec; progress: SharedValue<number>; onPress(): void }) {
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: interpolate(progress.value, [0, 1], [60, 0]) }] }));
+  return (
+    <Animated.View style={[styles.swipeAction, slide]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={spec.title}
+        onPress={onPress}
+        style={[styles.swipeButton, { backgroundColor: spec.background }]}
+        testID={`swipe-${spec.id}`}
+      >
+        <Ionicons name={spec.icon} size={24} color={spec.color} />
+        <Text style={[styles.swipeLabel, { color: spec.color }]}>{spec.title}</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+/** A row that swipes left to reveal `specs`; pressing one runs it and closes the row. */
+export function SwipeRow(props: { specs: SwipeActionSpec[]; onAction(id: string): void; children: ReactNode }) {
+  const { specs, onAction, children } = props;
+  const row = useRef<SwipeableMethods>(null);
+  return (
+    <Swipeable
+      ref={row}
+      friction={1}
+      overshootFriction={8}
+      rightThreshold={40}
+      renderRightActions={(progress, _translation, methods) => (
+        <View style={[styles.swipeActions, { width: SWIPE_ACTION_WIDTH * specs.length }]}>
+          {specs.map((spec) => (
+            <SwipeAction
+              key={spec.id}
+              spec={spec}
+              progress={progress}
+              onPress={() => {
+                methods.close();
+                onAction(spec.id);
+              }}
+            />
+          ))}
+        </View>
+      )}
+    >
+      {children}
+    </Swipeable>
+  );
+}
+
+export const deleteSwipe: SwipeActionSpec = { id: 'delete', title: 'Delete', icon: 'trash-outline', background: DELETE_RED, color: '#fff' };
+
+export const PostCell = observer(function PostCell({
+  post,
+  actions,
+  colors,
+}: {
+  post: PostItem;
+  actions: PostActions;
+  colors: CellColors;
+}) {
+  const draft = post.is_draft();
+  const date = post.nice_local_published_date();
+  const specs: SwipeActionSpec[] = draft
+    ? [
+        { id: 'publish', title: 'Publish', icon: 'cloud-upload-outline', background: colors.button_background, color: colors.button_text },
+        deleteSwipe,
+      ]
+    : [deleteSwipe];
+  const run = (id: string) => runEntryAction(actions, id, post);
+  return (
+    <SwipeRow specs={specs} onAction={run}>
+      <PopupMenu
+        actions={postMenuActions(draft)}
+        onAction={run}
+        onPress={() => actions.edit(post)}
+        accessibilityLabel={post.name || post.plain_text_content().slice(0, 80) || 'Post'}
+        style={[styles.cell, { backgroundColor: colors.background, borderBottomColor: colors.divider }]}
+        testID="post-cell"
+      >
+        <EntryBody item={post} colors={colors} />
+        <View style={styles.footer}>
+          <Pressable accessibilityRole="link" onPress={() => actions.open_date(post)} testID="entry-date">
+            <Text style={styles.date}>{draft ? `${date} —\u00A0draft` : date}</Text>
+          </Pressable>
+          <Pressable accessibilityRole="button" accessibilityLabel="Delete post" onPress={() => actions.delete(post)} testID="post-delete">
+            <Text style={styles.delete}>Delete...</Text>
+          </Pressable>
+        </View>
+      </PopupMenu>
+    </SwipeRow>
+  );
+});
+
+export const cellStyles = StyleSheet.create({
+  cell: { padding: 15, borderBottomWidth: StyleSheet.hairlineWidth },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
+  date: { color: 'gray', fontSize: 12 },
+});
+
+const styles = StyleSheet.create({
+  ...cellStyles,
+  title: { fontWeight: 'bold', marginBottom: 4 },
+  images: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, marginTop: 8 },
+  image: { width: 80, height: 80, borderRadius: 5 },
+  delete: { color: DELETE_RED, fontSize: 15 },
+  swipeActions: { flexDirection: 'row' },
+  swipeAction: { flex: 1 },
+  swipeButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
+  swipeLabel: { fontWeight: '600', marginTop: 4 },
+});

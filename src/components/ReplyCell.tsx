@@ -1,0 +1,111 @@
+// One of the account's replies in the replies list: its text (dimmed once it can no longer be edited), its
+// relative date, "Delete..." on Android, and a swipe-left "Delete" action on every platform.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { memo, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import { useStores } from '../app/StoreContext';
+import { isAndroid } from '../platform/os';
+import { traced } from '../platform/traced';
+
+export const DELETE_RED = 'rgb(239,68,68)';
+/** How far the swipe action starts to the right of its place, sliding in as the row opens. */
+const ACTION_SLIDE = 60;
+
+/** What the cell reads and calls of one reply. */
+export interface CellReply {
+  readonly id: string;
+  readonly url?: string;
+  readonly content_text?: string;
+  relative_date(): string | undefined;
+  can_edit(): boolean;
+  trigger_edit(): Promise<void>;
+  trigger_delete(): void;
+}
+
+function DeleteAction({ progress, onPress }: { progress: SharedValue<number>; onPress(): void }) {
+  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: interpolate(progress.value, [0, 1], [ACTION_SLIDE, 0]) }] }));
+  return (
+    <Animated.View style={[styles.action, slide]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Delete"
+        onPress={onPress}
+        style={styles.actionButton}
+        testID="reply-swipe-delete"
+      >
+        <Ionicons name="trash-outline" size={24} color="#fff" />
+        <Text style={styles.actionText}>Delete</Text>
+      </Pressable>
+    </Animated.View>
+  );
+}
+
+export const ReplyCell = memo(
+  observer(function ReplyCell({ reply }: { reply: CellReply }) {
+    const { app } = useStores();
+    const row = useRef<SwipeableMethods>(null);
+    const editable = reply.can_edit();
+    const openPage = () => {
+      if (reply.url) traced('Opening the reply', app.handle_url_from_webview(reply.url));
+    };
+    const onPress = () => {
+      if (editable) traced('Opening the reply editor', reply.trigger_edit());
+      else openPage();
+    };
+    const swipeDelete = () => {
+      row.current?.close();
+      reply.trigger_delete();
+    };
+    return (
+      <ReanimatedSwipeable
+        ref={row}
+        friction={1}
+        overshootFriction={8}
+        rightThreshold={40}
+        renderRightActions={(progress) => <DeleteAction progress={progress} onPress={swipeDelete} />}
+      >
+        <View
+          style={[styles.block, { backgroundColor: app.theme_background_color_secondary, borderBottomColor: app.theme_alt_border_color }]}
+          testID={`reply-cell-${reply.id}`}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityHint={editable ? 'Edits the reply' : 'Opens the reply'}
+            onPress={onPress}
+            testID={editable ? 'reply-cell-edit' : 'reply-cell-open'}
+          >
+            <Text
+              style={[styles.text, { color: app.theme_text_color, fontSize: app.theme_default_font_size, opacity: editable ? 1 : 0.5 }]}
+            >
+              {reply.content_text ?? ''}
+            </Text>
+          </Pressable>
+          <View style={styles.footer}>
+            <Pressable accessibilityRole="link" onPress={openPage} hitSlop={6} testID="reply-cell-date">
+              <Text style={styles.date}>{reply.relative_date() ?? ''}</Text>
+            </Pressable>
+            {isAndroid() ? (
+              <Pressable accessibilityRole="button" onPress={() => reply.trigger_delete()} hitSlop={6} testID="reply-cell-delete">
+                <Text style={styles.delete}>Delete...</Text>
+              </Pressable>
+            ) : null}
+          </View>
+        </View>
+      </ReanimatedSwipeable>
+    );
+  }),
+);
+
+const styles = StyleSheet.create({
+  block: { padding: 15, borderBottomWidth: StyleSheet.hairlineWidth },
+  text: {},
+  footer: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  date: { color: 'gray', fontSize: 12 },
+  delete: { color: DELETE_RED, fontSize: 15 },
+  action: { width: 90, backgroundColor: DELETE_RED },
+  actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  actionText: { color: '#fff', fontWeight: '600', marginTop: 4 },
+});

@@ -1,0 +1,153 @@
+// One file of the uploads grid: an image thumbnail, or a film or waveform mark for video and audio. In the
+// composer's picker a tap inserts the file into the post; elsewhere it opens the file's menu.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useStores } from '../app/StoreContext';
+import { traced } from '../platform/traced';
+import { PopupMenu } from './PopupMenu';
+
+/** What the cell reads and calls of an upload record. */
+export interface CellUpload {
+  readonly url: string;
+  readonly poster?: string | null;
+  is_video(): boolean;
+  is_audio(): boolean;
+  best_post_markup(): string;
+  copy_link_to_clipboard(): void;
+  copy_html_to_clipboard(): void;
+  copy_markdown_to_clipboard(): void;
+}
+
+/** What the cell calls of the selected blog service. */
+interface DeletingService {
+  trigger_upload_delete(upload: CellUpload): void;
+}
+
+interface Composer {
+  add_to_post_text(text: string): void;
+}
+
+export type UploadAction = 'copy_link' | 'copy_html' | 'copy_markdown' | 'info' | 'open_in_browser' | 'delete';
+
+/** The file's menu: Markdown only for an image (a player has no Markdown of its own). */
+export function uploadMenuActions(upload: CellUpload): Array<{ id: UploadAction; title: string; destructive?: boolean }> {
+  const isImage = !upload.is_video() && !upload.is_audio();
+  return [
+    { id: 'copy_link', title: 'Copy Link' },
+    { id: 'copy_html', title: 'Copy HTML' },
+    ...(isImage ? [{ id: 'copy_markdown' as const, title: 'Copy Markdown' }] : []),
+    { id: 'info', title: 'Get Info' },
+    { id: 'open_in_browser', title: 'Open in Browser' },
+    { id: 'delete', title: 'Delete...', destructive: true },
+  ];
+}
+
+/** Columns of the grid; the cells fill a third of the width less their margins. */
+export const UPLOAD_COLUMNS = 3;
+const MARGIN = 5;
+
+export const UploadCell = observer(function UploadCell({
+  upload,
+  add_to_editor,
+  trigger_pop,
+}: {
+  upload: CellUpload;
+  add_to_editor: boolean;
+  trigger_pop: () => unknown;
+}) {
+  const { app, auth } = useStores();
+  const { width } = useWindowDimensions();
+  const [loaded, setLoaded] = useState(false);
+  const size = Math.max(0, width / UPLOAD_COLUMNS - MARGIN * 2);
+  const isVideo = upload.is_video();
+  const isAudio = !isVideo && upload.is_audio();
+  const label = isVideo ? 'Video' : isAudio ? 'Audio file' : 'Image';
+
+  let body;
+  if (isVideo) {
+    body = (
+      <View style={[styles.square, { width: size, height: size, borderColor: app.theme_border_color }, styles.bordered]}>
+        {upload.poster ? (
+          <Image source={{ uri: upload.poster }} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.dimmed]} />
+        ) : null}
+        <Ionicons name="film-outline" size={28} color={app.theme_text_color} testID="upload-video-mark" />
+      </View>
+    );
+  } else if (isAudio) {
+    body = (
+      <View style={[styles.square, { width: size, height: size, borderColor: app.theme_border_color }, styles.bordered]}>
+        <Ionicons name="pulse-outline" size={28} color={app.theme_text_color} testID="upload-audio-mark" />
+      </View>
+    );
+  } else {
+    body = (
+      <Image
+        source={{ uri: upload.url, cache: 'default' }}
+        resizeMode="cover"
+        onLoad={() => setLoaded(true)}
+        style={[
+          styles.square,
+          { width: size, height: size },
+          // a thin frame shows where the picture will be until it has arrived
+          !loaded && [styles.bordered, { borderColor: app.theme_placeholder_text_color }],
+        ]}
+        testID="upload-image"
+      />
+    );
+  }
+
+  if (add_to_editor) {
+    const insert = () => {
+      // the composer's post is the selected account's; without one there is nothing to insert into
+      const posting = auth.selected?.posting as Composer | undefined;
+      posting?.add_to_post_text(upload.best_post_markup());
+      traced('Going back to the composer', trigger_pop());
+    };
+    return (
+      <Pressable accessibilityRole="button" accessibilityLabel={`Insert ${label.toLowerCase()}`} onPress={insert} style={styles.cell}>
+        {body}
+      </Pressable>
+    );
+  }
+
+  const onAction = (id: string) => {
+    const service = auth.selected?.posting?.selected_service as DeletingService | null | undefined;
+    switch (id as UploadAction) {
+      case 'copy_link':
+        upload.copy_link_to_clipboard();
+        return;
+      case 'copy_html':
+        upload.copy_html_to_clipboard();
+        return;
+      case 'copy_markdown':
+        upload.copy_markdown_to_clipboard();
+        return;
+      case 'info':
+        traced('Opening the upload info', app.open_sheet('upload_info_sheet', { upload }));
+        return;
+      case 'open_in_browser':
+        traced('Opening an upload', app.open_url(upload.url));
+        return;
+      case 'delete':
+        service?.trigger_upload_delete(upload);
+        return;
+    }
+  };
+
+  return (
+    <View style={styles.cell}>
+      <PopupMenu actions={uploadMenuActions(upload)} onAction={onAction} trigger="press" accessibilityLabel={`${label} options`}>
+        {body}
+      </PopupMenu>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  cell: { margin: MARGIN },
+  square: { borderRadius: 5, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  bordered: { borderWidth: StyleSheet.hairlineWidth },
+  dimmed: { opacity: 0.5 },
+});
