@@ -10,6 +10,7 @@ import { clipboard } from '../platform/clipboard';
 import { files } from '../platform/files';
 import { logger } from '../platform/logger';
 import type { TokenInstance } from './Tokens';
+import type { DestinationInstance } from './Service';
 
 export type { ServiceObject };
 
@@ -234,8 +235,8 @@ export const TempUpload = types
     /** Takes a finished (failed) upload out of its destination's strip; a running one is cancelled instead. */
     remove() {
       if (self.is_uploading || !hasParent(self, 2)) return;
-      const owner = getParent<{ remove_temp_upload?: (upload: typeof self) => void }>(self, 2);
-      owner.remove_temp_upload?.(self);
+      // a temp upload lives in its destination's `temp_uploads`, which alone may change that list
+      getParent<DestinationInstance>(self, 2).remove_temp_upload(self as TempUploadInstance);
     },
   }));
 
