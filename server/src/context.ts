@@ -27,7 +27,8 @@ export function absoluteHtml(ctx: Ctx, html: string): string {
 }
 
 export function avatarUrl(ctx: Ctx, username: string): string {
-  return `${ctx.webOrigin}/avatars/${encodeURIComponent(username)}.svg`;
+  // "@" of a federated member may stand as it is in a path, and the avatar route takes it so
+  return `${ctx.webOrigin}/avatars/${encodeURIComponent(username).replace(/%40/g, '@')}.svg`;
 }
 
 export interface RouteArgs {

@@ -77,6 +77,19 @@ const MEMBERS: Array<Omit<Member, 'created_at'>> = [
     is_premium: false,
     is_using_ai: false,
   },
+  // An account of another server of the federated network: its name carries that server's domain.
+  {
+    username: 'erin@mastodon.example',
+    full_name: 'Erin Ellis',
+    email: 'erin@mastodon.example',
+    bio: 'Lichens &amp; moss, mostly. Longer notes at https://erin.example/notes',
+    pronouns: 'she/they',
+    url: 'https://mastodon.example/@erin',
+    has_site: false,
+    default_site: '',
+    is_premium: false,
+    is_using_ai: false,
+  },
 ];
 
 const FOLLOWS: Array<[string, string[]]> = [
@@ -85,6 +98,7 @@ const FOLLOWS: Array<[string, string[]]> = [
   ['bob', ['alice', 'demo']],
   ['carol', ['demo', 'dave']],
   ['dave', ['alice']],
+  ['erin@mastodon.example', ['alice', 'dave']],
 ];
 
 const TOPICS: Topic[] = [
@@ -180,6 +194,7 @@ const POSTS: SeedPost[] = [
     photos: [{ name: 'sunset-bay', alt: 'The sun setting over a calm bay' }],
     topics: ['photos'],
   },
+  { id: 1030, by: 'erin@mastodon.example', ago: 6 * 1440, html: '<p>Found a patch of reindeer lichen on the ridge walk.</p>' },
 ];
 
 export function seedData(now = new Date()): Data {

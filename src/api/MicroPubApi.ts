@@ -3,7 +3,7 @@
 // The work is done in micropub/: discovery (finding the endpoints), indieauth (the sign-in) and calls
 // (queries, posts, updates, deletes, uploads); this object is what the rest of the app calls.
 import type { HttpResponse } from '../platform/http';
-import { discover } from './micropub/discovery';
+import { discover, discoverForSetUp } from './micropub/discovery';
 import { makeAuthUrl, verifyCode, type AuthUrlOptions, type PendingAuthorization } from './micropub/indieauth';
 import {
   deletePost,
@@ -37,6 +37,7 @@ import {
   type MicropubNotFound,
   type NoAuth,
   type PostError,
+  type SelfIssuedMicropub,
   type ServiceObject,
 } from './micropub/shared';
 
@@ -84,6 +85,11 @@ export const MicroPubApi = {
   /** Finds the Micropub, authorization and token endpoints of a blog's home page. */
   discover_micropub_endpoints(blog_url: string, head_only = false): Promise<MicropubEndpoints | MicropubNotFound> {
     return discover(blog_url, head_only);
+  },
+
+  /** Discovery for the blog set-up: also tells a blog that hands out its own tokens from one with nothing. */
+  discover_for_set_up(blog_url: string): Promise<MicropubEndpoints | SelfIssuedMicropub | MicropubNotFound> {
+    return discoverForSetUp(blog_url);
   },
 
   /** The address the browser opens to ask the blog for a token, and the state it carries. */

@@ -407,6 +407,11 @@ describe('answers', () => {
     },
   );
 
+  it('a federated member\'s profile is asked for with the "@" of its name as it is', async () => {
+    serviceHarness();
+    expect(await WrenlyApi.get_profile('erin@mastodon.example')).toMatchObject({ _wrenly: { username: 'erin@mastodon.example' } });
+  });
+
   it('the selected token is read at each request', async () => {
     serviceHarness();
     expect(await WrenlyApi.get_profile('alice')).toMatchObject({ author: expect.anything(), _wrenly: { username: 'alice' } });

@@ -41,7 +41,15 @@ export interface Account extends Json {
 
 export interface Profile extends Json {
   author?: { name?: string; url?: string; avatar?: string };
-  _wrenly?: { username?: string; is_following?: boolean; is_you?: boolean; bio?: string; pronouns?: string };
+  _wrenly?: {
+    username?: string;
+    is_following?: boolean;
+    is_you?: boolean;
+    bio?: string;
+    pronouns?: string;
+    following_count?: number;
+    discover_count?: number;
+  };
 }
 
 export interface Topic extends Json {
@@ -114,6 +122,9 @@ async function call(
 
 const seg = (value: string | number): string => encodeURIComponent(String(value));
 
+/** A username as a path segment: "@" may stand in a path as it is, and a federated member's name holds one. */
+const userSeg = (username: string): string => seg(username).replace(/%40/g, '@');
+
 /** An `error` member set to anything but null, false, 0 or empty text. */
 function hasError(value: unknown): boolean {
   if (!value || typeof value !== 'object') return false;
@@ -177,7 +188,7 @@ export const WrenlyApi = {
   },
 
   get_profile(username: string): Promise<Profile | typeof API_ERROR> {
-    return bodyOr<Profile, typeof API_ERROR>(API_ERROR, call('GET', `/posts/${seg(username)}`, 'selected', { count: 0 }), false);
+    return bodyOr<Profile, typeof API_ERROR>(API_ERROR, call('GET', `/posts/${userSeg(username)}`, 'selected', { count: 0 }), false);
   },
 
   follow_user(username: string): Promise<true | typeof API_ERROR> {

@@ -100,6 +100,8 @@ export const AppCore = types
     is_loading: types.optional(types.boolean, false),
     image_modal_is_open: types.optional(types.boolean, false),
     current_image_url: types.maybeNull(types.string),
+    /** The description the page gives the photo in the viewer, when it gives one. */
+    current_image_alt: types.maybeNull(types.string),
     is_scrolling: types.optional(types.boolean, false),
     theme: types.optional(types.string, 'light'),
     is_switching_theme: types.optional(types.boolean, false),

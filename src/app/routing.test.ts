@@ -14,6 +14,7 @@ import { os } from '../platform/testing/os';
 import { push as pushService } from '../platform/testing/push';
 import { logger } from '../platform/testing/logger';
 import { recordActions } from '../testing/storeHarness';
+import { NO_SETUP_PENDING } from '../stores/Services';
 
 // Every store call to the service fails fast: nothing here may reach a running server.
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
@@ -595,11 +596,13 @@ describe('navigate_to_screen', () => {
     expect(navCalls()).toEqual([['push', 'PostService', { user }]]);
   });
 
-  it('an IndieAuth answer while running says the set-up step is not available yet', async () => {
+  it('an IndieAuth answer while running goes to the blog set-up, which explains that none is waiting', async () => {
     signIn(root);
     await root.app.set_up_url_listener();
     deepLinks.emit(`${W}/indieauth/redirect?code=c&state=s`);
-    expect(toasts.shown).toEqual(['Connecting a Micropub blog is not available yet.']);
+    await vi.waitFor(() => expect(alerts.shown.map((a) => a.message)).toEqual([NO_SETUP_PENDING]));
+    expect(toasts.shown).toEqual([]);
+    expect(navCalls()).toEqual([]);
   });
 
   it('a request without a kind does nothing', async () => {

@@ -95,11 +95,6 @@ interface Siblings {
   reply: ReplyContract;
 }
 
-/** The preparations the app doesn't have yet, named as a member would see them. */
-const COMPOSER_STEPS = {
-  indieauth_setup: 'Connecting a Micropub blog',
-} as const;
-
 /** How a post link begins; a link to the web origin's "/post?text=" carries its text the same way. */
 const POST_LINK = `${APP_SCHEME}://post?text=`;
 const POST_PATH = '/post?text=';
@@ -127,6 +122,8 @@ interface Routed {
 
 export function routing(self: Instance<typeof AppCore>) {
   const root = (): Siblings => getRoot<RootInstance>(self) as unknown as Siblings;
+  // The description of the photo link last tapped in a page, until the viewer opens for that photo.
+  let tappedPhoto: { address: string; text: string } | null = null;
   const routed = (): Routed => self as unknown as Routed;
   const posting = (): PostingContract | null => selectedUser()?.posting ?? null;
   /** Runs a preparation of the selected account's composer; with no account there is none to prepare. */
@@ -223,8 +220,7 @@ export function routing(self: Instance<typeof AppCore>) {
     } else if (link.includes('/post?text=') && isLoggedIn()) {
       void routed().navigate_to_screen('Posting', link, true);
     } else if (link.includes('/indieauth') && isLoggedIn()) {
-      // check_micropub_credentials_and_proceed_setup of Services
-      notYetAvailable(COMPOSER_STEPS.indieauth_setup);
+      start('Connecting a Micropub blog', () => root().services.check_micropub_credentials_and_proceed_setup(link));
     } else {
       void routed().handle_url(link);
     }
@@ -632,16 +628,26 @@ export function routing(self: Instance<typeof AppCore>) {
         }
       },
 
+      /** A page says what a link it shows stands for (a photo's alt text); kept for the viewer. */
+      describe_tapped_link(link: string, text: string): void {
+        const route = appLinkRoute(link);
+        const address = route?.to === 'photo' ? viewableImageUrl(route.address) : null;
+        tappedPhoto = address && text.trim() ? { address, text: text.trim() } : null;
+      },
+
       set_image_modal_data_and_activate(url: string): void {
         const address = viewableImageUrl(url);
         if (address == null) return;
         self.current_image_url = address;
+        self.current_image_alt = tappedPhoto?.address === address ? tappedPhoto.text : null;
+        tappedPhoto = null;
         self.image_modal_is_open = true;
       },
 
       reset_image_modal(): void {
         self.image_modal_is_open = false;
         self.current_image_url = null;
+        self.current_image_alt = null;
       },
 
       set_is_scrolling(): void {

@@ -1,5 +1,5 @@
 // The Bookmarks tab's "+" button: opens the add-bookmark screen, for accounts that can post.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { Pressable } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -20,7 +20,7 @@ export const AddBookmarkButton = observer(function AddBookmarkButton() {
       style={headerRightEdge}
       testID="add-bookmark-button"
     >
-      <Ionicons name="add" size={isIOS() ? 22 : 28} color={app.theme_text_color} />
+      <Icon name="add" size={isIOS() ? 22 : 28} color={app.theme_text_color} />
     </Pressable>
   );
 });

@@ -1,6 +1,6 @@
 // The strip of attachment thumbnails above the composer's toolbar: upload progress, a failed upload's mark,
 // a tap for the attachment's options and a long press to place an uploaded image in the text.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -121,12 +121,12 @@ const Thumbnail = observer(function Thumbnail({
       ) : null}
       {failed ? (
         <View style={[StyleSheet.absoluteFill, styles.failedOverlay]} testID={`asset-failed-${index}`}>
-          <Ionicons name="alert-circle" size={22} color={FAILED_MARK_COLOR} />
+          <Icon name="alert-circle" size={22} color={FAILED_MARK_COLOR} />
         </View>
       ) : null}
       {asset.is_video && !asset.is_uploading && !failed ? (
         <View style={styles.videoMark} pointerEvents="none">
-          <Ionicons name="videocam" size={12} color="#fff" />
+          <Icon name="videocam" size={12} color="#fff" />
         </View>
       ) : null}
     </Pressable>

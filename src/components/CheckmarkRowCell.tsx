@@ -1,7 +1,7 @@
 // One tick row of the posting options: its text, and a tick after it while it is chosen.
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { useStores } from '../app/StoreContext';
 
 export interface CheckmarkRowCellProps {
@@ -25,7 +25,7 @@ export const CheckmarkRowCell = observer(function CheckmarkRowCell({ text, is_se
       testID={testID}
     >
       <Text style={[styles.text, { color }]}>{text}</Text>
-      {is_selected ? <Ionicons name="checkmark-circle-outline" size={18} color={color} style={styles.tick} testID="checkmark" /> : null}
+      {is_selected ? <Icon name="checkmark-circle-outline" size={18} color={color} style={styles.tick} testID="checkmark" /> : null}
     </Pressable>
   );
 });

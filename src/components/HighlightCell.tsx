@@ -1,6 +1,6 @@
 // One highlight in the highlights list: the passage, where it is from and when. A tap starts a post
 // quoting it; the date opens the page; swiping left (or "Delete..." off iOS) deletes it after asking.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -65,7 +65,7 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
           style={styles.swipeAction}
           testID="highlight-swipe-delete"
         >
-          <Ionicons name="trash-outline" size={20} color="#fff" />
+          <Icon name="trash-outline" size={20} color="#fff" />
           <Text style={styles.swipeText}>Delete</Text>
         </Pressable>
       )}

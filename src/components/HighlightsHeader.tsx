@@ -1,6 +1,6 @@
 // The strip above the Bookmarks page: the highlights count (which opens the highlights list) or the tag
 // the page is filtered by with its clear button, and the "Tags" menu of recent tags and "All Tags".
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -61,7 +61,7 @@ export const HighlightsHeader = observer(function HighlightsHeader() {
             style={[styles.clear, { backgroundColor: app.theme_header_button_background_color, borderColor: app.theme_border_color }]}
             testID="clear-tag"
           >
-            <Ionicons name="close" size={14} color={app.theme_text_color} />
+            <Icon name="close" size={14} color={app.theme_text_color} />
           </Pressable>
           <Text numberOfLines={1} style={[styles.text, styles.tag, { color: app.theme_text_color }]} testID="selected-tag">
             tag: {tag}
@@ -77,7 +77,7 @@ export const HighlightsHeader = observer(function HighlightsHeader() {
           style={[styles.tagsButton, { borderColor: app.theme_border_color }]}
           testID="tags-button"
         >
-          <Ionicons name="pricetag-outline" size={14} color={app.theme_text_color} />
+          <Icon name="pricetag-outline" size={14} color={app.theme_text_color} />
           <Text style={[styles.tagsText, { color: app.theme_text_color }]}>Tags</Text>
         </PopupMenu>
       ) : null}

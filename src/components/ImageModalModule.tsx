@@ -6,10 +6,11 @@ import { useEffect, useMemo, useRef } from 'react';
 import { Animated, Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
+import { useDialogName } from './dialogName';
 import { useBackCloses } from '../app/navigation/backCloses';
 import { traced } from '../platform/traced';
 
@@ -18,7 +19,7 @@ const DOUBLE_TAP_SCALE = 2.5;
 const SWIPE_DISTANCE = 120;
 const SWIPE_VELOCITY = 1000;
 
-function ZoomableImage({ url, onSwipeAway }: { url: string | null; onSwipeAway: () => void }) {
+function ZoomableImage({ url, description, onSwipeAway }: { url: string | null; description: string; onSwipeAway: () => void }) {
   const scale = useRef(new Animated.Value(1)).current;
   const x = useRef(new Animated.Value(0)).current;
   const y = useRef(new Animated.Value(0)).current;
@@ -95,7 +96,13 @@ function ZoomableImage({ url, onSwipeAway }: { url: string | null; onSwipeAway: 
     <GestureDetector gesture={gesture}>
       <Animated.View style={[styles.fill, { transform: [{ translateX: x }, { translateY: y }, { scale }] }]}>
         {url ? (
-          <Image source={{ uri: url }} style={styles.fill} resizeMode="contain" accessibilityLabel="Photo" testID="image-modal-image" />
+          <Image
+            source={{ uri: url }}
+            style={styles.fill}
+            resizeMode="contain"
+            accessibilityLabel={description}
+            testID="image-modal-image"
+          />
         ) : null}
       </Animated.View>
     </GestureDetector>
@@ -112,6 +119,8 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
   closeRef.current = close;
   // The browser's back button closes the viewer first, leaving the screen below where it was.
   useBackCloses(open, close);
+  const controls = useRef<View>(null);
+  useDialogName(controls, 'Photo viewer', { focusFirst: true, open });
 
   useEffect(() => {
     if (!open || typeof document === 'undefined' || typeof document.addEventListener !== 'function') return;
@@ -133,10 +142,10 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
       supportedOrientations={['portrait', 'landscape']}
     >
       <GestureHandlerRootView style={styles.backdrop} testID="image-modal">
-        <ZoomableImage url={app.current_image_url ?? null} onSwipeAway={close} />
-        <View style={[styles.header, { top: insets.top + 15, left: insets.left + 15 }]}>
+        <ZoomableImage url={app.current_image_url ?? null} description={app.current_image_alt ?? 'Photo'} onSwipeAway={close} />
+        <View ref={controls} style={[styles.header, { top: insets.top + 15, left: insets.left + 15 }]}>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} hitSlop={10} testID="image-modal-close">
-            <Ionicons name={isIOS() ? 'close' : 'arrow-back'} size={32} color="#fff" />
+            <Icon name={isIOS() ? 'close' : 'arrow-back'} size={32} color="#fff" />
           </Pressable>
         </View>
       </GestureHandlerRootView>

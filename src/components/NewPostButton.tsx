@@ -1,7 +1,7 @@
 // The header button that opens the composer, shown while the selected account can post.
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcon } from './Icon';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
@@ -20,7 +20,7 @@ export const NewPostButton = observer(function NewPostButton(_props: Record<stri
       style={[isIOS() ? styles.ios : styles.android, headerRightEdge]}
       testID="new-post-button"
     >
-      <Feather name="edit" size={28} color={root.app.theme_text_color} />
+      <FeatherIcon name="edit" size={28} color={root.app.theme_text_color} />
     </Pressable>
   );
 });

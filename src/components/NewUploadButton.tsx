@@ -1,6 +1,6 @@
 // The uploads list's upload button, for accounts that can post: photos from the library or any files,
 // uploaded into the destination the list shows.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { View } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -26,7 +26,7 @@ export const NewUploadButton = observer(function NewUploadButton() {
   const service = posting.selected_service as PickingService | null | undefined;
   // until the blog's configuration has loaded there is no destination to upload into
   const destination = service?.config?.temporary_destination() ?? null;
-  const icon = <Ionicons name="cloud-upload-outline" size={24} color={app.theme_text_color} />;
+  const icon = <Icon name="cloud-upload-outline" size={24} color={app.theme_text_color} />;
   if (!service || !destination) {
     return (
       <View accessibilityRole="button" accessibilityLabel="Upload" accessibilityState={{ disabled: true }} style={{ opacity: 0.4 }}>

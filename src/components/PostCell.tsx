@@ -2,9 +2,9 @@
 // A tap edits; a long press opens the menu of every action; swiping left reveals Publish / Delete.
 // Cells are observers (memoised by mobx-react-lite) given one record, a stable set of actions and the
 // colours, so a change to one post redraws that cell alone.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { observer } from 'mobx-react-lite';
-import { useRef, type ComponentProps, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
@@ -116,8 +116,6 @@ export const EntryBody = observer(function EntryBody({ item, colors }: { item: E
   );
 });
 
-type IconName = ComponentProps<typeof Ionicons>['name'];
-
 export interface SwipeActionSpec {
   id: string;
   title: string;
@@ -138,7 +136,7 @@ function SwipeAction({ spec, progress, onPress }: { spec: SwipeActionSpec; progr
         style={[styles.swipeButton, { backgroundColor: spec.background }]}
         testID={`swipe-${spec.id}`}
       >
-        <Ionicons name={spec.icon} size={24} color={spec.color} />
+        <Icon name={spec.icon} size={24} color={spec.color} />
         <Text style={[styles.swipeLabel, { color: spec.color }]}>{spec.title}</Text>
       </Pressable>
     </Animated.View>

@@ -2,7 +2,7 @@
 // options and the character counter; above it, on demand, the destination strip and (sharing) the account strip.
 // One component serves three modes: compose (the new-post composer), edit (`is_post_edit`: post and page
 // editors) and share (the App store's `is_share_extension`).
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -296,20 +296,10 @@ const PostCounter = observer(function PostCounter({
   );
 });
 
-function IconButton({
-  label,
-  icon,
-  color,
-  onPress,
-}: {
-  label: string;
-  icon: keyof typeof Ionicons.glyphMap;
-  color: string;
-  onPress: () => void;
-}) {
+function IconButton({ label, icon, color, onPress }: { label: string; icon: IconName; color: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={4} onPress={onPress} style={styles.button}>
-      <Ionicons name={icon} size={22} color={color} />
+      <Icon name={icon} size={22} color={color} />
     </Pressable>
   );
 }

@@ -1,5 +1,5 @@
 // The conversation screen's reply button: opens the reply composer for that conversation.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -20,7 +20,7 @@ export const ReplyButton = observer(function ReplyButton({ conversation_id }: { 
       testID="reply-button"
       style={[isIOS() ? undefined : styles.android, headerRightEdge]}
     >
-      <Ionicons name="arrow-undo" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
+      <Icon name="arrow-undo" size={isIOS() ? 20 : 24} color={app.theme_text_color} />
     </Pressable>
   );
 });

@@ -1,6 +1,6 @@
 // One of the account's replies in the replies list: its text (dimmed once it can no longer be edited), its
 // relative date, "Delete..." on Android, and a swipe-left "Delete" action on every platform.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -36,7 +36,7 @@ function DeleteAction({ progress, onPress }: { progress: SharedValue<number>; on
         style={styles.actionButton}
         testID="reply-swipe-delete"
       >
-        <Ionicons name="trash-outline" size={24} color="#fff" />
+        <Icon name="trash-outline" size={24} color="#fff" />
         <Text style={styles.actionText}>Delete</Text>
       </Pressable>
     </Animated.View>

@@ -1,5 +1,5 @@
 // The Markdown bar of the reply composers: bold, italic, link, and the counter floating above it.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -36,7 +36,7 @@ export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: S
         <Text style={[styles.italic, { color: app.theme_text_color }]}>i</Text>
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Link" onPress={() => act('[]')} style={styles.button} testID="reply-link">
-        <Ionicons name="link" size={22} color={app.theme_text_color} />
+        <Icon name="link" size={22} color={app.theme_text_color} />
       </Pressable>
       <View pointerEvents="none" style={[styles.counter, { top: counter_top }]} testID="reply-counter">
         <Text style={[styles.count, { color: app.theme_text_color }]}>

@@ -1,6 +1,6 @@
 // One upload on its way, in the strip above the uploads grid: the local file, its progress along the
 // bottom edge while it runs, a mark when it failed, and a tap to cancel it (or, once failed, to remove it).
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useStores } from '../app/StoreContext';
@@ -43,7 +43,7 @@ export const TempUploadCell = observer(function TempUploadCell({ upload }: { upl
   const picture =
     isVideo || isAudio ? (
       <View style={[styles.square, frame]}>
-        <Ionicons name={isVideo ? 'film-outline' : 'pulse-outline'} size={24} color={app.theme_text_color} />
+        <Icon name={isVideo ? 'film-outline' : 'pulse-outline'} size={24} color={app.theme_text_color} />
       </View>
     ) : (
       <Image source={{ uri: upload.uri }} resizeMode="cover" style={[styles.square, frame]} />
@@ -83,7 +83,7 @@ export const TempUploadCell = observer(function TempUploadCell({ upload }: { upl
           ) : null}
           {failed ? (
             <View style={styles.failed} testID="temp-upload-failed">
-              <Ionicons name="alert-circle" size={22} color={FAILED_UPLOAD_COLOR} />
+              <Icon name="alert-circle" size={22} color={FAILED_UPLOAD_COLOR} />
             </View>
           ) : null}
         </View>

@@ -1,4 +1,5 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { observable } from 'mobx';
 import { StoreProvider } from '../app/StoreContext';
 import { clipboard } from '../platform/testing/clipboard';
@@ -108,6 +109,20 @@ describe('the menu of an upload', () => {
       ['open_url', VIDEO],
       ['trigger_upload_delete', upload],
     ]);
+  });
+});
+
+describe('an image while it loads', () => {
+  const frame = () => StyleSheet.flatten(byId('upload-image')!.props.style) as { borderWidth?: number; borderColor?: string };
+
+  it('is framed in the placeholder colour until the picture has arrived, and keeps its square', () => {
+    show(Upload.create({ url: IMAGE }));
+    expect(byId('upload-image')!.props.source).toMatchObject({ uri: IMAGE });
+    expect(frame()).toMatchObject({ borderWidth: StyleSheet.hairlineWidth, borderColor: '#999' });
+    const { width, height } = frame() as { width?: number; height?: number };
+    act(() => byId('upload-image')!.props.onLoad({ nativeEvent: {} }));
+    expect(frame().borderWidth).toBeUndefined();
+    expect(frame()).toMatchObject({ width, height });
   });
 });
 

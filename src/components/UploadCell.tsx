@@ -1,8 +1,8 @@
 // One file of the uploads grid: an image thumbnail, or a film or waveform mark for video and audio. In the
 // composer's picker a tap inserts the file into the post; elsewhere it opens the file's menu.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
@@ -48,6 +48,35 @@ export function uploadMenuActions(upload: CellUpload): Array<{ id: UploadAction;
 export const UPLOAD_COLUMNS = 3;
 const MARGIN = 5;
 
+/** The side of a cell's square in a window this wide. */
+export const uploadCellSize = (width: number) => Math.max(0, width / UPLOAD_COLUMNS - MARGIN * 2);
+/** The height of a row of the grid: every row is one square and its margins, so the list need not measure them. */
+export const uploadRowHeight = (width: number) => uploadCellSize(width) + MARGIN * 2;
+
+/**
+ * An image upload's picture, framed until it has arrived. It keeps that state to itself, so a picture that
+ * arrives draws only itself again, not the cell and its menu.
+ */
+const UploadImage = observer(function UploadImage({ url, size }: { url: string; size: number }) {
+  const { app } = useStores();
+  const [loaded, setLoaded] = useState(false);
+  const source = useMemo(() => ({ uri: url, cache: 'default' as const }), [url]);
+  return (
+    <Image
+      source={source}
+      resizeMode="cover"
+      onLoad={() => setLoaded(true)}
+      style={[
+        styles.square,
+        { width: size, height: size },
+        // a thin frame shows where the picture will be until it has arrived
+        !loaded && [styles.bordered, { borderColor: app.theme_placeholder_text_color }],
+      ]}
+      testID="upload-image"
+    />
+  );
+});
+
 export const UploadCell = observer(function UploadCell({
   upload,
   add_to_editor,
@@ -59,8 +88,7 @@ export const UploadCell = observer(function UploadCell({
 }) {
   const { app, auth } = useStores();
   const { width } = useWindowDimensions();
-  const [loaded, setLoaded] = useState(false);
-  const size = Math.max(0, width / UPLOAD_COLUMNS - MARGIN * 2);
+  const size = uploadCellSize(width);
   const isVideo = upload.is_video();
   const isAudio = !isVideo && upload.is_audio();
   const label = isVideo ? 'Video' : isAudio ? 'Audio file' : 'Image';
@@ -72,30 +100,17 @@ export const UploadCell = observer(function UploadCell({
         {upload.poster ? (
           <Image source={{ uri: upload.poster }} resizeMode="cover" style={[StyleSheet.absoluteFill, styles.dimmed]} />
         ) : null}
-        <Ionicons name="film-outline" size={28} color={app.theme_text_color} testID="upload-video-mark" />
+        <Icon name="film-outline" size={28} color={app.theme_text_color} testID="upload-video-mark" />
       </View>
     );
   } else if (isAudio) {
     body = (
       <View style={[styles.square, { width: size, height: size, borderColor: app.theme_border_color }, styles.bordered]}>
-        <Ionicons name="pulse-outline" size={28} color={app.theme_text_color} testID="upload-audio-mark" />
+        <Icon name="pulse-outline" size={28} color={app.theme_text_color} testID="upload-audio-mark" />
       </View>
     );
   } else {
-    body = (
-      <Image
-        source={{ uri: upload.url, cache: 'default' }}
-        resizeMode="cover"
-        onLoad={() => setLoaded(true)}
-        style={[
-          styles.square,
-          { width: size, height: size },
-          // a thin frame shows where the picture will be until it has arrived
-          !loaded && [styles.bordered, { borderColor: app.theme_placeholder_text_color }],
-        ]}
-        testID="upload-image"
-      />
-    );
+    body = <UploadImage url={upload.url} size={size} />;
   }
 
   if (add_to_editor) {

@@ -31,6 +31,7 @@ export interface ReadingRoutes {
   handle_url_from_webview(url: string): unknown;
   handle_web_view_message(message: string): unknown;
   set_is_scrolling(): unknown;
+  describe_tapped_link(link: string, text: string): unknown;
   reset_image_modal(): unknown;
   set_conversation_screen_focused(focused?: boolean): unknown;
   open_sheet(id?: string, payload?: unknown): unknown;
@@ -211,6 +212,7 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
           overScrollMode={isAndroid() ? 'always' : undefined}
           pullToRefreshEnabled={false}
           onShouldStartLoadWithRequest={shouldStart}
+          onLinkDescribed={(link, text) => routes.describe_tapped_link(link, text)}
           onLoadStart={() => setError(null)}
           onLoadEnd={onLoadEnd}
           onError={(e) => setError(e.nativeEvent.description || 'The page could not be loaded.')}
@@ -218,7 +220,8 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
           onScroll={(e) => {
             const y = e.nativeEvent?.contentOffset?.y;
             if (typeof y === 'number') setPullEnabled(y <= 0.15);
-            routes.set_is_scrolling();
+            // the guard against taps that end a swipe; keyboard focus moving down the page is no swipe
+            if (!e.nativeEvent?.followed_focus) routes.set_is_scrolling();
           }}
           onContentProcessDidTerminate={() => view.current?.reload()}
           onRenderProcessGone={() => view.current?.reload()}

@@ -5,8 +5,13 @@
 // upload is timed by its progress instead, so a slow one that keeps sending is never cut off.
 // Callers turn failures into codes and lose the reason, so a request that got no usable answer (no
 // answer, one too large, a server error) leaves a trace here: method and address without its query.
+// In a browser page of the web build, a request for any origin but the service's own goes through the
+// relay on the web origin (real blogs send no CORS headers, so the browser would not hand over their
+// answers); the relay hands back the blog's status, headers and body, which this layer unwraps, so that
+// nothing above it knows the difference. Devices and Node call every origin directly.
 // through the platform path, so that tests get the recording stand-in
 import { logger } from '../platform/logger';
+import { config } from '../config';
 
 export type QueryValue = string | number | boolean | null | undefined;
 /** Named parameters; an array keeps order and allows repeated names ("category[]"). */
@@ -393,6 +398,114 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((k) => k.toLowerCase() === name);
 }
 
+// ---- the relay of the web build ------------------------------------------------------------------
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
+}
+
+/** The relay's address when this is a page of the web build; null on devices, in Node and in pages elsewhere. */
+function relayAddress(): string | null {
+  if (isReactNative || typeof window === 'undefined' || typeof document === 'undefined') return null;
+  const web = originOf(config.webOrigin);
+  return web !== null && window.location?.origin === web ? `${web}/relay` : null;
+}
+
+/** The relay to send this address through: any http(s) origin but the service's own (web and API). */
+function relayFor(url: string): string | null {
+  const relay = relayAddress();
+  if (!relay || !/^https?:/i.test(url)) return null;
+  const target = originOf(url);
+  if (target === null) return null;
+  return target === originOf(config.webOrigin) || target === originOf(config.apiOrigin) ? null : relay;
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  return Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1];
+}
+
+/** The request as the relay takes it: the target in headers, the body as it is (multipart, binary). */
+function toRelay(p: Prepared, relay: string): Prepared {
+  const headers: Record<string, string> = {
+    'X-Relay-Url': new URL(p.url).href,
+    'X-Relay-Method': p.method,
+    'X-Relay-Headers': encodeURIComponent(JSON.stringify(p.headers)),
+  };
+  // so that the browser does not label a text body "text/plain"; a FormData keeps the type (and boundary) it makes
+  const type = headerValue(p.headers, 'content-type');
+  if (type && p.payload !== undefined) headers['Content-Type'] = type;
+  return { url: relay, method: 'POST', headers, payload: p.payload, contentType: p.contentType };
+}
+
+const relayBroken = (why: string): HttpFailure => ({ ok: false, status: 0, error: 'network', message: `The relay failed: ${why}` });
+
+/** The blog's own answer out of the relay's; the relay's failures become the failures a direct call has. */
+function fromRelay(result: HttpResult, target: string): HttpResult {
+  if (isFailure(result)) return result;
+  const failure = result.headers['x-relay-error'];
+  if (failure) {
+    const description = (result.json as { error_description?: unknown } | undefined)?.error_description;
+    const message = typeof description === 'string' ? description : `The relay answered ${result.status}`;
+    if (failure === 'unreachable') return { ok: false, status: 0, error: 'network', message };
+    if (failure === 'timeout') return { ok: false, status: 0, error: 'network', message, timedOut: true };
+    if (failure === 'answer_too_large') return TOO_LARGE;
+    return { ...result, url: target }; // a refusal (bad address, request too large): an answer with its JSON error
+  }
+  const status = Number(result.headers['x-relay-status']);
+  if (!Number.isInteger(status) || status < 100 || status > 599) return relayBroken(`no status came back (${result.status})`);
+  let headers: Record<string, string>;
+  try {
+    const parsed: unknown = JSON.parse(decodeURIComponent(result.headers['x-relay-headers'] ?? '{}'));
+    if (typeof parsed !== 'object' || parsed === null) throw new Error('not an object');
+    headers = {};
+    for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') headers[k.toLowerCase()] = v;
+  } catch {
+    return relayBroken('the headers came back unreadable');
+  }
+  return { ok: status >= 200 && status < 300, status, url: target, headers, text: result.text, json: result.json };
+}
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
+const MAX_REDIRECTS = 5;
+
+/** The next request for a redirect, as a browser's fetch would make it; null to hand the answer back as it is
+ *  (no redirect, or one to an address that is not http(s)). */
+function redirected(result: HttpResult, p: Prepared): Prepared | null {
+  if (isFailure(result) || !REDIRECTS.has(result.status) || !result.headers.location) return null;
+  let next: URL;
+  try {
+    next = new URL(result.headers.location, p.url);
+  } catch {
+    return null;
+  }
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') return null;
+  const headers = { ...p.headers };
+  const drop = (name: string) => Object.keys(headers).forEach((k) => k.toLowerCase() === name && delete headers[k]);
+  // a token for one site is not sent on to another
+  if (originOf(p.url) !== next.origin) drop('authorization');
+  const keepsBody = result.status === 307 || result.status === 308 || p.method === 'GET';
+  if (keepsBody) return { ...p, url: next.href, headers };
+  drop('content-type');
+  return { url: next.href, method: 'GET', headers };
+}
+
+/** Sends through the relay and follows redirects as a browser would, each hop relayed again. */
+async function viaRelay(first: Prepared, relay: string, send: (p: Prepared) => Promise<HttpResult>): Promise<HttpResult> {
+  let p = first;
+  for (let hop = 0; ; hop++) {
+    const answer = fromRelay(await send(toRelay(p, relay)), p.url);
+    const next = hop < MAX_REDIRECTS ? redirected(answer, p) : null;
+    if (!next) return answer;
+    const nextRelay = relayFor(next.url);
+    if (!nextRelay) return await send(next);
+    p = next;
+  }
+}
+
 /** Where a request went, for the log: scheme, host and path; never the query, fragment or user info. */
 function logAddress(req: HttpRequest): string {
   try {
@@ -447,8 +560,12 @@ async function perform(req: HttpRequest): Promise<HttpResult> {
       if (req.bearer) headers['Authorization'] = `Bearer ${req.bearer}`;
       const prepared: Prepared = { url, method: req.method, headers, payload, contentType };
       report(0);
-      if (typeof XMLHttpRequest !== 'undefined' && (upload || cancel)) return await viaXhr(prepared, req, report, max, control);
-      return await viaFetch(prepared, req, report, max, controller.signal, control);
+      const send = (p: Prepared) =>
+        typeof XMLHttpRequest !== 'undefined' && (upload || cancel)
+          ? viaXhr(p, req, report, max, control)
+          : viaFetch(p, req, report, max, controller.signal, control);
+      const relay = relayFor(url);
+      return await (relay ? viaRelay(prepared, relay, send) : send(prepared));
     } catch (e) {
       if (e instanceof TooLarge) return TOO_LARGE;
       if (cancel?.cancelled) return cancelled(cancel);

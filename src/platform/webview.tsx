@@ -46,11 +46,14 @@ export interface WebViewProps {
   source: { uri: string };
   /** Asked before each http(s) navigation of the page; false refuses it. */
   onShouldStartLoadWithRequest?: (request: WebViewRequest) => boolean;
+  /** Web: a tapped link's own description (a photo link's alt text), just before the link is followed. */
+  onLinkDescribed?: (url: string, description: string) => void;
   onLoadStart?: (event: WebViewEvent<{ url: string }>) => void;
   onLoadEnd?: (event: WebViewEvent<{ url: string }>) => void;
   onError?: (event: WebViewEvent<WebViewErrorInfo>) => void;
   onMessage?: (event: WebViewEvent<{ data: string }>) => void;
-  onScroll?: (event: WebViewEvent<{ contentOffset?: { x: number; y: number } }>) => void;
+  /** `followed_focus` (web): the scroll brought a newly focused element into view. */
+  onScroll?: (event: WebViewEvent<{ contentOffset?: { x: number; y: number }; followed_focus?: boolean }>) => void;
   onContentProcessDidTerminate?: () => void;
   onRenderProcessGone?: () => void;
   pullToRefreshEnabled?: boolean;
@@ -126,6 +129,9 @@ interface NavigateEventLike extends Event {
 function replaceIn(win: Window, url: string): void {
   win.location.replace(url);
 }
+
+/** How soon after a focus change a scroll counts as the browser bringing the focused element into view. */
+const FOCUS_SCROLL_MS = 150;
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const frame = useRef<HTMLIFrameElement | null>(null);
@@ -282,6 +288,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           return;
         }
         if (sameDocument(href, win.location.href)) return;
+        const description = link.getAttribute('aria-label') ?? link.querySelector('img[alt]')?.getAttribute('alt') ?? '';
+        if (description.trim()) latest.current.onLinkDescribed?.(href, description);
         const me = ev as MouseEvent;
         const opensWindow =
           me.ctrlKey ||
@@ -339,9 +347,19 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       );
     }
 
+    // A scroll that brings a newly focused element into view (Tab through the page) is the browser's,
+    // not a finger's: it is reported as such, so that Enter on that element is not taken for part of a swipe.
+    let focusMovedAt = -Infinity;
+    doc.addEventListener('focusin', () => (focusMovedAt = win.performance.now()), true);
     win.addEventListener(
       'scroll',
-      () => latest.current.onScroll?.({ nativeEvent: { contentOffset: { x: win.scrollX, y: win.scrollY } } }),
+      () =>
+        latest.current.onScroll?.({
+          nativeEvent: {
+            contentOffset: { x: win.scrollX, y: win.scrollY },
+            followed_focus: win.performance.now() - focusMovedAt < FOCUS_SCROLL_MS,
+          },
+        }),
       { passive: true },
     );
 

@@ -2,7 +2,11 @@
 import { types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { logger } from '../platform/logger';
+import { after, type Cancel } from '../app/clock';
 import type { Satisfies } from './contract';
+
+/** How long the page stays down after a search was triggered. */
+export const SEARCH_PULSE_MS = 50;
 
 export const Topicon = types.model('Topicon', {
   name: types.maybeNull(types.string),
@@ -73,6 +77,35 @@ export const Discover = types
     set_random_topicon(): void {
       self.random_topicon.replace(self.random_emojis());
     },
+    toggle_search_bar(): void {
+      self.search_shown = !self.search_shown;
+      if (!self.search_shown) {
+        self.search_query = '';
+        self.search_trigger = false;
+        self.did_trigger_search = false;
+      }
+    },
+    set_search_query(text: string): void {
+      self.search_query = text;
+      if (text === '') {
+        self.search_trigger = false;
+        self.did_trigger_search = false;
+      }
+    },
+    clear_search_trigger(): void {
+      self.search_trigger = false;
+    },
+  }))
+  .volatile(() => ({ pulse: null as Cancel | null }))
+  .actions((self) => ({
+    /** Holds `search_trigger` for 50 ms, so the page is taken down and rebuilt with the search. */
+    trigger_search(): void {
+      self.did_trigger_search = true;
+      self.search_trigger = true;
+      // a second trigger restarts the pulse instead of letting the first one cut it short
+      self.pulse?.();
+      self.pulse = after(SEARCH_PULSE_MS, () => self.clear_search_trigger());
+    },
   }))
   .actions((self) => ({
     /** Loads the topics; a failed or empty answer changes nothing. */
@@ -97,9 +130,13 @@ export const Discover = types
 
 export type DiscoverInstance = Instance<typeof Discover>;
 
-/** What routing calls of the Discover store. */
+/** What routing and the Discover screens call of the Discover store. */
 export interface DiscoverContract {
   topic_by_slug(slug: string): TopiconInstance | undefined;
   shuffle_random_emoji(): Promise<void>;
+  init(): Promise<void>;
+  toggle_search_bar(): void;
+  set_search_query(text: string): void;
+  trigger_search(): void;
 }
 export type DiscoverChecked = Satisfies<DiscoverInstance, DiscoverContract>;

@@ -1,8 +1,14 @@
 // The members one account has muted, as the service last reported them.
 import { getRoot, isAlive, types, type Instance } from 'mobx-state-tree';
 import type { TokensContract } from './Tokens';
-import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
+import { WrenlyApi, API_ERROR, MUTING_ERROR } from '../api/WrenlyApi';
+import { alerts } from '../platform/alerts';
+import { toasts } from '../platform/toasts';
 import type { Satisfies } from './contract';
+
+export const MUTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+
+const failed = () => alerts.show({ title: '', message: MUTING_FAILED_MESSAGE });
 
 export const Muted = types.model('Muted', {
   id: types.identifierNumber,
@@ -61,6 +67,12 @@ export const Muting = types
       self.is_sending_mute = false;
       self.is_sending_unmute = false;
     },
+    set_is_sending_mute(value: boolean): void {
+      self.is_sending_mute = value;
+    },
+    set_is_sending_unmute(value: boolean): void {
+      self.is_sending_unmute = value;
+    },
   }))
   .actions((self) => ({
     /** Fetches the list again; a failed fetch keeps the list from before. */
@@ -78,6 +90,45 @@ export const Muting = types
         if (isAlive(self)) self.clear_sending_flags();
       }
     },
+  }))
+  .actions((self) => ({
+    /** Mutes a member with this account's own token; the list is fetched again after a success. */
+    async mute_user(username: string): Promise<void> {
+      if (self.is_sending_mute) return;
+      self.set_is_sending_mute(true);
+      try {
+        const token = self.token();
+        const result = token ? await WrenlyApi.mute_user(username, token) : MUTING_ERROR;
+        if (result == null || result === MUTING_ERROR) {
+          failed();
+        } else {
+          toasts.show(`@${username} has been muted.`);
+          if (isAlive(self)) await self.hydrate();
+        }
+      } finally {
+        if (isAlive(self)) self.set_is_sending_mute(false);
+      }
+    },
+
+    /** Unmutes a member by the id of its mute; a member not in the list can't be unmuted. */
+    async unmute_user(username: string): Promise<void> {
+      if (self.is_sending_unmute) return;
+      self.set_is_sending_unmute(true);
+      try {
+        const token = self.token();
+        const id = self.get_mute_id(username);
+        // Without a known mute id there is nothing to send: asking to delete "undefined" would fail anyway.
+        const result = token && id !== undefined ? await WrenlyApi.unmute_user(id, token) : API_ERROR;
+        if (result == null || result === API_ERROR) {
+          failed();
+        } else {
+          toasts.show(`@${username} has been unmuted.`);
+          if (isAlive(self)) await self.hydrate();
+        }
+      } finally {
+        if (isAlive(self)) self.set_is_sending_unmute(false);
+      }
+    },
   }));
 
 export type MutingInstance = Instance<typeof Muting>;
@@ -85,6 +136,11 @@ export type MutingInstance = Instance<typeof Muting>;
 /** What the account calls of its muting list. */
 export interface MutingContract {
   readonly username: string;
+  readonly is_sending_mute: boolean;
+  readonly is_sending_unmute: boolean;
+  is_muted(username: string): MutedInstance | undefined;
   hydrate(): Promise<void>;
+  mute_user(username: string): Promise<void>;
+  unmute_user(username: string): Promise<void>;
 }
 export type MutingChecked = Satisfies<MutingInstance, MutingContract>;

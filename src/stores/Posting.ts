@@ -626,5 +626,11 @@ export interface PostingContract {
   set_post_text_from_action(link: string): void;
   set_post_text(text: string): void;
   clear_post(): void;
+  // the blog set-up's
+  create_new_service(row: BlogServiceRow, name: string, url: string, username: string, blog_id?: string | null): Promise<ServiceInstance>;
+  activate_new_service(service?: ServiceInstance | null): Promise<boolean>;
+  set_default_service(): Promise<ServiceInstance | false>;
+  set_custom_service(): Promise<ServiceInstance | false>;
+  remove_custom_services(): void;
 }
 export type PostingChecked = Satisfies<PostingInstance, PostingContract>;

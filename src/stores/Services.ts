@@ -1,12 +1,66 @@
-// The blog set-up of one account at a time. So far: opening the set-up for an account.
-import { types, type Instance } from 'mobx-state-tree';
-import type { NotYetAvailable, Satisfies } from './contract';
+// The blog set-up of one account at a time: finding out how the member's own blog takes posts
+// (Micropub with IndieAuth, Micropub with a token the blog hands out, or XML-RPC), signing in, and
+// adding the blog to the account's Posting store with its credential in the token store. Also
+// switching an account between its hosted blog and its own, and removing its own.
+//
+// Nothing secret is a field of this model: the typed password and a pasted token are volatile state,
+// in memory only until they go to the token store (secure storage), so no snapshot can carry them.
+// The IndieAuth answer is accepted only for the set-up under way: its state must be the one kept here,
+// and the client checks it again with the PKCE verifier it kept in memory.
+import { getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+import type { Satisfies } from './contract';
 import type { PostingContract } from './Posting';
+import type { TokensContract } from './Tokens';
+import { blog_services, type ServiceInstance } from './Service';
+import { FETCH_ERROR, MICROPUB_NOT_FOUND, MicroPubApi, NO_AUTH } from '../api/MicroPubApi';
+import { BLOG_ID_NOT_FOUND, RSD_NOT_FOUND, XML_ERROR, XMLRPCApi } from '../api/XMLRPCApi';
+import { alerts } from '../platform/alerts';
+import { browser } from '../platform/browser';
+import { logger } from '../platform/logger';
+import { start } from '../platform/traced';
+
+export const NOTHING_FOUND = 'Sorry, we could not find the XML-RPC endpoint or Micropub API for your weblog.';
+export const SETUP_FAILED = 'Sorry, something went wrong setting up your Micropub endpoint. Please try again.';
+export const STALE_ANSWER = 'This sign-in answer is not for the blog set-up under way. Please start the set-up again.';
+export const NO_SETUP_PENDING = 'No blog set-up is waiting for this answer. Please start it again from Posting Options.';
+export const TOKEN_NEEDED = 'This blog hands out its own access tokens';
+export const TOKEN_NEEDED_MESSAGE =
+  "Its page names a Micropub endpoint but no authorization endpoint to sign in with. Copy an access token from your blog's settings and paste it here.";
+export const TOKEN_REFUSED = 'Whoops. Your blog did not accept that access token. Please check it and try again.';
+export const REMOVE_TITLE = 'Remove blog?';
+export const REMOVE_MESSAGE = 'Are you sure you want to remove this blog?';
+
+/** What the set-up calls of an account's Posting store. */
+export type SetUpPosting = PostingContract;
 
 /** What the set-up reads of an account. */
-interface SetUpUser {
+export interface SetUpUser {
   username: string;
-  posting: PostingContract | null;
+  posting: SetUpPosting | null;
+}
+
+interface ServicesSiblings {
+  auth: { user_from_username(username: string): SetUpUser | undefined };
+  tokens: TokensContract;
+  app: { readonly now: number };
+}
+const siblings = (node: IAnyStateTreeNode): Partial<ServicesSiblings> => getRoot(node) as unknown as Partial<ServicesSiblings>;
+
+/** The address a typed blog address stands for: as typed with a scheme, else https. */
+export function blogAddress(typed: string): string {
+  const text = typed.trim();
+  return text.includes('http') ? text : `https://${text}`;
+}
+
+/** The "state" of a returned link, decoded; undefined when it has none. */
+function linkState(link: string): string | undefined {
+  const raw = /[?&]state=([^&#]*)/.exec(link)?.[1];
+  if (raw === undefined) return undefined;
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
+  }
 }
 
 export const Services = types
@@ -21,40 +75,366 @@ export const Services = types
     auth_state: types.optional(types.string, ''),
     blog_id: types.optional(types.string, ''),
     show_credentials: types.optional(types.boolean, false),
+    /** The blog takes a pasted access token (Micropub without an authorization endpoint). */
+    show_token_field: types.optional(types.boolean, false),
     checking_credentials: types.optional(types.boolean, false),
     temp_username: types.optional(types.string, ''),
-    temp_password: types.optional(types.string, ''),
     did_set_up_successfully: types.optional(types.boolean, false),
   })
-  .actions((self) => ({
-    /** Starts the set-up over for an account, showing its own blog when it has one. */
-    async hydrate_with_user(user: SetUpUser): Promise<void> {
-      self.current_username = user.username;
-      const posting = user.posting;
-      const selected = posting?.selected_service;
-      const custom = selected && !selected.is_wrenly ? selected : posting?.first_custom_service();
-      if (custom?.name) {
-        self.current_url = custom.name;
-        self.did_set_up_successfully = true;
-      } else {
-        self.current_url = '';
-        self.did_set_up_successfully = false;
-      }
+  .volatile(() => ({
+    /** The XML-RPC password typed: memory only, until it becomes the blog's credential. */
+    temp_password: '',
+    /** The access token pasted for a blog that hands out its own. */
+    temp_token: '',
+  }))
+  .views((self) => ({
+    can_set_up(): boolean {
+      return self.current_url !== '';
+    },
+    should_show_set_up(): boolean {
+      return !self.did_set_up_successfully;
+    },
+    can_set_up_credentials(): boolean {
+      return self.xml_endpoint !== '' && self.blog_id !== '';
+    },
+    has_credentials(): boolean {
+      return self.temp_username !== '' && self.temp_password !== '';
+    },
+    can_set_up_token(): boolean {
+      return self.show_token_field && self.micropub_endpoint !== '' && self.temp_token.trim() !== '';
+    },
+    current_user(): SetUpUser | undefined {
+      return siblings(self).auth?.user_from_username(self.current_username);
+    },
+    show_loading(): boolean {
+      return self.checking_credentials || self.is_setting_up;
+    },
+  }))
+  .actions((self) => {
+    const forgetEndpoints = () => {
       self.xml_endpoint = '';
       self.micropub_endpoint = '';
       self.auth_endpoint = '';
       self.token_endpoint = '';
       self.auth_state = '';
       self.blog_id = '';
+      self.show_token_field = false;
+    };
+    return {
+      set_setting_up(value: boolean) {
+        self.is_setting_up = value;
+      },
+      set_checking_credentials(value: boolean) {
+        self.checking_credentials = value;
+      },
+      set_show_credentials(value: boolean) {
+        self.show_credentials = value;
+      },
+      set_did_set_up_successfully(value: boolean) {
+        self.did_set_up_successfully = value;
+      },
+      set_micropub_pending(endpoints: { micropub: string; auth: string; token: string }, state: string) {
+        self.micropub_endpoint = endpoints.micropub;
+        self.auth_endpoint = endpoints.auth;
+        self.token_endpoint = endpoints.token;
+        self.auth_state = state;
+      },
+      set_token_only(micropub: string) {
+        self.micropub_endpoint = micropub;
+        self.show_token_field = true;
+        self.temp_token = '';
+      },
+      set_xmlrpc_blog(blog_id: string, xml_endpoint: string) {
+        self.blog_id = blog_id;
+        self.xml_endpoint = xml_endpoint;
+        self.show_credentials = true;
+      },
+      forget_auth_state() {
+        self.auth_state = '';
+      },
+      /** The secrets typed are dropped once they are the blog's credential (or no longer wanted). */
+      forget_secrets() {
+        self.temp_password = '';
+        self.temp_token = '';
+      },
+      forget_endpoints: forgetEndpoints,
+
+      /** Starts the set-up over for an account, showing its own blog when it has one. */
+      async hydrate_with_user(user: SetUpUser): Promise<void> {
+        if (self.current_username !== user.username) {
+          // what was typed for another account is not offered to this one
+          self.temp_username = '';
+          self.temp_password = '';
+        }
+        self.current_username = user.username;
+        const posting = user.posting;
+        const selected = posting?.selected_service;
+        const custom = selected && !selected.is_wrenly ? selected : posting?.first_custom_service();
+        if (custom?.name) {
+          self.current_url = custom.name;
+          self.did_set_up_successfully = true;
+        } else {
+          self.current_url = '';
+          self.did_set_up_successfully = false;
+        }
+        forgetEndpoints();
+        self.show_credentials = false;
+        self.temp_token = '';
+      },
+
+      clear() {
+        self.current_url = '';
+        forgetEndpoints();
+        self.show_credentials = false;
+        self.did_set_up_successfully = false;
+        self.temp_token = '';
+      },
+
+      set_url(text: string) {
+        const value = typeof text === 'string' ? text : '';
+        if (value !== self.current_url && (self.show_credentials || self.show_token_field)) {
+          self.show_credentials = false;
+          self.show_token_field = false;
+        }
+        self.current_url = value;
+      },
+      set_username(text: string) {
+        self.temp_username = typeof text === 'string' ? text : '';
+      },
+      set_password(text: string) {
+        self.temp_password = typeof text === 'string' ? text : '';
+      },
+      set_token(text: string) {
+        self.temp_token = typeof text === 'string' ? text : '';
+      },
+    };
+  })
+  .actions((self) => {
+    const posting = (): SetUpPosting | null => self.current_user()?.posting ?? null;
+    const tokens = () => siblings(self).tokens;
+
+    /** Gives the new service its first configuration and makes it where posts go. */
+    const activate = async (service: ServiceInstance, config?: unknown): Promise<void> => {
+      const ok = await service.set_initial_config(config);
+      if (!ok) {
+        alerts.show({ title: SETUP_FAILED });
+        return;
+      }
+      const target = posting();
+      if (target && (await target.activate_new_service(service))) {
+        self.set_did_set_up_successfully(true);
+        // the first configuration names no blog when the server lists no destinations; the refresh
+        // gives it one, so the posts, pages and uploads lists have a blog to show from the start
+        if (!service.config?.destination.length) start('Refreshing the new blog', () => service.hydrate());
+      }
+    };
+
+    return {
+      async setup_new_service(): Promise<void> {
+        if (self.is_setting_up || self.current_url.trim() === '') return;
+        self.set_setting_up(true);
+        try {
+          const blog = blogAddress(self.current_url);
+          const day = siblings(self).app?.now ?? 0;
+          const page = `${blog}?v=${day}`;
+          const found = await MicroPubApi.discover_for_set_up(page);
+          if (found !== MICROPUB_NOT_FOUND && 'token_only' in found) {
+            self.set_token_only(found.micropub);
+            alerts.show({ title: TOKEN_NEEDED, message: TOKEN_NEEDED_MESSAGE });
+            return;
+          }
+          if (found !== MICROPUB_NOT_FOUND && !found.is_wordpress) {
+            const { url, state } = MicroPubApi.make_auth_url(blog, found.auth, {
+              issuer: found.issuer,
+              token_endpoint: found.token,
+            });
+            self.set_micropub_pending(found, state);
+            const opened = await browser.openURL(url);
+            if (!opened) {
+              self.forget_endpoints();
+              alerts.show({ title: SETUP_FAILED, message: 'The sign-in page of your blog could not be opened.' });
+            }
+            return;
+          }
+          const rsd = await XMLRPCApi.discover_rsd_endpoint(page);
+          if (rsd === RSD_NOT_FOUND) {
+            alerts.show({ title: NOTHING_FOUND });
+            return;
+          }
+          const preferred = await XMLRPCApi.discover_preferred_blog(rsd);
+          if (preferred === BLOG_ID_NOT_FOUND) return;
+          self.set_xmlrpc_blog(preferred.blog_id, preferred.xmlrpc_url);
+        } catch (error) {
+          logger.warn('Setting up a blog failed', error);
+        } finally {
+          self.set_setting_up(false);
+        }
+      },
+
+      async check_credentials_and_proceed_setup(): Promise<void> {
+        if (self.checking_credentials) return;
+        self.set_checking_credentials(true);
+        try {
+          const checked = await XMLRPCApi.check_credentials_and_get_recent_posts(
+            self.xml_endpoint,
+            self.blog_id,
+            self.temp_username,
+            self.temp_password,
+          );
+          if (checked === XML_ERROR) return;
+          const target = posting();
+          const store = tokens();
+          if (!target || !store) return;
+          const service = await target.create_new_service(
+            blog_services.xmlrpc,
+            self.current_url,
+            self.xml_endpoint,
+            self.temp_username,
+            self.blog_id,
+          );
+          store.create_new_service_token(self.temp_username, self.temp_password, service.id);
+          self.forget_secrets();
+          await activate(service);
+        } catch (error) {
+          logger.warn('Signing in to a WordPress blog failed', error);
+        } finally {
+          self.set_checking_credentials(false);
+        }
+      },
+
+      async check_micropub_credentials_and_proceed_setup(link?: string | null): Promise<void> {
+        if (self.checking_credentials) return;
+        self.set_checking_credentials(true);
+        try {
+          if (typeof link !== 'string' || link === '') return;
+          if (self.micropub_endpoint === '' || self.auth_state === '') {
+            // nothing of ours asked for this answer: send nothing anywhere
+            alerts.show({ title: SETUP_FAILED, message: NO_SETUP_PENDING });
+            return;
+          }
+          const pending = { token_endpoint: self.token_endpoint, auth_state: self.auth_state };
+          // a state answers one request only, whatever comes of it
+          self.forget_auth_state();
+          const token = await MicroPubApi.verify_code(pending, link);
+          if (token === NO_AUTH || token === FETCH_ERROR || typeof token !== 'string') {
+            const state = linkState(link);
+            const foreign = state !== undefined && state !== pending.auth_state;
+            alerts.show(foreign ? { title: SETUP_FAILED, message: STALE_ANSWER } : { title: SETUP_FAILED });
+            return;
+          }
+          const endpoint = self.micropub_endpoint;
+          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' });
+          if (config === FETCH_ERROR) return;
+          const target = posting();
+          const store = tokens();
+          if (!target || !store) return;
+          const service = await target.create_new_service(blog_services.micropub, self.current_url, endpoint, self.current_username);
+          store.create_new_service_token(self.current_username, token, service.id);
+          await activate(service, config);
+        } catch (error) {
+          logger.warn('Connecting a Micropub blog failed', error);
+        } finally {
+          self.forget_auth_state();
+          self.set_checking_credentials(false);
+        }
+      },
+
+      /** For a blog that hands out its own tokens: checks the pasted token with a configuration read. */
+      async check_token_and_proceed_setup(): Promise<void> {
+        if (self.checking_credentials || !self.can_set_up_token()) return;
+        self.set_checking_credentials(true);
+        try {
+          const token = self.temp_token.trim();
+          const endpoint = self.micropub_endpoint;
+          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' });
+          if (config === FETCH_ERROR) {
+            alerts.show({ title: TOKEN_REFUSED });
+            return;
+          }
+          const target = posting();
+          const store = tokens();
+          if (!target || !store) return;
+          const service = await target.create_new_service(blog_services.micropub, self.current_url, endpoint, self.current_username);
+          store.create_new_service_token(self.current_username, token, service.id);
+          self.forget_secrets();
+          await activate(service, config);
+        } catch (error) {
+          logger.warn('Connecting a Micropub blog with a token failed', error);
+        } finally {
+          self.set_checking_credentials(false);
+        }
+      },
+
+      async set_wrenly_service(): Promise<void> {
+        const service = await posting()?.set_default_service();
+        if (service) start('Refreshing the hosted blog', () => service.hydrate());
+      },
+
+      async set_custom_service(): Promise<void> {
+        const service = await posting()?.set_custom_service();
+        if (service) start('Refreshing the blog', () => service.hydrate());
+      },
+
+      async remove_custom_service(): Promise<void> {
+        const target = self.current_user()?.posting;
+        if (target) {
+          if (target.selected_service && !target.selected_service.is_wrenly) {
+            const hosted = await target.set_default_service();
+            if (hosted) start('Refreshing the hosted blog', () => hosted.hydrate());
+          }
+          target.remove_custom_services();
+        }
+        self.clear();
+      },
+    };
+  })
+  .actions((self) => ({
+    trigger_custom_service_delete() {
+      alerts.show({
+        title: REMOVE_TITLE,
+        message: REMOVE_MESSAGE,
+        cancelable: false,
+        buttons: [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Remove', style: 'destructive', onPress: () => self.remove_custom_service() },
+        ],
+      });
     },
   }));
 
 export type ServicesInstance = Instance<typeof Services>;
 
-/** What routing calls of the blog set-up. */
+/** What routing and the posting settings screens call of the blog set-up. */
 export interface ServicesContract {
+  readonly is_setting_up: boolean;
+  readonly current_url: string;
+  readonly current_username: string;
+  readonly show_credentials: boolean;
+  readonly show_token_field: boolean;
+  readonly checking_credentials: boolean;
+  readonly temp_username: string;
+  readonly temp_password: string;
+  readonly temp_token: string;
+  readonly did_set_up_successfully: boolean;
+  can_set_up(): boolean;
+  should_show_set_up(): boolean;
+  can_set_up_credentials(): boolean;
+  has_credentials(): boolean;
+  can_set_up_token(): boolean;
+  show_loading(): boolean;
   hydrate_with_user(user: SetUpUser): Promise<void>;
-  // the IndieAuth step of a Micropub blog's set-up comes with the set-up screens
-  check_micropub_credentials_and_proceed_setup?: NotYetAvailable;
+  clear(): void;
+  set_url(text: string): void;
+  set_username(text: string): void;
+  set_password(text: string): void;
+  set_token(text: string): void;
+  setup_new_service(): Promise<void>;
+  check_credentials_and_proceed_setup(): Promise<void>;
+  check_micropub_credentials_and_proceed_setup(link?: string | null): Promise<void>;
+  check_token_and_proceed_setup(): Promise<void>;
+  set_wrenly_service(): Promise<void>;
+  set_custom_service(): Promise<void>;
+  trigger_custom_service_delete(): void;
+  remove_custom_service(): Promise<void>;
 }
 export type ServicesChecked = Satisfies<ServicesInstance, ServicesContract>;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, unprotect } from 'mobx-state-tree';
 import type { RootInstance } from './root';
 import { Highlight, TAG_SAVE_FAILED_MESSAGE, favorites_endpoint } from './User';
-import { WrenlyApi } from '../api/WrenlyApi';
+import { API_ERROR, WrenlyApi } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
@@ -317,5 +317,32 @@ describe('automatic push registration', () => {
     await first;
     expect(user.toggling_push).toBe(false);
     expect(user.push_enabled).toBe(!startedEnabled);
+  });
+
+  it('a switch tapped while the account still loads keeps its own result and its spinner', async () => {
+    root = restoredRoot(undefined, 'device-1');
+    const user = demoUser();
+    type Registered = Awaited<ReturnType<typeof WrenlyApi.register_push>>;
+    let endLoading!: (result: Registered) => void;
+    let loading: Promise<void> = Promise.resolve();
+    let spinnerAfterLoading: boolean | null = null;
+    const real = WrenlyApi.register_push.bind(WrenlyApi);
+    vi.spyOn(WrenlyApi, 'register_push')
+      // the loading's own registration hangs, and then fails
+      .mockImplementationOnce(() => new Promise<Registered>((resolve) => (endLoading = resolve)))
+      // the tap's succeeds, once the loading has ended under it
+      .mockImplementationOnce(async (...args) => {
+        endLoading(API_ERROR);
+        await loading;
+        spinnerAfterLoading = user.toggling_push;
+        return real(...args);
+      });
+    loading = user.hydrate();
+    await vi.waitFor(() => expect(endLoading).toBeTypeOf('function'));
+    await user.toggle_push_notifications();
+    await loading;
+    expect(spinnerAfterLoading).toBe(true);
+    expect(user.toggling_push).toBe(false);
+    expect(user.push_enabled).toBe(true);
   });
 });

@@ -359,6 +359,9 @@ export const User = UserData.volatile(() => ({
   })
   .actions((self) => {
     const root = (): UserSiblings => siblings(self);
+    // A toggle from the Settings switch may run while the account is still loading: the loading must not
+    // lower the toggle's flag or overwrite its result when its own registration ends first.
+    let toggleRunning = false;
 
     const run = async (): Promise<void> => {
       const app = root().app;
@@ -389,7 +392,7 @@ export const User = UserData.volatile(() => ({
             ok = false;
           }
           if (!isAlive(self)) return;
-          self.set_auto_register_result(ok);
+          if (!toggleRunning) self.set_auto_register_result(ok);
         }
         void self.update_avatar().catch(warnFailed('Refreshing the avatar of an account'));
         void self.fetch_highlights().catch(warnFailed('Loading the highlights of an account'));
@@ -397,17 +400,19 @@ export const User = UserData.volatile(() => ({
         void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
         self.reset_tag_editor();
       }
-      self.set_toggling_push(false);
+      if (!toggleRunning) self.set_toggling_push(false);
     };
 
     return {
       async toggle_push_notifications(): Promise<void> {
         if (self.toggling_push) return;
         self.set_toggling_push(true);
+        toggleRunning = true;
         try {
           if (self.push_enabled) await self.unregister_for_push();
           else await self.register_for_push();
         } finally {
+          toggleRunning = false;
           if (isAlive(self)) self.set_toggling_push(false);
         }
       },

@@ -10,6 +10,7 @@ import { Push } from './Push';
 import { Share } from './Share';
 import { Services } from './Services';
 import { Discover } from './Discover';
+import { Reporting } from './Reporting';
 import { Reply } from './Reply';
 import { Replies } from './Replies';
 
@@ -23,6 +24,7 @@ export const RootStore = types.model('RootStore', {
   share: types.optional(Share, {}),
   services: types.optional(Services, {}),
   discover: types.optional(Discover, {}),
+  reporting: types.optional(Reporting, {}),
   reply: types.optional(Reply, {}),
   replies: types.optional(Replies, {}),
 });

@@ -11,7 +11,10 @@ function other(args: RouteArgs): Member {
   return member;
 }
 
-const muteEntry = (m: Mute) => ({ id: m.id, username: m.muted, domain: null, is_hiding_other_replies: false });
+/** A federated member's name carries the server it lives on. */
+const domainOf = (username: string) => (username.includes('@') ? username.slice(username.indexOf('@') + 1) : null);
+
+const muteEntry = (m: Mute) => ({ id: m.id, username: m.muted, domain: domainOf(m.muted), is_hiding_other_replies: false });
 
 export const userRoutes: Route[] = [
   {

@@ -108,8 +108,12 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
 
     describe() {
       const lines: string[] = [];
-      if (micropubOrigin)
-        lines.push(`Outside Micropub blog: ${micropubOrigin}/ (IndieAuth: press "Approve" on its sign-in page; no password)`);
+      if (micropubOrigin) {
+        lines.push(
+          `Outside Micropub blog: ${micropubOrigin}/ (IndieAuth: press "Approve" on its sign-in page; no password)`,
+          `Self-hosted Micropub blog: ${micropubOrigin}/selfhosted/ (no sign-in page: paste the token shown at ${micropubOrigin}/selfhosted/settings)`,
+        );
+      }
       if (xmlrpcOrigin) {
         lines.push(
           `Outside XML-RPC blog: ${xmlrpcOrigin}/ (user name "${credentials.username}", password "${credentials.password}"; set WRENLY_XMLRPC_USER / WRENLY_XMLRPC_PASSWORD to change)`,

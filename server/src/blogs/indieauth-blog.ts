@@ -34,6 +34,8 @@ export interface IndieAuthBlog {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
   store: MicropubStore;
   owner: Account;
+  /** The self-hosted Micropub blog under "/selfhosted/" on the same port. */
+  selfHosted: SelfHostedBlog;
   close(): void;
 }
 
@@ -49,7 +51,10 @@ export const PATHS = {
 
 const BLOG_NAME = 'Field Notes';
 
-export function createIndieAuthBlog(origin: () => string, options: { altDelayMs: number; ownerName: string }): IndieAuthBlog {
+export function createIndieAuthBlog(
+  origin: () => string,
+  options: { altDelayMs: number; ownerName: string; selfHostedToken?: string },
+): IndieAuthBlog {
   const owner: Account = {
     id: 'owner',
     fullName: options.ownerName,
@@ -83,6 +88,12 @@ export function createIndieAuthBlog(origin: () => string, options: { altDelayMs:
       'post-status': ['published'],
     },
     deleted: false,
+  });
+
+  const selfHosted = createSelfHostedBlog(origin, {
+    altDelayMs: options.altDelayMs,
+    ownerName: options.ownerName,
+    token: options.selfHostedToken ?? SELF_HOSTED_TOKEN,
   });
 
   const pending = new Map<string, PendingRequest>();
@@ -313,6 +324,7 @@ ${list}
     applyCors(res, '*');
     if (req.method === 'OPTIONS') return answerPreflight(res);
     const path = url.pathname;
+    if (path.startsWith(SELF_HOSTED.home)) return selfHosted.handle(req, res, url);
     try {
       if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) return home(res);
       if (path === PATHS.metadata)
@@ -361,7 +373,161 @@ ${list}
     }
   }
 
-  return { handle, store, owner, close: () => store.close() };
+  return {
+    handle,
+    store,
+    owner,
+    selfHosted,
+    close: () => {
+      store.close();
+      selfHosted.store.close();
+    },
+  };
+}
+
+// ---- a self-hosted Micropub server without an IndieAuth server ------------------------------------
+//
+// Under "/selfhosted/" on the same port: a blog whose home page names its Micropub endpoint and a token
+// endpoint (to check tokens) but no authorization endpoint, as servers that hand out their own tokens do.
+// Its owner copies the access token from the blog's settings page ("/selfhosted/settings", open here as
+// if the owner were signed in) and pastes it into the app. The one token it takes is `SELF_HOSTED_TOKEN`
+// (or the one the options give); every other token is refused with 401 "Invalid token".
+
+export const SELF_HOSTED = {
+  home: '/selfhosted/',
+  micropub: '/selfhosted/micropub',
+  media: '/selfhosted/micropub/media',
+  token: '/selfhosted/token',
+  settings: '/selfhosted/settings',
+};
+
+/** The access token the self-hosted blog is seeded with (a dead demo value). */
+export const SELF_HOSTED_TOKEN = 'selfhosted-owner-token-4f7c2a91';
+
+const SELF_HOSTED_NAME = 'Workshop Log';
+
+export interface SelfHostedBlog {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void>;
+  store: MicropubStore;
+  owner: Account;
+  token: string;
+}
+
+export function createSelfHostedBlog(
+  origin: () => string,
+  options: { altDelayMs: number; ownerName: string; token: string },
+): SelfHostedBlog {
+  const owner: Account = {
+    id: 'selfhosted-owner',
+    fullName: options.ownerName,
+    usingAi: false,
+    destinations: [{ key: 'main', name: SELF_HOSTED_NAME, title: SELF_HOSTED_NAME, audio: false, isDefault: true, syndicateTo: [] }],
+  };
+  const store = new MicropubStore({
+    origin,
+    micropubPath: SELF_HOSTED.micropub,
+    mediaPath: SELF_HOSTED.media,
+    listsDestinations: false,
+    standard: true,
+    destinationUid: () => `${origin()}${SELF_HOSTED.home}`,
+    entryPath: (_a, _d, channel, published, slug) =>
+      channel === 'pages'
+        ? `${SELF_HOSTED.home}${slug}/`
+        : channel === 'bookmarks'
+          ? `${SELF_HOSTED.home}bookmarks/${slug}/`
+          : `${SELF_HOSTED.home}${datePath(published)}/${slug}/`,
+    uploadPath: (_a, name) => `${SELF_HOSTED.home}media/${name}`,
+    altDelayMs: options.altDelayMs,
+  });
+  store.entries.push({
+    id: store.newId(),
+    account: owner.id,
+    dest: 'main',
+    channel: 'posts',
+    path: `${SELF_HOSTED.home}2024/02/01/hello/`,
+    props: {
+      name: ['Hello from the workshop'],
+      content: ['This blog runs its own Micropub server. Paste the access token from its settings into your app.'],
+      published: ['2024-02-01T08:00:00.000Z'],
+      'post-status': ['published'],
+    },
+    deleted: false,
+  });
+
+  function home(res: ServerResponse) {
+    const o = origin();
+    const list = store.entries
+      .filter((e) => e.channel === 'posts' && !e.deleted && e.props['post-status']?.[0] === 'published')
+      .sort((a, b) => String(b.props.published?.[0]).localeCompare(String(a.props.published?.[0])))
+      .slice(0, 20)
+      .map((e) => {
+        const title = String(e.props.name?.[0] ?? '') || String(e.props.published?.[0] ?? '').slice(0, 10);
+        return `<li class="h-entry"><a class="u-url p-name" href="${escapeHtml(store.url(e.path))}">${escapeHtml(title)}</a></li>`;
+      })
+      .join('\n');
+    sendHtml(
+      res,
+      200,
+      `<!doctype html>
+<html><head><meta charset="utf-8"><title>${escapeHtml(SELF_HOSTED_NAME)}</title>
+<link rel="micropub" href="${escapeHtml(o + SELF_HOSTED.micropub)}">
+<link rel="token_endpoint" href="${escapeHtml(o + SELF_HOSTED.token)}">
+</head><body><div class="h-card"><a class="u-url p-name" href="${escapeHtml(o + SELF_HOSTED.home)}">${escapeHtml(options.ownerName)}</a></div>
+<h1>${escapeHtml(SELF_HOSTED_NAME)}</h1>
+<ul>
+${list}
+</ul>
+</body></html>`,
+    );
+  }
+
+  function settings(res: ServerResponse) {
+    sendHtml(
+      res,
+      200,
+      `<!doctype html>
+<html><head><meta charset="utf-8"><title>Settings of ${escapeHtml(SELF_HOSTED_NAME)}</title></head><body>
+<h1>Settings</h1>
+<p>Access token for your Micropub apps:</p>
+<p><code id="access-token">${escapeHtml(options.token)}</code></p>
+</body></html>`,
+      { 'Cache-Control': 'no-store', 'X-Frame-Options': 'DENY', 'Content-Security-Policy': "frame-ancestors 'none'" },
+    );
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const path = url.pathname;
+    try {
+      const reading = req.method === 'GET' || req.method === 'HEAD';
+      if (path === SELF_HOSTED.home && reading) return home(res);
+      if (path === SELF_HOSTED.settings && reading) return settings(res);
+      if (path === SELF_HOSTED.token && reading) {
+        if (!sameSecret(requestToken(req, url) ?? '', options.token))
+          return sendJson(
+            res,
+            401,
+            { error: 'invalid_token', error_description: 'Invalid access token' },
+            { 'WWW-Authenticate': 'Bearer' },
+          );
+        return sendJson(res, 200, { me: origin() + SELF_HOSTED.home, client_id: 'owner', scope: 'create update delete media' });
+      }
+      if (path === SELF_HOSTED.micropub || path === SELF_HOSTED.media) {
+        const { token, body } = await tokenAndBody(req, url);
+        if (!sameSecret(token, options.token)) {
+          req.resume();
+          throw micropubError(401, 'invalid_request', 'Invalid token');
+        }
+        if (path === SELF_HOSTED.media) return await store.media(req, res, url, owner, body);
+        return await store.micropub(req, res, url, owner, body);
+      }
+      if (reading && (store.serveUpload(res, path) || store.servePermalink(res, path, () => SELF_HOSTED_NAME))) return;
+      sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
+    } catch (error) {
+      sendError(res, error);
+    }
+  }
+
+  return { handle, store, owner, token: options.token };
 }
 
 function httpUrl(text: string): URL | undefined {

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import { PNG, WEB_ORIGIN, startHosted, type Harness } from './testing';
+import { SELF_HOSTED_TOKEN } from './indieauth-blog';
+import { WP_MICROPUB } from './xmlrpc-blog';
 
 // Answers the tests take apart field by field, each read checked by an expect: typing every shape would restate the server.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -291,13 +293,14 @@ describe('the outside Micropub blog', () => {
     });
   });
 
-  it('lets the web build call it from another origin', async () => {
+  it('sends no CORS headers, as a real self-hosted blog does', async () => {
     const pre = await fetch(`${micropubOrigin}/`, {
       method: 'OPTIONS',
       headers: { Origin: WEB_ORIGIN, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'cache-control' },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
+    expect(pre.headers.get('access-control-allow-origin')).toBeNull();
+    const home = await fetch(`${micropubOrigin}/`, { headers: { Origin: WEB_ORIGIN } });
+    expect(home.headers.get('access-control-allow-origin')).toBeNull();
     const token = await signIn();
     expect(token).toEqual(expect.any(String));
   });
@@ -330,6 +333,48 @@ function resultOf(text: string) {
   return { type: (typed as unknown as { tagName: string }).tagName, text: typed!.textContent };
 }
 
+describe('the self-hosted Micropub blog under "/selfhosted/"', () => {
+  const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+  it('names a Micropub endpoint and a token endpoint but no authorization endpoint', async () => {
+    const page = await (await fetch(`${micropubOrigin}/selfhosted/?v=1`)).text();
+    const rels = [...page.matchAll(/<link rel="([^"]+)" href="([^"]+)"/g)].map((m) => [m[1], m[2]]);
+    expect(rels).toEqual([
+      ['micropub', `${micropubOrigin}/selfhosted/micropub`],
+      ['token_endpoint', `${micropubOrigin}/selfhosted/token`],
+    ]);
+    // the owner's settings page shows the token to paste into an app
+    const settings = await (await fetch(`${micropubOrigin}/selfhosted/settings`)).text();
+    expect(settings).toContain(`<code id="access-token">${SELF_HOSTED_TOKEN}</code>`);
+  });
+
+  it.each([
+    ['no token', {}, 401, 'Missing "Authorization" header or body "access_token" parameter'],
+    ['another token', bearer('guess'), 401, 'Invalid token'],
+    ['its own token in upper case', bearer(SELF_HOSTED_TOKEN.toUpperCase()), 401, 'Invalid token'],
+    ['its own token', bearer(SELF_HOSTED_TOKEN), 200, undefined],
+  ])('answers q=config with %s', async (_name, headers, status, error) => {
+    const res = await fetch(`${micropubOrigin}/selfhosted/micropub?q=config`, { headers });
+    const body = (await res.json()) as Json;
+    expect([res.status, body.error_description]).toEqual([status, error]);
+    if (status === 200) expect(body['media-endpoint']).toBe(`${micropubOrigin}/selfhosted/micropub/media`);
+  });
+
+  it('takes a post with its token and shows it under its own path, apart from the IndieAuth blog', async () => {
+    const res = await fetch(`${micropubOrigin}/selfhosted/micropub`, {
+      method: 'POST',
+      headers: { ...bearer(SELF_HOSTED_TOKEN), 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ h: 'entry', content: 'Bench notes from the workshop', name: 'Workshop entry' }),
+    });
+    expect(res.status).toBe(201);
+    const location = res.headers.get('location')!;
+    expect(location.startsWith(`${micropubOrigin}/selfhosted/`)).toBe(true);
+    expect(await (await fetch(location)).text()).toContain('Bench notes from the workshop');
+    expect(await (await fetch(`${micropubOrigin}/selfhosted/`)).text()).toContain('Workshop entry');
+    expect(await (await fetch(`${micropubOrigin}/`)).text()).not.toContain('Workshop entry');
+  });
+});
+
 describe('the outside XML-RPC blog', () => {
   const login = [str('writer'), str('correct horse')];
 
@@ -345,6 +390,13 @@ describe('the outside XML-RPC blog', () => {
       ['WordPress', '1', `${xmlrpcOrigin}/xmlrpc.php`],
     ]);
     expect(html).not.toContain('rel="micropub"');
+  });
+
+  it('shows its home page with the links of WordPress\'s Micropub and IndieAuth plugins under "/indieweb/"', async () => {
+    const html = await (await fetch(`${xmlrpcOrigin}${WP_MICROPUB.home}?v=1`)).text();
+    expect(html).toContain(`<link rel="micropub" href="${xmlrpcOrigin}/wp-json/micropub/1.0/endpoint" />`);
+    expect(html).toContain(`<link rel="authorization_endpoint" href="${xmlrpcOrigin}/wp-json/indieauth/1.0/auth" />`);
+    expect(html).toContain(`<link rel="EditURI" type="application/rsd+xml" title="RSD" href="${xmlrpcOrigin}/xmlrpc.php?rsd" />`);
   });
 
   it.each([

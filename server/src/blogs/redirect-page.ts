@@ -1,6 +1,6 @@
 // "/indieauth/redirect" on the web origin: where a blog's authorization server sends the member back. The page
 // hands its own full address to the running app (a tab of the web build) and, when no tab answers, opens the app
-// with it as the launch link.
+// with it as the launch link. Once the app has it, the page closes its tab.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, sendHtml } from '../http-util';
 import { scriptJson } from './util';
@@ -41,6 +41,10 @@ export function redirectPage(webOrigin: string, url: URL): string {
         answered = true;
         channel.close();
         document.getElementById('status').textContent = 'Done. You can close this tab and go back to Wrenly.';
+        // the app has the answer: this tab (opened by the app) has nothing more to show
+        setTimeout(function () {
+          window.close();
+        }, 300);
       }
     };
     channel.postMessage({ type: 'link', url: link });

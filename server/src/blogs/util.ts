@@ -4,7 +4,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import { Readable } from 'node:stream';
 
-/** CORS answer headers. `origin` is the one allowed origin, or "*" for the outside blogs (bearer tokens, no cookies). */
+/** CORS answer headers for the one allowed origin. */
 export function corsHeaders(origin: string): Record<string, string> {
   const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': origin,
@@ -18,8 +18,13 @@ export function corsHeaders(origin: string): Record<string, string> {
   return headers;
 }
 
-/** Sets the CORS headers on `res` so that every later writeHead carries them. */
+/**
+ * Sets the CORS headers on `res` so that every later writeHead carries them. The outside blogs pass "*":
+ * real WordPress and self-hosted Micropub servers send no CORS headers at all, so theirs get none
+ * either, and a browser cannot call them directly (the web build goes through the web origin's relay).
+ */
 export function applyCors(res: ServerResponse, origin: string) {
+  if (origin === '*') return;
   for (const [name, value] of Object.entries(corsHeaders(origin))) res.setHeader(name, value);
 }
 

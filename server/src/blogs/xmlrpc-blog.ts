@@ -530,6 +530,19 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
     },
   };
 
+  // "/indieweb/" is the same blog's home page as a WordPress with the Micropub and IndieAuth plugins shows it:
+  // with their links in the head. Their endpoints are not served here: apps set a WordPress blog up over
+  // XML-RPC, whatever Micropub links its pages carry.
+  function pluginLinks(): string {
+    const o = origin();
+    return [
+      `<link rel="micropub" href="${escapeHtml(`${o}${WP_MICROPUB.micropub}`)}" />`,
+      `<link rel="authorization_endpoint" href="${escapeHtml(`${o}${WP_MICROPUB.auth}`)}" />`,
+      `<link rel="token_endpoint" href="${escapeHtml(`${o}${WP_MICROPUB.token}`)}" />`,
+      '',
+    ].join('\n');
+  }
+
   function rsd(): string {
     const o = origin();
     const api = (name: string, preferred: boolean) =>
@@ -547,13 +560,13 @@ ${[api('WordPress', true), api('Movable Type', false), api('MetaWeblog', false),
 `;
   }
 
-  function page(title: string, body: string): string {
+  function page(title: string, body: string, extraHead = ''): string {
     const o = origin();
     return `<!DOCTYPE html>
 <html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <link rel="EditURI" type="application/rsd+xml" title="RSD" href="${escapeHtml(`${o}/xmlrpc.php?rsd`)}" />
-</head><body>
+${extraHead}</head><body>
 <header><a href="${escapeHtml(`${o}/`)}">${escapeHtml(BLOG_NAME)}</a></header>
 ${body}
 </body></html>`;
@@ -585,6 +598,15 @@ ${body}
     sendText(res, 200, answer, 'text/xml; charset=UTF-8', { Connection: req.complete ? 'keep-alive' : 'close' });
   }
 
+  function homeList(): string {
+    const list = posts
+      .filter((p) => p.status === 'publish')
+      .sort((a, b) => b.date.getTime() - a.date.getTime())
+      .map(postHtml)
+      .join('\n');
+    return `<h1>${escapeHtml(BLOG_NAME)}</h1>\n${list}`;
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL) {
     applyCors(res, '*');
     if (req.method === 'OPTIONS') return answerPreflight(res);
@@ -596,6 +618,7 @@ ${body}
     }
     if (req.method !== 'GET' && req.method !== 'HEAD')
       return sendText(res, 405, 'Method not allowed', 'text/plain; charset=utf-8', { Allow: 'GET' });
+    if (path === WP_MICROPUB.home) return sendHtml(res, 200, page(BLOG_NAME, homeList(), pluginLinks()));
     if (path === '/') {
       const single = url.searchParams.get('p');
       if (single) {
@@ -603,12 +626,7 @@ ${body}
         if (!post) return sendHtml(res, 404, page('Not found', '<p>Nothing here.</p>'));
         return sendHtml(res, 200, page(post.title, postHtml(post)));
       }
-      const list = posts
-        .filter((p) => p.status === 'publish')
-        .sort((a, b) => b.date.getTime() - a.date.getTime())
-        .map(postHtml)
-        .join('\n');
-      return sendHtml(res, 200, page(BLOG_NAME, `<h1>${escapeHtml(BLOG_NAME)}</h1>\n${list}`));
+      return sendHtml(res, 200, page(BLOG_NAME, homeList()));
     }
     const file = media.find((m) => m.path === path);
     if (file) return sendStoredFile(res, file.bytes, file.type);
@@ -619,6 +637,14 @@ ${body}
 
   return { handle, posts, media };
 }
+
+/** The home page with WordPress's IndieWeb plugins' links, and the addresses those links name. */
+export const WP_MICROPUB = {
+  home: '/indieweb/',
+  micropub: '/wp-json/micropub/1.0/endpoint',
+  auth: '/wp-json/indieauth/1.0/auth',
+  token: '/wp-json/indieauth/1.0/token',
+};
 
 function datePath(d: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');

@@ -191,6 +191,28 @@ describe('what the pages show', () => {
     expect(await html('/hybrid/posts')).not.toContain('id="post_1002"');
   });
 
+  it.each([
+    ['the discover page', 'bob', '/hybrid/discover', 1018],
+    ['a topic page', 'bob', '/hybrid/discover/books', 1018],
+    ['a search', 'bob', '/hybrid/discover/search?q=short+stories', 1018],
+    ['the mentions', 'bob', '/hybrid/mentions', 1002],
+    ['a conversation', 'alice', '/hybrid/conversation/1018', 1019],
+  ])('keeps the posts of a muted member out of %s, and brings them back on unmute', async (_name, muted, path, id) => {
+    expect(await html(path)).toContain(`id="post_${id}"`);
+    const mute = server.state.mute('demo', muted);
+    expect(await html(path)).not.toContain(`id="post_${id}"`);
+    server.state.unmute('demo', mute.id);
+    expect(await html(path)).toContain(`id="post_${id}"`);
+  });
+
+  it("shows a federated member's posts and whom they follow", async () => {
+    const posts = await html(`/hybrid/posts/${encodeURIComponent('erin@mastodon.example')}`);
+    expect(posts).toContain('id="post_1030"');
+    const following = await html('/hybrid/users/discover/erin@mastodon.example');
+    expect(following).toContain(`href="${server.webOrigin}/dave"`);
+    expect(following).not.toContain(`href="${server.webOrigin}/alice"`);
+  });
+
   it('filters bookmarks by tag and finds posts and people by search', async () => {
     const filtered = await html('/hybrid/favorites?tag=coffee&show_tags=1');
     expect(filtered).toContain('id="bookmark_5004"');

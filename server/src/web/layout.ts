@@ -42,12 +42,15 @@ export function pageOptions(url: URL): PageOptions {
 // The font size is a class, one per size, as the policy allows no inline style.
 const FONT_SIZES = Array.from({ length: MAX_FONT - MIN_FONT + 1 }, (_, i) => `.fs-${MIN_FONT + i}{font-size:${MIN_FONT + i}px}`).join('\n');
 
-const STYLE = `:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#c96a00;--chip:#fff3e0}
+const STYLE = `:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#a65600;--chip:#fff3e0}
 .dark{--bg:#1d2530;--text:#fff;--muted:#a3adba;--border:#2e3a4a;--card:#243040;--link:#ffa640;--chip:#33404f}
 *{box-sizing:border-box}
 html,body{margin:0;background:var(--bg);color:var(--text)}
 body{font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;line-height:1.45;-webkit-text-size-adjust:100%;padding-bottom:40px}
 a{color:var(--link);text-decoration:none}
+.content a{text-decoration:underline;text-underline-offset:2px}
+:focus-visible{outline:2px solid var(--link);outline-offset:2px}
+.sr-only{position:absolute;width:1px;height:1px;padding:0;margin:-1px;overflow:hidden;clip:rect(0,0,0,0);white-space:nowrap;border:0}
 .post{display:flex;gap:12px;padding:14px 16px;border-bottom:1px solid var(--border)}
 .post.focus{background:var(--card)}
 .avatar img{width:44px;height:44px;border-radius:50%;display:block;background:var(--border)}
@@ -65,7 +68,7 @@ a{color:var(--link);text-decoration:none}
 .meta{display:flex;gap:12px;align-items:center;flex-wrap:wrap;margin-top:8px;font-size:.8em;color:var(--muted)}
 .meta a{color:var(--muted)}
 .action{background:none;border:1px solid var(--border);border-radius:14px;padding:3px 10px;color:var(--muted);font:inherit;cursor:pointer;display:inline-block}
-.action.on{color:var(--accent);border-color:var(--accent)}
+.action.on{color:var(--link);border-color:var(--accent)}
 .chips{display:flex;gap:8px;flex-wrap:wrap;padding:12px 16px;border-bottom:1px solid var(--border)}
 .chip{background:var(--chip);color:var(--text);border-radius:16px;padding:4px 12px;font-size:.9em}
 .tag{background:var(--chip);color:var(--text);border-radius:10px;padding:1px 8px}
@@ -88,19 +91,22 @@ document.addEventListener('click', async function (e) {
   var b = e.target.closest && e.target.closest('button[data-post],button[data-unbookmark]');
   if (!b) return;
   e.preventDefault();
-  b.disabled = true;
+  // aria-disabled rather than disabled: a disabled button drops the keyboard focus
+  if (b.getAttribute('aria-disabled') === 'true') return;
+  b.setAttribute('aria-disabled', 'true');
   try {
     var path = b.dataset.post ? '/hybrid/bookmark/' + b.dataset.post : '/hybrid/unbookmark/' + b.dataset.unbookmark;
     var r = await fetch(path, { method: 'POST', credentials: 'same-origin', headers: { 'Content-Type': 'application/json' }, body: '{}' });
     if (!r.ok) throw new Error(String(r.status));
     var j = await r.json();
     b.classList.toggle('on', !!j.bookmarked);
+    b.setAttribute('aria-pressed', j.bookmarked ? 'true' : 'false');
     b.textContent = j.bookmarked ? 'Bookmarked' : 'Bookmark';
     if (window.ReactNativeWebView) window.ReactNativeWebView.postMessage(j.bookmarked ? 'bookmark_added' : 'bookmark_removed');
   } catch (err) {
     b.textContent = 'Try again';
   } finally {
-    b.disabled = false;
+    b.removeAttribute('aria-disabled');
   }
 });
 (function () {
@@ -155,7 +161,9 @@ export function page(title: string, options: PageOptions, body: string): string 
 <script src="${escapeHtml(options.origin + SCRIPT_PATH)}" defer></script>
 </head>
 <body class="fs-${options.fontsize}"${options.viewer ? ` data-viewer="${escapeHtml(options.viewer)}"` : ''}>
-${body}
+<main>
+${/<h1[\s>]/.test(body) ? '' : `<h1 class="sr-only">${escapeHtml(title)}</h1>\n`}${body}
+</main>
 </body>
 </html>`;
 }
@@ -172,7 +180,8 @@ export function memberLink(ctx: Ctx, username: string): string {
 }
 
 function avatar(ctx: Ctx, username: string): string {
-  return `<a class="avatar" href="${escapeHtml(memberLink(ctx, username))}"><img src="${escapeHtml(avatarUrl(ctx, username))}" alt="" width="44" height="44"></a>`;
+  // The name link beside it goes to the same profile: the picture is for the eye only.
+  return `<a class="avatar" href="${escapeHtml(memberLink(ctx, username))}" tabindex="-1" aria-hidden="true"><img src="${escapeHtml(avatarUrl(ctx, username))}" alt="" width="44" height="44"></a>`;
 }
 
 export interface PostView {
@@ -193,7 +202,10 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
         .map((p) => {
           const src = webAddress(absolute(ctx, p.url));
           if (!src) return '';
-          return `<a href="${escapeHtml(`wrenly://photo/${src}`)}"><img src="${escapeHtml(src)}" alt="${escapeHtml(p.alt ?? '')}" loading="lazy"></a>`;
+          // A photo without a description is still a link: it needs a name of some kind.
+          const alt = p.alt?.trim() ?? '';
+          const label = alt ? '' : ` aria-label="${escapeHtml(`Photo by ${name}`)}"`;
+          return `<a href="${escapeHtml(`wrenly://photo/${src}`)}"${label}><img src="${escapeHtml(src)}" alt="${escapeHtml(alt)}" loading="lazy"></a>`;
         })
         .join('')}</div>`
     : '';
@@ -210,7 +222,7 @@ export function renderPost(ctx: Ctx, post: Post, view: PostView): string {
     meta.push(`<a class="action reply" href="wrenly://reply/${post.id}">Reply</a>`);
     const on = Boolean(ctx.state.bookmarkOfPost(view.viewer.username, post.id));
     meta.push(
-      `<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}">${on ? 'Bookmarked' : 'Bookmark'}</button>`,
+      `<button type="button" class="action bookmark${on ? ' on' : ''}" data-post="${post.id}" aria-pressed="${on}">${on ? 'Bookmarked' : 'Bookmark'}</button>`,
     );
   }
   for (const category of post.categories ?? []) meta.push(`<span class="tag category">#${escapeHtml(category)}</span>`);

@@ -86,8 +86,9 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     sendFile(req, res, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     return;
   }
-  // A missing asset is a 404; a missing page is one of the app's own addresses.
-  if (path.extname(url.pathname)) {
+  // A missing asset is a 404; a missing page is one of the app's own addresses, which may well hold a
+  // dot (a federated member's profile, "/timeline/profile/erin@mastodon.example").
+  if (/^\/(?:_expo|assets)\//.test(url.pathname) || TYPES[path.extname(url.pathname).toLowerCase()] !== undefined) {
     sendJson(res, 404, { error: 'not_found', error_description: `Nothing at ${url.pathname}` });
     return;
   }

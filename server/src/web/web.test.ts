@@ -24,12 +24,20 @@ describe('serving the web build', () => {
     const js = await rawGet(server.webOrigin, '/_expo/static/js/app-1234.js');
     expect(js).toMatchObject({ status: 200, body: 'console.log("app")' });
     expect(js.type).toMatch(/^text\/javascript/);
-    for (const page of ['/', '/timeline/profile/alice', '/alice/1001', '/?link=wrenly%3A%2F%2Fsignin%2Fabc']) {
+    for (const page of [
+      '/',
+      '/timeline/profile/alice',
+      '/timeline/profile/erin@mastodon.example',
+      '/alice/1001',
+      '/?link=wrenly%3A%2F%2Fsignin%2Fabc',
+    ]) {
       const res = await rawGet(server.webOrigin, page);
       expect(res.status).toBe(200);
       expect(res.body).toContain('Wrenly app');
     }
-    expect((await rawGet(server.webOrigin, '/_expo/static/js/missing.js')).status).toBe(404);
+    for (const missing of ['/_expo/static/js/missing.js', '/favicon.png', '/assets/fonts/x']) {
+      expect((await rawGet(server.webOrigin, missing)).status).toBe(404);
+    }
   });
 
   it.each([

@@ -336,3 +336,27 @@ describe('hostile home pages', () => {
     expect(performance.now() - started).toBeLessThan(2000);
   });
 });
+
+describe('discovery for setting a blog up', () => {
+  const MICROPUB_ONLY = '<link rel="micropub" href="https://blog.example/micropub">';
+  it.each([
+    ['all three links', ALL_THREE, expect.objectContaining({ auth: 'https://blog.example/auth', is_wordpress: false })],
+    ['a Micropub link alone', MICROPUB_ONLY, { micropub: 'https://blog.example/micropub', token_only: true }],
+    [
+      'a Micropub and a token link, no authorization link',
+      MICROPUB_ONLY + '<link rel="token_endpoint" href="https://blog.example/token">',
+      { micropub: 'https://blog.example/micropub', token_only: true },
+    ],
+    [
+      'a WordPress Micropub link alone',
+      '<link rel="micropub" href="https://wp.example/wp-json/micropub/1.0/endpoint">',
+      MICROPUB_NOT_FOUND,
+    ],
+    ['no Micropub link', '<link rel="authorization_endpoint" href="https://blog.example/auth">', MICROPUB_NOT_FOUND],
+  ])('%s', async (_name, head, expected) => {
+    server.route('/', html(page(head)));
+    expect(await MicroPubApi.discover_for_set_up(`${origin}/`)).toEqual(expected);
+    expect(alerts.shown).toEqual([]);
+    expect(server.to('/').length).toBe(1);
+  });
+});

@@ -4,7 +4,7 @@ import { Tokenizer } from 'htmlparser2';
 import { isFailure, request } from '../../platform/http';
 import { alerts } from '../../platform/alerts';
 import { logger } from '../../platform/logger';
-import { MICROPUB_NOT_FOUND, isObject, type MicropubEndpoints, type MicropubNotFound } from './shared';
+import { MICROPUB_NOT_FOUND, isObject, type MicropubEndpoints, type MicropubNotFound, type SelfIssuedMicropub } from './shared';
 
 export const ALERT_CONNECT_URL = 'Whoops. There was an error connecting to the URL. Please check the url and try again.';
 export const ALERT_CONNECT_RETRY = 'Whoops, an error occurred trying to connect. Please try again.';
@@ -220,10 +220,16 @@ export function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
   while (map.size > MAX_REMEMBERED) map.delete(map.keys().next().value as K);
 }
 
-/** Finds the endpoints of a blog's home page. `headOnly`: read from the first "<head" of the text. */
-export async function discover(blogUrl: string, headOnly = false): Promise<MicropubEndpoints | MicropubNotFound> {
-  const retryOrGiveUp = (): Promise<MicropubEndpoints | MicropubNotFound> => {
-    if (!headOnly) return discover(blogUrl, true);
+/** The links found on a blog's home page, and the issuer of its IndieAuth metadata when it has one. */
+interface FoundEndpoints {
+  found: FoundLinks;
+  issuer?: IssuerInfo;
+}
+
+/** Reads the endpoint links of a blog's home page; the connection alerts of discovery are shown here. */
+async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundEndpoints | MicropubNotFound> {
+  const retryOrGiveUp = (): Promise<FoundEndpoints | MicropubNotFound> => {
+    if (!headOnly) return findEndpoints(blogUrl, true);
     alerts.show({ title: ALERT_CONNECT_RETRY });
     return Promise.resolve(MICROPUB_NOT_FOUND);
   };
@@ -259,18 +265,44 @@ export async function discover(blogUrl: string, headOnly = false): Promise<Micro
         if (metadata.issuer) issuer = { issuer: metadata.issuer, issRequired: metadata.issRequired };
       }
     }
-    if (!found.micropub || !found.auth || !found.token) return MICROPUB_NOT_FOUND;
-    if (issuer) remember(issuers, found.auth, issuer);
-    else issuers.delete(found.auth);
-    return {
-      micropub: found.micropub,
-      auth: found.auth,
-      token: found.token,
-      is_wordpress: found.micropub.includes('/wp-json'),
-      ...(issuer ? { issuer: issuer.issuer } : {}),
-    };
+    return { found, issuer };
   } catch (error) {
     logger.warn('Micropub discovery failed', error);
     return retryOrGiveUp();
   }
+}
+
+function endpointsOf({ found, issuer }: FoundEndpoints): MicropubEndpoints | MicropubNotFound {
+  if (!found.micropub || !found.auth || !found.token) return MICROPUB_NOT_FOUND;
+  if (issuer) remember(issuers, found.auth, issuer);
+  else issuers.delete(found.auth);
+  return {
+    micropub: found.micropub,
+    auth: found.auth,
+    token: found.token,
+    is_wordpress: found.micropub.includes('/wp-json'),
+    ...(issuer ? { issuer: issuer.issuer } : {}),
+  };
+}
+
+/** Finds the endpoints of a blog's home page. `headOnly`: read from the first "<head" of the text. */
+export async function discover(blogUrl: string, headOnly = false): Promise<MicropubEndpoints | MicropubNotFound> {
+  const result = await findEndpoints(blogUrl, headOnly);
+  return result === MICROPUB_NOT_FOUND ? result : endpointsOf(result);
+}
+
+/**
+ * Discovery for setting a blog up: as `discover`, and a blog whose page names a Micropub endpoint
+ * without an IndieAuth server to go with it (self-hosted servers that hand out their own tokens) is
+ * told apart from one that names nothing.
+ */
+export async function discoverForSetUp(blogUrl: string): Promise<MicropubEndpoints | SelfIssuedMicropub | MicropubNotFound> {
+  const result = await findEndpoints(blogUrl, false);
+  if (result === MICROPUB_NOT_FOUND) return result;
+  const endpoints = endpointsOf(result);
+  if (endpoints !== MICROPUB_NOT_FOUND) return endpoints;
+  const micropub = result.found.micropub;
+  // A WordPress Micropub endpoint without its IndieAuth plugin still takes the blog's XML-RPC sign-in.
+  if (micropub && !micropub.includes('/wp-json')) return { micropub, token_only: true };
+  return MICROPUB_NOT_FOUND;
 }

@@ -39,6 +39,12 @@ export interface MicropubEndpoints {
   issuer?: string;
 }
 
+/** A blog that names a Micropub endpoint but no IndieAuth server: its tokens come from the blog itself. */
+export interface SelfIssuedMicropub {
+  micropub: string;
+  token_only: true;
+}
+
 export function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

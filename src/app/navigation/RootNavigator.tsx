@@ -8,6 +8,7 @@ import { useStores } from '../StoreContext';
 import { isAndroid } from '../../platform/os';
 import { createLinking, type StartRequest } from './linking';
 import { flushNavigation, navigationRef } from './navigationHandle';
+import { followScreenFocus } from './screenFocus';
 import { TabNavigator } from './TabNavigator';
 import type { RootStackParamList } from './routes';
 import { LoginScreen } from '../../screens/accounts/LoginScreen';
@@ -48,6 +49,7 @@ export const RootNavigator = observer(function RootNavigator() {
   const linking = useMemo(() => createLinking((request) => (startRequest.current = request)), []);
   const onReady = () => {
     flushNavigation();
+    followScreenFocus();
     const request = startRequest.current;
     startRequest.current = null;
     if (request && (!request.needs_account || auth.selected_user)) {
@@ -61,7 +63,10 @@ export const RootNavigator = observer(function RootNavigator() {
       theme={theme}
       linking={linking}
       onReady={onReady}
-      onStateChange={flushNavigation}
+      onStateChange={() => {
+        flushNavigation();
+        followScreenFocus();
+      }}
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Wrenly` : 'Wrenly') }}
     >
       <Root.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false, headerTintColor: text }}>

@@ -1,9 +1,6 @@
 // The tab bar's icons: accent colour on the focused tab, the text colour on the others.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import { Icon, type IconName } from '../../components/Icon';
 import type { TabRouteName } from './routes';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 const ICONS: Record<TabRouteName, IconName> = {
   TimelineStack: 'chatbubbles-outline',
@@ -14,5 +11,5 @@ const ICONS: Record<TabRouteName, IconName> = {
 
 export function TabIcon({ route, color }: { route: TabRouteName; color: string }) {
   const name = ICONS[route];
-  return <Ionicons name={name} size={24} color={color} testID={`tab-icon-${route}`} />;
+  return <Icon name={name} size={24} color={color} testID={`tab-icon-${route}`} />;
 }

@@ -2,7 +2,8 @@
 // tab and its index, and a press on the focused tab scrolls that tab's page to the top.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { View } from 'react-native';
 import { useStores } from '../StoreContext';
 import { navigationHandle } from './navigationHandle';
 import { TabIcon } from './TabIcon';
@@ -11,6 +12,31 @@ import type { TabParamList } from './routes';
 import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+/** A key press as the web hands it to a view (devices send none). */
+interface WebKey {
+  key?: string;
+  target?: unknown;
+  preventDefault?: () => void;
+}
+
+/**
+ * The tab bar as a named landmark. On the web the tabs are links, which Enter follows but Space does
+ * not: Space on a tab clicks it, as it would press a tab of the system's own.
+ */
+function TabBar(props: BottomTabBarProps) {
+  const onKeyDown = (e: WebKey) => {
+    const target = e.target as { getAttribute?: (name: string) => string | null; click?: () => void } | undefined;
+    if (e.key !== ' ' || target?.getAttribute?.('role') !== 'tab') return;
+    e.preventDefault?.();
+    target.click?.();
+  };
+  return (
+    <View role="navigation" aria-label="Tabs" {...({ onKeyDown } as object)}>
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
 
 export const TabNavigator = observer(function TabNavigator(_props: object) {
   const { app } = useStores();
@@ -23,6 +49,7 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
     <Tab.Navigator
       id="tab_navigator"
       initialRouteName="TimelineStack"
+      tabBar={(props) => <TabBar {...props} />}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: app.theme_accent_color,

@@ -1,6 +1,6 @@
 // The account block of the main menu: the selected account (opens its profile), the other accounts
 // (tap to switch), "Add Account..." and signing out of the selected account.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
@@ -71,7 +71,7 @@ export const AccountSwitcher = observer(function AccountSwitcher() {
           }
           style={[styles.row, several ? styles.addGap : undefined]}
         >
-          <Ionicons name={isIOS() ? 'add-circle-outline' : 'person-add-outline'} size={24} color={app.theme_button_text_color} />
+          <Icon name={isIOS() ? 'add-circle-outline' : 'person-add-outline'} size={24} color={app.theme_button_text_color} />
           <Text style={[styles.addText, { color: app.theme_button_text_color }]}>Add Account...</Text>
         </Pressable>
         <View style={[styles.divider, { backgroundColor: app.theme_alt_background_div_color }]} />

@@ -5,6 +5,7 @@ import { useStores } from '../../app/StoreContext';
 import { traced } from '../../platform/traced';
 import { keyboard } from '../../platform/keyboard';
 import { isIOS } from '../../platform/os';
+import { InlineLink } from '../../components/InlineLink';
 
 export const LoginScreen = observer(function LoginScreen(_props: Record<string, unknown>) {
   const { app, login } = useStores();
@@ -61,25 +62,25 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
           {login.is_loading ? <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} /> : null}
           <Text style={[styles.footer, { color: app.theme_text_color }]}>
             By using the app you accept our{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => traced('Opening the terms', app.open_url(app.terms_url))}>
+            <InlineLink href={app.terms_url} style={styles.link} onPress={() => traced('Opening the terms', app.open_url(app.terms_url))}>
               terms of service
-            </Text>
+            </InlineLink>
             ,{' '}
-            <Text
+            <InlineLink
+              href={app.privacy_url}
               style={styles.link}
-              accessibilityRole="link"
               onPress={() => traced('Opening the privacy policy', app.open_url(app.privacy_url))}
             >
               privacy policy
-            </Text>
+            </InlineLink>
             , and{' '}
-            <Text
+            <InlineLink
+              href={app.guidelines_url}
               style={styles.link}
-              accessibilityRole="link"
               onPress={() => traced('Opening the guidelines', app.open_url(app.guidelines_url))}
             >
               community guidelines
-            </Text>
+            </InlineLink>
             .
           </Text>
         </View>

@@ -1,17 +1,14 @@
 // The main menu's entries: managing the blog (posts, pages, uploads) and the extras (replies, settings,
 // help). A blog reached over XML-RPC has no such lists, so a notice that leads to the blog choice
 // takes the place of the manage entries.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon, type IconName } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { traced } from '../../platform/traced';
 
 export const manage_menu = ['Posts', 'Pages', 'Uploads'] as const;
 export const extras_menu = ['Replies', 'Settings', 'Help'] as const;
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 /** Icons by the entry's lower-case label. */
 const ICONS: Record<string, IconName> = {
@@ -45,7 +42,7 @@ const MenuEntry = observer(function MenuEntry({ label }: { label: string }) {
       onPress={() => traced(`Opening ${label} from the menu`, app.navigate_to_screen_from_menu(label))}
       style={({ pressed }) => [styles.entry, { backgroundColor: app.theme_button_background_color, opacity: pressed ? 0.7 : 1 }]}
     >
-      <Ionicons name={ICONS[label.toLowerCase()] ?? 'ellipse-outline'} size={22} color={app.theme_button_text_color} />
+      <Icon name={ICONS[label.toLowerCase()] ?? 'ellipse-outline'} size={22} color={app.theme_button_text_color} />
       <Text style={[styles.label, { color: app.theme_button_text_color }]}>{label}</Text>
     </Pressable>
   );

@@ -1,6 +1,7 @@
 // The main menu, a bottom sheet opened from the avatar button of the reading tabs: the menu entries,
 // then the account switcher, or a sign-in button while no account is selected.
 import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import ActionSheet, { type SheetProps } from 'react-native-actions-sheet';
 import { useStores } from '../../app/StoreContext';
@@ -8,11 +9,14 @@ import { traced } from '../../platform/traced';
 import { isTablet } from '../../platform/os';
 import { MenuNavigation } from './MenuNavigation';
 import { AccountSwitcher } from './AccountSwitcher';
+import { useDialogName } from '../../components/dialogName';
 
 export const SheetMenuContent = observer(function SheetMenuContent() {
   const { app, auth } = useStores();
+  const column = useRef<View>(null);
+  useDialogName(column, 'Menu', { focusFirst: true });
   return (
-    <View style={styles.column} testID="main-menu">
+    <View ref={column} style={styles.column} testID="main-menu">
       <MenuNavigation />
       {auth.selected ? (
         <AccountSwitcher />

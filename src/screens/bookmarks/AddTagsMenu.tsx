@@ -1,6 +1,6 @@
 // The "add_tags_sheet" sheet: the tags of one bookmark as chips, a field to add a new one and the
 // account's tags to pick from. "Update" saves them; closing it any other way drops the changes.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import ActionSheet, { ScrollView, type SheetProps } from 'react-native-actions-sheet';
@@ -64,7 +64,7 @@ export const AddTagsMenuContent = observer(function AddTagsMenuContent() {
               testID={`tag-chip-${tag}`}
             >
               <Text style={[styles.chipText, { color: app.theme_tag_button_text_color }]}>{tag}</Text>
-              <Ionicons name="close-circle" size={16} color={app.theme_tag_button_text_color} />
+              <Icon name="close-circle" size={16} color={app.theme_tag_button_text_color} />
             </Pressable>
           ))}
         </View>
@@ -82,7 +82,7 @@ export const AddTagsMenuContent = observer(function AddTagsMenuContent() {
               style={[styles.row, { borderBottomColor: app.theme_border_color }, has && styles.disabled]}
               testID={`add-tag-row-${tag}`}
             >
-              <Ionicons name="pricetag-outline" size={16} color={app.theme_text_color} />
+              <Icon name="pricetag-outline" size={16} color={app.theme_text_color} />
               <Text style={[styles.name, { color: app.theme_text_color }]}>{tag}</Text>
             </Pressable>
           );

@@ -1,6 +1,6 @@
 // The "tags_menu" sheet: every tag of the account, narrowed by a search field; a tap filters the
 // Bookmarks page by that tag.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import ActionSheet, { ScrollView, type SheetProps } from 'react-native-actions-sheet';
@@ -46,7 +46,7 @@ export const TagsMenuContent = observer(function TagsMenuContent() {
             style={[styles.row, { borderBottomColor: app.theme_border_color }]}
             testID={`tag-row-${tag}`}
           >
-            <Ionicons name="pricetag-outline" size={16} color={app.theme_text_color} />
+            <Icon name="pricetag-outline" size={16} color={app.theme_text_color} />
             <Text style={[styles.name, { color: app.theme_text_color }]}>{tag}</Text>
           </Pressable>
         ))}

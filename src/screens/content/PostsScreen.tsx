@@ -1,7 +1,7 @@
 // The posts of the list destination of the selected blog: search, destination switch, pull to refresh,
 // and per post edit, publish, copy link, open, delete. The list holds no data of its own: the posts
 // live in the destination, loading and searching are the Service's and the App store's.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -74,7 +74,7 @@ export const ListHeader = observer(function ListHeader(props: ListHeaderProps) {
             style={[styles.close, { backgroundColor: app.theme_button_background_color }]}
             testID={`${kind}-search-close`}
           >
-            <Ionicons name="close" size={18} color={app.theme_text_color} />
+            <Icon name="close" size={18} color={app.theme_text_color} />
           </Pressable>
           <TextInput
             accessibilityLabel={placeholder}
@@ -111,7 +111,7 @@ export const ListHeader = observer(function ListHeader(props: ListHeaderProps) {
             style={styles.searchButton}
             testID={`${kind}-search-open`}
           >
-            <Ionicons name="search" size={20} color={app.theme_text_color} />
+            <Icon name="search" size={20} color={app.theme_text_color} />
           </Pressable>
         </>
       )}

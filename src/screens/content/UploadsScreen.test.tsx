@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createCancelHandle } from '../../platform/http';
 import { Config } from '../../stores/Service';
@@ -118,6 +118,19 @@ describe('what the screen shows', () => {
     act(() => state.config.destination[0].add_uploaded('https://alice.example/uploads/new.jpg', undefined));
     expect(gridUrls()[0]).toBe('https://alice.example/uploads/new.jpg');
     expect(state.calls.filter(([name]) => name === 'update_uploads_for_active_destination')).toHaveLength(1);
+  });
+
+  it('places each row where its squares are drawn, without measuring them', () => {
+    show(uploadsState());
+    // the first cell is an image: its square plus the margins around it is the height of a row
+    const image = byId('upload-image')!;
+    const square = StyleSheet.flatten(image.props.style) as { height: number };
+    let cell = image.parent;
+    while (cell && StyleSheet.flatten(cell.props.style ?? {})?.margin === undefined) cell = cell.parent;
+    const margin = StyleSheet.flatten(cell?.props.style ?? {})?.margin;
+    expect(typeof margin).toBe('number');
+    const row = square.height + 2 * Number(margin);
+    expect(grid().props.getItemLayout(gridUrls(), 4)).toEqual({ length: row, offset: 4 * row, index: 4 });
   });
 
   it('pulling down refreshes the destination shown', () => {

@@ -1,14 +1,14 @@
 // The media library of the selected blog, one destination at a time: a header with the destination and
 // the search, the strip of uploads on their way, and a three-column grid. Opened from the composer it is a
 // picker: a tap on a file inserts it into the post.
-import Ionicons from '@expo/vector-icons/Ionicons';
+import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { keyboard } from '../../platform/keyboard';
 import { traced } from '../../platform/traced';
-import { UPLOAD_COLUMNS, UploadCell, type CellUpload } from '../../components/UploadCell';
+import { UPLOAD_COLUMNS, UploadCell, uploadRowHeight, type CellUpload } from '../../components/UploadCell';
 import { TEMP_UPLOAD_COLUMNS, TempUploadCell, type CellTempUpload } from '../../components/TempUploadCell';
 import { LoginMessage } from '../accounts/LoginMessage';
 
@@ -56,6 +56,12 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
   }, [service]);
 
   const trigger_pop = useCallback(() => app.go_back(), [app]);
+  // every row is one square high: the list places rows by arithmetic instead of measuring each one drawn
+  const rowHeight = uploadRowHeight(width);
+  const rowLayout = useCallback(
+    (_data: ArrayLike<CellUpload> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * index, index }),
+    [rowHeight],
+  );
   const renderUpload = useCallback(
     ({ item }: { item: CellUpload }) => <UploadCell upload={item} add_to_editor={from_editor} trigger_pop={trigger_pop} />,
     [from_editor, trigger_pop],
@@ -92,7 +98,7 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
               onPress={closeSearch}
               style={[styles.round, { backgroundColor: app.theme_button_background_color }]}
             >
-              <Ionicons name="close" size={18} color={app.theme_button_text_color} />
+              <Icon name="close" size={18} color={app.theme_button_text_color} />
             </Pressable>
             <TextInput
               testID="uploads-search"
@@ -121,7 +127,7 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
               <Text numberOfLines={1} style={[styles.destinationText, { color: app.theme_text_color }]}>
                 {destination?.name ?? ''}
               </Text>
-              {in_composer ? null : <Ionicons name="chevron-down" size={16} color={app.theme_text_color} />}
+              {in_composer ? null : <Icon name="chevron-down" size={16} color={app.theme_text_color} />}
             </Pressable>
             <Pressable
               accessibilityRole="button"
@@ -129,7 +135,7 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
               onPress={() => app.toggle_uploads_search_is_open()}
               style={styles.iconButton}
             >
-              <Ionicons name="search" size={20} color={app.theme_text_color} />
+              <Icon name="search" size={20} color={app.theme_text_color} />
             </Pressable>
           </>
         )}
@@ -158,7 +164,10 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
           if (service) traced('Refreshing the uploads', service.check_for_uploads_for_destination(destination));
         }}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={18}
+        getItemLayout={rowLayout}
+        // a fast fling draws a few rows at a time rather than a screenful in one frame
+        initialNumToRender={7}
+        maxToRenderPerBatch={3}
         windowSize={7}
       />
     </View>

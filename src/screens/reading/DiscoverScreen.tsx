@@ -1,9 +1,12 @@
-// The Discover tab's page, or the search page while a search is shown. A search is started by the
-// Discover store, which holds `should_load_search` for a moment so the page is rebuilt with it.
+// The Discover tab's page with the topic bar above it, or the search page while a search is shown. A
+// search is started by the Discover store, which holds `should_load_search` for a moment so the page
+// is rebuilt with it.
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { traced } from '../../platform/traced';
+import { TopiconBar } from '../../components/TopiconBar';
 import { GenericScreenComponent, canShowReadingPage } from './GenericScreenComponent';
 
 /**
@@ -26,10 +29,15 @@ export const DiscoverScreen = observer(function DiscoverScreen(_props: Record<st
   const searching = discover.can_show_search();
   const endpoint = searching ? `hybrid/discover/search?q=${search_value(discover.sanitised_search_query())}` : 'hybrid/discover';
   return (
-    <GenericScreenComponent
-      can_show_web_view={canShowReadingPage(root) && !discover.should_load_search()}
-      endpoint={endpoint}
-      is_search={searching}
-    />
+    <View style={[styles.container, { backgroundColor: root.app.theme_background_color }]}>
+      {root.auth.is_logged_in ? <TopiconBar /> : null}
+      <GenericScreenComponent
+        can_show_web_view={canShowReadingPage(root) && !discover.should_load_search()}
+        endpoint={endpoint}
+        is_search={searching}
+      />
+    </View>
   );
 });
+
+const styles = StyleSheet.create({ container: { flex: 1 } });

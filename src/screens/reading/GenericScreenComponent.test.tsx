@@ -27,7 +27,7 @@ function readingState() {
     (...args: unknown[]) => {
       calls.push([name, ...args]);
     };
-  const muting = observable({ is_sending_mute: false, is_sending_unmute: false });
+  const muting = observable({ is_sending_mute: false, is_sending_unmute: false, is_muted: (_username: string) => undefined });
   const user = observable({ username: 'alice', token: 'TOKEN1', muting });
   const auth = observable({
     is_logged_in: true,
@@ -55,6 +55,7 @@ function readingState() {
     set_is_scrolling: record('set_is_scrolling'),
   });
   const discover = observable({
+    topicon: [] as unknown[],
     searching: false,
     query: '',
     loading_search: false,

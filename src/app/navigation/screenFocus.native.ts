@@ -1,0 +1,3 @@
+// Devices move the screen reader's focus to a new screen themselves.
+export function followScreenFocus(): void {}
+export function resetScreenFocus(): void {}

@@ -1,0 +1,147 @@
+// Keyboard focus follows the screens on the web: a screen opened from the keyboard takes the focus on its
+// title (a screen reader announces it, and Tab goes on from there), and leaving it gives the focus back to
+// the control that opened it. Without this, focus stays on a control of the screen now hidden below.
+// A screen opened by pointer or touch leaves the focus alone: moving it there would only take it from
+// the field the member taps next.
+import { navigationRef } from './navigationHandle';
+
+interface Opened {
+  key: string;
+  opener: Element | null;
+  /** Opened from the keyboard (the opener showed a keyboard focus ring), so focus follows. */
+  byKeyboard: boolean;
+}
+
+function isTextField(el: Element | null): el is Element {
+  return el?.matches('input,textarea,[contenteditable="true"]') ?? false;
+}
+
+/** Whether the browser draws a keyboard focus ring on the element (focus that came from keys). */
+function keyboardFocused(el: Element | null): boolean {
+  try {
+    return el?.matches(':focus-visible') ?? false;
+  } catch {
+    return false;
+  }
+}
+
+/** Routes on screen in the order they were reached, each with the control that opened it. */
+let trail: Opened[] = [];
+
+/**
+ * The control the member last pressed a key on or pointed at: what opened the next screen. Read at the
+ * press, since by the time the navigation state changes the new screen may have taken the focus already.
+ * A press inside a hybrid page shows here as its frame (its key events stay in its own document).
+ */
+let pressed: Element | null = null;
+/** Whether that press was a key. */
+let pressedByKey = false;
+let listening = false;
+
+function listen(): void {
+  if (listening) return;
+  listening = true;
+  document.addEventListener(
+    'keydown',
+    () => {
+      pressed = document.activeElement;
+      pressedByKey = true;
+    },
+    true,
+  );
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      const target = e.target instanceof Element ? e.target : null;
+      pressed = target?.closest('a,button,input,textarea,[role="button"],[role="link"],[role="tab"],[tabindex]') ?? target;
+      pressedByKey = false;
+    },
+    true,
+  );
+}
+
+/**
+ * What opened the screen now shown: the focused link of a hybrid page (kept as the element itself: the
+ * page loses its focus once its screen is hidden), else the control last pressed.
+ */
+function openerNow(): Element | null {
+  const active = document.activeElement;
+  if (active instanceof HTMLIFrameElement) {
+    let inner: Element | null | undefined;
+    try {
+      inner = active.contentDocument?.activeElement;
+    } catch {
+      inner = null; // a page of another origin keeps its focus to itself
+    }
+    return inner && inner !== active.contentDocument?.body ? inner : active;
+  }
+  return pressed ?? active;
+}
+
+function visible(el: Element): boolean {
+  const box = (el as HTMLElement).getBoundingClientRect?.();
+  return Boolean(box && box.width > 0 && box.height > 0) && !el.closest('[aria-hidden="true"]');
+}
+
+// Duck-typed: an element inside a hybrid page's frame is of that frame's own HTMLElement.
+function focusable(el: Element | null): el is HTMLElement {
+  return el !== null && typeof (el as HTMLElement).focus === 'function' && el.isConnected && el !== el.ownerDocument.body && visible(el);
+}
+
+/** The new screen's title in its header: the last visible heading that reads as the screen's title. */
+function titleOf(title: string | undefined): HTMLElement | null {
+  if (!title) return null;
+  const headings = [...document.querySelectorAll('[role="heading"]')].filter((h) => h.textContent?.trim() === title && visible(h));
+  return (headings.pop() as HTMLElement | undefined) ?? null;
+}
+
+/** After the screen has drawn: the layout of a screen that has only just been pushed is not there yet. */
+function soon(run: () => void): void {
+  setTimeout(() => requestAnimationFrame(run), 60);
+}
+
+/** Called on every change of the navigation state. */
+export function followScreenFocus(): void {
+  if (typeof document === 'undefined' || !navigationRef.isReady()) return;
+  listen();
+  const key = navigationRef.getCurrentRoute()?.key;
+  if (!key || trail[trail.length - 1]?.key === key) return;
+  const back = trail.findIndex((entry) => entry.key === key);
+  if (back >= 0) {
+    const left = trail.slice(back + 1);
+    trail = trail.slice(0, back + 1);
+    const opener = left[0]?.opener ?? null;
+    if (!left[0]?.byKeyboard) return;
+    soon(() => {
+      // the page stays where it was: the control was on screen when it was pressed
+      if (focusable(opener)) opener.focus({ preventScroll: true });
+    });
+    return;
+  }
+  const opener = openerNow();
+  // A link of a page: its own document saw the key, and shows it as a keyboard focus ring. A text field
+  // shows that ring however it got the focus (the new screen's own autofocus, often): it tells nothing.
+  const byKeyboard = opener === pressed ? pressedByKey : !isTextField(opener) && keyboardFocused(opener);
+  pressed = null;
+  trail.push({ key, opener, byKeyboard });
+  // A tab chosen from the tab bar keeps the focus on the tab bar, as a tab list does.
+  if (!byKeyboard || opener?.getAttribute('role') === 'tab') return;
+  const title = (navigationRef.getCurrentOptions() as { title?: string } | undefined)?.title;
+  soon(() => {
+    if (navigationRef.getCurrentRoute()?.key !== key) return;
+    // A screen that opens with its text field focused (the composer) keeps it there, ready to type.
+    const now = document.activeElement;
+    if (isTextField(now) && focusable(now)) return;
+    const heading = titleOf(title);
+    if (!heading) return;
+    heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  });
+}
+
+/** Forgets the trail (a new navigation tree, as in tests). */
+export function resetScreenFocus(): void {
+  trail = [];
+  pressed = null;
+  pressedByKey = false;
+}
