@@ -295,13 +295,26 @@ describe("a blog of one's own", () => {
     const count = await rows.count();
     assert.ok(count >= 1, 'the sheet lists the blogs');
     const last = rows.nth(count - 1);
-    const name = ((await last.textContent()) ?? '').trim();
+    // a row's text without the checkmark's icon-font glyph
+    const rowName = async (row: Locator) => ((await row.textContent()) ?? '').replace(/[\uE000-\uF8FF]/g, '').trim();
+    const name = await rowName(last);
+    const first = await rowName(rows.first());
     await last.click();
     await gone(page.getByTestId('posts-destination-menu').locator('visible=true'), 'the sheet to close');
     await waitFor(
       async () => (await byTestId(page, 'posts-destination').getAttribute('aria-label')) === `Blog: ${name}`,
       'the list to show it',
     );
+    // and back to the first blog, as the flows after this one expect
+    if (first !== name) {
+      await byTestId(page, 'posts-destination').click();
+      await sheet.waitFor({ timeout: 10000 });
+      await rows.first().click();
+      await waitFor(
+        async () => (await byTestId(page, 'posts-destination').getAttribute('aria-label')) === `Blog: ${first}`,
+        'the list to show the first blog again',
+      );
+    }
     await back(page, 'Posts');
   });
 });

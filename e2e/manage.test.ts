@@ -446,13 +446,23 @@ describe('uploads', () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let arrived = false;
-    await context.route('**/micropub/media', async (route: Route) => {
-      if (route.request().method() !== 'POST') return route.continue();
+    // The upload goes to the blog directly, or through the web build's relay when the blog is on another
+    // origin (then the blog's address and method ride in the relay's headers).
+    const isUpload = (route: Route) => {
+      const request = route.request();
+      const target = request.headers()['x-relay-url'] ?? request.url();
+      const method = request.headers()['x-relay-method'] ?? request.method();
+      return method === 'POST' && /\/micropub\/media(?:\?|$)/.test(target) && !/[?&]q=/.test(target);
+    };
+    const hold = async (route: Route) => {
+      if (!isUpload(route)) return route.fallback();
       arrived = true;
       await held;
       // Let the request go on: a cancel that did not stop it would now reach the blog.
       await route.continue().catch(() => undefined);
-    });
+    };
+    const watched = (url: URL) => url.pathname === '/relay' || url.pathname.endsWith('/micropub/media');
+    await context.route(watched, hold);
     const known = await uploadUrls('demo');
     try {
       await pickPhoto('never-sent.png', SMALL_PHOTO);
@@ -465,7 +475,7 @@ describe('uploads', () => {
       release();
     }
     await settle(page, 500);
-    await context.unroute('**/micropub/media');
+    await context.unroute(watched, hold);
     assert.deepEqual(
       (await uploadUrls('demo')).filter((u) => !known.includes(u)),
       [],
