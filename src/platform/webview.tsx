@@ -16,6 +16,7 @@ import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 're
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from '../config';
 import { browser } from '../platform/browser';
+import { notePress } from './input-modality';
 import { is_on_web_origin, web_view_action } from '../app/origin';
 
 /** What the app holds of a shown web view: reload it, run a script in its page. */
@@ -288,6 +289,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           return;
         }
         if (sameDocument(href, win.location.href)) return;
+        // a click that a key made (Enter on a link) has no pointer position count
+        notePress((ev as MouseEvent).detail === 0);
         const description = link.getAttribute('aria-label') ?? link.querySelector('img[alt]')?.getAttribute('alt') ?? '';
         if (description.trim()) latest.current.onLinkDescribed?.(href, description);
         const me = ev as MouseEvent;

@@ -4,25 +4,17 @@
 // A screen opened by pointer or touch leaves the focus alone: moving it there would only take it from
 // the field the member taps next.
 import { navigationRef } from './navigationHandle';
+import { lastPressWasKey, notePress } from '../../platform/input-modality';
 
 interface Opened {
   key: string;
   opener: Element | null;
-  /** Opened from the keyboard (the opener showed a keyboard focus ring), so focus follows. */
+  /** Opened by a key press (Enter or Space), so focus follows. */
   byKeyboard: boolean;
 }
 
 function isTextField(el: Element | null): el is Element {
   return el?.matches('input,textarea,[contenteditable="true"]') ?? false;
-}
-
-/** Whether the browser draws a keyboard focus ring on the element (focus that came from keys). */
-function keyboardFocused(el: Element | null): boolean {
-  try {
-    return el?.matches(':focus-visible') ?? false;
-  } catch {
-    return false;
-  }
 }
 
 /** Routes on screen in the order they were reached, each with the control that opened it. */
@@ -34,8 +26,6 @@ let trail: Opened[] = [];
  * A press inside a hybrid page shows here as its frame (its key events stay in its own document).
  */
 let pressed: Element | null = null;
-/** Whether that press was a key. */
-let pressedByKey = false;
 let listening = false;
 
 function listen(): void {
@@ -43,9 +33,9 @@ function listen(): void {
   listening = true;
   document.addEventListener(
     'keydown',
-    () => {
+    (e) => {
       pressed = document.activeElement;
-      pressedByKey = true;
+      if (e.key === 'Enter' || e.key === ' ') notePress(true);
     },
     true,
   );
@@ -54,7 +44,7 @@ function listen(): void {
     (e) => {
       const target = e.target instanceof Element ? e.target : null;
       pressed = target?.closest('a,button,input,textarea,[role="button"],[role="link"],[role="tab"],[tabindex]') ?? target;
-      pressedByKey = false;
+      notePress(false);
     },
     true,
   );
@@ -119,9 +109,7 @@ export function followScreenFocus(): void {
     return;
   }
   const opener = openerNow();
-  // A link of a page: its own document saw the key, and shows it as a keyboard focus ring. A text field
-  // shows that ring however it got the focus (the new screen's own autofocus, often): it tells nothing.
-  const byKeyboard = opener === pressed ? pressedByKey : !isTextField(opener) && keyboardFocused(opener);
+  const byKeyboard = lastPressWasKey();
   pressed = null;
   trail.push({ key, opener, byKeyboard });
   // A tab chosen from the tab bar keeps the focus on the tab bar, as a tab list does.
@@ -143,5 +131,4 @@ export function followScreenFocus(): void {
 export function resetScreenFocus(): void {
   trail = [];
   pressed = null;
-  pressedByKey = false;
 }
