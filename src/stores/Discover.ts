@@ -103,7 +103,7 @@ export const Discover = types
       self.did_trigger_search = true;
       self.search_trigger = true;
       // a second trigger restarts the pulse instead of letting the first one cut it short
-      self.pulse?.();
+      if (self.pulse) self.pulse();
       self.pulse = after(SEARCH_PULSE_MS, () => self.clear_search_trigger());
     },
   }))

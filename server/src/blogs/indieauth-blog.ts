@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 import { escapeHtml, readBody, sendHtml, sendJson } from '../http-util';
-import { micropubError, MicropubStore, requestToken, tokenAndBody, type Account } from './micropub';
+import { micropubError, MicropubStore, requestToken, tokenAndBody, type Account, type Entry } from './micropub';
 import { sendError } from './hosted';
 import { answerPreflight, applyCors, datePath, randomId, sameSecret } from './util';
 
@@ -51,43 +51,78 @@ export const PATHS = {
 
 const BLOG_NAME = 'Field Notes';
 
-export function createIndieAuthBlog(
+/**
+ * One member's blog on a Micropub server of its own (no service around it), under `home` on its port,
+ * with one welcome post. It stands for the self-hosted servers members connect: strict as they are.
+ */
+function standaloneBlog(
   origin: () => string,
-  options: { altDelayMs: number; ownerName: string; selfHostedToken?: string },
-): IndieAuthBlog {
+  blog: {
+    home: string;
+    paths: { micropub: string; media: string };
+    ownerId: string;
+    ownerName: string;
+    name: string;
+    altDelayMs: number;
+    welcome: { path: string; props: Entry['props'] };
+  },
+): { owner: Account; store: MicropubStore } {
+  const { home } = blog;
   const owner: Account = {
-    id: 'owner',
-    fullName: options.ownerName,
+    id: blog.ownerId,
+    fullName: blog.ownerName,
     usingAi: false,
-    destinations: [{ key: 'main', name: BLOG_NAME, title: BLOG_NAME, audio: false, isDefault: true, syndicateTo: [] }],
+    destinations: [{ key: 'main', name: blog.name, title: blog.name, audio: false, isDefault: true, syndicateTo: [] }],
   };
   const store = new MicropubStore({
     origin,
-    micropubPath: PATHS.micropub,
-    mediaPath: PATHS.media,
+    micropubPath: blog.paths.micropub,
+    mediaPath: blog.paths.media,
     listsDestinations: false,
-    // It stands for the self-hosted Micropub servers members connect: strict as they are.
     standard: true,
-    destinationUid: () => `${origin()}/`,
+    destinationUid: () => `${origin()}${home}`,
     entryPath: (_a, _d, channel, published, slug) =>
-      channel === 'pages' ? `/${slug}/` : channel === 'bookmarks' ? `/bookmarks/${slug}/` : `/${datePath(published)}/${slug}/`,
-    uploadPath: (_a, name) => `/media/${name}`,
-    altDelayMs: options.altDelayMs,
+      channel === 'pages'
+        ? `${home}${slug}/`
+        : channel === 'bookmarks'
+          ? `${home}bookmarks/${slug}/`
+          : `${home}${datePath(published)}/${slug}/`,
+    uploadPath: (_a, name) => `${home}media/${name}`,
+    altDelayMs: blog.altDelayMs,
   });
   store.entries.push({
     id: store.newId(),
     account: owner.id,
     dest: 'main',
     channel: 'posts',
-    path: '/2024/01/15/welcome/',
-    props: {
-      name: ['Welcome to Field Notes'],
-      content: ['This blog takes posts over Micropub. Sign in with IndieAuth from your app.'],
-      category: ['welcome'],
-      published: ['2024-01-15T09:30:00.000Z'],
-      'post-status': ['published'],
-    },
+    path: blog.welcome.path,
+    props: blog.welcome.props,
     deleted: false,
+  });
+  return { owner, store };
+}
+
+export function createIndieAuthBlog(
+  origin: () => string,
+  options: { altDelayMs: number; ownerName: string; selfHostedToken?: string },
+): IndieAuthBlog {
+  const { owner, store } = standaloneBlog(origin, {
+    home: '/',
+    paths: PATHS,
+    ownerId: 'owner',
+    ownerName: options.ownerName,
+    name: BLOG_NAME,
+    altDelayMs: options.altDelayMs,
+    welcome: {
+      path: '/2024/01/15/welcome/',
+      props: {
+        name: ['Welcome to Field Notes'],
+        content: ['This blog takes posts over Micropub. Sign in with IndieAuth from your app.'],
+        category: ['welcome'],
+        published: ['2024-01-15T09:30:00.000Z'],
+        'post-status': ['published'],
+      },
+    },
   });
 
   const selfHosted = createSelfHostedBlog(origin, {
@@ -417,41 +452,22 @@ export function createSelfHostedBlog(
   origin: () => string,
   options: { altDelayMs: number; ownerName: string; token: string },
 ): SelfHostedBlog {
-  const owner: Account = {
-    id: 'selfhosted-owner',
-    fullName: options.ownerName,
-    usingAi: false,
-    destinations: [{ key: 'main', name: SELF_HOSTED_NAME, title: SELF_HOSTED_NAME, audio: false, isDefault: true, syndicateTo: [] }],
-  };
-  const store = new MicropubStore({
-    origin,
-    micropubPath: SELF_HOSTED.micropub,
-    mediaPath: SELF_HOSTED.media,
-    listsDestinations: false,
-    standard: true,
-    destinationUid: () => `${origin()}${SELF_HOSTED.home}`,
-    entryPath: (_a, _d, channel, published, slug) =>
-      channel === 'pages'
-        ? `${SELF_HOSTED.home}${slug}/`
-        : channel === 'bookmarks'
-          ? `${SELF_HOSTED.home}bookmarks/${slug}/`
-          : `${SELF_HOSTED.home}${datePath(published)}/${slug}/`,
-    uploadPath: (_a, name) => `${SELF_HOSTED.home}media/${name}`,
+  const { owner, store } = standaloneBlog(origin, {
+    home: SELF_HOSTED.home,
+    paths: SELF_HOSTED,
+    ownerId: 'selfhosted-owner',
+    ownerName: options.ownerName,
+    name: SELF_HOSTED_NAME,
     altDelayMs: options.altDelayMs,
-  });
-  store.entries.push({
-    id: store.newId(),
-    account: owner.id,
-    dest: 'main',
-    channel: 'posts',
-    path: `${SELF_HOSTED.home}2024/02/01/hello/`,
-    props: {
-      name: ['Hello from the workshop'],
-      content: ['This blog runs its own Micropub server. Paste the access token from its settings into your app.'],
-      published: ['2024-02-01T08:00:00.000Z'],
-      'post-status': ['published'],
+    welcome: {
+      path: `${SELF_HOSTED.home}2024/02/01/hello/`,
+      props: {
+        name: ['Hello from the workshop'],
+        content: ['This blog runs its own Micropub server. Paste the access token from its settings into your app.'],
+        published: ['2024-02-01T08:00:00.000Z'],
+        'post-status': ['published'],
+      },
     },
-    deleted: false,
   });
 
   function home(res: ServerResponse) {
