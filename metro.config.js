@@ -42,4 +42,18 @@ pruneCaches(cacheFolder);
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: cacheFolder })];
 
+// The web build draws its bottom sheets with a stand-in for react-native-actions-sheet made of plain React
+// Native: the library brings reanimated and gesture-handler, a large share of the web bundle, for motion the
+// web does not need them for. Android and iOS keep the library, and so does Jest, which does not use Metro.
+const WEB_STAND_INS = {
+  'react-native-actions-sheet': path.join(__dirname, 'src', 'platform', 'web', 'actions-sheet.tsx'),
+};
+const upstreamResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && Object.hasOwn(WEB_STAND_INS, moduleName)) {
+    return { type: 'sourceFile', filePath: WEB_STAND_INS[moduleName] };
+  }
+  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

@@ -8,7 +8,7 @@
 import { applySnapshot, getSnapshot, type SnapshotIn } from 'mobx-state-tree';
 import { createRootStore } from '../src/stores/root';
 import type { Auth } from '../src/stores/Auth';
-import { renderPostHtml } from '../src/stores/Posting';
+import { markdownModule, renderPostHtml } from '../src/stores/Posting';
 import { attachSnapshotPersistence, encodeSnapshot } from '../src/app/SnapshotPersistence';
 import { kvStorage } from '../src/platform/kv-storage';
 import { toasts } from '../src/platform/toasts';
@@ -73,6 +73,8 @@ function longPost(chars: number): string {
 
 export default defineSuite('Composer typing', async (s) => {
   goOffline();
+  // The renderer loads after start-up; the composer has it by the time a member types.
+  await markdownModule.load();
   const writes: Array<{ key: string; bytes: number }> = [];
   Object.assign(kvStorage, {
     set: async (key: string, value: string) => void writes.push({ key, bytes: Buffer.byteLength(value) }),

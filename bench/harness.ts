@@ -32,6 +32,10 @@ export interface RatioRow {
   floor: number;
   /** What the floor is, for the summary table. */
   floorName: string;
+  /** The ratio this figure should stay within, when it has one. */
+  target?: number;
+  /** How the target reads when it is not a plain ratio ("blank + 300 KB"). */
+  targetText?: string;
   note?: string;
 }
 
@@ -239,7 +243,7 @@ export function formatFigure(unit: RatioRow['unit'], value: number): string {
 export function formatRatio(value: number, floor: number): string {
   const r = value / floor;
   if (!Number.isFinite(r)) return '-';
-  return `${r >= 10 ? r.toFixed(0) : r.toFixed(1)}×`;
+  return `${r >= 10 ? r.toFixed(0) : r >= 0.1 ? r.toFixed(1) : r.toFixed(2)}×`;
 }
 
 export function rowsTable(rows: readonly Row[]): string {
@@ -255,33 +259,39 @@ export function rowsTable(rows: readonly Row[]): string {
       ];
     }
     if (r.kind === 'size') return [r.name, '', '', '', '', `${formatBytes(r.bytes)}${r.note ? ` (${r.note})` : ''}`];
-    const against = `${formatRatio(r.value, r.floor)} ${r.floorName} (${formatFigure(r.unit, r.floor)})`;
+    const target = formatTarget(r);
+    const against = `${formatRatio(r.value, r.floor)} ${r.floorName} (${formatFigure(r.unit, r.floor)})${target ? `, target ${target}` : ''}`;
     return [r.name, '', r.unit === 'ms' ? formatMs(r.value) : formatBytes(r.value), '', '', `${against}${r.note ? `; ${r.note}` : ''}`];
   });
   return table(['benchmark', 'ops/s', 'mean', 'p95', 'ops', 'size / notes'], body);
 }
 
-/** The closing table of a run: every figure beside its floor, and their ratio. */
+/** A figure's target as the table shows it: the bound, and whether this run is within it. */
+export function formatTarget(r: RatioRow): string {
+  if (r.target === undefined) return '';
+  const bound = r.targetText ?? `≤ ${formatRatio(r.target, 1)}`;
+  const ratio = r.value / r.floor;
+  if (!Number.isFinite(ratio)) return bound;
+  return `${bound} ${ratio <= r.target ? 'met' : 'missed'}`;
+}
+
+/** The closing table of a run: every figure beside its floor, their ratio and the figure's target. */
 export function ratioTable(rows: readonly RatioRow[]): string {
+  const header = ['figure', 'app', 'floor', 'floor is', 'ratio', 'target', 'notes'];
   const body = rows.map((r) => [
     r.name,
     formatFigure(r.unit, r.value),
     formatFigure(r.unit, r.floor),
     r.floorName,
     formatRatio(r.value, r.floor),
+    formatTarget(r),
     r.note ?? '',
   ]);
-  const widths = [0, 1, 2, 3, 4, 5].map((i) =>
-    Math.max(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes'][i].length, ...body.map((b) => b[i].length)),
-  );
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
   const line = (cells: readonly string[]) =>
     cells
       .map((c, i) => (i === 1 || i === 2 || i === 4 ? c.padStart(widths[i]) : c.padEnd(widths[i])))
       .join('  ')
       .trimEnd();
-  return [
-    line(['figure', 'app', 'floor', 'floor is', 'ratio', 'notes']),
-    widths.map((w) => '-'.repeat(w)).join('  '),
-    ...body.map(line),
-  ].join('\n');
+  return [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...body.map(line)].join('\n');
 }

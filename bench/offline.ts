@@ -4,14 +4,18 @@
 // of slow requests from one figure spills into the next.
 import { WrenlyApi } from '../src/api/WrenlyApi';
 import { alerts } from '../src/platform/alerts';
+import { logger } from '../src/platform/logger';
 
 /** Requests to this origin are refused by fetch before any socket opens ("unknown scheme"). */
 export const OFFLINE_ORIGIN = 'bench-offline://service';
 
-/** Points the service client at the offline origin; counts alerts instead of queueing them (no DOM here). */
-export function goOffline(): { alerts(): number } {
+/** Points the service client at the offline origin; counts alerts instead of queueing them (no DOM here),
+ *  and the warnings of the refused requests instead of printing thousands of them between the tables. */
+export function goOffline(): { alerts(): number; warnings(): number } {
   WrenlyApi.configure({ baseUrl: OFFLINE_ORIGIN, selectedToken: () => 'bench-token-0123456789' });
   let shown = 0;
+  let warned = 0;
   Object.assign(alerts, { show: () => void shown++ });
-  return { alerts: () => shown };
+  Object.assign(logger, { warn: () => void warned++ });
+  return { alerts: () => shown, warnings: () => warned };
 }

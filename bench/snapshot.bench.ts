@@ -2,7 +2,7 @@
 // uploads (20 accounts, about 5.5 M characters): taking it, writing it as text, restoring it into a fresh
 // root, and decoding the stored text. The restore is set against `JSON.parse` of the same text, the least
 // any restore has to do.
-import { applySnapshot, getSnapshot, type SnapshotIn } from 'mobx-state-tree';
+import { applySnapshot, getSnapshot, types, type SnapshotIn } from 'mobx-state-tree';
 import { createRootStore } from '../src/stores/root';
 import { Auth } from '../src/stores/Auth';
 import { decodeSnapshot, encodeSnapshot } from '../src/app/SnapshotPersistence';
@@ -79,7 +79,21 @@ function authSnapshot(service: string): AuthSnapshotIn {
   return { users, selected_user: users[0].username, is_selecting_user: false } as AuthSnapshotIn;
 }
 
+/** mobx-state-tree checks types on every create in development mode only: the figures must be those
+ *  of the production build, which the app ships. */
+function assertProductionMode(): void {
+  let checked = true;
+  try {
+    types.model({ n: types.number }).create({ n: 'not a number' as unknown as number });
+    checked = false;
+  } catch {
+    // a development build refused the value
+  }
+  if (checked) throw new Error('mobx-state-tree runs in development mode here (NODE_ENV is not "production")');
+}
+
 export default defineSuite('Auth snapshot', async (s) => {
+  assertProductionMode();
   // Restored accounts and blogs refresh themselves; offline, those refreshes fail at once (a failure,
   // not a refusal, so no account signs out) and the figures stay those of the snapshot work.
   goOffline();
@@ -157,6 +171,34 @@ export default defineSuite('Auth snapshot', async (s) => {
     value: median(rounds.get('restore')!),
     floor: median(rounds.get('parse')!),
     floorName: 'JSON.parse of the same text',
+    target: 8,
     note: 'decode with the type check + apply_restored, production mode',
   });
+
+  // What the restore leaves for later: a blog's cached lists become records when first shown.
+  let restored = createRootStore();
+  await s.time(
+    `first read of one blog's lists after a restore (${POSTS} posts + ${UPLOADS} uploads)`,
+    () => {
+      const config = restored.auth.users[1].posting?.services[0]?.config;
+      return [config?.posts_for_destination().length, config?.uploads_for_destination().length];
+    },
+    {
+      ...slow,
+      setup: () => {
+        restored = createRootStore();
+        restored.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
+      },
+    },
+  );
+  const opened = restored.auth.users[1].posting?.services[0]?.config;
+  const saved = (
+    snapshot.users[1] as { posting: { services: Array<{ config: { destination: Array<{ posts: unknown; uploads: unknown }> } }> } }
+  ).posting.services[0].config.destination[0];
+  if (
+    JSON.stringify(opened?.posts_for_destination().map((p) => getSnapshot(p))) !== JSON.stringify(saved.posts) ||
+    JSON.stringify(opened?.uploads_for_destination().map((u) => getSnapshot(u))) !== JSON.stringify(saved.uploads)
+  ) {
+    throw new Error('the lists opened after the restore differ from the saved ones');
+  }
 });

@@ -24,6 +24,10 @@ const ROUNDS = Math.max(1, Number(process.env.WRENLY_BENCH_ROUNDS ?? 7));
 /** After the first UI, the start-up goes on (fonts, first requests): the heap is read once it has settled. */
 const SETTLE_MS = 1500;
 const PACKAGES_LISTED = 15;
+/** The JavaScript the app may add to a blank app's, gzip. */
+const JS_BUDGET_BYTES = 300 * 1024;
+const FIRST_UI_TARGET = 1.5;
+const HEAP_TARGET = 2.5;
 
 function exportWeb(projectRoot: string, outDir: string, env: Record<string, string>): void {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
@@ -38,7 +42,7 @@ function exportWeb(projectRoot: string, outDir: string, env: Record<string, stri
 }
 
 interface Bundle {
-  files: Array<{ code: string; map: { sources: string[]; mappings: string } | null }>;
+  files: Array<{ name: string; code: string; map: { sources: string[]; mappings: string } | null }>;
   bytes: number;
   gzipBytes: number;
   fontBytes: number;
@@ -51,6 +55,7 @@ function readBundle(dist: string): Bundle {
     .map((f) => {
       const mapFile = path.join(dir, `${f}.map`);
       return {
+        name: f,
         code: readFileSync(path.join(dir, f), 'utf8'),
         map: existsSync(mapFile) ? (JSON.parse(readFileSync(mapFile, 'utf8')) as { sources: string[]; mappings: string }) : null,
       };
@@ -88,7 +93,15 @@ function watcher(kind: Kind): string {
   return `(() => {
     if (window !== window.top) return;
     const ready = ${READY[kind]};
-    const tick = () => { if (ready()) { window.__benchFirstUi = performance.now(); return; } requestAnimationFrame(tick); };
+    const tick = () => {
+      if (ready()) {
+        window.__benchFirstUi = performance.now();
+        // (no regular expression here: this text is a template literal, which would eat its backslashes)
+        window.__benchStartScripts = performance.getEntriesByType('resource').map((e) => e.name.split('?')[0]).filter((n) => n.endsWith('.js'));
+        return;
+      }
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
   })();`;
 }
@@ -97,6 +110,8 @@ interface Start {
   firstUiMs: number;
   fcpMs: number;
   heapBytes: number;
+  /** Paths of the JavaScript files fetched by the time the first UI showed. */
+  startScripts: string[];
 }
 
 async function coldStart(context: BrowserContext, url: string, what: string): Promise<Start> {
@@ -112,13 +127,14 @@ async function coldStart(context: BrowserContext, url: string, what: string): Pr
       throw new Error(`${what} did not show within 30 s of opening ${url}`);
     });
     const firstUiMs = (await page.evaluate('window.__benchFirstUi')) as number;
+    const startScripts = ((await page.evaluate('window.__benchStartScripts || []')) as string[]).map((u) => new URL(u).pathname);
     await page.waitForTimeout(SETTLE_MS);
     const fcpMs = (await page.evaluate(
       `(performance.getEntriesByName('first-contentful-paint')[0] || { startTime: NaN }).startTime`,
     )) as number;
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { firstUiMs, fcpMs, heapBytes: usedSize };
+    return { firstUiMs, fcpMs, heapBytes: usedSize, startScripts };
   } finally {
     await page.close();
   }
@@ -160,13 +176,33 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
     // ---- what ships ---------------------------------------------------------------------------
     const app = readBundle(appDist);
     const blank = readBundle(blankDist);
-    s.ratio('web JavaScript, gzip', { unit: 'bytes', value: app.gzipBytes, floor: blank.gzipBytes, floorName: 'blank Expo app' });
+    const withinBudget = (floor: number) => ({
+      target: (floor + JS_BUDGET_BYTES) / floor,
+      targetText: `≤ blank + ${formatBytes(JS_BUDGET_BYTES)}`,
+    });
+    s.ratio('web JavaScript, gzip, all files', {
+      unit: 'bytes',
+      value: app.gzipBytes,
+      floor: blank.gzipBytes,
+      floorName: 'blank Expo app',
+      ...withinBudget(blank.gzipBytes),
+      note: `${app.files.length} file(s)`,
+    });
     s.size('web JavaScript, minified', app.bytes, `blank app ${formatBytes(blank.bytes)}; ${app.files.length} file(s)`);
     s.size('fonts in the web build', app.fontBytes, `blank app ${formatBytes(blank.fontBytes)}`);
     const shares = app.files.flatMap((f) => (f.map ? packageShares(f.code, f.map) : []));
     const attributed = shares.reduce((n, x) => n + x.bytes, 0);
     if (attributed !== app.bytes) throw new Error(`the source maps account for ${attributed} of the bundle's ${app.bytes} bytes`);
-    for (const share of shares.slice(0, PACKAGES_LISTED)) {
+    // a package split over several files (the start bundle and a chunk) is listed once, summed
+    const byPackage = new Map<string, { name: string; bytes: number; gzipBytes: number }>();
+    for (const share of shares) {
+      const known = byPackage.get(share.name) ?? { name: share.name, bytes: 0, gzipBytes: 0 };
+      known.bytes += share.bytes;
+      known.gzipBytes += share.gzipBytes;
+      byPackage.set(share.name, known);
+    }
+    const largest = [...byPackage.values()].sort((a, b) => b.gzipBytes - a.gzipBytes);
+    for (const share of largest.slice(0, PACKAGES_LISTED)) {
       s.size(`  ${share.name}`, share.gzipBytes, `gzip on its own; ${formatBytes(share.bytes)} minified`);
     }
 
@@ -214,13 +250,32 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
         if (round >= 0) samples[kind].push(start);
       }
     }
-    const med = (kind: Kind, field: keyof Start) => median(samples[kind].map((x) => x[field]));
+    const med = (kind: Kind, field: 'firstUiMs' | 'fcpMs' | 'heapBytes') => median(samples[kind].map((x) => x[field]));
     const note = `${ROUNDS} rounds`;
+    // With code split into chunks loaded later, what a start waits for is less than the whole: the
+    // files fetched by the time "Sign in" showed (the same in every round; the first one is counted).
+    const atStart = (bundle: Bundle, start: Start | undefined) => {
+      const names = new Set((start?.startScripts ?? []).map((p) => path.posix.basename(p)));
+      const files = bundle.files.filter((f) => names.has(f.name));
+      return { count: files.length, gzipBytes: files.reduce((n, f) => n + gzipSync(f.code).length, 0) };
+    };
+    const appStart = atStart(app, samples.signin[0]);
+    const blankStart = atStart(blank, samples.blank[0]);
+    if (appStart.count === 0 || blankStart.count === 0) throw new Error('no JavaScript was seen loading before the first UI');
+    s.ratio('web JavaScript, gzip, loaded before "Sign in"', {
+      unit: 'bytes',
+      value: appStart.gzipBytes,
+      floor: blankStart.gzipBytes,
+      floorName: 'blank Expo app (all of it)',
+      ...withinBudget(blankStart.gzipBytes),
+      note: `${appStart.count} of ${app.files.length} file(s)`,
+    });
     s.ratio('first UI, cold, Chromium: "Sign in"', {
       unit: 'ms',
       value: med('signin', 'firstUiMs'),
       floor: med('blank', 'firstUiMs'),
       floorName: "blank app's first UI",
+      target: FIRST_UI_TARGET,
       note,
     });
     s.ratio('first UI, cold: restored signed-in timeline', {
@@ -228,6 +283,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       value: med('timeline', 'firstUiMs'),
       floor: med('blank', 'firstUiMs'),
       floorName: "blank app's first UI",
+      target: FIRST_UI_TARGET,
       note: `${note}; a post of the timeline page drawn`,
     });
     s.ratio('first contentful paint, "Sign in" start', {
@@ -242,6 +298,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       value: med('signin', 'heapBytes'),
       floor: med('blank', 'heapBytes'),
       floorName: 'blank app',
+      target: HEAP_TARGET,
       note,
     });
     s.ratio('JS heap after GC, signed-in timeline', {
@@ -249,6 +306,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       value: med('timeline', 'heapBytes'),
       floor: med('blank', 'heapBytes'),
       floorName: 'blank app',
+      target: HEAP_TARGET,
       note,
     });
     await signedIn.close();

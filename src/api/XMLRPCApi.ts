@@ -119,7 +119,7 @@ export const XMLRPCApi = {
         return RSD_NOT_FOUND;
       }
       // The head alone, read by the same bounded scan as Micropub discovery.
-      const tags = readHead(res.text);
+      const tags = await readHead(res.text);
       if (!tags) {
         alerts.show({ title: ALERT_CONNECT_RETRY });
         return RSD_NOT_FOUND;

@@ -581,6 +581,7 @@ export interface AppContract {
   set_is_loading_highlights(value: boolean): void;
   set_is_loading_bookmarks(value: boolean): void;
   prep_and_hydrate_share_extension(): Promise<void>;
+  dehydrate_share_extension(): void;
   show_toast(message: string): Promise<void>;
   trigger_logout_for_user(user: { username: string }): Promise<void>;
   navigate_to_screen(kind?: ScreenKind, value?: unknown, from_action?: boolean): Promise<void>;

@@ -1,16 +1,19 @@
 // The root component: the loading view while accounts are restored, then the navigation tree.
+import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SheetProvider } from 'react-native-actions-sheet';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useStores } from './StoreContext';
+import { GestureRoot } from './GestureRoot';
+import { preloadLazyModules } from './lazyModule';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ImageModalModule } from '../components/ImageModalModule';
 import { isAndroid } from '../platform/os';
 import { shareReceiver } from '../platform/share-receiver';
+import { logger } from '../platform/logger';
 import { ToastHost } from '../platform/toasts';
 import './sheets';
 
@@ -24,17 +27,31 @@ export const MainApp = observer(function MainApp() {
     let unsubscribe: (() => void) | undefined;
     void app.hydrate().then(() => {
       if (!isAndroid()) return;
-      // Shared content: a listener for the running app and the item that launched it.
+      // Shared content: a listener for the running app and the item that launched it. A share that
+      // arrives while the accounts are still being restored is held until the tabs are shown: its text
+      // goes into every account's post, and the share screen needs the navigator to open on.
       const handle = (item: { data?: unknown } | null | undefined) => {
         if (!item || item.data == null || item.data === '') return;
-        void root.share.hydrate_android_share(item).then(() => app.navigate_to_screen('Share'));
+        void when(() => !app.is_loading)
+          .then(() => {
+            // The share screen opens at once on its spinner while the share is prepared.
+            void root.share.hydrate_android_share(item).catch((e: unknown) => logger.warn('Preparing shared content failed', e));
+            return app.navigate_to_screen('Share');
+          })
+          .catch((e: unknown) => logger.warn('Opening shared content failed', e));
       };
       unsubscribe = shareReceiver.addListener(handle);
-      void shareReceiver.getInitialShare().then(handle);
+      void shareReceiver.getInitialShare().then(handle, (e: unknown) => logger.warn('Reading the launch share failed', e));
     });
     setStarted(true);
     return () => unsubscribe?.();
   }, [app, root]);
+
+  // Once the first screen is up, fetch what was kept out of the start bundle.
+  const shown = started && !app.is_loading;
+  useEffect(() => {
+    if (shown) void preloadLazyModules();
+  }, [shown]);
 
   if (!started || app.is_loading) {
     return (
@@ -45,7 +62,7 @@ export const MainApp = observer(function MainApp() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.flex}>
+    <GestureRoot style={styles.flex}>
       <SafeAreaProvider>
         <SheetProvider>
           <StatusBar style={app.is_dark_mode ? 'light' : 'dark'} />
@@ -54,7 +71,7 @@ export const MainApp = observer(function MainApp() {
           <ToastHost />
         </SheetProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 });
 

@@ -350,3 +350,109 @@ describe('fitting a stored accounts value', () => {
     expect(readSnapshot('Auth', text, Auth).state).toBe(state);
   });
 });
+
+describe("a blog's cached lists across a restart", () => {
+  const post = (i: number) => ({
+    uid: i,
+    name: i === 1 ? 'First' : '',
+    content: `<p>Post ${i} <img src="https://b/${i}.jpg"></p>`,
+    published: `2024-01-0${i}T10:00:00Z`,
+    url: `https://b/${i}.html`,
+    post_status: i === 2 ? 'draft' : 'published',
+  });
+  const lists = {
+    posts: [post(1), post(2), post(3)],
+    pages: [
+      { uid: 9, name: 'About', content: '<p>About me</p>', published: '2024-01-01T00:00:00Z', url: 'https://b/about', template: true },
+    ],
+    uploads: [
+      { url: 'https://b/u/1.jpg', published: '2024-01-01T00:00:00Z', poster: '', alt: 'A cat' },
+      { url: 'https://b/u/2.mp4', published: '', poster: 'https://b/u/2.jpg', alt: '' },
+    ],
+  };
+  /** One account whose hosted blog has the lists (as a previous version stored them). */
+  const storedAccounts = (destination: object, version?: number) =>
+    JSON.stringify({
+      users: [
+        {
+          username: 'alice',
+          posting: {
+            username: 'alice',
+            services: [
+              {
+                id: 'endpoint_alice',
+                name: 'Wrenly',
+                url: 'http://127.0.0.1:9/micropub',
+                type: 'micropub',
+                username: 'alice',
+                is_wrenly: true,
+                config: {
+                  destination: [{ uid: 'https://alice.example/', name: 'alice', ...destination }],
+                  selected_posts_destination: 'https://alice.example/',
+                },
+              },
+            ],
+            selected_service: 'endpoint_alice',
+          },
+        },
+      ],
+      selected_user: 'alice',
+      ...(version === undefined ? {} : { snapshot_version: version }),
+    });
+  function restore(text: string) {
+    const read = readSnapshot('Auth', text, Auth);
+    if (read.state !== 'ok') throw new Error(`the stored accounts read as ${read.state}`);
+    root.auth.apply_restored(read.snapshot as never);
+    return root.auth.users[0].posting!.services[0].config!;
+  }
+  const storedLists = () => {
+    const users = storedAuth()?.users as Array<{
+      posting: { services: Array<{ config: { destination: Array<Record<string, unknown>> } }> };
+    }>;
+    const { posts, pages, uploads } = users[0].posting.services[0].config.destination[0];
+    return { posts, pages, uploads };
+  };
+
+  it.each([
+    ['a value from before versions', undefined],
+    ['a version 1 value', 1],
+    ['a current value', SNAPSHOT_VERSION],
+  ])('%s: the lists open with what was stored, and a save before they open keeps them', async (_name, version) => {
+    const config = restore(storedAccounts(lists, version));
+    root.auth.set_did_load_one_or_more_webviews();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(storedLists()).toEqual(lists);
+
+    expect(config.posts_for_destination().map((p) => getSnapshot(p))).toEqual(lists.posts);
+    expect(config.posts_for_destination().map((p) => [p.is_draft(), p.images_from_content()])).toEqual([
+      [false, ['https://b/1.jpg']],
+      [true, ['https://b/2.jpg']],
+      [false, ['https://b/3.jpg']],
+    ]);
+    expect(config.pages_for_destination().map((p) => [p.plain_text_content(), p.template])).toEqual([['About me', true]]);
+    expect(config.uploads_for_destination().map((u) => u.html_markup())).toEqual([
+      '<img src="https://b/u/1.jpg" alt="A cat">',
+      '<video controls src="https://b/u/2.mp4"></video>',
+    ]);
+    root.auth.set_did_load_one_or_more_webviews();
+    void root.auth.clear_cookies();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(storedLists()).toEqual(lists);
+  });
+
+  it('a stored record that no longer fits is mended or left out when its list opens; the rest of the list stays', () => {
+    const config = restore(
+      storedAccounts({
+        posts: [post(1), { ...post(2), url: 42 }, { ...post(3), post_status: 7 }],
+        uploads: [{ url: 'https://b/u/1.jpg', alt: ['not text'] }, { alt: 'no address' }],
+        pages: 'not a list',
+      }),
+    );
+    expect(config.posts_for_destination().map((p) => [p.url, p.post_status])).toEqual([
+      ['https://b/1.html', 'published'],
+      ['https://b/3.html', undefined],
+    ]);
+    expect(config.uploads_for_destination().map((u) => [u.url, u.alt])).toEqual([['https://b/u/1.jpg', undefined]]);
+    expect(config.pages_for_destination()).toEqual([]);
+  });
+});

@@ -9,7 +9,7 @@
 // Fitting never throws a whole value away for one bad part: a field that doesn't fit is reset to its
 // default, a record that can't be kept (its key is broken) is dropped from its list, and everything
 // else is kept. Only text that is no JSON object at all, or whose root can't be fitted, is unreadable.
-import { onSnapshot, type IAnyType } from 'mobx-state-tree';
+import { onSnapshot, types, type IAnyType } from 'mobx-state-tree';
 import type { RootInstance } from '../stores/root';
 import { secureStorage } from '../platform/secure-storage';
 import { kvStorage } from '../platform/kv-storage';
@@ -115,6 +115,25 @@ function fitToType(type: IAnyType, value: Snapshot): string[] | null {
     repaired.push(...chosen.map((f) => f.path));
   }
   return null;
+}
+
+const listTypes = new WeakMap<IAnyType, IAnyType>();
+
+/**
+ * Stored records of one list fitted to `type` as a restore fits a whole value: a field that doesn't fit
+ * is reset to its default, a record that can't be kept is left out. The stored data is not changed.
+ */
+export function fitItems(type: IAnyType, items: readonly unknown[]): unknown[] {
+  let list = listTypes.get(type);
+  if (!list) {
+    list = types.model({ items: types.array(type) });
+    listTypes.set(type, list);
+  }
+  const value: Snapshot = { items };
+  if (list.validate(value, [{ path: '', type: list }]).length === 0) return items as unknown[];
+  // mended on a copy: the stored lists are shared with the snapshots already taken
+  const copy: Snapshot = { items: JSON.parse(JSON.stringify(items)) as unknown[] };
+  return fitToType(list, copy) === null ? [] : (copy.items as unknown[]);
 }
 
 /** What a stored text holds for its store. */

@@ -6,9 +6,10 @@ import type { RootInstance } from '../stores/root';
 import { AssetToolbar, type StripAsset } from './AssetToolbar';
 
 jest.mock('../app/store', () => ({ root: {} }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 type Asset = { -readonly [K in keyof StripAsset]: StripAsset[K] };

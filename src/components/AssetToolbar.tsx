@@ -26,10 +26,6 @@ export interface StripPosting {
   inline_asset(asset: StripAsset): unknown;
 }
 
-interface StripShare {
-  trigger_image_options?(asset: StripAsset): unknown;
-}
-
 export const FAILED_MARK_COLOR = '#dc2626';
 
 /** The picture a thumbnail shows: the uploaded file (or a video's uploaded poster) once known, else the local one. */
@@ -50,11 +46,10 @@ export const AssetToolbar = observer(function AssetToolbar({ posting: given }: {
   const posting = given ?? auth.selected_user?.posting ?? null;
   if (!posting || posting.post_assets.length === 0) return null;
   const sharing = app.is_share_extension;
-  const shareStore = share as unknown as StripShare;
 
   const open = (asset: StripAsset, index: number) => {
     if (sharing) {
-      if (shareStore.trigger_image_options) traced('Opening the image options', shareStore.trigger_image_options(asset));
+      share.trigger_image_options(asset);
     } else {
       traced('Opening the image options', posting.asset_option_screen(asset, index));
     }

@@ -4,11 +4,11 @@ import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { useStores } from '../app/StoreContext';
 import { alerts } from '../platform/alerts';
 import { isIOS } from '../platform/os';
 import { traced } from '../platform/traced';
+import { SwipeableRow, type SwipeableRowMethods } from './SwipeableRow';
 
 const RED = 'rgb(239,68,68)';
 
@@ -37,7 +37,7 @@ export function confirmDeleteHighlight(onDelete: () => void, onCancel?: () => vo
 
 export const HighlightCell = observer(function HighlightCell({ highlight }: { highlight: HighlightLike }) {
   const { app, auth } = useStores();
-  const swipe = useRef<SwipeableMethods>(null);
+  const swipe = useRef<SwipeableRowMethods>(null);
 
   const askToDelete = () =>
     confirmDeleteHighlight(
@@ -52,12 +52,10 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
   const url = highlight.url;
   const date = highlight.nice_local_published_date();
   return (
-    <Swipeable
+    <SwipeableRow
       ref={swipe}
-      friction={1}
-      overshootFriction={8}
       rightThreshold={30}
-      renderRightActions={() => (
+      renderActions={() => (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Delete"
@@ -111,7 +109,7 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
           )}
         </View>
       </Pressable>
-    </Swipeable>
+    </SwipeableRow>
   );
 });
 

@@ -16,30 +16,14 @@ jest.mock('react-native-reanimated', () => {
   }
   return jest.requireActual('react-native-reanimated');
 });
-// Gesture handler's web detector needs DOM nodes the test renderer doesn't make: under the web preset the
-// row is a stand-in that draws its actions (the Android and iOS runs use the real one).
-jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
-  // (the web preset is the one with a DOM)
-  if (typeof (globalThis as { document?: unknown }).document === 'undefined') {
-    return jest.requireActual('react-native-gesture-handler/ReanimatedSwipeable');
-  }
-  const { View } = require('react-native');
-  const methods = { close() {}, openLeft() {}, openRight() {}, reset() {} };
-  const Row = (p: { children: unknown; renderRightActions(progress: unknown, t: unknown, m: unknown): unknown }) => (
-    <View>
-      {p.children as never}
-      {p.renderRightActions({ value: 1 }, { value: 0 }, methods) as never}
-    </View>
-  );
-  return { __esModule: true, default: Row };
-});
 jest.mock('react-native-web/dist/exports/Modal/ModalPortal', () => ({
   __esModule: true,
   default: (p: { children: unknown }) => p.children,
 }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 const COLORS: CellColors = {

@@ -4,11 +4,10 @@
 // colours, so a change to one post redraws that cell alone.
 import { Icon, type IconName } from './Icon';
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { PopupMenu, type PopupMenuAction } from './PopupMenu';
+import { SlideIn, SwipeableRow, type SwipeProgress } from './SwipeableRow';
 
 export const DELETE_RED = 'rgb(239,68,68)';
 const SWIPE_ACTION_WIDTH = 80;
@@ -125,10 +124,9 @@ export interface SwipeActionSpec {
 }
 
 /** One revealed action: it slides in from 60 units to the right of its place as the row opens. */
-function SwipeAction({ spec, progress, onPress }: { spec: SwipeActionSpec; progress: SharedValue<number>; onPress(): void }) {
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: interpolate(progress.value, [0, 1], [60, 0]) }] }));
+function SwipeAction({ spec, progress, onPress }: { spec: SwipeActionSpec; progress: SwipeProgress; onPress(): void }) {
   return (
-    <Animated.View style={[styles.swipeAction, slide]}>
+    <SlideIn progress={progress} distance={60} style={styles.swipeAction}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={spec.title}
@@ -139,21 +137,17 @@ function SwipeAction({ spec, progress, onPress }: { spec: SwipeActionSpec; progr
         <Icon name={spec.icon} size={24} color={spec.color} />
         <Text style={[styles.swipeLabel, { color: spec.color }]}>{spec.title}</Text>
       </Pressable>
-    </Animated.View>
+    </SlideIn>
   );
 }
 
 /** A row that swipes left to reveal `specs`; pressing one runs it and closes the row. */
 export function SwipeRow(props: { specs: SwipeActionSpec[]; onAction(id: string): void; children: ReactNode }) {
   const { specs, onAction, children } = props;
-  const row = useRef<SwipeableMethods>(null);
   return (
-    <Swipeable
-      ref={row}
-      friction={1}
-      overshootFriction={8}
+    <SwipeableRow
       rightThreshold={40}
-      renderRightActions={(progress, _translation, methods) => (
+      renderActions={(progress, close) => (
         <View style={[styles.swipeActions, { width: SWIPE_ACTION_WIDTH * specs.length }]}>
           {specs.map((spec) => (
             <SwipeAction
@@ -161,7 +155,7 @@ export function SwipeRow(props: { specs: SwipeActionSpec[]; onAction(id: string)
               spec={spec}
               progress={progress}
               onPress={() => {
-                methods.close();
+                close();
                 onAction(spec.id);
               }}
             />
@@ -170,7 +164,7 @@ export function SwipeRow(props: { specs: SwipeActionSpec[]; onAction(id: string)
       )}
     >
       {children}
-    </Swipeable>
+    </SwipeableRow>
   );
 }
 

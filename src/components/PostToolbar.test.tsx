@@ -8,9 +8,9 @@ import { COUNTER_OVER_LIMIT_COLOR, PostToolbar, type ToolbarPosting } from './Po
 
 jest.mock('../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 type Mode = 'compose' | 'edit' | 'share';
@@ -379,7 +379,7 @@ describe('the account strip (share mode)', () => {
   it.each<[string, Setup]>([
     ['a single account', { ...sharing, users: ['alice'], select_user_open: true }],
     ['the compose mode', { ...sharing, mode: 'compose', select_user_open: true }],
-    ['a Share store without account choosing', { mode: 'share', users: ['alice', 'bob'], select_user_open: true }],
+    ['the strip closed', { ...sharing, users: ['alice', 'bob'], select_user_open: false }],
   ])('is not shown with %s', (_name, setup) => {
     showWith(setup);
     expect(byId('account-strip')).toHaveLength(0);

@@ -7,7 +7,6 @@ import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
-import type { UserInstance } from '../stores/User';
 import type { DestinationInstance, ServiceInstance } from '../stores/Service';
 import { traced } from '../platform/traced';
 
@@ -25,17 +24,6 @@ export interface ToolbarPosting {
   handle_text_action(marker: TextMarker): unknown;
   handle_asset_action(): unknown;
   reset_post_syndicates(): unknown;
-}
-
-/** What share mode uses of the Share store; its account choosing and text styles may not exist yet. */
-interface ToolbarShare {
-  readonly selected_user?: UserInstance | null;
-  readonly users?: { readonly length: number };
-  readonly toolbar_select_user_open?: boolean;
-  sorted_users?(): UserInstance[];
-  select_user?(user: UserInstance): unknown;
-  toggle_select_user?(): unknown;
-  handle_text_action?(marker: TextMarker): unknown;
 }
 
 /** The routing kinds the toolbar opens ("PostingOptions" is the composer's own options screen). */
@@ -74,9 +62,8 @@ interface Props {
 }
 
 export const PostToolbar = observer(function PostToolbar({ posting: given, is_post_edit = false, hide_count = false }: Props) {
-  const { app, auth, share: shareStore } = useStores();
+  const { app, auth, share } = useStores();
   const posting = given ?? auth.selected_user?.posting ?? null;
-  const share = shareStore as unknown as ToolbarShare;
   const routing = app as unknown as ToolbarRouting;
   const sharing = app.is_share_extension && !is_post_edit;
   const composing = !sharing && !is_post_edit;
@@ -90,7 +77,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
 
   const textAction = (marker: TextMarker) => {
     if (sharing) {
-      if (share.handle_text_action) traced('Styling the shared text', share.handle_text_action(marker));
+      traced('Styling the shared text', share.handle_text_action(marker));
     } else if (posting) {
       traced('Styling the text', posting.handle_text_action(marker));
     }
@@ -106,9 +93,8 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
   };
 
   const showDestinations = !!active && (config?.destination.length ?? 0) > 1 && app.toolbar_select_destination_open;
-  const accountCount = isIOS() ? (share.users?.length ?? 0) : auth.users.length;
-  const canChooseAccount = typeof share.sorted_users === 'function' && typeof share.select_user === 'function';
-  const showAccounts = sharing && canChooseAccount && accountCount > 1 && !!share.toolbar_select_user_open;
+  const accountCount = isIOS() ? share.users.length : auth.users.length;
+  const showAccounts = sharing && accountCount > 1 && share.toolbar_select_user_open;
   const iconColor = app.theme_text_color;
   const rightEdge = sharing ? 2 : 8;
 
@@ -149,7 +135,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
           contentContainerStyle={styles.strip}
           testID="account-strip"
         >
-          {share.sorted_users!().map((user) => {
+          {share.sorted_users().map((user) => {
             const selected = user.username === shareAccount?.username;
             return (
               <Pressable
@@ -157,7 +143,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
                 accessibilityRole="button"
                 accessibilityLabel={`@${user.username}`}
                 accessibilityState={{ selected }}
-                onPress={() => traced('Choosing the account', share.select_user!(user))}
+                onPress={() => traced('Choosing the account', share.select_user(user))}
                 style={[
                   styles.chip,
                   styles.accountChip,
@@ -187,9 +173,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Posting as @${shareAccount.username}`}
-              onPress={() => {
-                if (share.toggle_select_user) traced('Opening the account choice', share.toggle_select_user());
-              }}
+              onPress={() => share.toggle_select_user()}
               style={styles.button}
               testID="share-account-button"
             >

@@ -4,11 +4,10 @@ import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { memo, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { interpolate, useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
 import { useStores } from '../app/StoreContext';
 import { isAndroid } from '../platform/os';
 import { traced } from '../platform/traced';
+import { SlideIn, SwipeableRow, type SwipeableRowMethods, type SwipeProgress } from './SwipeableRow';
 
 export const DELETE_RED = 'rgb(239,68,68)';
 /** How far the swipe action starts to the right of its place, sliding in as the row opens. */
@@ -25,10 +24,9 @@ export interface CellReply {
   trigger_delete(): void;
 }
 
-function DeleteAction({ progress, onPress }: { progress: SharedValue<number>; onPress(): void }) {
-  const slide = useAnimatedStyle(() => ({ transform: [{ translateX: interpolate(progress.value, [0, 1], [ACTION_SLIDE, 0]) }] }));
+function DeleteAction({ progress, onPress }: { progress: SwipeProgress; onPress(): void }) {
   return (
-    <Animated.View style={[styles.action, slide]}>
+    <SlideIn progress={progress} distance={ACTION_SLIDE} style={styles.action}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete"
@@ -39,14 +37,14 @@ function DeleteAction({ progress, onPress }: { progress: SharedValue<number>; on
         <Icon name="trash-outline" size={24} color="#fff" />
         <Text style={styles.actionText}>Delete</Text>
       </Pressable>
-    </Animated.View>
+    </SlideIn>
   );
 }
 
 export const ReplyCell = memo(
   observer(function ReplyCell({ reply }: { reply: CellReply }) {
     const { app } = useStores();
-    const row = useRef<SwipeableMethods>(null);
+    const row = useRef<SwipeableRowMethods>(null);
     const editable = reply.can_edit();
     const openPage = () => {
       if (reply.url) traced('Opening the reply', app.handle_url_from_webview(reply.url));
@@ -60,13 +58,7 @@ export const ReplyCell = memo(
       reply.trigger_delete();
     };
     return (
-      <ReanimatedSwipeable
-        ref={row}
-        friction={1}
-        overshootFriction={8}
-        rightThreshold={40}
-        renderRightActions={(progress) => <DeleteAction progress={progress} onPress={swipeDelete} />}
-      >
+      <SwipeableRow ref={row} rightThreshold={40} renderActions={(progress) => <DeleteAction progress={progress} onPress={swipeDelete} />}>
         <View
           style={[styles.block, { backgroundColor: app.theme_background_color_secondary, borderBottomColor: app.theme_alt_border_color }]}
           testID={`reply-cell-${reply.id}`}
@@ -94,7 +86,7 @@ export const ReplyCell = memo(
             ) : null}
           </View>
         </View>
-      </ReanimatedSwipeable>
+      </SwipeableRow>
     );
   }),
 );

@@ -10,9 +10,10 @@ import { byId, byLabel, menuTitles, press } from './UploadCell.testkit';
 
 jest.mock('../app/store', () => ({ root: {} }));
 jest.mock('./PopupMenu', () => ({ PopupMenu: require('./UploadCell.testkit').PopupMenuStandIn }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string; testID?: string }) => <Text testID={props.testID}>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string; testID?: string }) => <Text testID={props.testID}>{props.name}</Text> };
 });
 
 const IMAGE = 'https://alice.example/uploads/2024/cat.jpg';

@@ -13,13 +13,9 @@ jest.mock('../app/store', () => ({ root: {} }));
 // What reaches the logger, as the component hands it over.
 jest.mock('../platform/logger', () => ({ logger: { warn: jest.fn(), error: jest.fn() } }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
-jest.mock('@expo/vector-icons/Feather', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
-});
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 // Gestures need a real view to attach to (a DOM node under the web preset); they are driven by hand in
 // the browser, here only the viewer's own controls are.

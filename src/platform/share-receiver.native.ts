@@ -91,5 +91,9 @@ export const shareReceiver: ShareReceiver = {
     listeners.add(cb);
     return () => void listeners.delete(cb);
   },
+  // This build has no iOS share extension: shares arrive in the app itself, so there is nothing to end
+  // or hand over.
+  dismiss() {},
+  openInApp() {},
 };
 export default shareReceiver;

@@ -1,6 +1,12 @@
-// Shares into the web build: a page may launch the app with "?share=" holding either plain text
-// or the JSON of a shared item ({ data, mimeType }). Nothing arrives later on the web.
+// Shares into the web build. A page may launch the app with "?share=" holding either plain text or
+// the JSON of a shared item ({ data, mimeType }), read once and taken out of the address. Shares for
+// the running app come from other tabs on the "wrenly-shares" channel as { type: "share", id, data,
+// mimeType }; the app answers each with { type: "ack", id } so the sender knows it arrived (and can
+// open the app with "?share=" when no answer comes). A shared photo's `data` is a data: URL or the
+// http(s) address of the picture, which the upload reads as it reads a picked file.
 import { takeLaunchParam } from './deep-links';
+// through the platform path, so that tests get the recording stand-in
+import { logger } from '../platform/logger';
 
 export interface SharedItem {
   /** The shared text, address or JSON, or the local address of a shared file. */
@@ -12,7 +18,13 @@ export interface ShareReceiver {
   getInitialShare(): Promise<SharedItem | null>;
   /** Shares that arrive while the app runs ("NewShareEvent"). */
   addListener(cb: (item: SharedItem) => void): () => void;
+  /** Ends a share extension (iOS); nothing to end elsewhere. */
+  dismiss(): void;
+  /** Hands over from a share extension to the app (iOS); nothing to hand over elsewhere. */
+  openInApp(): void;
 }
+
+export const SHARE_CHANNEL = 'wrenly-shares';
 
 export function parseSharedParam(raw: string): SharedItem | null {
   if (raw === '') return null;
@@ -29,7 +41,43 @@ export function parseSharedParam(raw: string): SharedItem | null {
   return { data: raw, mimeType: 'text/plain' };
 }
 
+/** A message on the share channel as a shared item, or null when it is no share. */
+export function itemOfMessage(msg: unknown): SharedItem | null {
+  if (!msg || typeof msg !== 'object') return null;
+  const { type, data, mimeType } = msg as { type?: unknown; data?: unknown; mimeType?: unknown };
+  if (type !== 'share' || typeof data !== 'string' || data === '') return null;
+  return { data, mimeType: typeof mimeType === 'string' ? mimeType : 'text/plain' };
+}
+
 let initial: { value: SharedItem | null } | null = null;
+const listeners = new Set<(item: SharedItem) => void>();
+const pending: SharedItem[] = [];
+let channel: BroadcastChannel | null = null;
+
+function notify(item: SharedItem): void {
+  for (const cb of [...listeners]) {
+    try {
+      cb(item);
+    } catch (e) {
+      // one listener's fault must not stop the others
+      logger.error('A share listener failed', e);
+    }
+  }
+}
+
+function openChannel(): void {
+  if (channel || typeof BroadcastChannel === 'undefined') return;
+  channel = new BroadcastChannel(SHARE_CHANNEL);
+  channel.onmessage = (e: MessageEvent) => {
+    const item = itemOfMessage(e.data);
+    if (!item) return;
+    const id = (e.data as { id?: unknown }).id;
+    channel?.postMessage({ type: 'ack', id: typeof id === 'string' || typeof id === 'number' ? id : null });
+    // a share that arrives between two listeners waits for the next one
+    if (listeners.size) notify(item);
+    else pending.push(item);
+  };
+}
 
 export const shareReceiver: ShareReceiver = {
   async getInitialShare() {
@@ -39,8 +87,18 @@ export const shareReceiver: ShareReceiver = {
     }
     return initial.value;
   },
-  addListener() {
-    return () => undefined;
+  addListener(cb) {
+    listeners.add(cb);
+    openChannel();
+    if (pending.length) {
+      const waiting = pending.splice(0);
+      queueMicrotask(() => waiting.forEach(notify));
+    }
+    return () => {
+      listeners.delete(cb);
+    };
   },
+  dismiss() {},
+  openInApp() {},
 };
 export default shareReceiver;

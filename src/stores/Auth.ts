@@ -328,7 +328,8 @@ export type AuthInstance = Instance<typeof Auth>;
 
 /** What start-up, push, sign-in, sharing, the App store and routing call of the accounts store. */
 export interface AuthContract {
-  readonly users: { readonly length: number };
+  /** The signed-in accounts, in their stored order. */
+  readonly users: readonly UserInstance[];
   readonly is_logged_in: boolean;
   readonly selected: UserInstance | null;
   readonly is_selecting_user: boolean;

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { types } from 'mobx-state-tree';
 import { RootStore } from './root';
 import { MicroPubApi } from '../api/MicroPubApi';
-import { MediaAsset, Page, Post, TempUpload, Upload, type ServiceObject } from './Content';
+import { autorun } from 'mobx';
+import { MediaAsset, Page, Post, TempUpload, Upload, htmlModule, type ServiceObject } from './Content';
 import { clipboard } from '../platform/testing/clipboard';
 import { toasts } from '../platform/testing/toasts';
 import { files } from '../platform/testing/files';
@@ -61,11 +62,22 @@ const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJA
 // ---- posts and pages -----------------------------------------------------------------------------
 
 describe('post and page texts', () => {
+  // Runs first in this file: the HTML reader arrives after start, and the text must follow it.
+  it('shows a rough text until the HTML reader arrives, then the exact one', async () => {
+    const post = Post.create({ uid: 1, url: 'https://b/1', content: '<p>Caf&eacute; &amp; <b>bar</b></p>' });
+    const seen: string[] = [];
+    const stop = autorun(() => seen.push(post.plain_text_content()));
+    await htmlModule.load();
+    stop();
+    expect(seen).toEqual(['Caf&eacute; & bar', 'Café & bar']);
+  });
+
   it.each([
     { what: 'plain text of 301 units is cut to 300 and marked', content: 'a'.repeat(301), text: `${'a'.repeat(300)}...` },
     { what: 'exactly 300 units stay whole', content: 'b'.repeat(300), text: 'b'.repeat(300) },
     { what: 'tags go and entities are read', content: '<p>Fish &amp; <b>chips</b></p><p>again</p>', text: 'Fish & chipsagain' },
     { what: 'broken markup still gives its text', content: '<p>open <i>never closed', text: 'open never closed' },
+    { what: 'named and numeric entities are read', content: '<p>na&iuml;ve &#8212; &#x2603;</p>', text: 'naïve — ☃' },
     { what: 'no content', content: undefined, text: '' },
   ])('$what', ({ content, text }) => {
     expect(Post.create({ uid: 1, url: 'https://b/1', content }).plain_text_content()).toBe(text);

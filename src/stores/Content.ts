@@ -1,7 +1,6 @@
 // What a blog holds (posts, pages, uploads) and what is on its way to it (uploads from the Uploads
 // screen, attachments of the post being written).
 import { getParent, getRoot, flow, hasParent, isAlive, types, type Instance } from 'mobx-state-tree';
-import { DomUtils, parseDocument } from 'htmlparser2';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import type { ServiceObject } from '../api/MicroPubApi';
@@ -11,6 +10,7 @@ import { files } from '../platform/files';
 import { logger } from '../platform/logger';
 import type { TokenInstance } from './Tokens';
 import type { DestinationInstance } from './Service';
+import { lazyModule } from '../app/lazyModule';
 
 export type { ServiceObject };
 
@@ -33,13 +33,30 @@ const PLAIN_TEXT_LIMIT = 300;
 
 const endsWithAny = (text: string, endings: string[]) => endings.some((e) => text.endsWith(e));
 
+// The HTML reader is kept out of the start bundle: lists are read after the first screen is up.
+export const htmlModule = lazyModule(() => import('htmlparser2'), 'the HTML reader');
+
+const ROUGH_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" };
+
+/** The text until the reader has arrived (a moment after start): tags dropped, the common entities read. */
+function roughText(content: string): string {
+  return content.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|apos|nbsp|#39);/g, (_m, name: string) => ROUGH_ENTITIES[name]);
+}
+
 /** The text of the HTML content, cut to 300 code units; the raw content when it can't be parsed. */
 function plainText(content: string): string {
+  const html = htmlModule.current();
   let text: string;
-  try {
-    text = DomUtils.textContent(parseDocument(`<p>${content}</p>`));
-  } catch {
-    text = content;
+  if (!html) {
+    // Observers that read this are told when the reader arrives and draw the exact text then.
+    void htmlModule.load().catch(() => undefined);
+    text = roughText(content);
+  } else {
+    try {
+      text = html.DomUtils.textContent(html.parseDocument(`<p>${content}</p>`));
+    } catch {
+      text = content;
+    }
   }
   return text.length > PLAIN_TEXT_LIMIT ? `${text.slice(0, PLAIN_TEXT_LIMIT)}...` : text;
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, types, unprotect, type SnapshotIn } from 'mobx-state-tree';
 import { RootStore } from './root';
 import {
@@ -10,6 +10,7 @@ import {
   UPLOAD_FAILED,
   VIDEO_TOO_LARGE,
   WHOOPS,
+  markdownModule,
   postTextFromLink,
   type MediaPickOptions,
   type TextMarker,
@@ -204,6 +205,8 @@ function writer(extra: { targets?: string[]; service?: Partial<ServiceSnapshot>;
 }
 
 describe('the character counter', () => {
+  beforeAll(() => markdownModule.load());
+
   it.each([
     ['a four-letter word in bold', '**word**', 4],
     ['a link counts only its text', '[read this](https://example.com/a/very/long/address)', 9],

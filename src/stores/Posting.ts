@@ -4,7 +4,7 @@
 // What is saved with the account: the services and everything typed. What is not: the attachments
 // (their files and uploads belong to this run of the app) and the sending flags, which are volatile
 // state, so a restored store never comes back "sending" or with attachments whose uploads are gone.
-import MarkdownIt from 'markdown-it';
+import type MarkdownIt from 'markdown-it';
 import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
@@ -12,6 +12,7 @@ import type { TokensContract } from './Tokens';
 import type { AppInstance } from '../app/App';
 import type { Satisfies } from './contract';
 import { InsertTextStyle } from '../app/InsertTextStyle';
+import { lazyModule } from '../app/lazyModule';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import { alerts } from '../platform/alerts';
@@ -24,12 +25,23 @@ import { start } from '../platform/traced';
 // ---- counting -----------------------------------------------------------------------------------
 
 // CommonMark with raw HTML passed through; it writes & < > " in text as entities and leaves the
-// apostrophe alone, which is what the counter counts.
-const markdown = new MarkdownIt('commonmark', { html: true });
+// apostrophe alone, which is what the counter counts. Loaded after start: it is a large part of the
+// start bundle and nothing needs it before the composer.
+export const markdownModule = lazyModule(async (): Promise<MarkdownIt> => {
+  const { default: Renderer } = await import('markdown-it');
+  return new Renderer('commonmark', { html: true });
+}, 'the Markdown renderer');
 
-/** The post's Markdown as the blog will show it. */
+/** The post's Markdown as the blog will show it. The renderer must have loaded: `await markdownModule.load()`. */
 export function renderPostHtml(text: string): string {
+  const markdown = markdownModule.current();
+  if (markdown === null) throw new Error('The Markdown renderer has not loaded yet');
   return markdown.render(text);
+}
+
+/** The counter's best guess before the renderer has loaded: the text as typed, a quote by its marker. */
+function unrenderedCount(text: string): { length: number; quoting: boolean } {
+  return { length: text.length, quoting: /^ {0,3}>/m.test(text) || text.includes('<blockquote') };
 }
 
 /** The length, in UTF-16 units, of rendered HTML with its tags removed and its final line feed dropped. */
@@ -186,12 +198,17 @@ export const Posting = types
   .views((self) => {
     // The counter, the limit and the title rule all read the rendered text on every keystroke: one
     // rendering per text, not one per view.
-    let rendered: { text: string; html: string; length: number } | null = null;
-    const render = () => {
-      if (rendered === null || rendered.text !== self.post_text) {
-        const html = renderPostHtml(self.post_text);
-        rendered = { text: self.post_text, html, length: renderedTextLength(html) };
+    // Until the renderer arrives the count is a guess, not kept: reading the renderer here (observable)
+    // makes the views recompute once it has loaded.
+    let rendered: { text: string; length: number; quoting: boolean } | null = null;
+    const render = (): { length: number; quoting: boolean } => {
+      if (rendered !== null && rendered.text === self.post_text) return rendered;
+      if (markdownModule.current() === null) {
+        void markdownModule.load().catch(() => null);
+        return unrenderedCount(self.post_text);
       }
+      const html = renderPostHtml(self.post_text);
+      rendered = { text: self.post_text, length: renderedTextLength(html), quoting: isQuoting(html) };
       return rendered;
     };
     const foundUsers = () => siblings(self).app?.found_users.length ?? 0;
@@ -208,7 +225,7 @@ export const Posting = types
       },
       max_post_length(): number {
         const limit = siblings(self).app?.max_characters_allowed ?? 300;
-        return isQuoting(render().html) ? limit * 2 : limit;
+        return render().quoting ? limit * 2 : limit;
       },
       post_chars_offset(editing: boolean): number {
         return (editing ? -55 : -35) - (foundUsers() > 0 ? 40 : 0);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
+import { DEVICE_TOKEN_WAIT_MS } from './Push';
 import { push as pushService } from '../platform/testing/push';
 import { toasts } from '../platform/testing/toasts';
 import { logger } from '../platform/testing/logger';
@@ -75,6 +76,64 @@ describe('registering the device', () => {
     expect(root.push.token).toBe('device-9');
     expect(root.auth.selected_user?.push_registered_with_server).toBe(true);
     expect(service.server.state.devicesOf('demo')).toContain('device-9');
+  });
+  it('no registration is requested before the platform has given a device token', async () => {
+    const register = vi.spyOn(WrenlyApi, 'register_push');
+    await signIn('demo', 'bob');
+    expect(await root.auth.selected_user!.register_for_push()).toBe(false);
+    expect(register).not.toHaveBeenCalled();
+    expect(root.auth.selected_user?.push_registered_with_server).toBe(false);
+    // the token arrives: only then is the selected account registered, once
+    pushService.setDeviceToken('device-late');
+    await root.push.hydrate();
+    expect(register.mock.calls).toEqual([['device-late', token('bob')]]);
+    expect(service.server.state.devicesOf('bob')).toContain('device-late');
+  });
+});
+
+describe('a launch where the accounts come back before the device token', () => {
+  /** "demo" restored and selected, registered before but its automatic registration never completed. */
+  function relaunched(): RootInstance {
+    root.tokens.add_new_token('demo', token('demo'));
+    root.auth.apply_restored({
+      users: [{ username: 'demo', push_enabled: true, push_registered_with_server: true }],
+      selected_user: 'demo',
+    } as never);
+    return root;
+  }
+  /** The platform answers with the token only after a moment, as a device does. */
+  const slowToken = (value: string | null, ms = 30) =>
+    vi.spyOn(pushService, 'getDeviceToken').mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(value), ms)));
+
+  it('the account waits for the token, registers and keeps its push on', async () => {
+    slowToken('device-slow');
+    relaunched();
+    const user = root.auth.selected_user!;
+    const starting = root.push.hydrate();
+    await user.hydrate();
+    await starting;
+    expect(user).toMatchObject({ push_enabled: true, did_complete_auto_register_push: true });
+    expect(service.server.state.devicesOf('demo')).toContain('device-slow');
+  });
+
+  it.each([
+    ['the platform has no token', 'no token'],
+    ['the platform never answers', 'silence'],
+  ] as const)('when %s, the registration completes with false and sends nothing', async (_name, kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      if (kind === 'no token') slowToken(null);
+      else vi.spyOn(pushService, 'getDeviceToken').mockImplementation(() => new Promise(() => undefined));
+      await signIn('demo');
+      const register = vi.spyOn(WrenlyApi, 'register_push');
+      void root.push.hydrate();
+      const result = root.push.register_token(token('demo'));
+      await vi.advanceTimersByTimeAsync(DEVICE_TOKEN_WAIT_MS);
+      expect(await result).toBe(false);
+      expect(register).not.toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -160,5 +219,65 @@ describe('received notifications', () => {
     pushService.emit({ message: 'no id', data: 'not json' });
     pushService.emit({ data: { to_user: '{broken' } });
     expect(root.push.notifications).toHaveLength(0);
+  });
+
+  it('a tapped notification on iOS opens its conversation in the addressed account at once and is never listed', async () => {
+    setOS('ios');
+    await signIn('demo', 'bob');
+    await root.push.hydrate();
+    pushService.emit({
+      message: 'You were mentioned',
+      foreground: false,
+      data: { notificationId: 'ios-1', post_id: '42', to_user: { username: 'demo' }, from_user: { username: 'bob' } },
+    });
+    await vi.waitFor(() => expect(called('navigate_to_screen')).toContainEqual(['open', '42']));
+    expect(root.auth.selected_user?.username).toBe('demo');
+    await vi.waitFor(() => expect(toasts.shown).toContain("You're now logged in as @demo"));
+    expect(root.push.valid_notifications()).toEqual([]);
+    expect(called('open_sheet')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'ios, the id from data',
+      'ios',
+      { message: 'm', foreground: true, data: { notificationId: 'x9', post_id: '5', to_user: { username: 'demo' } } },
+      { id: 'x9', post_id: '5', to_username: 'demo', should_open: false },
+    ],
+    [
+      'ios, the post id when there is no id',
+      'ios',
+      { message: 'm', foreground: true, data: { post_id: '5', to_user: { username: 'demo' } } },
+      { id: '5', post_id: '5', to_username: 'demo', should_open: false },
+    ],
+    [
+      'android, the payload id; foreground is not read',
+      'android',
+      { id: 'a1', message: 'm', foreground: false, data: { post_id: '5', to_user: '{"username":"demo"}' } },
+      { id: 'a1', post_id: '5', to_username: 'demo', should_open: false },
+    ],
+  ] as const)('reads the payload on %s', async (_name, os, delivered, expected) => {
+    setOS(os);
+    await root.push.hydrate();
+    pushService.emit(delivered);
+    expect(root.push.notifications[0]).toMatchObject(expected);
+  });
+
+  it('a card for an account not signed in here does nothing when acted on', async () => {
+    await signIn('demo');
+    await root.push.hydrate();
+    pushService.emit(payload('n1', '10', 'stranger'));
+    await root.push.notifications[0].handle_action();
+    expect(called('navigate_to_screen')).toEqual([]);
+    expect(called('select_user')).toEqual([]);
+  });
+
+  it('the sheet is not asked to open again while it is open', async () => {
+    await signIn('demo');
+    await root.push.hydrate();
+    pushService.emit(payload('n1', '10', 'demo'));
+    root.push.toggle_notifications_open(true);
+    pushService.emit(payload('n2', '11', 'demo'));
+    expect(called('open_sheet')).toEqual([['notifications_sheet']]);
   });
 });

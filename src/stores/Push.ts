@@ -9,6 +9,10 @@ import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/push';
 import { isIOS } from '../platform/os';
 import { logger } from '../platform/logger';
+import { after } from '../app/clock';
+
+/** Longest an account's registration waits for a device token that is being obtained. */
+export const DEVICE_TOKEN_WAIT_MS = 10_000;
 
 /** What push uses of the stores beside it: their contracts. */
 interface PushSiblings {
@@ -117,6 +121,8 @@ export const Push = types
   })
   .volatile(() => ({
     stop_listening: null as (() => void) | null,
+    /** While the platform is still giving the device token: settles once it is stored or has failed. */
+    token_request: null as Promise<void> | null,
   }))
   .views((self) => ({
     valid_notifications(): NotificationInstance[] {
@@ -146,6 +152,12 @@ export const Push = types
       keep_listener(stop: (() => void) | null): void {
         self.stop_listening?.();
         self.stop_listening = stop;
+      },
+      keep_token_request(request: Promise<void> | null): void {
+        self.token_request = request;
+      },
+      store_obtained_token(token: unknown): void {
+        if (typeof token === 'string' && token !== '') self.token = token;
       },
       toggle_notifications_open(open = true): void {
         self.notificiations_open = open;
@@ -183,9 +195,62 @@ export const Push = types
       async close_notification_sheet(): Promise<void> {
         await root().app.close_sheet('notifications_sheet');
       },
+    };
+  })
+  .actions((self) => {
+    const root = (): PushSiblings => siblings(self);
+    /**
+     * Asks the platform for the device token (joining a request under way, unless asked `again`);
+     * settles when the token is stored or the platform had none to give.
+     */
+    const obtain_token = (again = false): Promise<void> => {
+      if (self.token_request && !again) return self.token_request;
+      const request: Promise<void> = Promise.resolve()
+        .then(() => pushService.getDeviceToken())
+        .then(
+          (token: unknown) => {
+            if (isAlive(self)) self.store_obtained_token(token);
+          },
+          // a registration error changes nothing
+          (e: unknown) => logger.warn('Registering this device for push failed', e),
+        )
+        .finally(() => {
+          if (isAlive(self) && self.token_request === request) self.keep_token_request(null);
+        });
+      self.keep_token_request(request);
+      return request;
+    };
+    /** Waits, for a while at most, until a device token is stored or no request for one is under way. */
+    const until_token = async (): Promise<void> => {
+      let timedOut = false;
+      let cancel = (): void => undefined;
+      const timeout = new Promise<void>((resolve) => {
+        cancel = after(DEVICE_TOKEN_WAIT_MS, () => {
+          timedOut = true;
+          resolve();
+        });
+      });
+      let request = obtain_token();
+      for (;;) {
+        await Promise.race([request, timeout]);
+        // a newer request (the start-up's own) may have begun meanwhile: wait for that one too
+        const next = self.token_request;
+        if (self.token || timedOut || !next || next === request) break;
+        request = next;
+      }
+      cancel();
+    };
+    return {
+      obtain_token,
 
       async register_token(account_token: string): Promise<boolean> {
-        if (!self.token || !account_token || !root().auth.is_logged_in) return false;
+        // Whether an account is signed in is asked at the call. At launch the accounts come back, and
+        // start their registration, before the device token is there: such a registration waits for
+        // the token rather than failing (which would turn the account's push off while the service
+        // goes on sending).
+        if (!account_token || !root().auth.is_logged_in) return false;
+        if (!self.token) await until_token();
+        if (!self.token || !root().auth.is_logged_in) return false;
         const result: unknown = await WrenlyApi.register_push(self.token, account_token);
         if (result === API_ERROR) logger.warn('Registering an account for push failed');
         return result !== API_ERROR;
@@ -197,11 +262,7 @@ export const Push = types
         if (result === API_ERROR) logger.warn('Unregistering an account from push failed');
         return result !== API_ERROR;
       },
-    };
-  })
-  .actions((self) => {
-    const root = (): PushSiblings => siblings(self);
-    return {
+
       async set_token(token: string): Promise<void> {
         self.store_token(token);
         const user = root().auth.selected;
@@ -210,12 +271,14 @@ export const Push = types
         }
       },
 
-      check_and_remove_notifications_with_post_id(post_id: string): void {
+      /** A card's "X" hands over its post id, which a notification without a post lacks: those go together. */
+      check_and_remove_notifications_with_post_id(post_id: string | null): void {
         for (const n of self.notifications.filter((x) => x.post_id === post_id)) {
           self.remove_notification(n.id);
           self.notifications.remove(n);
         }
-        if (self.notifications.length === 0) void self.close_notification_sheet();
+        // one kept for an account not signed in here is never shown: it must not hold an empty sheet open
+        if (self.notifications.every((n) => !n.can_show_notification())) void self.close_notification_sheet();
       },
 
       remove_all_notifications(): void {
@@ -254,19 +317,15 @@ export const Push = types
       } catch (e) {
         logger.warn('Listening for notifications failed', e);
       }
+      const request = self.obtain_token(true);
       try {
         const initial: unknown = await pushService.getInitialNotification();
         if (initial) self.handle_notification(initial);
       } catch (e) {
         logger.warn('Reading the notification that opened the app failed', e);
       }
-      try {
-        const token: unknown = await pushService.getDeviceToken();
-        if (typeof token === 'string' && token !== '') await self.set_token(token);
-      } catch (e) {
-        // a registration error changes nothing
-        logger.warn('Registering this device for push failed', e);
-      }
+      await request;
+      if (self.token) await self.set_token(self.token);
     },
 
     async handle_first_notification(): Promise<void> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import { RootStore, type RootInstance } from './root';
 import { Reply, is_editable, DELETE_FAILED, UPDATE_FAILED, TOO_LONG, type ReplyRecordInstance } from './Replies';
+import { markdownModule } from './Reply';
 import { WrenlyApi, API_ERROR, DELETE_ERROR } from '../api/WrenlyApi';
 import { MicroPubApi } from '../api/MicroPubApi';
 import { alerts } from '../platform/testing/alerts';
@@ -65,6 +66,26 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
+});
+
+// First in the file: nothing has loaded the Markdown renderer yet.
+describe('the length limit while the Markdown renderer is still loading', () => {
+  it('an update is checked on the rendered count, not the text as typed', async () => {
+    expect(markdownModule.current()).toBeNull();
+    root = signedInRoot({ enforce_max_characters: true });
+    const id = ownReply('short');
+    await replies().hydrate();
+    await find(id).trigger_edit();
+    const reply = replies().selected_reply!;
+    // 400 characters typed, 5 shown: within the limit
+    reply.set_reply_text(`[label](https://example.com/${'a'.repeat(360)})`);
+    expect(await reply.update_reply()).toBe(true);
+    // 100 characters typed, each shown as "&amp;": over it
+    await find(id).trigger_edit();
+    replies().selected_reply!.set_reply_text('&'.repeat(100));
+    expect(await replies().selected_reply!.update_reply()).toBe(false);
+    expect(alerts.last()?.message).toBe(TOO_LONG);
+  });
 });
 
 describe('which replies can be edited', () => {

@@ -9,7 +9,7 @@ import { alerts } from '../platform/alerts';
 import { clipboard } from '../platform/clipboard';
 import { logger } from '../platform/logger';
 import { traced } from '../platform/traced';
-import { Selection, reply_length, type TextAction } from './Reply';
+import { Selection, markdownModule, reply_length, type TextAction } from './Reply';
 import type { Satisfies } from './contract';
 
 const HOUR_MS = 3_600_000;
@@ -164,6 +164,12 @@ export const Reply = types
       // A second tap while an update runs, and a text with nothing in it (the service refuses it, and a
       // reply of blanks is no reply), send nothing.
       if (self.is_sending_reply || self.reply_text.trim() === '') return false;
+      // The limit is checked on the exact count: wait for the renderer if it has not arrived (a failed
+      // load leaves the count as typed, already logged).
+      if (markdownModule.current() === null) {
+        await markdownModule.load().catch(() => null);
+        if (self.is_sending_reply || self.reply_text.trim() === '') return false;
+      }
       const { app, auth } = siblings(self);
       if (app.enforce_max_characters && self.reply_text_length() > app.max_characters_allowed) {
         alerts.show({ title: 'Whoops', message: TOO_LONG });

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
-import { reply_length } from './Reply';
+import { markdownModule, reply_length } from './Reply';
 import { WrenlyApi, API_ERROR, DUPLICATE_REPLY } from '../api/WrenlyApi';
 import { alerts } from '../platform/testing/alerts';
 import { clipboard } from '../platform/testing/clipboard';
@@ -34,6 +34,8 @@ afterEach(() => {
 });
 
 describe('the reply counter', () => {
+  beforeAll(() => markdownModule.load());
+
   it.each([
     ['nothing', '', 0],
     ['a one-line reply of 5 letters, with the line break after its paragraph', 'hello', 6],

@@ -1,8 +1,9 @@
 // The reply composer: one reply being written, for one conversation at a time.
-import MarkdownIt from 'markdown-it';
+import type MarkdownIt from 'markdown-it';
 import { getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR, POST_ERROR } from '../api/WrenlyApi';
 import { InsertTextStyle } from '../app/InsertTextStyle';
+import { lazyModule } from '../app/lazyModule';
 import { alerts } from '../platform/alerts';
 import { clipboard } from '../platform/clipboard';
 import { logger } from '../platform/logger';
@@ -21,12 +22,26 @@ interface ReplySiblings {
 }
 const siblings = (node: IAnyStateTreeNode): ReplySiblings => getRoot(node) as unknown as ReplySiblings;
 
-// Raw HTML is not passed through in replies: "<b>" is text, counted as its escaped entities.
-const markdown = new MarkdownIt({ html: false });
+// Raw HTML is not passed through in replies: "<b>" is text, counted as its escaped entities. Loaded
+// after start, as it is a large part of the start bundle.
+export const markdownModule = lazyModule(async (): Promise<MarkdownIt> => {
+  const { default: Renderer } = await import('markdown-it');
+  return new Renderer({ html: false });
+}, 'the Markdown renderer');
 
-/** Length of a reply as the service shows it: rendered Markdown with its tags removed, in UTF-16 units. */
+/**
+ * Length of a reply as the service shows it: rendered Markdown with its tags removed, in UTF-16 units.
+ * Until the renderer has loaded (its load is started here) it is a guess from the text as typed, and a
+ * view that read it recomputes once the renderer arrives.
+ */
 export function reply_length(text: string): number {
   if (!text) return 0;
+  const markdown = markdownModule.current();
+  if (markdown === null) {
+    void markdownModule.load().catch(() => null);
+    // the length as typed, and the line feed that ends the rendered paragraph
+    return text.length + 1;
+  }
   return markdown.render(text).replace(/<[^>]*>/g, '').length;
 }
 

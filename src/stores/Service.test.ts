@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getSnapshot, types, type SnapshotIn } from 'mobx-state-tree';
+import { autorun } from 'mobx';
+import { getSnapshot, onSnapshot, types, type SnapshotIn } from 'mobx-state-tree';
 import { RootStore } from './root';
 import { Posting } from './Posting';
 import { Config, Destination } from './Service';
@@ -422,6 +423,58 @@ describe('content lists', () => {
       ['http://127.0.0.1:8782/2026/12/23/seeded-note', '', 'Seeded note from micropub.sh', 'published'],
       ['http://127.0.0.1:8782/2024/01/15/seeded-article', 'Seeded article', 'Seeded article body', 'published'],
     ]);
+  });
+
+  describe('lists stored with a destination, before they are first read', () => {
+    const stored = {
+      uid: 'd',
+      posts: [{ url: 'https://b/old-post', content: 'Old' }],
+      pages: [{ url: 'https://b/old-page' }],
+      uploads: [{ url: 'https://b/old.jpg' }, { url: 'https://b/older.jpg' }],
+    };
+
+    it('a refresh that lands first replaces them, in the list and in the snapshot', () => {
+      const d = Destination.create(stored);
+      d.set_posts([item({ url: 'https://b/new-post' })]);
+      d.set_pages([]);
+      d.set_uploads([{ url: 'https://b/new.jpg' }]);
+      expect([d.posts.map((p) => p.url), d.pages.map((p) => p.url), d.uploads.map((u) => u.url)]).toEqual([
+        ['https://b/new-post'],
+        [],
+        ['https://b/new.jpg'],
+      ]);
+      const snapshot = getSnapshot(d);
+      expect([snapshot.posts.map((p) => p.url), snapshot.pages, snapshot.uploads.map((u) => u.url)]).toEqual([
+        ['https://b/new-post'],
+        [],
+        ['https://b/new.jpg'],
+      ]);
+    });
+
+    it('a finished upload joins the stored uploads at the top', () => {
+      const d = Destination.create(stored);
+      d.add_uploaded('https://b/older.jpg', undefined);
+      d.add_uploaded('https://b/fresh.jpg', 'https://b/fresh-poster.jpg');
+      expect(getSnapshot(d).uploads.map((u) => u.url)).toEqual(['https://b/fresh.jpg', 'https://b/older.jpg', 'https://b/old.jpg']);
+    });
+
+    it('read first inside a reaction (a screen rendering), they show and the reaction runs once, without warnings', () => {
+      const warn = vi.spyOn(console, 'warn');
+      const config = Config.create({ destination: [stored], selected_posts_destination: 'd' });
+      // the saved snapshot is watched, as it is in the app
+      const saved: unknown[] = [];
+      const stopSaving = onSnapshot(config, (snapshot) => saved.push(snapshot));
+      const seen: string[][] = [];
+      const stop = autorun(() => seen.push(config.uploads_for_destination().map((u) => u.url)));
+      stop();
+      stopSaving();
+      expect(seen).toEqual([['https://b/old.jpg', 'https://b/older.jpg']]);
+      expect(saved.map((s) => (s as { destination: Array<{ uploads: unknown }> }).destination[0].uploads)).toEqual(
+        saved.map(() => stored.uploads),
+      );
+      expect(warn).not.toHaveBeenCalled();
+      warn.mockRestore();
+    });
   });
 
   it('reads the page template flag', () => {

@@ -1,7 +1,8 @@
 // Blog services of an account: the hosted blog and at most one blog of the member's own, with their
 // Micropub configuration, destinations and loaded content. No record here holds a secret: a service
 // finds its credential in the token store each time it needs it.
-import { applySnapshot, flow, isAlive, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import { applySnapshot, flow, isAlive, types, type Instance, type SnapshotIn, type SnapshotOut } from 'mobx-state-tree';
+import { fitItems } from '../app/SnapshotPersistence';
 import { config as buildConfig } from '../config';
 import { MicroPubApi, DELETE_ERROR, FETCH_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
@@ -154,7 +155,13 @@ interface UploadingService {
   service_object(): ServiceObject;
 }
 
-export const Destination = types
+/** The lists of a destination that are kept as stored data until they are first read. */
+const LISTS = ['posts', 'pages', 'uploads'] as const;
+type ListKind = (typeof LISTS)[number];
+const ITEM_TYPE = { posts: Post, pages: Page, uploads: Upload } as const;
+type UnopenedLists = Partial<Record<ListKind, readonly unknown[]>>;
+
+const DestinationRecord = types
   .model('Destination', {
     uid: types.identifier,
     name: types.maybeNull(types.string),
@@ -163,11 +170,50 @@ export const Destination = types
     'wrenly-title': types.maybeNull(types.string),
     categories: types.array(types.string),
     syndicates: types.array(Syndicate),
-    posts: types.array(Post),
-    pages: types.array(Page),
-    uploads: types.array(Upload),
+    loaded_posts: types.array(Post),
+    loaded_pages: types.array(Page),
+    loaded_uploads: types.array(Upload),
     temp_uploads: types.array(TempUpload),
+    // A restored account's cached lists, as they were stored: thousands of records that most launches
+    // never show. They become records when a list is first read, so a restore does not build them all.
+    unopened: types.optional(types.frozen<UnopenedLists>(), {}),
   })
+  .actions((self) => ({
+    /** Turns a stored list into records; what no longer fits the record is mended or left out. */
+    open_list(kind: ListKind) {
+      const stored = self.unopened[kind];
+      if (!stored) return;
+      const rest = { ...self.unopened };
+      delete rest[kind];
+      self.unopened = rest;
+      const items = fitItems(ITEM_TYPE[kind], stored);
+      if (kind === 'posts') applySnapshot(self.loaded_posts, items as Array<SnapshotIn<typeof Post>>);
+      else if (kind === 'pages') applySnapshot(self.loaded_pages, items as Array<SnapshotIn<typeof Page>>);
+      else applySnapshot(self.loaded_uploads, items as Array<SnapshotIn<typeof Upload>>);
+    },
+    /** A list replaced as a whole: what was stored of it is gone. */
+    drop_unopened(kind: ListKind) {
+      if (!self.unopened[kind]) return;
+      const rest = { ...self.unopened };
+      delete rest[kind];
+      self.unopened = rest;
+    },
+  }))
+  .views((self) => ({
+    // Reading a list opens it (once); safe from a view, as nothing watches a list before it is opened.
+    get posts() {
+      if (self.unopened.posts) self.open_list('posts');
+      return self.loaded_posts;
+    },
+    get pages() {
+      if (self.unopened.pages) self.open_list('pages');
+      return self.loaded_pages;
+    },
+    get uploads() {
+      if (self.unopened.uploads) self.open_list('uploads');
+      return self.loaded_uploads;
+    },
+  }))
   .actions((self) => ({
     set_categories(categories: unknown[]) {
       self.categories.replace(categories.filter((c): c is string => typeof c === 'string'));
@@ -179,10 +225,12 @@ export const Destination = types
       applySnapshot(self.syndicates, syndicatesFrom(targets));
     },
     set_posts(items: unknown[]) {
-      applySnapshot(self.posts, contentItemsFrom(items, 'post') as Array<SnapshotIn<typeof Post>>);
+      self.drop_unopened('posts');
+      applySnapshot(self.loaded_posts, contentItemsFrom(items, 'post') as Array<SnapshotIn<typeof Post>>);
     },
     set_pages(items: unknown[]) {
-      applySnapshot(self.pages, contentItemsFrom(items, 'page') as Array<SnapshotIn<typeof Page>>);
+      self.drop_unopened('pages');
+      applySnapshot(self.loaded_pages, contentItemsFrom(items, 'page') as Array<SnapshotIn<typeof Page>>);
     },
     set_uploads(items: unknown[]) {
       const seen = new Set<string>();
@@ -194,7 +242,8 @@ export const Destination = types
         seen.add(url);
         uploads.push({ url, published: textOr(item.published, ''), poster: textOr(item.poster, ''), alt: textOr(item.alt, '') });
       }
-      applySnapshot(self.uploads, uploads);
+      self.drop_unopened('uploads');
+      applySnapshot(self.loaded_uploads, uploads);
       const finished = self.temp_uploads.filter((t) => t.did_upload || t.cancelled);
       for (const t of finished) self.temp_uploads.remove(t);
     },
@@ -202,9 +251,10 @@ export const Destination = types
       if (self.temp_uploads.includes(upload)) self.temp_uploads.remove(upload);
     },
     add_uploaded(url: string, poster: string | undefined) {
-      const existing = self.uploads.find((u) => u.url === url);
-      if (existing) self.uploads.remove(existing);
-      self.uploads.unshift({ url, poster });
+      const uploads = self.uploads;
+      const existing = uploads.find((u) => u.url === url);
+      if (existing) uploads.remove(existing);
+      uploads.unshift({ url, poster });
     },
   }))
   .actions((self) => ({
@@ -226,6 +276,52 @@ export const Destination = types
       return ok;
     }),
   }));
+
+type DestinationRecordIn = SnapshotIn<typeof DestinationRecord>;
+type DestinationRecordOut = SnapshotOut<typeof DestinationRecord>;
+
+/** A destination as stored and as created: its lists under their own names. */
+export type DestinationSnapshotIn = Omit<DestinationRecordIn, 'loaded_posts' | 'loaded_pages' | 'loaded_uploads' | 'unopened'> & {
+  posts?: Array<SnapshotIn<typeof Post>>;
+  pages?: Array<SnapshotIn<typeof Page>>;
+  uploads?: Array<SnapshotIn<typeof Upload>>;
+};
+export type DestinationSnapshotOut = Omit<DestinationRecordOut, 'loaded_posts' | 'loaded_pages' | 'loaded_uploads' | 'unopened'> & {
+  posts: Array<SnapshotOut<typeof Post>>;
+  pages: Array<SnapshotOut<typeof Page>>;
+  uploads: Array<SnapshotOut<typeof Upload>>;
+};
+
+/**
+ * The stored form is the one earlier versions wrote (the lists under "posts", "pages" and "uploads"),
+ * so stored values restore both ways. Lists given in a snapshot wait as data until first read.
+ */
+export const Destination = types.snapshotProcessor(DestinationRecord, {
+  preProcessor(snapshot: DestinationSnapshotIn): DestinationRecordIn {
+    if (!isObject(snapshot)) return snapshot;
+    const { posts, pages, uploads, ...rest } = snapshot as Json;
+    const record: Json = rest;
+    const unopened: Record<string, unknown[]> = {};
+    LISTS.forEach((kind, i) => {
+      const list = [posts, pages, uploads][i];
+      // anything but a list is no list: it starts empty, as a list that doesn't fit always has
+      if (Array.isArray(list) && list.length > 0) unopened[kind] = list;
+    });
+    if (Object.keys(unopened).length > 0) record.unopened = unopened;
+    return record as DestinationRecordIn;
+  },
+  postProcessor(snapshot: DestinationRecordOut): DestinationSnapshotOut {
+    const { loaded_posts, loaded_pages, loaded_uploads, unopened, temp_uploads, ...rest } = snapshot;
+    const stored = (unopened ?? {}) as UnopenedLists;
+    return {
+      ...rest,
+      posts: (stored.posts ?? loaded_posts) as DestinationSnapshotOut['posts'],
+      pages: (stored.pages ?? loaded_pages) as DestinationSnapshotOut['pages'],
+      uploads: (stored.uploads ?? loaded_uploads) as DestinationSnapshotOut['uploads'],
+      temp_uploads,
+    };
+  },
+});
 
 export const Config = types
   .model('Config', {

@@ -1,17 +1,49 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootStore, type RootInstance } from './root';
-import { encodeSnapshot } from '../app/SnapshotPersistence';
+import { BOOKMARK_FAILED_MESSAGE, POST_FAILED_MESSAGE, passageRecord } from './Share';
+import { NOTHING_TO_POST } from './Posting';
+import type { PostingInstance } from './Posting';
+import { attachSnapshotPersistence, encodeSnapshot } from '../app/SnapshotPersistence';
+import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
+import { WrenlyApi, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { appearance } from '../platform/testing/appearance';
-import { toasts } from '../platform/testing/toasts';
+import { alerts } from '../platform/testing/alerts';
+import { os } from '../platform/testing/os';
+import { shareReceiver } from '../platform/testing/share-receiver';
+import { secureStorage } from '../platform/testing/secure-storage';
 
 let root: RootInstance;
 
+/** Two signed-in accounts, alice selected, bob with an unfinished post of his own. */
+function twoAccounts(): { alice: PostingInstance; bob: PostingInstance } {
+  root.tokens.add_new_token('alice', 'alice-token-000000000');
+  root.tokens.add_new_token('bob', 'bob-token-00000000000');
+  const postings = ['alice', 'bob'].map((name) => {
+    const user = root.auth.add_record({ username: name });
+    user.create_posting_if_missing();
+    user.posting!.hydrate();
+    return user.posting!;
+  });
+  root.auth.set_selected(root.auth.users[0]);
+  // as at start-up, the selected account has loaded before the share arrives; bob has not been used yet
+  void root.auth.selected!.hydrate();
+  postings[1].set_post_text('an unfinished post of bob');
+  return { alice: postings[0], bob: postings[1] };
+}
+
 beforeEach(() => {
   kvStorage.reset();
+  secureStorage.reset();
   appearance.reset();
-  toasts.reset();
+  alerts.reset();
+  os.reset();
+  shareReceiver.reset();
   root = createRootStore();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe('preparing a share', () => {
@@ -32,14 +64,12 @@ describe('preparing a share', () => {
     appearance.setColorScheme('dark');
     await root.share.hydrate({ data: 'hello', mimeType: 'text/plain' });
     const s = root.share;
-    expect([s.share_type, s.share_data, s.share_text, s.share_url]).toEqual(['text', '', '', '']);
+    expect([s.share_type, s.share_data, s.share_text, s.share_url]).toEqual(['text', 'hello', '> hello', '']);
     expect([s.error_message, s.image_options_open, s.is_loading]).toEqual([undefined, false, false]);
     expect(s.toolbar_select_user_open).toBe(true); // kept from the stored state
     expect(s.text_selection.end).toBe(4);
     expect(root.app.is_share_extension).toBe(true);
     expect(root.app.theme).toBe('dark');
-    // turning the item into a post comes with the share screens, and says so meanwhile
-    expect(toasts.shown).toEqual(['Turning shared content into a post is not available yet.']);
   });
 
   it.each([
@@ -50,5 +80,253 @@ describe('preparing a share', () => {
     await root.share.hydrate({ data: 'x', mimeType: 'text/plain' });
     expect(root.share.is_loading).toBe(false);
     expect(root.share.text_selection.start).toBe(0);
+  });
+});
+
+describe('turning shared content into post text', () => {
+  const passage = 'Read this https://example.com/blog/2024/post#:~:text=Hello%2C%20world';
+  it.each([
+    ['a plain address', 'https://example.com/page', 'text/plain', 'text', 'https://example.com/page', '', true],
+    ['a sentence', 'A fine sentence.', 'text/plain', 'text', '> A fine sentence.', '', false],
+    ['an unknown type is text', 'https://example.com/a', 'text/x-vcard', 'text', 'https://example.com/a', '', true],
+    [
+      'a link to a highlighted passage',
+      passage,
+      'text/plain',
+      'json',
+      '[example.com/blog/2024](https://example.com/blog/2024/post)\n\n> Hello, world\n\n',
+      'https://example.com/blog/2024/post',
+      false,
+    ],
+    [
+      'a passage that is not valid percent-encoding',
+      'https://example.com/p#:~:text=100%',
+      'text/plain',
+      'text',
+      'https://example.com/p#:~:text=100%',
+      '',
+      true,
+    ],
+    ['a passage with no address before it', 'just words#:~:text=hi', 'text/plain', 'text', '> just words#:~:text=hi', '', false],
+    [
+      'a link record',
+      JSON.stringify({ url: 'https://example.com/x' }),
+      'application/json',
+      'json',
+      '[](https://example.com/x)',
+      'https://example.com/x',
+      true,
+    ],
+    ["JSON that cannot be read stays the member's text", '{"url":', 'application/json', 'text', '> {"url":', '', false],
+  ])('%s', async (_name, data, mimeType, type, text, url, bookmark) => {
+    const { alice, bob } = twoAccounts();
+    await root.share.hydrate({ data, mimeType });
+    const s = root.share;
+    expect([s.share_type, s.share_text, s.share_url, s.is_loading]).toEqual([type, text, url, false]);
+    expect(s.can_save_as_bookmark()).toBe(bookmark);
+    // every account's post becomes the shared text, replacing what it had
+    expect([alice.post_text, bob.post_text]).toEqual([text, text]);
+  });
+
+  it('the passage label is the address less its scheme and last segment', () => {
+    expect(passageRecord('https://a.example/x/y/z#:~:text=q')).toEqual({
+      text: 'q',
+      url: 'https://a.example/x/y/z',
+      title: 'a.example/x/y',
+    });
+    expect(passageRecord('http://a.example#:~:text=q')?.title).toBe('a.example');
+  });
+
+  it('a JPEG photo gives an empty text and one attachment, not yet uploaded, in every account', async () => {
+    const { alice, bob } = twoAccounts();
+    const photo = { data: 'data:image/jpeg;base64,/9j/4AAQ', mimeType: 'image/jpeg' };
+    await root.share.hydrate(photo);
+    await root.share.hydrate(photo); // the same photo shared again is not attached twice
+    expect(root.share.share_type).toBe('image');
+    expect(root.share.can_save_as_bookmark()).toBe(false);
+    for (const posting of [alice, bob]) {
+      expect(posting.post_text).toBe('');
+      expect(posting.post_assets.map((a) => [a.uri, a.type, a.is_uploading])).toEqual([[photo.data, 'image/jpeg', false]]);
+    }
+  });
+
+  it('a share without data changes nothing', async () => {
+    const { bob } = twoAccounts();
+    await root.share.hydrate({ data: null, mimeType: 'text/plain' });
+    expect(bob.post_text).toBe('an unfinished post of bob');
+    expect(root.share.is_loading).toBe(false);
+  });
+});
+
+describe('editing the shared text', () => {
+  it.each([
+    [
+      'the link action on an unedited address links to it',
+      'https://example.com/page',
+      { start: 0, end: 5 },
+      '[]',
+      '[https](https://example.com/page)://example.com/page',
+    ],
+    ['the link action on a sentence has an empty address', 'A sentence', { start: 4, end: 12 }, '[]', '> A [sentence]()'],
+    ['bold wraps the selection', 'A sentence', { start: 2, end: 3 }, '**', '> **A** sentence'],
+  ])('%s', async (_name, data, selection, marker, expected) => {
+    const { bob } = twoAccounts();
+    await root.share.hydrate({ data, mimeType: 'text/plain' });
+    root.share.set_text_selection(selection);
+    root.share.handle_text_action(marker);
+    expect(root.share.share_text).toBe(expected);
+    expect(bob.post_text).toBe(expected);
+  });
+
+  it('once the address is edited the link action no longer uses it', async () => {
+    twoAccounts();
+    await root.share.hydrate({ data: 'https://example.com/page', mimeType: 'text/plain' });
+    root.share.set_post_text('https://example.com/page ');
+    root.share.set_text_selection({ start: 0, end: 0 });
+    root.share.handle_text_action('[]');
+    expect(root.share.share_text).toBe('[]()https://example.com/page ');
+  });
+});
+
+describe('posting and bookmarking a share', () => {
+  async function sharedAddress() {
+    const accounts = twoAccounts();
+    const steps: string[] = [];
+    root.app.set_navigation({ navigate: (name) => void steps.push(name), goBack: () => void steps.push('back'), canGoBack: () => true });
+    const back = { steps };
+    await root.share.hydrate({ data: 'https://example.com/page', mimeType: 'text/plain' });
+    return { ...accounts, back };
+  }
+
+  it("a post sent with the share's account closes the share and ends share mode", async () => {
+    const { alice, bob, back } = await sharedAddress();
+    const send = vi.spyOn(MicroPubApi, 'send_post').mockResolvedValue(true);
+    await root.share.send_post();
+    expect(send.mock.calls[0][1]).toBe('https://example.com/page');
+    expect(alice.post_text).toBe('');
+    expect(bob.post_text).toBe('https://example.com/page'); // the others keep the shared text
+    expect(back.steps).toEqual(['back']);
+    expect(root.app.is_share_extension).toBe(false);
+  });
+
+  it('a bookmark saved with the shared address closes the share', async () => {
+    const { back } = await sharedAddress();
+    const entry = vi.spyOn(MicroPubApi, 'send_entry').mockResolvedValue(true);
+    await root.share.save_as_bookmark();
+    expect(entry.mock.calls[0].slice(1)).toEqual(['https://example.com/page', 'bookmark-of']);
+    expect(back.steps).toEqual(['back']);
+    expect(root.app.is_share_extension).toBe(false);
+  });
+
+  it.each([
+    ['a refused post', 'send_post' as const, () => root.share.send_post(), POST_FAILED_MESSAGE],
+    ['a refused bookmark', 'send_entry' as const, () => root.share.save_as_bookmark(), BOOKMARK_FAILED_MESSAGE],
+  ])('%s shows its banner and keeps the share open with its text', async (_name, call, run, message) => {
+    const { back } = await sharedAddress();
+    vi.spyOn(MicroPubApi, call).mockResolvedValue(POST_ERROR);
+    await run();
+    expect(root.share.error_message).toBe(message);
+    expect(root.share.share_text).toBe('https://example.com/page');
+    expect(back.steps).toEqual([]);
+    expect(root.app.is_share_extension).toBe(true);
+    // the next attempt starts without the old banner
+    vi.spyOn(MicroPubApi, call).mockResolvedValue(true);
+    await run();
+    expect(root.share.error_message).toBeUndefined();
+  });
+
+  it("posting an empty share: the composer's alert, then the banner", async () => {
+    twoAccounts();
+    await root.share.hydrate({ data: 'x', mimeType: 'text/plain' });
+    root.share.set_post_text('');
+    await root.share.send_post();
+    expect(alerts.last()?.message).toBe(NOTHING_TO_POST);
+    expect(root.share.error_message).toBe(POST_FAILED_MESSAGE);
+  });
+});
+
+describe('choosing the account', () => {
+  it.each([
+    ['a sentence', { data: 'A sentence', mimeType: 'text/plain' }, '> A sentence', 0],
+    ['a photo', { data: 'data:image/png;base64,iVBO', mimeType: 'image/png' }, '', 1],
+  ])('switching to an account not used yet keeps %s in its post', async (_name, item, text, photos) => {
+    twoAccounts();
+    await root.share.hydrate(item);
+    const bob = root.auth.users[1];
+    await root.share.select_user(bob);
+    expect(bob.posting!.post_text).toBe(text);
+    expect(bob.posting!.post_assets.map((a) => a.type)).toEqual(photos ? ['image/png'] : []);
+  });
+
+  it("lists the share's account first and selecting another one switches to it and closes the strip", async () => {
+    twoAccounts();
+    const [alice, bob] = root.auth.users;
+    expect(root.share.sorted_users().map((u) => u.username)).toEqual(['alice', 'bob']);
+    root.share.toggle_select_user();
+    await root.share.select_user(bob);
+    expect(root.auth.selected?.username).toBe('bob');
+    expect(root.share.sorted_users().map((u) => u.username)).toEqual(['bob', 'alice']);
+    expect(root.share.toolbar_select_user_open).toBe(false);
+    expect(alice.username).toBe('alice');
+  });
+});
+
+describe('persistence under "Share"', () => {
+  it('every change is written at once', async () => {
+    const persistence = attachSnapshotPersistence(root);
+    try {
+      twoAccounts();
+      await root.share.hydrate({ data: 'A sentence', mimeType: 'text/plain' });
+      root.share.set_post_text('edited');
+      expect(JSON.parse(kvStorage.data.get('Share')!)).toMatchObject({ share_text: 'edited', share_data: 'A sentence', is_loading: false });
+    } finally {
+      persistence.dispose();
+    }
+  });
+});
+
+describe('the share extension (iOS)', () => {
+  beforeEach(() => os.setOS('ios'));
+
+  it('signs in each stored account once, selects it and keeps no token in the stored share', async () => {
+    const persistence = attachSnapshotPersistence(root);
+    try {
+      // the extension reads the app's stored tokens
+      secureStorage.data.set(
+        'Tokens',
+        encodeSnapshot({
+          tokens: [
+            { username: 'carol', token: 'carol-token-000000000' },
+            { username: 'dave', token: 'dave-token-0000000000' },
+          ],
+        }),
+      );
+      const login = vi
+        .spyOn(WrenlyApi, 'login_with_token')
+        .mockImplementation(async (token) =>
+          token.startsWith('carol') ? { username: 'carol', full_name: 'Carol', token } : LOGIN_TOKEN_INVALID,
+        );
+      shareReceiver.setInitialShare({ data: 'From the extension', mimeType: 'text/plain' });
+      await root.share.hydrate();
+      await root.share.hydrate();
+      expect(root.share.users.map((u) => u.username)).toEqual(['carol']);
+      // dave's refused token is tried again with the next share; carol's account is kept, not signed in twice
+      expect(login.mock.calls.filter((c) => c[0].startsWith('dave'))).toHaveLength(2);
+      expect(root.share.selected_user?.username).toBe('carol');
+      expect(root.share.is_logged_in()).toBe(true);
+      expect(root.share.share_text).toBe('> From the extension');
+      const stored = kvStorage.data.get('Share')!;
+      expect(stored).toContain('"carol"');
+      expect(stored).not.toContain('token-0');
+    } finally {
+      persistence.dispose();
+    }
+  });
+
+  it('without a signed-in account the share is not logged in; closing dismisses the extension', async () => {
+    await root.share.hydrate({ data: 'x', mimeType: 'text/plain' });
+    expect(root.share.is_logged_in()).toBe(false);
+    await root.share.close();
+    expect(shareReceiver.dismissCount()).toBe(1);
   });
 });

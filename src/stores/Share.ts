@@ -1,12 +1,25 @@
 // Content shared into the app from other apps, being turned into a post or a bookmark.
+//
+// The share's account is the accounts store's selected one on Android (and the web), and this store's
+// own `selected_user` on iOS, where the share extension signs in copies of the accounts. Those copies
+// are `User` records, which hold no token (a record finds its token in `Tokens` by name), so the
+// "Share" snapshot written on every change carries no secret.
 import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
-import { User } from './User';
+import { User, userSnapshotFromAccount, type AccountObject, type UserInstance } from './User';
 import type { AppContract } from '../app/App';
+import type { AuthContract } from './Auth';
+import type { TokensContract } from './Tokens';
+import type { MediaAssetInstance } from './Content';
 import { kvStorage } from '../platform/kv-storage';
 import { logger } from '../platform/logger';
+import { keyboard } from '../platform/keyboard';
+import { isIOS } from '../platform/os';
+import { shareReceiver } from '../platform/share-receiver';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
-import type { NotYetAvailable, Satisfies } from './contract';
-import { notYetAvailable } from '../app/routing';
+import { _validate_url } from '../app/StringChecker';
+import { InsertTextStyle } from '../app/InsertTextStyle';
+import { WrenlyApi, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
+import type { Satisfies } from './contract';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -20,7 +33,53 @@ export interface SharedItem {
   [key: string]: unknown;
 }
 
-const ShareData = types.model('Share', {
+export const POST_FAILED_MESSAGE = 'Something went wrong, trying to send your post. Please try again.';
+export const BOOKMARK_FAILED_MESSAGE = 'Something went wrong, trying to save your bookmark. Please try again.';
+
+const PASSAGE_MARK = '#:~:text=';
+
+/** The record a link to a highlighted passage becomes. */
+export interface PassageRecord {
+  text: string;
+  url: string;
+  title: string;
+}
+
+/**
+ * Reads "{…address…}#:~:text={encoded passage}". Null when the passage is not valid percent-encoding
+ * or no web address comes before the mark: such a share is taken as plain text instead.
+ */
+export function passageRecord(data: string): PassageRecord | null {
+  const at = data.indexOf(PASSAGE_MARK);
+  if (at < 0) return null;
+  let text: string;
+  try {
+    text = decodeURIComponent(data.slice(at + PASSAGE_MARK.length));
+  } catch {
+    return null;
+  }
+  const url = /https?:\/\/\S*/.exec(data.slice(0, at))?.[0];
+  if (!url) return null;
+  const bare = url.replace(/^https?:\/\//, '');
+  const slash = bare.lastIndexOf('/');
+  return { text, url, title: slash < 0 ? bare : bare.slice(0, slash) };
+}
+
+/** The text a link record gives: a Markdown link to the page, then the passage quoted. */
+export function textFromRecord(record: { title?: unknown; url?: unknown; text?: unknown }): { text: string; url: string } {
+  const url = typeof record.url === 'string' ? record.url : '';
+  const title = typeof record.title === 'string' ? record.title : '';
+  let text = '';
+  if (url && title) text = `[${title}](${url})`;
+  else if (url) text = `[](${url})`;
+  if (typeof record.text === 'string' && record.text !== '') text += `\n\n> ${record.text}\n\n`;
+  return { text, url };
+}
+
+/** Shared text as post text: an address stays as it is, anything else becomes a quote. */
+const quotedOrAddress = (data: string) => (_validate_url(data) ? data : `> ${data}`);
+
+export const ShareData = types.model('Share', {
   is_loading: types.optional(types.boolean, true),
   share_type: types.optional(types.string, 'text'),
   share_data: types.optional(types.string, ''),
@@ -34,47 +93,318 @@ const ShareData = types.model('Share', {
   image_options_open: types.optional(types.boolean, false),
 });
 
-export const Share = ShareData.actions((self) => ({
-  trigger_loading(value = true): void {
-    self.is_loading = value;
-  },
+/** What sharing uses of the stores beside it. */
+interface ShareSiblings {
+  app: AppContract;
+  auth: AuthContract;
+  tokens: TokensContract;
+}
 
-  /** Applies the stored state (when it could be read) and clears what belonged to the last share. */
-  start_fresh_share(snapshot: SnapshotIn<typeof ShareData> | null): void {
-    if (snapshot) applySnapshot(self, snapshot);
-    self.is_loading = true;
-    self.share_type = 'text';
-    self.share_data = '';
-    self.share_text = '';
-    self.share_url = '';
-    self.error_message = undefined;
-    self.image_options_open = false;
-  },
-}))
+/** What the store calls of an account's Posting store. */
+interface SharePosting {
+  readonly post_assets: readonly MediaAssetInstance[];
+  set_post_text(text: string): void;
+  create_and_attach_asset(item: { uri: string; type: string; mime: string }): unknown;
+  send_post(): Promise<boolean>;
+  add_bookmark(url: string): Promise<boolean>;
+}
+
+const postingOf = (user: UserInstance | null | undefined): SharePosting | null =>
+  (user?.posting as unknown as SharePosting | null | undefined) ?? null;
+
+export const Share = ShareData.views((self) => {
+  const root = () => getRoot(self) as unknown as ShareSiblings;
+  return {
+    /** The accounts a share can be made with, in their stored order. */
+    get accounts(): UserInstance[] {
+      return isIOS() ? self.users.slice() : root().auth.users.slice();
+    },
+    /** The account the share is posted or bookmarked with. */
+    get share_user(): UserInstance | null {
+      return isIOS() ? (self.selected_user ?? null) : root().auth.selected;
+    },
+  };
+})
+  .views((self) => ({
+    is_logged_in(): boolean {
+      if (!isIOS()) return (getRoot(self) as unknown as ShareSiblings).auth.is_logged_in;
+      return self.users.length > 0 && !!self.selected_user && !!self.selected_user.token;
+    },
+    can_save_as_bookmark(): boolean {
+      const text = self.share_text;
+      if (self.share_type !== 'text' && self.share_type !== 'json') return false;
+      if (text === '') return false;
+      const looks = text.startsWith('http://') || text.startsWith('https://') || (text.startsWith('[') && text.endsWith(')'));
+      return looks && (_validate_url(text) || _validate_url(self.share_url));
+    },
+    sorted_users(): UserInstance[] {
+      const first = self.share_user;
+      if (!first) return self.accounts;
+      return [first, ...self.accounts.filter((u) => u.username !== first.username)];
+    },
+    /** The share's account's Posting store, when it has one. */
+    share_posting(): SharePosting | null {
+      return postingOf(self.share_user);
+    },
+  }))
   .actions((self) => ({
-    async hydrate(share?: SharedItem | null): Promise<void> {
-      self.trigger_loading(true);
-      try {
-        await (getRoot(self) as unknown as { app: AppContract }).app.prep_and_hydrate_share_extension();
-        let text: string | null = null;
-        try {
-          text = await kvStorage.get('Share');
-        } catch (e) {
-          logger.warn('Reading the stored share failed', e);
-          text = null;
-        }
-        self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
-        // Turning the item into post text or an attachment is `set_data`, which comes with the share
-        // screens (listed as not yet available in the contract below).
-        if (share) notYetAvailable('Turning shared content into a post');
-      } catch (e) {
-        // whatever failed, the share screen must not stay on its spinner
-        logger.warn('Preparing the shared content failed', e);
-      } finally {
-        self.trigger_loading(false);
+    trigger_loading(value = true): void {
+      self.is_loading = value;
+    },
+
+    /** Applies the stored state (when it could be read) and clears what belonged to the last share. */
+    start_fresh_share(snapshot: SnapshotIn<typeof ShareData> | null): void {
+      if (snapshot) applySnapshot(self, snapshot);
+      self.is_loading = true;
+      self.share_type = 'text';
+      self.share_data = '';
+      self.share_text = '';
+      self.share_url = '';
+      self.error_message = undefined;
+      self.image_options_open = false;
+    },
+
+    /** Keeps the share's text; every account's unfinished post becomes it. */
+    set_post_text(text: string): void {
+      self.share_text = text;
+      for (const user of self.accounts) postingOf(user)?.set_post_text(text);
+    },
+
+    set_text_selection(selection: { start?: unknown; end?: unknown } | null | undefined): void {
+      const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : 0);
+      self.text_selection.start = n(selection?.start);
+      self.text_selection.end = n(selection?.end);
+    },
+
+    toggle_select_user(): void {
+      self.toolbar_select_user_open = !self.toolbar_select_user_open;
+    },
+    close_select_user(): void {
+      self.toolbar_select_user_open = false;
+    },
+
+    set_error_message(message: string): void {
+      self.error_message = message;
+    },
+    clear_error_message(): void {
+      self.error_message = undefined;
+    },
+
+    trigger_image_options(_asset?: unknown): void {
+      // the screen always shows the first attachment: a share holds at most one photo
+      self.image_options_open = true;
+    },
+    close_image_options(): void {
+      self.image_options_open = false;
+    },
+
+    set_share(type: string, data: string, text: string, url: string): void {
+      self.share_type = type;
+      self.share_data = data;
+      self.share_text = text;
+      self.share_url = url;
+    },
+
+    add_user(account: AccountObject): UserInstance {
+      self.users.push(userSnapshotFromAccount(account));
+      const user = self.users[self.users.length - 1];
+      self.selected_user = user;
+      return user;
+    },
+    set_selected_user(user: UserInstance): void {
+      self.selected_user = user;
+    },
+  }))
+  .actions((self) => ({
+    /** Puts the share's text (and photo) into one account's post again. */
+    reapply_share(user: UserInstance): void {
+      const posting = postingOf(user);
+      if (!posting) return;
+      posting.set_post_text(self.share_text);
+      if (self.share_type === 'image' && self.share_data !== '') {
+        // the other accounts still hold the photo with its type
+        const held = self.accounts.flatMap((u) => postingOf(u)?.post_assets.slice() ?? []).find((a) => a.uri === self.share_data);
+        const mime = held?.type || 'image/jpeg';
+        posting.create_and_attach_asset({ uri: self.share_data, type: mime, mime });
       }
     },
   }))
+  .actions((self) => {
+    const root = () => getRoot(self) as unknown as ShareSiblings;
+    return {
+      /** Turns a share into post text or an attachment for every account. */
+      async set_data(share?: SharedItem | null): Promise<void> {
+        let item: SharedItem | null | undefined = share;
+        if (!item && isIOS()) item = (await shareReceiver.getInitialShare()) as SharedItem | null;
+        if (!item || typeof item.data !== 'string' || item.data === '') return;
+        let data = item.data;
+        let mime = typeof item.mimeType === 'string' ? item.mimeType : 'text/plain';
+        if (data.includes(PASSAGE_MARK)) {
+          const record = passageRecord(data);
+          if (record) {
+            data = JSON.stringify(record);
+            mime = 'application/json';
+          } else {
+            mime = 'text/plain';
+          }
+        }
+        if (mime === 'image/jpeg' || mime === 'image/png') {
+          self.set_share('image', data, '', '');
+          self.set_post_text('');
+          for (const user of self.accounts) postingOf(user)?.create_and_attach_asset({ uri: data, type: mime, mime });
+          return;
+        }
+        if (mime === 'application/json') {
+          let record: unknown = null;
+          try {
+            record = JSON.parse(data);
+          } catch {
+            record = null;
+          }
+          if (record && typeof record === 'object' && !Array.isArray(record)) {
+            const { text, url } = textFromRecord(record as Record<string, unknown>);
+            self.set_share('json', data, text, url);
+            self.set_post_text(text);
+            return;
+          }
+          // JSON that can't be read is still the member's text: it is kept as a quote
+        }
+        const text = quotedOrAddress(data);
+        self.set_share('text', data, text, '');
+        self.set_post_text(text);
+      },
+
+      /** iOS: signs a stored token's account in inside the share extension, or selects it when it is there. */
+      async login_account(token: { token: string; username?: string | null }): Promise<void> {
+        const existing = self.users.find((u) => u.username === token.username);
+        if (existing) {
+          if (self.selected_user !== existing) self.set_selected_user(existing);
+          return;
+        }
+        const answer = await WrenlyApi.login_with_token(token.token);
+        if (answer === LOGIN_TOKEN_INVALID || answer === LOGIN_ERROR || !answer || typeof answer !== 'object') return;
+        // the record finds its token by name: an answer for another name would be an account without one
+        if (typeof answer.username !== 'string' || (token.username != null && answer.username !== token.username)) return;
+        const user = self.add_user(answer);
+        void user.hydrate().catch((e: unknown) => logger.warn('Loading a shared account failed', e));
+      },
+
+      async select_user(user: UserInstance): Promise<void> {
+        try {
+          if (isIOS()) {
+            if (self.selected_user === user) await user.fetch_data();
+            else self.set_selected_user(user);
+          } else {
+            const auth = root().auth;
+            if (auth.selected?.username !== user.username) {
+              await auth.select_user(user);
+              await user.fetch_data();
+            }
+          }
+        } finally {
+          self.close_select_user();
+        }
+        // Refreshing an account restarts its Posting store, which in share mode empties the post (and, the
+        // first time, its attachments): the share must follow the member to the account chosen.
+        self.reapply_share(user);
+      },
+
+      handle_text_action(marker: string): void {
+        if (marker !== '**' && marker !== '_' && marker !== '[]') return;
+        const is_link = marker === '[]';
+        const address = is_link && self.can_save_as_bookmark() && self.share_text === self.share_data ? self.share_data : '';
+        const text = InsertTextStyle(self.share_text, marker, self.text_selection, is_link, address);
+        self.set_post_text(text);
+      },
+
+      async close(): Promise<void> {
+        if (isIOS()) {
+          shareReceiver.dismiss();
+          return;
+        }
+        await root().app.go_back();
+        root().app.dehydrate_share_extension();
+        keyboard.dismiss();
+      },
+    };
+  })
+  .actions((self) => {
+    const root = () => getRoot(self) as unknown as ShareSiblings;
+    return {
+      async hydrate(share?: SharedItem | null): Promise<void> {
+        self.trigger_loading(true);
+        try {
+          await root().app.prep_and_hydrate_share_extension();
+          let text: string | null = null;
+          try {
+            text = await kvStorage.get('Share');
+          } catch (e) {
+            logger.warn('Reading the stored share failed', e);
+            text = null;
+          }
+          self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
+          if (isIOS()) {
+            await root().tokens.hydrate();
+            const tokens = root()
+              .tokens.account_names()
+              .map((name) => root().tokens.token_for_username(name))
+              .filter((t) => !!t);
+            for (const token of tokens) {
+              if (!self.users.some((u) => u.username === token.username)) await self.login_account(token);
+            }
+          }
+          await self.set_data(share);
+        } catch (e) {
+          // whatever failed, the share screen must not stay on its spinner
+          logger.warn('Preparing the shared content failed', e);
+        } finally {
+          self.trigger_loading(false);
+        }
+      },
+
+      async save_as_bookmark(): Promise<void> {
+        const address = _validate_url(self.share_text) ? self.share_text : _validate_url(self.share_url) ? self.share_url : '';
+        self.clear_error_message();
+        const posting = self.share_posting();
+        let saved = false;
+        try {
+          saved = !!posting && (await posting.add_bookmark(address));
+        } catch (e) {
+          logger.warn('Saving a shared bookmark', e);
+        }
+        if (!saved) {
+          self.set_error_message(BOOKMARK_FAILED_MESSAGE);
+          return;
+        }
+        await self.close();
+      },
+
+      async send_post(): Promise<void> {
+        self.clear_error_message();
+        const posting = self.share_posting();
+        let sent = false;
+        try {
+          sent = !!posting && (await posting.send_post());
+        } catch (e) {
+          logger.warn('Sending a shared post', e);
+        }
+        if (!sent) {
+          self.set_error_message(POST_FAILED_MESSAGE);
+          return;
+        }
+        await self.close();
+      },
+
+      /** Continues in the app itself. On Android the share screen already is in the app: it is left. */
+      async open_in_app(): Promise<void> {
+        if (isIOS()) {
+          shareReceiver.openInApp();
+          return;
+        }
+        await self.close();
+      },
+    };
+  })
   .actions((self) => ({
     async hydrate_android_share(share: SharedItem): Promise<void> {
       await self.hydrate(share);
@@ -83,9 +413,36 @@ export const Share = ShareData.actions((self) => ({
 
 export type ShareInstance = Instance<typeof Share>;
 
-/** What the root component calls of sharing. */
+/** What the root component, the composer bars and the share screens call of sharing. */
 export interface ShareContract {
+  readonly is_loading: boolean;
+  readonly share_text: string;
+  readonly text_selection: { readonly start: number; readonly end: number };
+  readonly selected_user: UserInstance | undefined;
+  readonly users: { readonly length: number };
+  readonly toolbar_select_user_open: boolean;
+  readonly error_message: string | undefined;
+  readonly image_options_open: boolean;
+  readonly share_user: UserInstance | null;
+  is_logged_in(): boolean;
+  can_save_as_bookmark(): boolean;
+  sorted_users(): UserInstance[];
+  hydrate(share?: SharedItem | null): Promise<void>;
   hydrate_android_share(share: SharedItem): Promise<void>;
-  set_data?: NotYetAvailable;
+  set_data(share?: SharedItem | null): Promise<void>;
+  login_account(token: { token: string; username?: string | null }): Promise<void>;
+  select_user(user: UserInstance): Promise<void>;
+  toggle_select_user(): void;
+  set_post_text(text: string): void;
+  handle_text_action(marker: string): void;
+  set_text_selection(selection: { start?: unknown; end?: unknown } | null | undefined): void;
+  save_as_bookmark(): Promise<void>;
+  send_post(): Promise<void>;
+  close(): Promise<void>;
+  clear_error_message(): void;
+  trigger_image_options(asset?: unknown): void;
+  close_image_options(): void;
+  open_in_app(): Promise<void>;
+  trigger_loading(value?: boolean): void;
 }
 export type ShareChecked = Satisfies<ShareInstance, ShareContract>;

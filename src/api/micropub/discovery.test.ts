@@ -168,7 +168,7 @@ describe("finding a blog's endpoints", () => {
 });
 
 describe('hostile home pages', () => {
-  const links = (tags: ReturnType<typeof readHead>) => tags && tags.filter((t) => t.name === 'link').map((t) => t.attribs.href);
+  const links = (tags: Awaited<ReturnType<typeof readHead>>) => tags && tags.filter((t) => t.name === 'link').map((t) => t.attribs.href);
   const HEAD = '<!doctype html><html><head><link rel="micropub" href="/m">';
   // Each row: the page, what the scan finds (link hrefs, or null for "no head"), and a time bound
   // where time is the fault (the bound is generous: the scan takes milliseconds).
@@ -241,16 +241,17 @@ describe('hostile home pages', () => {
     { name: 'the empty comments "<!-->" and "<!--->"', text: '<head><!--><link href="/a"><!---><link href="/b">', expected: ['/a', '/b'] },
   ];
 
-  it.each(cases)('reads $name', ({ text, fromTextHead = false, expected, withinMs }) => {
+  it.each(cases)('reads $name', async ({ text, fromTextHead = false, expected, withinMs }) => {
+    await readHead('');
     const started = performance.now();
-    const found = readHead(text, fromTextHead);
+    const found = await readHead(text, fromTextHead);
     const took = performance.now() - started;
     expect(links(found)).toEqual(expected);
     if (withinMs) expect(took).toBeLessThan(withinMs);
   });
 
-  it('keeps an attribute named __proto__ a plain attribute', () => {
-    const [tag] = readHead('<head><link __proto__="x" href="/h">') ?? [];
+  it('keeps an attribute named __proto__ a plain attribute', async () => {
+    const [tag] = (await readHead('<head><link __proto__="x" href="/h">')) ?? [];
     expect(Object.getPrototypeOf(tag.attribs)).toBe(Object.prototype);
     expect(Object.entries(tag.attribs)).toEqual([
       ['__proto__', 'x'],

@@ -1,6 +1,6 @@
 // Finding a blog's Micropub, authorization and token endpoints: the HTTP Link headers and the head of its
 // home page, then the IndieAuth metadata document when the blog publishes one.
-import { Tokenizer } from 'htmlparser2';
+import type { Tokenizer as HtmlTokenizer } from 'htmlparser2';
 import { isFailure, request } from '../../platform/http';
 import { alerts } from '../../platform/alerts';
 import { logger } from '../../platform/logger';
@@ -85,7 +85,8 @@ function linksOf(tags: readonly HeadTag[], base: string, secure: boolean): Found
 // Home pages come from anywhere, so the head is read with htmlparser2's tokenizer alone: its cost
 // grows with the text read and nothing else. (The tree builder keeps a stack of open elements that it
 // shifts at every tag, so a page of unclosed tags costs the square of their number.) The scan stops at
-// the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS.
+// the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS. The tokenizer loads the
+// first time a page is read (in the web build a chunk of its own, fetched then rather than at start).
 
 /** How much of a page discovery reads at most. */
 export const HEAD_SCAN_CHARS = 512 * 1024;
@@ -109,13 +110,17 @@ function firstHeadTag(text: string): number {
 
 const ignore = () => undefined;
 
+let tokenizerClass: typeof HtmlTokenizer | undefined;
+
 /**
  * The `link` elements inside a page's first `head` element, in document order, or null when the part
  * read holds no head. Whole-document reading honours comments, so a `<head>` inside one does not count;
  * `from_text_head` starts instead at the first "<head" of the text, wherever it stands (for pages whose
  * markup before the head hides it, such as a comment never closed).
  */
-export function readHead(page: string, from_text_head = false): HeadTag[] | null {
+export async function readHead(page: string, from_text_head = false): Promise<HeadTag[] | null> {
+  // once loaded, the read runs without a pause
+  const Tokenizer = (tokenizerClass ??= (await import('htmlparser2')).Tokenizer);
   let text = page.length > HEAD_SCAN_CHARS ? page.slice(0, HEAD_SCAN_CHARS) : page;
   if (from_text_head) {
     const at = firstHeadTag(text);
@@ -250,7 +255,7 @@ async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundE
     // A blog found over https (asked for, or reached by redirect) signs in over https only.
     const secure = base.startsWith('https:') || /^https:/i.test(blogUrl);
     const fromHeaders = parseLinkHeader(res.headers['link'], base, secure);
-    const tags = readHead(res.text, headOnly);
+    const tags = await readHead(res.text, headOnly);
     const headersSuffice = !!(fromHeaders.micropub && fromHeaders.auth && fromHeaders.token);
     if (!tags && !headersSuffice) return retryOrGiveUp();
     // HTTP Link headers come before the page's own links.

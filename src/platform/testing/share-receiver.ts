@@ -2,6 +2,8 @@
 import type { SharedItem, ShareReceiver } from '../share-receiver';
 
 let initial: SharedItem | null = null;
+let dismissed = 0;
+let handedOver = 0;
 const listeners = new Set<(item: SharedItem) => void>();
 
 export const shareReceiver: ShareReceiver & {
@@ -9,6 +11,9 @@ export const shareReceiver: ShareReceiver & {
   /** Delivers a share to the listeners, as one arriving while the app runs. */
   emit(item: SharedItem): void;
   listenerCount(): number;
+  /** How often the share extension was ended / handed over to the app. */
+  dismissCount(): number;
+  openInAppCount(): number;
   reset(): void;
 } = {
   async getInitialShare() {
@@ -24,9 +29,19 @@ export const shareReceiver: ShareReceiver & {
   emit(item) {
     for (const cb of [...listeners]) cb(item);
   },
+  dismiss() {
+    dismissed += 1;
+  },
+  openInApp() {
+    handedOver += 1;
+  },
   listenerCount: () => listeners.size,
+  dismissCount: () => dismissed,
+  openInAppCount: () => handedOver,
   reset() {
     initial = null;
+    dismissed = 0;
+    handedOver = 0;
     listeners.clear();
   },
 };

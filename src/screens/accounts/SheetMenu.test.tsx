@@ -12,13 +12,9 @@ jest.mock('../../app/store', () => ({ root: {} }));
 // The sheet itself (its animation library needs native worklets) is not under test, only its content.
 jest.mock('react-native-actions-sheet', () => ({ __esModule: true, default: ({ children }: { children: unknown }) => children }));
 // Icon fonts load asynchronously; a named stand-in is enough here.
-jest.mock('@expo/vector-icons/Feather', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
-});
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
 type Call = [string, string, object?];

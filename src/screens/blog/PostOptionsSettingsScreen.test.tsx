@@ -16,11 +16,12 @@ jest.mock('react-native-actions-sheet', () => {
   const { ScrollView } = require('react-native');
   return { __esModule: true, default: ({ children }: { children: unknown }) => children, ScrollView };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
   return {
     __esModule: true,
-    default: (props: { name: string; testID?: string }) => <Text testID={props.testID}>{`icon:${props.name}`}</Text>,
+    default: () => (props: { name: string; testID?: string }) => <Text testID={props.testID}>{`icon:${props.name}`}</Text>,
   };
 });
 

@@ -45,9 +45,10 @@ jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {
   );
   return { __esModule: true, default: Row };
 });
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
 let log: Array<[string, string, object?]>;

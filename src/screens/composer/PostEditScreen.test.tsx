@@ -9,9 +9,9 @@ import { ClosePostClearButton } from '../../components/ClosePostClearButton';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 /** An editor's stores whose updates finish when the test says, each with the answer it is given. */

@@ -7,9 +7,9 @@ import { MARKDOWN_REFERENCE_URL, PostingOptionsScreen } from './PostingOptionsSc
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string; testID?: string }) => <Text testID={props.testID}>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string; testID?: string }) => <Text testID={props.testID}>{props.name}</Text> };
 });
 
 interface Blog {

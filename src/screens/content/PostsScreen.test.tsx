@@ -9,9 +9,10 @@ import { PagesScreen } from './PagesScreen';
 import { PostsScreen } from './PostsScreen';
 
 jest.mock('../../app/store', () => ({ root: {} }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 // Reanimated reads the reduced-motion setting when it loads; the web preset's jsdom has no matchMedia.
 jest.mock('react-native-reanimated', () => {

@@ -10,9 +10,10 @@ import { UploadsScreen } from './UploadsScreen';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 jest.mock('../../components/PopupMenu', () => ({ PopupMenu: require('../../components/UploadCell.testkit').PopupMenuStandIn }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 const CAT = 'https://alice.example/uploads/cat.jpg';

@@ -8,13 +8,10 @@ import { WebView } from '../../platform/webview';
 import { ProfileScreen } from './ProfileScreen';
 
 jest.mock('../../app/store', () => ({ root: {} }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
-});
-jest.mock('@expo/vector-icons/MaterialIcons', () => {
-  const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));

@@ -18,9 +18,10 @@ jest.mock('react-native-reanimated', () => {
   }
   return jest.requireActual('react-native-reanimated');
 });
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 // The swipe needs a real view to attach its gesture to; here the row and its action are drawn in place.
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => {

@@ -8,9 +8,10 @@ import { createRootStore, type RootInstance } from '../../stores/root';
 import { ReplyScreen } from './ReplyScreen';
 
 jest.mock('../../app/store', () => ({ root: {} }));
-jest.mock('@expo/vector-icons/Ionicons', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return { __esModule: true, default: (props: { name: string }) => <Text>{props.name}</Text> };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
 let root: RootInstance;

@@ -1,0 +1,185 @@
+// Sharing into the app from another tab, as another app shares on a phone: a link saved as a bookmark, a
+// sentence that launches the app and is posted, and a photo posted with its description. Each result is
+// looked for at the service; the share screen is photographed in light and dark.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { encodePng } from '../server/src/blogs/util';
+import { API, WEB, launch, member, openApp, screenshot, settle, signedIn, steady, waitFor } from './support';
+
+let browser: Browser;
+before(async () => {
+  browser = await launch();
+});
+after(async () => {
+  await browser?.close();
+});
+
+const PHOTO = encodePng(320, 240, (_x, y) => (y < 120 ? [255, 136, 0] : [40, 90, 160]));
+const PHOTO_URL = `data:image/png;base64,${Buffer.from(PHOTO).toString('base64')}`;
+
+const unique = (label: string) => `${label} ${Date.now().toString(36)}`;
+
+/** A control by its accessible name, the one on screen. */
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').last();
+const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').last();
+const shareText = (page: Page) => page.getByTestId('share-text-input').locator('visible=true').last();
+
+/** Hands a share to the running app from another tab of the same browser, and waits for its answer. */
+async function shareFromAnotherTab(context: BrowserContext, item: { data: string; mimeType: string }): Promise<void> {
+  const sender = await context.newPage();
+  try {
+    await sender.goto(`${WEB}/dev/members.json`);
+    const acked = await sender.evaluate(
+      (message) =>
+        new Promise<boolean>((resolve) => {
+          const channel = new BroadcastChannel('wrenly-shares');
+          const id = `share-${Math.random()}`;
+          const timer = setTimeout(() => resolve(false), 5000);
+          channel.onmessage = (e: MessageEvent) => {
+            if (e.data?.type === 'ack' && e.data.id === id) {
+              clearTimeout(timer);
+              channel.close();
+              resolve(true);
+            }
+          };
+          channel.postMessage({ type: 'share', id, ...message });
+        }),
+      item,
+    );
+    assert.ok(acked, 'the app answers the share');
+  } finally {
+    await sender.close();
+  }
+}
+
+async function shareScreenUp(page: Page): Promise<void> {
+  await button(page, 'Post').waitFor({ timeout: 20000 });
+}
+
+async function shareScreenGone(page: Page): Promise<void> {
+  await waitFor(
+    async () => (await page.getByTestId('share-screen').locator('visible=true').count()) === 0,
+    'the share screen to close',
+    20000,
+  );
+}
+
+async function bearer(username: string): Promise<Record<string, string>> {
+  return { Authorization: `Bearer ${(await member(username)).token}` };
+}
+
+async function bookmarkUrls(username: string): Promise<string[]> {
+  const res = await fetch(`${API}/posts/bookmarks`, { headers: await bearer(username) });
+  return ((await res.json()) as { items: Array<{ url?: string }> }).items.map((i) => i.url ?? '');
+}
+
+/** The post of the timeline page the service renders for `username` whose text holds `marker`. */
+async function timelinePost(username: string, marker: string): Promise<string | undefined> {
+  const { token } = await member(username);
+  const signin = await fetch(`${WEB}/hybrid/signin?token=${token}&redirect_to=hybrid/posts`, { redirect: 'manual' });
+  const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0];
+  const page = await (await fetch(`${WEB}/hybrid/posts`, { headers: { cookie } })).text();
+  return page.split('<article').find((a) => a.includes(marker));
+}
+
+describe('sharing into the app', () => {
+  let context: BrowserContext;
+  let page: Page;
+  before(async () => {
+    ({ context, page } = await signedIn(browser, 'demo'));
+    await settle(page);
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('a shared link is saved as a bookmark', async () => {
+    const address = `https://example.com/reading/${Date.now().toString(36)}`;
+    await shareFromAnotherTab(context, { data: address, mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    assert.equal(await shareText(page).inputValue(), address);
+    await shown(page, 'You can save this URL as a bookmark or keep editing to create a new post.').waitFor();
+    await steady(page, button(page, 'Save Bookmark'));
+    await screenshot(page, 'share-light-01-link');
+    await button(page, 'Save Bookmark').click();
+    await shareScreenGone(page);
+    await waitFor(async () => (await bookmarkUrls('demo')).includes(address), 'the bookmark at the service');
+  });
+
+  test('a sentence that launches the app is posted and shows on the timeline page', async () => {
+    const sentence = unique('The river was high this morning');
+    // the share comes with the launch, before the stored account is restored
+    await openApp(page, `/?share=${encodeURIComponent(JSON.stringify({ data: sentence, mimeType: 'text/plain' }))}`);
+    await shareScreenUp(page);
+    assert.equal(await shareText(page).inputValue(), `> ${sentence}`);
+    assert.equal(await button(page, 'Save Bookmark').count(), 0);
+    await steady(page, button(page, 'Post'));
+    await screenshot(page, 'share-light-02-sentence');
+    await button(page, 'Post').click();
+    await shareScreenGone(page);
+    const post = await waitFor(() => timelinePost('demo', sentence), 'the post on the timeline page');
+    assert.match(post, /<blockquote>/, 'the sentence as a quote');
+  });
+
+  test('a shared photo is posted with its description', async () => {
+    await shareFromAnotherTab(context, { data: PHOTO_URL, mimeType: 'image/png' });
+    await shareScreenUp(page);
+    await page.getByTestId('asset-thumbnail-0').locator('visible=true').last().click();
+    // the description view: a back chevron, no "Post"
+    const alt = page.getByPlaceholder('Accessibility description').locator('visible=true');
+    await alt.waitFor({ timeout: 10000 });
+    assert.equal(await button(page, 'Post').count(), 0);
+    // the 4:3 picture fits a box at most 250 high, in its own proportions
+    const box = await waitFor(async () => {
+      const b = await page.getByTestId('share-image-preview').locator('visible=true').last().boundingBox();
+      return b && b.height === 250 ? b : null;
+    }, "the preview to take the picture's proportions");
+    assert.ok(Math.abs(box.width - 250 * (320 / 240)) < 1, `preview ${box.width}×${box.height}`);
+    const description = unique('An orange sky over a blue lake');
+    await alt.click();
+    await page.keyboard.type(description, { delay: 5 });
+    await steady(page, alt);
+    await screenshot(page, 'share-light-03-photo-description');
+    await button(page, 'Back').click();
+    await shareScreenUp(page);
+    await button(page, 'Post').click();
+    await shareScreenGone(page);
+    const post = await waitFor(() => timelinePost('demo', description), 'the photo post on the timeline page');
+    assert.match(post, new RegExp(`<img src="${API}/uploads/[^"]+" alt="${description}"`), 'the uploaded photo with its description');
+  });
+});
+
+describe('sharing in the dark theme, and leaving by Escape', () => {
+  let context: BrowserContext;
+  let page: Page;
+  before(async () => {
+    ({ context, page } = await signedIn(browser, 'demo', { colorScheme: 'dark' }));
+    await settle(page);
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('the share screen in dark, and Escape ends share mode: the composer has its photo button again', async () => {
+    await shareFromAnotherTab(context, { data: 'https://example.com/dark', mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    await steady(page, button(page, 'Save Bookmark'));
+    await screenshot(page, 'share-dark-01-link');
+    await page.keyboard.press('Escape');
+    await shareScreenGone(page);
+    await page.getByTestId('new-post-button').locator('visible=true').first().click();
+    await button(page, 'Add photo or video').waitFor({ timeout: 10000 });
+    await screenshot(page, 'share-dark-02-composer-after');
+  });
+
+  test("the browser's back leaves the share and ends share mode too", async () => {
+    await page.getByRole('button', { name: 'Close', exact: true }).locator('visible=true').last().click();
+    await shareFromAnotherTab(context, { data: 'A sentence for going back', mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    await page.goBack();
+    await shareScreenGone(page);
+    await page.getByTestId('new-post-button').locator('visible=true').first().click();
+    await button(page, 'Add photo or video').waitFor({ timeout: 10000 });
+  });
+});

@@ -1,0 +1,139 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { StoreProvider } from '../../app/StoreContext';
+import { createRootStore, type RootInstance } from '../../stores/root';
+import { WrenlyApi } from '../../api/WrenlyApi';
+import { MicroPubApi, POST_ERROR } from '../../api/MicroPubApi';
+import { kvStorage } from '../../platform/testing/kv-storage';
+import { alerts } from '../../platform/testing/alerts';
+import { ShareScreen, SIGN_IN_NOTE } from './ShareScreen';
+import { BOOKMARK_NOTE } from './SharePostScreen';
+
+jest.mock('../../app/store', () => ({ root: {} }));
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
+  const { Text } = require('react-native');
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
+});
+// The bars have their own tests; here they are named stand-ins.
+jest.mock('../../components/AssetToolbar', () => ({ AssetToolbar: () => null }));
+jest.mock('../../components/PostToolbar', () => ({ PostToolbar: () => null }));
+
+// Found by props, so the same test runs under the web preset (DOM host components) and Android and iOS.
+// A prop handed down through wrappers matches at every level: keep the outermost of each.
+function byProps(props: Record<string, unknown>): ReactTestInstance[] {
+  const nodes = screen.UNSAFE_queryAllByProps(props);
+  const set = new Set(nodes);
+  return nodes.filter((n) => {
+    for (let p = n.parent; p; p = p.parent) if (set.has(p)) return false;
+    return true;
+  });
+}
+const byId = (testID: string) => byProps({ testID })[0] ?? null;
+const shows = (text: string) => byProps({ children: text }).length > 0;
+const press = (testID: string) => act(async () => byId(testID)!.props.onPress());
+
+beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
+beforeEach(() => {
+  kvStorage.reset();
+  alerts.reset();
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A root with one signed-in account ("demo") or none. */
+function rootWith(signedIn: boolean): RootInstance {
+  const root = createRootStore();
+  root.app.set_navigation({ navigate: () => undefined, goBack: () => undefined, canGoBack: () => true });
+  if (signedIn) {
+    root.tokens.add_new_token('demo', 'demo-token-000000000');
+    const user = root.auth.add_record({ username: 'demo' });
+    user.create_posting_if_missing();
+    user.posting!.hydrate();
+    root.auth.set_selected(user);
+    // as at start-up, the selected account has loaded before a share arrives
+    void user.hydrate();
+  }
+  return root;
+}
+
+async function shareScreen(root: RootInstance, item: { data: string; mimeType: string }) {
+  render(
+    <StoreProvider value={root}>
+      <ShareScreen />
+    </StoreProvider>,
+  );
+  await act(() => root.share.hydrate(item));
+}
+
+describe('the share screen', () => {
+  it('shows a spinner while the share is prepared', () => {
+    const root = rootWith(true);
+    render(
+      <StoreProvider value={root}>
+        <ShareScreen />
+      </StoreProvider>,
+    );
+    expect(byId('share-loading')).not.toBeNull();
+    expect(shows('Post')).toBe(false);
+  });
+
+  it('without an account asks to sign in instead of showing the editor', async () => {
+    await shareScreen(rootWith(false), { data: 'hello', mimeType: 'text/plain' });
+    expect(shows(SIGN_IN_NOTE)).toBe(true);
+    expect(shows('Open App')).toBe(true);
+    expect(byId('share-text-input')).toBeNull();
+  });
+
+  it.each([
+    ['an address offers the bookmark', 'https://example.com/page', true],
+    ['a sentence offers only the post', 'A sentence', false],
+  ])('%s', async (_name, data, bookmark) => {
+    await shareScreen(rootWith(true), { data, mimeType: 'text/plain' });
+    expect(shows('Post')).toBe(true);
+    expect(shows('Save Bookmark')).toBe(bookmark);
+    expect(shows(BOOKMARK_NOTE)).toBe(bookmark);
+    expect(byId('share-close-button')).not.toBeNull();
+  });
+
+  it("a photo's description view has a back chevron and no Post or Save Bookmark; the chevron returns", async () => {
+    const root = rootWith(true);
+    await shareScreen(root, { data: 'data:image/jpeg;base64,/9j/4AAQ', mimeType: 'image/jpeg' });
+    act(() => root.share.trigger_image_options());
+    expect(shows('icon:chevron-back')).toBe(true);
+    expect(shows('icon:close')).toBe(false);
+    expect(shows('Post')).toBe(false);
+    expect(shows('Save Bookmark')).toBe(false);
+    act(() => byProps({ placeholder: 'Accessibility description' })[0].props.onChangeText('A red door'));
+    expect(root.auth.selected!.posting!.post_assets[0].alt_text).toBe('A red door');
+    await press('share-back-button');
+    expect(byId('share-text-input')).not.toBeNull();
+    expect(shows('Post')).toBe(true);
+  });
+
+  it('a failed post shows the banner and keeps the text', async () => {
+    const root = rootWith(true);
+    await shareScreen(root, { data: 'A sentence', mimeType: 'text/plain' });
+    jest.spyOn(MicroPubApi, 'send_post').mockResolvedValue(POST_ERROR);
+    await press('share-post-button');
+    await act(async () => undefined);
+    expect(shows('Something went wrong, trying to send your post. Please try again.')).toBe(true);
+    expect(byId('share-text-input')!.props.value).toBe('> A sentence');
+  });
+
+  it.each([
+    ['a post', 'send_post' as const, 'share-post-button', 'Sending post...', false],
+    ['a bookmark', 'send_entry' as const, 'share-bookmark-button', 'Saving bookmark...', true],
+  ])('while %s is under way the overlay tells so', async (_name, call, button, overlay, editable) => {
+    const root = rootWith(true);
+    await shareScreen(root, { data: 'https://example.com/page', mimeType: 'text/plain' });
+    let answer: (v: true) => void = () => undefined;
+    jest.spyOn(MicroPubApi, call).mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await press(button);
+    expect(shows(overlay)).toBe(true);
+    // the text is read-only while a post is sent
+    expect(byId('share-text-input')!.props.editable).toBe(editable);
+    await act(async () => answer(true));
+    expect(shows(overlay)).toBe(false);
+    expect(root.app.is_share_extension).toBe(false);
+  });
+});
