@@ -53,7 +53,7 @@ export function buildSettings(env = {}) {
 export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
   const out = resolve(ROOT, outDir);
   const index = join(out, 'index.html');
-  const inputs = ['index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json']
+  const inputs = ['index.ts', 'app.json', 'app.config.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json']
     .map((f) => join(ROOT, f))
     .filter(existsSync);
   const sources = Math.max(newestMtime(join(ROOT, 'src')), ...inputs.map((f) => statSync(f).mtimeMs));

@@ -75,6 +75,13 @@ if (want('bundles')) {
   tally('web builds and npm start (node)', status, readJson('scripts.json'));
 }
 
+// The native projects: `expo prebuild` in a temporary copy, checked for the share targets, links and permissions.
+if (want('native')) {
+  const status = run('node', ['scripts/prebuild-check.mjs']);
+  if (status !== 0) failed += 1;
+  lines.push(`native projects (prebuild): ${status === 0 ? 'ok' : 'FAILED'}`);
+}
+
 if (want('unit')) {
   const status = run('npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(out, 'vitest.json')}`]);
   const j = readJson('vitest.json');

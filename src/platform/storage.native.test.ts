@@ -7,6 +7,8 @@ import { kvStorage } from './kv-storage.native';
 
 const native = vi.hoisted(() => {
   const data = new Map<string, string>();
+  /** The options of each secure-store call, by the call's name. */
+  const options: Array<[string, unknown]> = [];
   let calls = 0;
   let failure: unknown = null;
   const later = <T>(fn: () => T): Promise<T> =>
@@ -23,12 +25,14 @@ const native = vi.hoisted(() => {
     });
   return {
     data,
+    options,
     later,
     fail(e: unknown) {
       failure = e;
     },
     reset() {
       data.clear();
+      options.length = 0;
       calls = 0;
       failure = null;
     },
@@ -36,9 +40,11 @@ const native = vi.hoisted(() => {
 });
 
 vi.mock('expo-secure-store', () => ({
-  getItemAsync: (k: string) => native.later(() => native.data.get(k) ?? null),
-  setItemAsync: (k: string, v: string) => native.later(() => void native.data.set(k, v)),
-  deleteItemAsync: (k: string) => native.later(() => void native.data.delete(k)),
+  AFTER_FIRST_UNLOCK: 'after-first-unlock',
+  WHEN_UNLOCKED: 'when-unlocked',
+  getItemAsync: (k: string, o?: unknown) => (native.options.push(['get', o]), native.later(() => native.data.get(k) ?? null)),
+  setItemAsync: (k: string, v: string, o?: unknown) => (native.options.push(['set', o]), native.later(() => void native.data.set(k, v))),
+  deleteItemAsync: (k: string, o?: unknown) => (native.options.push(['delete', o]), native.later(() => void native.data.delete(k))),
 }));
 
 vi.mock('@react-native-async-storage/async-storage', () => ({
@@ -60,6 +66,18 @@ describe('secure storage on devices', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(native.data.size).toBe(0);
     expect(await secureStorage.get('Tokens')).toBeNull();
+  });
+
+  // A push can start the app before the first unlock: an item kept "when unlocked" would read as no account.
+  it('reads, writes and deletes the Keychain items as readable after the first unlock', async () => {
+    await secureStorage.set('Tokens', 't');
+    await secureStorage.get('Tokens');
+    await secureStorage.delete('Tokens');
+    expect(native.options).toEqual([
+      ['set', { keychainAccessible: 'after-first-unlock' }],
+      ['get', { keychainAccessible: 'after-first-unlock' }],
+      ['delete', { keychainAccessible: 'after-first-unlock' }],
+    ]);
   });
 
   it('twenty quick writes leave the last one', async () => {
