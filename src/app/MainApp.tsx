@@ -9,7 +9,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useStores } from './StoreContext';
 import { GestureRoot } from './GestureRoot';
 import { preloadLazyModules } from './lazyModule';
-import { whenIdle } from './clock';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ImageModalModule } from '../components/ImageModalModule';
 import { isAndroid } from '../platform/os';
@@ -48,12 +47,10 @@ export const MainApp = observer(function MainApp() {
     return () => unsubscribe?.();
   }, [app, root]);
 
-  // Once the first screen is up and drawn, fetch what was kept out of the start bundle: fetched any
-  // earlier, it would delay that first screen.
+  // Once the first screen is up, fetch what was kept out of the start bundle.
   const shown = started && !app.is_loading;
   useEffect(() => {
-    if (!shown) return undefined;
-    return whenIdle(() => void preloadLazyModules());
+    if (shown) void preloadLazyModules();
   }, [shown]);
 
   if (!started || app.is_loading) {
