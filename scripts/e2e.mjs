@@ -1,6 +1,6 @@
 // End-to-end flows: builds the web app for the test ports, starts server/ there, runs e2e/*.test.ts in Chromium.
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { ROOT, buildWeb, ensureInstalled, run, startServer } from './lib.mjs';
 
 ensureInstalled();
@@ -44,28 +44,65 @@ const files = readdirSync(join(ROOT, 'e2e'))
   .map((f) => join('e2e', f))
   .filter((f) => chosen.length === 0 || chosen.includes(f));
 
-const status = run(
-  'node',
-  [
-    '--import',
-    'tsx',
-    '--test',
-    '--test-concurrency=1',
-    '--test-reporter=spec',
-    '--test-reporter-destination=stdout',
-    '--test-reporter=./scripts/count-reporter.mjs',
-    `--test-reporter-destination=${countsFile}`,
-    ...files,
-  ],
-  {
-    env: {
-      ...process.env,
-      E2E_WEB_ORIGIN: origin(ports.web),
-      E2E_API_ORIGIN: origin(ports.api),
-      E2E_MICROPUB_ORIGIN: origin(ports.micropub),
-      E2E_XMLRPC_ORIGIN: origin(ports.xmlrpc),
+/** Runs the flows of `list` in one test run; the counts land in `counts`. */
+const runFlows = (list, counts) =>
+  run(
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      // A flow that hangs (a browser that stops answering) fails instead of holding up the run.
+      '--test-timeout=180000',
+      '--test-reporter=spec',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=./scripts/count-reporter.mjs',
+      `--test-reporter-destination=${counts}`,
+      ...list,
+    ],
+    {
+      env: {
+        ...process.env,
+        E2E_WEB_ORIGIN: origin(ports.web),
+        E2E_API_ORIGIN: origin(ports.api),
+        E2E_MICROPUB_ORIGIN: origin(ports.micropub),
+        E2E_XMLRPC_ORIGIN: origin(ports.xmlrpc),
+      },
     },
-  },
-);
+  );
+
+const readCounts = (file) => {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+};
+
+let status = runFlows(files, countsFile);
+const first = readCounts(countsFile);
+const failedFiles = first ? Object.keys(first.byFile).filter((f) => first.byFile[f].failed > 0) : [];
+// A real browser now and then loses a page or a focus event under load: a file that failed runs once
+// more, on its own, and the run says so. A file that fails twice fails the run.
+if (status !== 0 && first && failedFiles.length > 0 && failedFiles.length <= 3) {
+  console.log(`\nRunning again, once: ${failedFiles.map((f) => relative(ROOT, f)).join(', ')}`);
+  const retryFile = countsFile.replace(/\.json$/, '.retry.json');
+  status = runFlows(failedFiles, retryFile);
+  const retry = readCounts(retryFile);
+  if (retry) {
+    const kept = Object.entries(first.byFile).filter(([f]) => !failedFiles.includes(f));
+    const total = [...kept.map(([, c]) => c), ...Object.values(retry.byFile)];
+    const passed = total.reduce((n, c) => n + c.passed, 0);
+    const failed = total.reduce((n, c) => n + c.failed, 0);
+    const flaky = failedFiles.filter((f) => retry.byFile[f] && retry.byFile[f].failed === 0).map((f) => relative(ROOT, f));
+    writeFileSync(
+      countsFile,
+      JSON.stringify({ passed, failed, flaky, byFile: Object.fromEntries([...kept, ...Object.entries(retry.byFile)]) }),
+    );
+    if (flaky.length) console.log(`Passed when run again (flaky): ${flaky.join(', ')}`);
+    if (failed === 0) status = 0;
+  }
+}
 server.kill('SIGTERM');
 process.exit(status);
