@@ -90,6 +90,12 @@ module.exports = defineConfig([
     languageOptions: { globals: { ...globals.jest } },
   },
   {
+    // Navigators require the screens a start does not show when first drawn (onDemand): a `require`
+    // runs its module then, where an import would run it at start.
+    files: ['src/app/navigation/*.tsx', 'src/app/sheets.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // A jest.mock factory is hoisted above the imports and may not use them: `require` inside it is how Jest works.
     files: ['**/*.test.tsx', '**/*.test.ts', 'jest.setup.js'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

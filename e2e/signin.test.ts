@@ -40,6 +40,17 @@ describe('signing in', () => {
     await page.getByText('Sign in', { exact: true }).first().waitFor();
     assert.equal(await page.getByTestId('login-continue').isDisabled(), true, 'Continue is disabled while the field is empty');
     await screenshot(page, 'signin-02-sign-in-screen');
+    // the tabs under "Sign in" are drawn only when gone back to: they must then be complete
+    await page
+      .getByRole('link', { name: /back/i })
+      .or(page.getByRole('button', { name: /back/i }))
+      .first()
+      .click();
+    await page.getByText('Please sign in to continue').first().waitFor({ timeout: 15000 });
+    await page.getByRole('tab', { name: /Mentions/ }).waitFor();
+    await page.getByRole('tab', { name: /Mentions/ }).click();
+    await page.getByText('Please sign in to continue').first().waitFor();
+    await screenshot(page, 'signin-02b-tabs-under-sign-in');
     await context.close();
   });
 

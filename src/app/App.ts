@@ -139,6 +139,9 @@ export const AppCore = types
     // listeners of the theme and font scale, so a second install replaces the first
     appearance_unsubscribers: [] as Array<() => void>,
     font_scale_unsubscriber: null as (() => void) | null,
+    // set once the start has opened the first screen ("Sign in" when no account is restored): the tabs
+    // under "Sign in" are drawn only when shown
+    is_start_routed: false,
   }))
   .views((self) => {
     const pick = (name: ColourName): string => colourFor(name, self.theme);
@@ -291,6 +294,9 @@ export const AppCore = types
       set_is_loading(value: boolean): void {
         self.is_loading = value;
       },
+      set_start_routed(): void {
+        self.is_start_routed = true;
+      },
 
       change_current_theme(scheme: string): void {
         // one action: observers see only the finished switch
@@ -378,6 +384,7 @@ export const AppCore = types
           } else {
             await attempt('sign-in screen', () => routed().navigate_to_screen('Login'));
           }
+          app.set_start_routed();
         });
       },
 
@@ -576,6 +583,7 @@ export interface AppContract {
   readonly is_share_extension: boolean;
   hydrate(): Promise<void>;
   set_is_loading(value: boolean): void;
+  set_start_routed(): void;
   set_current_initial_theme(): Promise<void>;
   set_current_initial_font_scale(): Promise<void>;
   set_is_loading_highlights(value: boolean): void;

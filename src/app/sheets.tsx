@@ -1,27 +1,68 @@
 // The bottom sheets, registered by id at load, and the sheet host that routing opens and closes them
 // through.
-import { SheetManager, registerSheet } from 'react-native-actions-sheet';
+import type { ComponentType } from 'react';
+import { SheetManager, registerSheet, type SheetProps } from 'react-native-actions-sheet';
 import { installSheets } from './sheetHost';
 import { after } from './clock';
-import { LoginMessageSheet } from '../screens/accounts/LoginMessageSheet';
-import { SheetMenu } from '../screens/accounts/SheetMenu';
-import { ProfileMoreMenu } from '../screens/reading/ProfileMoreMenu';
-import { TopiconMenu } from '../screens/reading/TopiconMenu';
-import { PostsDestinationMenu } from '../screens/blog/PostsDestinationMenu';
-import { TagsMenu } from '../screens/bookmarks/TagsMenu';
-import { AddTagsMenu } from '../screens/bookmarks/AddTagsMenu';
-import { NotificationsSheetMenu } from '../screens/notifications/NotificationsSheetMenu';
-import { UploadInfoSheet } from '../screens/content/UploadInfoSheet';
+import { onDemand } from './navigation/onDemand';
 
-registerSheet('login-message-sheet', LoginMessageSheet);
-registerSheet('main_sheet', SheetMenu);
-registerSheet('profile_more_menu', ProfileMoreMenu);
-registerSheet('topicon_menu', TopiconMenu);
-registerSheet('posts_destination_menu', PostsDestinationMenu);
-registerSheet('tags_menu', TagsMenu);
-registerSheet('add_tags_sheet', AddTagsMenu);
-registerSheet('notifications_sheet', NotificationsSheetMenu);
-registerSheet('upload_info_sheet', UploadInfoSheet);
+/** A sheet whose module runs when it is first shown, not at start. */
+function sheetOnDemand(load: () => ComponentType<SheetProps>): ComponentType<SheetProps> {
+  const component = onDemand(() => ({ component: load() }), 'component');
+  return function SheetOnDemand(props: SheetProps) {
+    const Sheet = component();
+    return <Sheet {...props} />;
+  };
+}
+
+registerSheet(
+  'login-message-sheet',
+  sheetOnDemand(
+    () => (require('../screens/accounts/LoginMessageSheet') as typeof import('../screens/accounts/LoginMessageSheet')).LoginMessageSheet,
+  ),
+);
+registerSheet(
+  'main_sheet',
+  sheetOnDemand(() => (require('../screens/accounts/SheetMenu') as typeof import('../screens/accounts/SheetMenu')).SheetMenu),
+);
+registerSheet(
+  'profile_more_menu',
+  sheetOnDemand(
+    () => (require('../screens/reading/ProfileMoreMenu') as typeof import('../screens/reading/ProfileMoreMenu')).ProfileMoreMenu,
+  ),
+);
+registerSheet(
+  'topicon_menu',
+  sheetOnDemand(() => (require('../screens/reading/TopiconMenu') as typeof import('../screens/reading/TopiconMenu')).TopiconMenu),
+);
+registerSheet(
+  'posts_destination_menu',
+  sheetOnDemand(
+    () => (require('../screens/blog/PostsDestinationMenu') as typeof import('../screens/blog/PostsDestinationMenu')).PostsDestinationMenu,
+  ),
+);
+registerSheet(
+  'tags_menu',
+  sheetOnDemand(() => (require('../screens/bookmarks/TagsMenu') as typeof import('../screens/bookmarks/TagsMenu')).TagsMenu),
+);
+registerSheet(
+  'add_tags_sheet',
+  sheetOnDemand(() => (require('../screens/bookmarks/AddTagsMenu') as typeof import('../screens/bookmarks/AddTagsMenu')).AddTagsMenu),
+);
+registerSheet(
+  'notifications_sheet',
+  sheetOnDemand(
+    () =>
+      (require('../screens/notifications/NotificationsSheetMenu') as typeof import('../screens/notifications/NotificationsSheetMenu'))
+        .NotificationsSheetMenu,
+  ),
+);
+registerSheet(
+  'upload_info_sheet',
+  sheetOnDemand(
+    () => (require('../screens/content/UploadInfoSheet') as typeof import('../screens/content/UploadInfoSheet')).UploadInfoSheet,
+  ),
+);
 
 /** Longest wait for a closing sheet: a hide that is never confirmed must not hold up what follows. */
 const HIDE_WAIT_MS = 600;

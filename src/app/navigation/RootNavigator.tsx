@@ -1,27 +1,17 @@
 // The navigation tree: the tabs, the "Sign in" screen and the group of modal screens, in a container
 // themed from the App store's palette.
 import { observer } from 'mobx-react-lite';
-import { useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../StoreContext';
 import { isAndroid } from '../../platform/os';
 import { createLinking, type StartRequest } from './linking';
-import { flushNavigation, navigationRef } from './navigationHandle';
+import { flushNavigation, navigationHandle, navigationRef } from './navigationHandle';
 import { followScreenFocus } from './screenFocus';
-import { TabNavigator } from './TabNavigator';
+import { TabsHost } from './TabsHost';
 import type { RootStackParamList } from './routes';
 import { LoginScreen } from '../../screens/accounts/LoginScreen';
-import { ReplyScreen } from '../../screens/replies/ReplyScreen';
-import { ReplyEditScreen } from '../../screens/replies/ReplyEditScreen';
-import { HelpScreen } from '../../screens/settings/HelpScreen';
-import { SettingsScreen } from '../../screens/settings/SettingsScreen';
-import { PostOptionsSettingsScreen } from '../../screens/blog/PostOptionsSettingsScreen';
-import { AddBookmarkScreen } from '../../screens/bookmarks/AddBookmarkScreen';
-import { PageEditScreen } from '../../screens/composer/PageEditScreen';
-import { PostEditScreen } from '../../screens/composer/PostEditScreen';
-import { Posting } from '../../screens/composer/Posting';
-import { ShareScreen } from '../../screens/composer/ShareScreen';
 import { CloseModalButton } from '../../components/CloseModalButton';
 import { PostReplyButton } from '../../components/PostReplyButton';
 import { UpdateReplyButton } from '../../components/UpdateReplyButton';
@@ -29,6 +19,48 @@ import { ClosePostClearButton } from '../../components/ClosePostClearButton';
 import { UpdatePageButton } from '../../components/UpdatePageButton';
 import { UpdatePostButton } from '../../components/UpdatePostButton';
 import { traced } from '../../platform/traced';
+import { onDemand } from './onDemand';
+
+// Every screen but the two a start can show (the tabs and "Sign in") runs its module when first opened.
+const screens = {
+  ReplyScreen: onDemand(
+    () => require('../../screens/replies/ReplyScreen') as typeof import('../../screens/replies/ReplyScreen'),
+    'ReplyScreen',
+  ),
+  ReplyEditScreen: onDemand(
+    () => require('../../screens/replies/ReplyEditScreen') as typeof import('../../screens/replies/ReplyEditScreen'),
+    'ReplyEditScreen',
+  ),
+  HelpScreen: onDemand(
+    () => require('../../screens/settings/HelpScreen') as typeof import('../../screens/settings/HelpScreen'),
+    'HelpScreen',
+  ),
+  SettingsScreen: onDemand(
+    () => require('../../screens/settings/SettingsScreen') as typeof import('../../screens/settings/SettingsScreen'),
+    'SettingsScreen',
+  ),
+  PostOptionsSettingsScreen: onDemand(
+    () => require('../../screens/blog/PostOptionsSettingsScreen') as typeof import('../../screens/blog/PostOptionsSettingsScreen'),
+    'PostOptionsSettingsScreen',
+  ),
+  AddBookmarkScreen: onDemand(
+    () => require('../../screens/bookmarks/AddBookmarkScreen') as typeof import('../../screens/bookmarks/AddBookmarkScreen'),
+    'AddBookmarkScreen',
+  ),
+  PageEditScreen: onDemand(
+    () => require('../../screens/composer/PageEditScreen') as typeof import('../../screens/composer/PageEditScreen'),
+    'PageEditScreen',
+  ),
+  PostEditScreen: onDemand(
+    () => require('../../screens/composer/PostEditScreen') as typeof import('../../screens/composer/PostEditScreen'),
+    'PostEditScreen',
+  ),
+  Posting: onDemand(() => require('../../screens/composer/Posting') as typeof import('../../screens/composer/Posting'), 'Posting'),
+  ShareScreen: onDemand(
+    () => require('../../screens/composer/ShareScreen') as typeof import('../../screens/composer/ShareScreen'),
+    'ShareScreen',
+  ),
+};
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 
@@ -47,6 +79,12 @@ export const RootNavigator = observer(function RootNavigator() {
   // prepares the screen first): asked for once the navigator is there.
   const startRequest = useRef<StartRequest | null>(null);
   const linking = useMemo(() => createLinking((request) => (startRequest.current = request)), []);
+  // The routing holds its requests until it has the handle: the start's "Sign in" among them, which
+  // comes before the tabs are drawn.
+  useEffect(() => {
+    app.set_navigation(navigationHandle);
+  }, [app]);
+
   const onReady = () => {
     flushNavigation();
     followScreenFocus();
@@ -70,29 +108,29 @@ export const RootNavigator = observer(function RootNavigator() {
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Wrenly` : 'Wrenly') }}
     >
       <Root.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false, headerTintColor: text }}>
-        <Root.Screen name="Tabs" component={TabNavigator} />
+        <Root.Screen name="Tabs" component={TabsHost} />
         <Root.Screen name="Login" component={LoginScreen} options={{ headerShown: true, title: 'Sign in', headerBackTitle: 'Back' }} />
         <Root.Group screenOptions={{ presentation: 'modal', headerShown: true, headerLeft: () => <CloseModalButton /> }}>
           <Root.Screen
             name="Reply"
-            component={ReplyScreen}
+            getComponent={screens.ReplyScreen}
             options={({ route }) => ({
               title: 'New Reply',
               headerRight: () => <PostReplyButton conversation_id={route.params?.conversation_id} />,
             })}
           />
-          <Root.Screen name="Help" component={HelpScreen} options={{ title: 'Help' }} />
-          <Root.Screen name="Settings" component={SettingsScreen} options={{ title: 'Settings' }} />
-          <Root.Screen name="PostService" component={PostOptionsSettingsScreen} options={{ title: 'Posting Options' }} />
-          <Root.Screen name="AddBookmark" component={AddBookmarkScreen} options={{ title: 'Add bookmark' }} />
+          <Root.Screen name="Help" getComponent={screens.HelpScreen} options={{ title: 'Help' }} />
+          <Root.Screen name="Settings" getComponent={screens.SettingsScreen} options={{ title: 'Settings' }} />
+          <Root.Screen name="PostService" getComponent={screens.PostOptionsSettingsScreen} options={{ title: 'Posting Options' }} />
+          <Root.Screen name="AddBookmark" getComponent={screens.AddBookmarkScreen} options={{ title: 'Add bookmark' }} />
           <Root.Screen
             name="ReplyEdit"
-            component={ReplyEditScreen}
+            getComponent={screens.ReplyEditScreen}
             options={{ title: 'Update Reply', gestureEnabled: false, headerRight: () => <UpdateReplyButton /> }}
           />
           <Root.Screen
             name="PageEdit"
-            component={PageEditScreen}
+            getComponent={screens.PageEditScreen}
             options={{
               title: 'Edit Page',
               gestureEnabled: false,
@@ -102,7 +140,7 @@ export const RootNavigator = observer(function RootNavigator() {
           />
           <Root.Screen
             name="PostEdit"
-            component={PostEditScreen}
+            getComponent={screens.PostEditScreen}
             options={{
               title: 'Edit Post',
               gestureEnabled: false,
@@ -110,9 +148,17 @@ export const RootNavigator = observer(function RootNavigator() {
               headerRight: () => <UpdatePostButton />,
             }}
           />
-          <Root.Screen name="Posting" component={Posting} options={{ headerShown: false, gestureEnabled: false, title: 'New Post' }} />
+          <Root.Screen
+            name="Posting"
+            getComponent={screens.Posting}
+            options={{ headerShown: false, gestureEnabled: false, title: 'New Post' }}
+          />
           {isAndroid() ? (
-            <Root.Screen name="Share" component={ShareScreen} options={{ headerShown: false, gestureEnabled: false, title: 'Share' }} />
+            <Root.Screen
+              name="Share"
+              getComponent={screens.ShareScreen}
+              options={{ headerShown: false, gestureEnabled: false, title: 'Share' }}
+            />
           ) : null}
         </Root.Group>
       </Root.Navigator>

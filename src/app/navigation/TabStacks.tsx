@@ -7,16 +7,39 @@ import type { RootInstance } from '../../stores/root';
 import { getSharedScreens } from './sharedScreens';
 import type { BookmarksStackParamList, DiscoverStackParamList, MentionsStackParamList, TimelineStackParamList, TopicParam } from './routes';
 import { TimelineScreen } from '../../screens/reading/TimelineScreen';
-import { MentionsScreen } from '../../screens/reading/MentionsScreen';
-import { DiscoverScreen } from '../../screens/reading/DiscoverScreen';
-import { DiscoverTopicScreen } from '../../screens/reading/DiscoverTopicScreen';
-import { BookmarksScreen } from '../../screens/bookmarks/BookmarksScreen';
-import { HighlightsScreen } from '../../screens/bookmarks/HighlightsScreen';
-import { BookmarkScreen } from '../../screens/bookmarks/BookmarkScreen';
 import { ProfileImage } from '../../components/ProfileImage';
 import { NewPostButton } from '../../components/NewPostButton';
 import { AddBookmarkButton } from '../../components/AddBookmarkButton';
 import { RefreshActivity } from '../../components/RefreshActivity';
+import { onDemand } from './onDemand';
+
+// The timeline is what a signed-in start shows; the other screens run their modules when first opened.
+const screens = {
+  MentionsScreen: onDemand(
+    () => require('../../screens/reading/MentionsScreen') as typeof import('../../screens/reading/MentionsScreen'),
+    'MentionsScreen',
+  ),
+  DiscoverScreen: onDemand(
+    () => require('../../screens/reading/DiscoverScreen') as typeof import('../../screens/reading/DiscoverScreen'),
+    'DiscoverScreen',
+  ),
+  DiscoverTopicScreen: onDemand(
+    () => require('../../screens/reading/DiscoverTopicScreen') as typeof import('../../screens/reading/DiscoverTopicScreen'),
+    'DiscoverTopicScreen',
+  ),
+  BookmarksScreen: onDemand(
+    () => require('../../screens/bookmarks/BookmarksScreen') as typeof import('../../screens/bookmarks/BookmarksScreen'),
+    'BookmarksScreen',
+  ),
+  HighlightsScreen: onDemand(
+    () => require('../../screens/bookmarks/HighlightsScreen') as typeof import('../../screens/bookmarks/HighlightsScreen'),
+    'HighlightsScreen',
+  ),
+  BookmarkScreen: onDemand(
+    () => require('../../screens/bookmarks/BookmarkScreen') as typeof import('../../screens/bookmarks/BookmarkScreen'),
+    'BookmarkScreen',
+  ),
+};
 
 function stackOptions(root: RootInstance): NativeStackNavigationOptions {
   return { headerTintColor: root.app.theme_text_color, headerBackButtonDisplayMode: 'minimal' };
@@ -51,7 +74,7 @@ export const Mentions = observer(function Mentions() {
   const root = useStores();
   return (
     <MentionsStack.Navigator initialRouteName="Mentions" screenOptions={stackOptions(root)}>
-      <MentionsStack.Screen name="Mentions" component={MentionsScreen} options={{ title: 'Mentions', ...topOptions }} />
+      <MentionsStack.Screen name="Mentions" getComponent={screens.MentionsScreen} options={{ title: 'Mentions', ...topOptions }} />
       {getSharedScreens('Mentions')}
     </MentionsStack.Navigator>
   );
@@ -64,17 +87,17 @@ export const Bookmarks = observer(function Bookmarks() {
     <BookmarksStack.Navigator initialRouteName="Bookmarks" screenOptions={stackOptions(root)}>
       <BookmarksStack.Screen
         name="Bookmarks"
-        component={BookmarksScreen}
+        getComponent={screens.BookmarksScreen}
         options={{ title: 'Bookmarks', headerLeft: () => <ProfileImage />, headerRight: () => <AddBookmarkButton /> }}
       />
       <BookmarksStack.Screen
         name="Highlights"
-        component={HighlightsScreen}
+        getComponent={screens.HighlightsScreen}
         options={{ title: 'Highlights', headerRight: () => <RefreshActivity type="highlights" /> }}
       />
       <BookmarksStack.Screen
         name="Bookmark"
-        component={BookmarkScreen}
+        getComponent={screens.BookmarkScreen}
         options={{ title: 'Bookmark', headerRight: () => <NewPostButton /> }}
       />
       {getSharedScreens('Bookmarks')}
@@ -90,10 +113,10 @@ export const Discover = observer(function Discover() {
   void root.discover.topicon.length;
   return (
     <DiscoverStack.Navigator initialRouteName="Discover" screenOptions={stackOptions(root)}>
-      <DiscoverStack.Screen name="Discover" component={DiscoverScreen} options={{ title: 'Discover', ...topOptions }} />
+      <DiscoverStack.Screen name="Discover" getComponent={screens.DiscoverScreen} options={{ title: 'Discover', ...topOptions }} />
       <DiscoverStack.Screen
         name="DiscoverTopic"
-        component={DiscoverTopicScreen}
+        getComponent={screens.DiscoverTopicScreen}
         options={({ route }) => ({
           title: topicTitle(root, route.params?.topic),
           headerRight: () => <NewPostButton />,
