@@ -9,6 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useStores } from './StoreContext';
 import { GestureRoot } from './GestureRoot';
 import { preloadLazyModules } from './lazyModule';
+import { whenIdle } from './clock';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ImageModalModule } from '../components/ImageModalModule';
 import { isAndroid } from '../platform/os';
@@ -47,10 +48,13 @@ export const MainApp = observer(function MainApp() {
     return () => unsubscribe?.();
   }, [app, root]);
 
-  // Once the first screen is up, fetch what was kept out of the start bundle.
+  // Once the first screen is drawn and the browser is idle, fetch what was kept out of the start bundle:
+  // fetched any earlier, it would delay that first screen. Whatever needs a module before then loads it
+  // at once.
   const shown = started && !app.is_loading;
   useEffect(() => {
-    if (shown) void preloadLazyModules();
+    if (!shown) return undefined;
+    return whenIdle(() => void preloadLazyModules());
   }, [shown]);
 
   if (!started || app.is_loading) {

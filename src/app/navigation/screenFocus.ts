@@ -85,9 +85,21 @@ function titleOf(title: string | undefined): HTMLElement | null {
   return (headings.pop() as HTMLElement | undefined) ?? null;
 }
 
-/** After the screen has drawn: the layout of a screen that has only just been pushed is not there yet. */
+/**
+ * After the screen has drawn: the layout of a screen that has only just been pushed is not there yet.
+ * A member who has moved the focus on meanwhile (a quick key walk) keeps it where they put it.
+ */
 function soon(run: () => void): void {
-  setTimeout(() => requestAnimationFrame(run), 60);
+  const before = document.activeElement;
+  setTimeout(
+    () =>
+      requestAnimationFrame(() => {
+        const now = document.activeElement;
+        if (now !== before && now !== null && now !== document.body) return;
+        run();
+      }),
+    60,
+  );
 }
 
 /** Called on every change of the navigation state. */
@@ -101,7 +113,8 @@ export function followScreenFocus(): void {
     const left = trail.slice(back + 1);
     trail = trail.slice(0, back + 1);
     const opener = left[0]?.opener ?? null;
-    if (!left[0]?.byKeyboard) return;
+    // A screen left for a tab chosen from the tab bar gives no focus back: it stays on the tab chosen.
+    if (!left[0]?.byKeyboard || opener?.getAttribute('role') === 'tab') return;
     soon(() => {
       // the page stays where it was: the control was on screen when it was pressed
       if (focusable(opener)) opener.focus({ preventScroll: true });
