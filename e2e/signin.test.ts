@@ -40,7 +40,9 @@ describe('signing in', () => {
     await page.getByText('Sign in', { exact: true }).first().waitFor();
     assert.equal(await page.getByTestId('login-continue').isDisabled(), true, 'Continue is disabled while the field is empty');
     await screenshot(page, 'signin-02-sign-in-screen');
-    // the tabs under "Sign in" are drawn only when gone back to: they must then be complete
+    // the tabs under "Sign in" are drawn only when gone back to (a first start does not pay for them),
+    // and they must then be complete
+    assert.equal(await page.getByRole('tab', { includeHidden: true }).count(), 0, 'no tab bar is drawn under "Sign in"');
     await page
       .getByRole('link', { name: /back/i })
       .or(page.getByRole('button', { name: /back/i }))
