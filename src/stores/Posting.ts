@@ -27,9 +27,12 @@ import { start } from '../platform/traced';
 // CommonMark with raw HTML passed through; it writes & < > " in text as entities and leaves the
 // apostrophe alone, which is what the counter counts. Loaded after start: it is a large part of the
 // start bundle and nothing needs it before the composer.
-export const markdownModule = lazyModule(async (): Promise<MarkdownIt> => {
+export const markdownModule = lazyModule(async (): Promise<Pick<MarkdownIt, 'render'>> => {
   const { default: Renderer } = await import('markdown-it');
-  return new Renderer('commonmark', { html: true });
+  // Made on first use: a renderer compiles its link patterns (some 200 KB of text) when made, which a
+  // session that never writes a post need not hold.
+  let markdown: MarkdownIt | null = null;
+  return { render: (text: string) => (markdown ??= new Renderer('commonmark', { html: true })).render(text) };
 }, 'the Markdown renderer');
 
 /** The post's Markdown as the blog will show it. The renderer must have loaded: `await markdownModule.load()`. */

@@ -24,9 +24,11 @@ const siblings = (node: IAnyStateTreeNode): ReplySiblings => getRoot(node) as un
 
 // Raw HTML is not passed through in replies: "<b>" is text, counted as its escaped entities. Loaded
 // after start, as it is a large part of the start bundle.
-export const markdownModule = lazyModule(async (): Promise<MarkdownIt> => {
+export const markdownModule = lazyModule(async (): Promise<Pick<MarkdownIt, 'render'>> => {
   const { default: Renderer } = await import('markdown-it');
-  return new Renderer({ html: false });
+  // Made on first use, as the post renderer is: a session that never replies need not hold its patterns.
+  let markdown: MarkdownIt | null = null;
+  return { render: (text: string) => (markdown ??= new Renderer({ html: false })).render(text) };
 }, 'the Markdown renderer');
 
 /**
