@@ -1,4 +1,4 @@
-// The Markdown and HTML readers come in chunks of their own, fetched once the first screen is drawn. Here
+// The Markdown and HTML readers come in chunks of their own, fetched once a signed-in screen is drawn. Here
 // they are held back and let through mid-flow: what is drawn meanwhile works, and their arrival takes
 // the keyboard focus from nowhere.
 import assert from 'node:assert/strict';
@@ -78,17 +78,20 @@ async function signedInHolding(): Promise<HeldChunks> {
 }
 
 describe('the readers kept out of the start bundle', () => {
-  test('are fetched without being asked for once "Sign in" is up, and signing in needs neither', async () => {
+  test('are not fetched for "Sign in", signing in needs neither, and they are fetched unasked once signed in', async () => {
     const { context, page, requested, release } = await holdingReaders();
     try {
       await openApp(page);
       await page.getByTestId('login-input').waitFor({ timeout: 20000 });
+      // well past the first idle moment: nothing on "Sign in" needs them
+      await page.waitForTimeout(2500);
+      assert.deepEqual([...requested], [], 'no reader is fetched while no account is signed in');
+      await signInWithToken(page, (await member('demo')).token);
+      await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
       await waitFor(
         () => requested.size === 2,
         () => `both readers requested (so far: ${[...requested].join(', ') || 'none'})`,
       );
-      await signInWithToken(page, (await member('demo')).token);
-      await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
       await release();
     } finally {
       await context.close();

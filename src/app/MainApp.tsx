@@ -49,9 +49,9 @@ export const MainApp = observer(function MainApp() {
   }, [app, root]);
 
   // Once the first screen is drawn and the browser is idle, fetch what was kept out of the start bundle:
-  // fetched any earlier, it would delay that first screen. Whatever needs a module before then loads it
-  // at once.
-  const shown = started && !app.is_loading;
+  // fetched any earlier, it would delay that first screen. Only an account writes posts or reads lists,
+  // so "Sign in" goes without. Whatever needs a module before then loads it at once.
+  const shown = started && !app.is_loading && root.auth.is_logged_in;
   useEffect(() => {
     if (!shown) return undefined;
     return whenIdle(() => void preloadLazyModules());
