@@ -13,8 +13,9 @@ export const ProfileImage = observer(function ProfileImage(_props: Record<string
   const { app, auth } = root;
   const routes = readingRoutes(root);
   const user = auth.selected_user;
-  // Signed out there is no account to show or check; the reading screens offer the sign-in instead.
-  if (!user) return null;
+  // Signed out there is no account to show or check; the reading screens offer the sign-in instead. The
+  // title keeps its distance from the edge all the same.
+  if (!user) return <View style={headerLeftEdge} />;
   const openMenu = () => traced('Opening the menu', routes.open_sheet('main_sheet'));
 
   const avatar = user.avatar;
