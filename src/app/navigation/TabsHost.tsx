@@ -3,14 +3,15 @@
 // the member goes back to them, or a back gesture starts revealing them. Once drawn, they stay.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { useIsFocused, type NavigationProp, type ParamListBase } from '@react-navigation/native';
+import { useIsFocused, type ParamListBase } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useStores } from '../StoreContext';
 import { navigationRef } from './navigationHandle';
 import { onDemand } from './onDemand';
 
 const tabNavigator = onDemand(() => require('./TabNavigator') as typeof import('./TabNavigator'), 'TabNavigator');
 
-export const TabsHost = observer(function TabsHost({ navigation }: { navigation: NavigationProp<ParamListBase> }) {
+export const TabsHost = observer(function TabsHost({ navigation }: { navigation: NativeStackNavigationProp<ParamListBase> }) {
   const { app, auth } = useStores();
   // Re-renders on focus changes. The focus itself is read from the navigation: the start's routing may
   // be marked done before this screen has drawn the blur "Sign in" caused, or before the container is
@@ -27,7 +28,7 @@ export const TabsHost = observer(function TabsHost({ navigation }: { navigation:
       return undefined;
     }
     // native stacks: the screen below starts appearing as soon as a back gesture begins
-    return navigation.addListener('transitionStart' as never, () => setRevealed(true));
+    return navigation.addListener('transitionStart', () => setRevealed(true));
   }, [navigation, wanted, revealed]);
 
   if (!wanted) return null;
