@@ -240,4 +240,26 @@ describe('keyboard', () => {
       () => 'focus back on the menu button',
     );
   });
+
+  test('a list chosen in the main menu opens with the focus on its title', async () => {
+    const menu = page
+      .getByRole('button', { name: /^Menu of @demo/ })
+      .locator('visible=true')
+      .first();
+    await menu.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog').first();
+    await dialog.waitFor();
+    await page.getByTestId('menu-posts').locator('visible=true').first().focus();
+    await page.keyboard.press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await waitFor(
+      async () => {
+        const now = await focused(page);
+        return now.role === 'heading' && now.name === 'Posts';
+      },
+      () => 'focus on the "Posts" title',
+    );
+    await page.goBack();
+  });
 });
