@@ -1,8 +1,7 @@
 // Deep links of the web build. The launch link comes from the page address ("?link=…", removed at
 // once so a reload does not repeat it). Live links come from other tabs on the "wrenly-links"
 // channel; the running app acknowledges each so the sender does not relaunch it.
-// through the platform path, so that tests get the recording stand-in
-import { logger } from '../platform/logger';
+import { createInbox } from './web/inbox';
 
 export interface DeepLinks {
   getInitialLink(): Promise<string | null>;
@@ -11,8 +10,7 @@ export interface DeepLinks {
 
 export const LINK_CHANNEL = 'wrenly-links';
 
-const listeners = new Set<(url: string) => void>();
-const pending: string[] = [];
+const inbox = createInbox<string>('link');
 let channel: BroadcastChannel | null = null;
 let initial: { value: string | null } | null = null;
 
@@ -36,22 +34,10 @@ export function takeLaunchParam(name: string): string | null {
   return value;
 }
 
-function notify(url: string): void {
-  for (const cb of [...listeners]) {
-    try {
-      cb(url);
-    } catch (e) {
-      // one listener's fault must not stop the others
-      logger.error('A link listener failed', e);
-    }
-  }
-}
-
 /** Hands a link to the app's own listeners, as a device does with a link of the app's scheme.
  *  A link that arrives before anyone listens waits for the first listener. */
 export function deliverLink(url: string): void {
-  if (listeners.size) notify(url);
-  else pending.push(url);
+  inbox.deliver(url);
 }
 
 function openChannel(): void {
@@ -71,15 +57,11 @@ export const deepLinks: DeepLinks = {
     return initial.value;
   },
   addListener(cb) {
-    listeners.add(cb);
+    const stop = inbox.listen(cb);
     openChannel();
-    if (pending.length) {
-      const waiting = pending.splice(0);
-      queueMicrotask(() => waiting.forEach(notify));
-    }
     return () => {
-      listeners.delete(cb);
-      if (!listeners.size && channel) {
+      stop();
+      if (!inbox.listening && channel) {
         channel.close();
         channel = null;
       }

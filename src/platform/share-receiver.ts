@@ -5,8 +5,7 @@
 // open the app with "?share=" when no answer comes). A shared photo's `data` is a data: URL or the
 // http(s) address of the picture, which the upload reads as it reads a picked file.
 import { takeLaunchParam } from './deep-links';
-// through the platform path, so that tests get the recording stand-in
-import { logger } from '../platform/logger';
+import { createInbox } from './web/inbox';
 
 export interface SharedItem {
   /** The shared text, address or JSON, or the local address of a shared file. */
@@ -50,20 +49,8 @@ export function itemOfMessage(msg: unknown): SharedItem | null {
 }
 
 let initial: { value: SharedItem | null } | null = null;
-const listeners = new Set<(item: SharedItem) => void>();
-const pending: SharedItem[] = [];
+const inbox = createInbox<SharedItem>('share');
 let channel: BroadcastChannel | null = null;
-
-function notify(item: SharedItem): void {
-  for (const cb of [...listeners]) {
-    try {
-      cb(item);
-    } catch (e) {
-      // one listener's fault must not stop the others
-      logger.error('A share listener failed', e);
-    }
-  }
-}
 
 function openChannel(): void {
   if (channel || typeof BroadcastChannel === 'undefined') return;
@@ -74,8 +61,7 @@ function openChannel(): void {
     const id = (e.data as { id?: unknown }).id;
     channel?.postMessage({ type: 'ack', id: typeof id === 'string' || typeof id === 'number' ? id : null });
     // a share that arrives between two listeners waits for the next one
-    if (listeners.size) notify(item);
-    else pending.push(item);
+    inbox.deliver(item);
   };
 }
 
@@ -88,15 +74,9 @@ export const shareReceiver: ShareReceiver = {
     return initial.value;
   },
   addListener(cb) {
-    listeners.add(cb);
+    const stop = inbox.listen(cb);
     openChannel();
-    if (pending.length) {
-      const waiting = pending.splice(0);
-      queueMicrotask(() => waiting.forEach(notify));
-    }
-    return () => {
-      listeners.delete(cb);
-    };
+    return stop;
   },
   dismiss() {},
   openInApp() {},
