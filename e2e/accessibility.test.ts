@@ -223,15 +223,21 @@ describe('keyboard', () => {
     );
   });
 
-  test('the main menu opens by keyboard with the focus inside, and Escape gives it back', async () => {
-    const menu = page
+  /** Enter on the avatar button: the main menu, once its dialog is there. */
+  async function openMenuByKeyboard() {
+    await page
       .getByRole('button', { name: /^Menu of @demo/ })
       .locator('visible=true')
-      .first();
-    await menu.focus();
+      .first()
+      .focus();
     await page.keyboard.press('Enter');
     const dialog = page.getByRole('dialog').first();
     await dialog.waitFor();
+    return dialog;
+  }
+
+  test('the main menu opens by keyboard with the focus inside, and Escape gives it back', async () => {
+    const dialog = await openMenuByKeyboard();
     await waitFor(async () => (await focused(page)).role !== 'body', 'focus inside the menu');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
@@ -242,14 +248,7 @@ describe('keyboard', () => {
   });
 
   test('a list chosen in the main menu opens with the focus on its title', async () => {
-    const menu = page
-      .getByRole('button', { name: /^Menu of @demo/ })
-      .locator('visible=true')
-      .first();
-    await menu.focus();
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog').first();
-    await dialog.waitFor();
+    const dialog = await openMenuByKeyboard();
     await page.getByTestId('menu-posts').locator('visible=true').first().focus();
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'detached' });

@@ -4,13 +4,12 @@ import type { ComponentType } from 'react';
 import { SheetManager, registerSheet, type SheetProps } from 'react-native-actions-sheet';
 import { installSheets } from './sheetHost';
 import { after } from './clock';
-import { onDemand } from './navigation/onDemand';
 
 /** A sheet whose module runs when it is first shown, not at start. */
 function sheetOnDemand(load: () => ComponentType<SheetProps>): ComponentType<SheetProps> {
-  const component = onDemand(() => ({ component: load() }), 'component');
+  let Sheet: ComponentType<SheetProps> | undefined;
   return function SheetOnDemand(props: SheetProps) {
-    const Sheet = component();
+    Sheet ??= load();
     return <Sheet {...props} />;
   };
 }
