@@ -3,9 +3,8 @@ import { Text } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
 import { createRootStore, type RootInstance } from '../stores/root';
 import { WrenlyApi } from '../api/WrenlyApi';
-import { installSheets } from '../app/routing';
-import type { NavigationHandle } from '../app/App';
 import { HighlightsHeader } from './HighlightsHeader';
+import { routeRecorder } from '../testing/routeRecorder';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The web Modal draws into a DOM portal, which the test renderer cannot hold: draw it in place.
@@ -19,25 +18,12 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
-let log: Array<[string, string, object?]>;
+const { log, navigation, install } = routeRecorder();
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 beforeEach(() => {
-  log = [];
-  installSheets({
-    show: (id) => void log.push(['showSheet', id]),
-    hide: async (id) => void log.push(['hideSheet', id]),
-    hideAll: () => undefined,
-    isOpen: () => false,
-  });
+  install();
 });
-
-const navigation: NavigationHandle = {
-  navigate: (name, params) => void log.push(['navigate', name, params]),
-  push: (name, params) => void log.push(['push', name, params]),
-  goBack: () => undefined,
-  canGoBack: () => false,
-};
 
 const highlight = (id: number) => ({ id, title: 'Slow web', content_text: `passage ${id}`, url: 'https://example.org/slow' });
 

@@ -3,9 +3,8 @@ import { Image, Text } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
 import { createRootStore, type RootInstance } from '../stores/root';
 import { WrenlyApi, API_ERROR, type Profile } from '../api/WrenlyApi';
-import { installSheets } from '../app/routing';
-import type { NavigationHandle } from '../app/App';
 import { ProfileHeader } from './ProfileHeader';
+import { routeRecorder } from '../testing/routeRecorder';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
@@ -14,26 +13,13 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
-let log: Array<[string, string, unknown?]>;
+const { log, navigation, install } = routeRecorder({ sheetPayloads: true });
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 beforeEach(() => {
-  log = [];
-  installSheets({
-    show: (id, payload) => void log.push(['showSheet', id, payload]),
-    hide: async (id) => void log.push(['hideSheet', id]),
-    hideAll: () => undefined,
-    isOpen: () => false,
-  });
+  install();
 });
 afterEach(() => jest.restoreAllMocks());
-
-const navigation: NavigationHandle = {
-  navigate: (name, params) => void log.push(['navigate', name, params]),
-  push: (name, params) => void log.push(['push', name, params]),
-  goBack: () => undefined,
-  canGoBack: () => false,
-};
 
 function profile(
   username: string,

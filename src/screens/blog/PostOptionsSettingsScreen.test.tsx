@@ -3,12 +3,11 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
-import { installSheets } from '../../app/routing';
-import type { NavigationHandle } from '../../app/App';
 import { alerts } from '../../platform/testing/alerts';
 import { PostOptionsSettingsScreen } from './PostOptionsSettingsScreen';
 import { PostsDestinationMenuContent } from './PostsDestinationMenu';
 import { UserPostingSettings } from '../../components/UserPostingSettings';
+import { routeRecorder } from '../../testing/routeRecorder';
 
 // Each test renders a fresh root of its own, not the app's.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -25,27 +24,13 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   };
 });
 
-type Call = [string, string, object?];
-let log: Call[];
+const { log, navigation, install } = routeRecorder();
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 beforeEach(() => {
-  log = [];
+  install();
   alerts.reset();
-  installSheets({
-    show: (id) => void log.push(['showSheet', id]),
-    hide: async (id) => void log.push(['hideSheet', id]),
-    hideAll: () => undefined,
-    isOpen: () => false,
-  });
 });
-
-const navigation: NavigationHandle = {
-  navigate: (name, params) => void log.push(['navigate', name, params]),
-  push: (name, params) => void log.push(['push', name, params]),
-  goBack: () => undefined,
-  canGoBack: () => false,
-};
 
 const hosted = (username: string) => ({
   id: `endpoint_Wrenly-${username}`,

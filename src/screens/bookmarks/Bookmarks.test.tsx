@@ -4,8 +4,6 @@ import { Text } from 'react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
-import { installSheets } from '../../app/routing';
-import type { NavigationHandle } from '../../app/App';
 import { WebView } from '../../platform/webview';
 import { alerts } from '../../platform/testing/alerts';
 import { os } from '../../platform/testing/os';
@@ -14,6 +12,7 @@ import { TagsMenuContent } from './TagsMenu';
 import { BookmarksScreen } from './BookmarksScreen';
 import { HighlightsScreen } from './HighlightsScreen';
 import { AddBookmarkScreen, BAD_ADDRESS_MESSAGE, NO_ADDRESS_MESSAGE, bookmarkAddress } from './AddBookmarkScreen';
+import { routeRecorder } from '../../testing/routeRecorder';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // The sheet itself (its animation library needs native worklets) is not under test, only its content.
@@ -51,30 +50,17 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
-let log: Array<[string, string, object?]>;
+const { log, navigation, install } = routeRecorder({ back: true });
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 beforeEach(() => {
-  log = [];
+  install();
   alerts.reset();
-  installSheets({
-    show: (id) => void log.push(['showSheet', id]),
-    hide: async (id) => void log.push(['hideSheet', id]),
-    hideAll: () => undefined,
-    isOpen: () => false,
-  });
 });
 afterEach(() => {
   os.reset();
   jest.restoreAllMocks();
 });
-
-const navigation: NavigationHandle = {
-  navigate: (name, params) => void log.push(['navigate', name, params]),
-  push: (name, params) => void log.push(['push', name, params]),
-  goBack: () => void log.push(['goBack', '']),
-  canGoBack: () => true,
-};
 
 const HIGHLIGHTS = [
   {

@@ -3,9 +3,8 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
-import { installSheets } from '../../app/routing';
-import type { NavigationHandle } from '../../app/App';
 import { NotificationsSheetMenu } from './NotificationsSheetMenu';
+import { routeRecorder } from '../../testing/routeRecorder';
 
 // The app's own root (with persistence) is not loaded: each test renders a fresh root of its own.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -25,27 +24,13 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
 
-type Call = [string, string, object?];
-let log: Call[];
+const { log, navigation, install } = routeRecorder();
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 
 beforeEach(() => {
-  log = [];
-  installSheets({
-    show: (id) => void log.push(['showSheet', id]),
-    hide: async (id) => void log.push(['hideSheet', id]),
-    hideAll: () => undefined,
-    isOpen: () => false,
-  });
+  install();
 });
-
-const navigation: NavigationHandle = {
-  navigate: (name, params) => void log.push(['navigate', name, params]),
-  push: (name, params) => void log.push(['push', name, params]),
-  goBack: () => undefined,
-  canGoBack: () => false,
-};
 
 /** A fresh root with alice and bob signed in, alice selected, and these notifications received. */
 function rootWith(notifications: Array<{ id: string; post: string; to?: string; message?: string; avatar?: string }>) {
