@@ -1,29 +1,16 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { act, fireEvent, render } from '@testing-library/react-native';
 import { Dimensions, Platform } from 'react-native';
 import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../../app/StoreContext';
 import { clipboard } from '../../platform/testing/clipboard';
 import type { RootInstance } from '../../stores/root';
 import { ALT_POLL_INTERVAL_MS, ImageOptionsScreen, preview_size } from './ImageOptionsScreen';
+import { byId, byProps, shows } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 
 type Style = Record<string, unknown> | Style[] | null | undefined | false;
 const flatten = (style: Style): Record<string, unknown> => (Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : style || {});
-
-// Found by props, so the same test runs under the web preset (DOM host components) and Android and iOS.
-// A prop handed down through wrappers matches at every level: keep the outermost of each.
-function byProps(props: Record<string, unknown>): ReactTestInstance[] {
-  const nodes = screen.UNSAFE_queryAllByProps(props);
-  const set = new Set(nodes);
-  return nodes.filter((n) => {
-    for (let p = n.parent; p; p = p.parent) if (set.has(p)) return false;
-    return true;
-  });
-}
-const byId = (testID: string) => byProps({ testID })[0] ?? null;
-const shows = (text: string) => byProps({ children: text }).length > 0;
 
 /** A window of this width: the browser's viewport under the web preset, the device's window otherwise. */
 function setWindowWidth(width: number) {

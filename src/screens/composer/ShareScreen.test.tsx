@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
+import { act, render } from '@testing-library/react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
@@ -8,6 +7,7 @@ import { kvStorage } from '../../platform/testing/kv-storage';
 import { alerts } from '../../platform/testing/alerts';
 import { ShareScreen, SIGN_IN_NOTE } from './ShareScreen';
 import { BOOKMARK_NOTE } from './SharePostScreen';
+import { byId, byProps, shows } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
@@ -19,18 +19,6 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
 jest.mock('../../components/AssetToolbar', () => ({ AssetToolbar: () => null }));
 jest.mock('../../components/PostToolbar', () => ({ PostToolbar: () => null }));
 
-// Found by props, so the same test runs under the web preset (DOM host components) and Android and iOS.
-// A prop handed down through wrappers matches at every level: keep the outermost of each.
-function byProps(props: Record<string, unknown>): ReactTestInstance[] {
-  const nodes = screen.UNSAFE_queryAllByProps(props);
-  const set = new Set(nodes);
-  return nodes.filter((n) => {
-    for (let p = n.parent; p; p = p.parent) if (set.has(p)) return false;
-    return true;
-  });
-}
-const byId = (testID: string) => byProps({ testID })[0] ?? null;
-const shows = (text: string) => byProps({ children: text }).length > 0;
 const press = (testID: string) => act(async () => byId(testID)!.props.onPress());
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
