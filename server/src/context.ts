@@ -1,5 +1,6 @@
 // What every route file is handed: the data, the push sender and the service's own addresses.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { UploadHold } from './blogs/upload-hold';
 import { HttpError } from './http-util';
 import type { Member, State } from './model';
 import type { PushHub } from './push';
@@ -14,6 +15,8 @@ export interface Ctx {
   quiet: boolean;
   /** Above 0, uploads to the hosted media endpoint are read this slowly, so a cancel can be seen. */
   uploadBytesPerSecond: number;
+  /** While on, uploads to the hosted media endpoint wait unread, so a cancel can be seen to reach the blog. */
+  uploadHold: UploadHold;
 }
 
 /** Paths on the web origin ("/alice", "/photos/x.svg") made absolute; other addresses stay as they are. */

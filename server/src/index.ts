@@ -7,6 +7,7 @@ import { HttpError, logError, sendJson } from './http-util';
 import { bookmarkUrl } from './api/bookmarks';
 import { createBlogs } from './blogs/index';
 import type { BlogHost, BlogsModule, TimelinePostInput } from './blogs/types';
+import { UploadHold } from './blogs/upload-hold';
 import { handleApiRequest } from './api/index';
 import { notifyMentions } from './api/posts';
 import { avatarUrl, type Ctx } from './context';
@@ -123,6 +124,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     distDir: path.resolve(opts.distDir ?? 'dist'),
     quiet: Boolean(opts.quiet),
     uploadBytesPerSecond: opts.uploadBytesPerSecond ?? 0,
+    uploadHold: new UploadHold(),
   };
 
   let saveTimer: NodeJS.Timeout | undefined;
@@ -198,6 +200,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       return post && { id: post.id, username: post.username, html: post.html, published: post.published };
     },
     uploadBytesPerSecond: () => ctx.uploadBytesPerSecond,
+    uploadHold: ctx.uploadHold,
     addBookmark(username, url, title) {
       bookmarkUrl(ctx, url); // refuses any address but a web page's
       const existing = state.bookmarksOf(username).find((b) => b.url === url);

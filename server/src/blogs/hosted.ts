@@ -267,6 +267,8 @@ export function createHostedBlog(host: BlogHost, options: { altDelayMs: number }
         if (!served) sendJson(res, 404, { error: 'not_found', error_description: 'Nothing here' });
         return true;
       }
+      // a held upload whose client went away is dropped unread, as a blog would never have had it whole
+      if (isMedia && req.method === 'POST' && host.uploadHold && !(await host.uploadHold.pass(req, res))) return true;
       const rate = host.uploadBytesPerSecond?.() ?? 0;
       const source = isMedia && req.method === 'POST' && rate > 0 ? throttled(req, rate) : req;
       const { token, body } = await tokenAndBody(source, url);

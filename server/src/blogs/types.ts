@@ -1,5 +1,6 @@
 // What the blog endpoints (hosted Micropub and media, the two outside blogs) need from the core service.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { UploadHold } from './upload-hold';
 
 export interface BlogMember {
   username: string;
@@ -36,6 +37,8 @@ export interface BlogHost {
   findPost?(url: string): { id: number; username: string; html: string; published?: string } | undefined;
   /** Above 0, the hosted media endpoint reads upload bodies at this rate (set from the development page). */
   uploadBytesPerSecond?(): number;
+  /** Keeps uploads to the hosted media endpoint waiting while it is on (set from the development page). */
+  uploadHold?: UploadHold;
 }
 
 export interface BlogsModule {

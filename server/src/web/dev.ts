@@ -107,6 +107,20 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
     sendJson(res, 200, { bytes_per_second: ctx.uploadBytesPerSecond });
     return true;
   }
+  if (path === '/dev/hold-uploads' && req.method === 'GET') {
+    sendJson(res, 200, ctx.uploadHold.status(), { 'Cache-Control': 'no-store' });
+    return true;
+  }
+  if (path === '/dev/hold-uploads' && req.method === 'POST') {
+    // For seeing a cancel reach the blog: uploads wait unread until the hold is let go.
+    const { values } = await readInput(req);
+    const hold = (values.hold ?? '').trim().toLowerCase();
+    if (hold !== 'on' && hold !== 'off')
+      throw new HttpError(400, { error: 'invalid_request', error_description: '"hold" must be "on" or "off"' });
+    ctx.uploadHold.set(hold === 'on');
+    sendJson(res, 200, ctx.uploadHold.status());
+    return true;
+  }
   if (path === '/dev/push' && req.method === 'POST') {
     const { json, values } = await readInput(req);
     const to = ctx.state.member(values.username);

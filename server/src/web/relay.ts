@@ -174,6 +174,8 @@ function forward(
   res: ServerResponse,
 ): Promise<Answer> {
   return new Promise((resolvePromise, rejectPromise) => {
+    // The page may have gone while the blog's name was looked up: then the blog is never contacted.
+    if (res.closed) return rejectPromise(pageGone());
     const secure = url.protocol === 'https:';
     const hostname = url.hostname.replace(/^\[|\]$/g, '');
     // http.request follows no redirect: a 3xx goes back to the app as it came.
@@ -190,10 +192,10 @@ function forward(
     const settle = (outcome: Answer | RelayError) => {
       if (settled) return;
       settled = true;
-      if (outcome instanceof RelayError) {
-        upstream.destroy();
-        rejectPromise(outcome);
-      } else resolvePromise(outcome);
+      // the answer is in whole, or there will be none: the blog's connection (of this request alone) is done
+      upstream.destroy();
+      if (outcome instanceof RelayError) rejectPromise(outcome);
+      else resolvePromise(outcome);
     };
     upstream.setTimeout(relayLimits.idleMs, () =>
       settle(
@@ -221,12 +223,10 @@ function forward(
       answer.on('end', () => settle({ status: answer.statusCode ?? 502, headers: answer.headers, body: Buffer.concat(chunks) }));
       answer.on('error', (error) => settle(unreachable(url, error)));
     });
-    // The page went away (a cancelled upload): the blog's request stops too.
-    const gone = () => settle(new RelayError(499, 'cancelled', 'The page stopped the request'));
+    // The page went away (a cancelled upload), at any stage: the blog's request stops too.
     res.on('close', () => {
-      if (!res.writableEnded) gone();
+      if (!res.writableEnded) settle(pageGone());
     });
-    if (res.closed) return gone();
 
     if (method === 'GET' || method === 'HEAD') {
       req.resume();
@@ -248,6 +248,10 @@ function forward(
   });
 }
 
+function pageGone(): RelayError {
+  return new RelayError(499, 'cancelled', 'The page stopped the request');
+}
+
 function inUnits(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${Math.round(bytes / (1024 * 1024))} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
@@ -260,7 +264,30 @@ function requestTooLarge(): RelayError {
   );
 }
 
-function handBack(res: ServerResponse, answer: Answer) {
+/** A rest of the page's body up to this size is still read when the answer comes before it. */
+const SMALL_REST_BYTES = 256 * 1024;
+
+/**
+ * The headers for an answer that goes out before the page's body has all come in (a refusal, a blog
+ * that failed or answered early). A small rest is read and dropped, so that the browser reads the
+ * answer on a connection that lives on. A larger rest, or one of unknown size, is never read: the
+ * connection closes once the answer is written, so the page learns at once rather than sending the
+ * rest of its upload to no one.
+ */
+function stopReading(req: IncomingMessage, res: ServerResponse): Record<string, string> {
+  // a request naming neither a length nor chunks has no body at all
+  if (req.complete || (req.headers['content-length'] === undefined && req.headers['transfer-encoding'] === undefined)) return {};
+  const declared = Number(single(req, 'content-length'));
+  if (Number.isFinite(declared) && declared <= SMALL_REST_BYTES) {
+    req.resume(); // also a body paused for a blog that went away
+    return {};
+  }
+  req.pause();
+  res.once('finish', () => req.socket?.destroy());
+  return { Connection: 'close' };
+}
+
+function handBack(res: ServerResponse, answer: Answer, req: IncomingMessage) {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(answer.headers)) {
     if (value === undefined || NOT_HANDED_BACK.has(name)) continue;
@@ -274,6 +301,7 @@ function handBack(res: ServerResponse, answer: Answer) {
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; sandbox",
+    ...stopReading(req, res),
   };
   // The body is passed on as the blog sent it; the browser undoes the blog's compression.
   const encoding = headers['content-encoding'];
@@ -284,17 +312,11 @@ function handBack(res: ServerResponse, answer: Answer) {
 
 function refuse(res: ServerResponse, error: RelayError, req: IncomingMessage) {
   if (res.headersSent || res.destroyed) return;
-  // Left unread, a large body would keep the socket stuck behind the early answer.
-  if (!req.complete) req.resume();
   sendJson(
     res,
     error.status,
     { error: error.code, error_description: error.message },
-    {
-      'X-Relay-Error': error.code,
-      'Cache-Control': 'no-store',
-      ...(error.status === 413 ? { Connection: 'close' } : {}),
-    },
+    { 'X-Relay-Error': error.code, 'Cache-Control': 'no-store', ...stopReading(req, res) },
   );
 }
 
@@ -323,7 +345,7 @@ export async function handleRelay(ctx: Ctx, req: IncomingMessage, res: ServerRes
     if (hasBody && Number.isFinite(declared) && declared >= 0) headers['content-length'] = String(declared);
     const address = await resolve(url, ctx.webOrigin);
     const answer = await forward(url, address, method, headers, req, res);
-    handBack(res, answer);
+    handBack(res, answer, req);
     log(ctx, `${what} → ${answer.status}`);
   } catch (error) {
     if (!(error instanceof RelayError)) throw error;
