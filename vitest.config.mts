@@ -15,7 +15,8 @@ export default defineConfig({
     ],
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    // The benchmarks' helpers have tests of their logic (never of speed), run with the rest.
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

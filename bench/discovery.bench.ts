@@ -9,7 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HEAD_SCAN_CHARS, MicroPubApi, MICROPUB_NOT_FOUND, parseLinkHeader, readHead } from '../src/api/MicroPubApi';
 import { defineSuite, formatMs, interleave, median, type Suite } from './harness';
-import { tokenize } from './tokenize';
+import { tokenize } from '../src/testing/tokenize';
 
 const PAGE_BYTES = 300 * 1024;
 /** Discovery of any page up to the size cap should take less than this on a desktop machine. */

@@ -1,4 +1,4 @@
-// The simulated clock of the typing benchmark. Run with `npx vitest run --config bench/vitest.config.mts`.
+// The simulated clock of the typing benchmark.
 import { afterEach, expect, test } from 'vitest';
 import { installSimulatedClock, type SimulatedClock } from './simclock';
 

@@ -1,6 +1,5 @@
 // The package attribution behind the bundle-size listing of `npm run bench`: a hand-made map with the
 // cases a real Metro map has (a module without mappings, wrapper code, a source index going back).
-// Run with `npx vitest run --config bench/vitest.config.mts`.
 import { describe, expect, test } from 'vitest';
 import { decodeSegment, packageOf, packageShares } from './sourcemap';
 

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { DOMParser, onErrorStopParsing } from '@xmldom/xmldom';
 import { XMLRPC, type XmlRpcValue } from '../src/api/XMLRPC';
 import { defineSuite, interleave, median, type Suite } from './harness';
-import { tokenize } from './tokenize';
+import { tokenize } from '../src/testing/tokenize';
 
 const tokenizeXml = (text: string) => tokenize(text, { xmlMode: true });
 

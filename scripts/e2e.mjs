@@ -1,6 +1,6 @@
 // End-to-end flows: builds the web app for the test ports, starts server/ there, runs e2e/*.test.ts in Chromium.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { ROOT, buildWeb, ensureInstalled, run, startServer } from './lib.mjs';
 
 ensureInstalled();
@@ -8,11 +8,23 @@ ensureInstalled();
 // ports (and the build folder) so that two runs on one machine keep out of each other's way.
 const args = process.argv.slice(2);
 const countsFile = args.find((a) => a.endsWith('.json')) ?? join(ROOT, '.test-results', 'e2e.json');
-const chosen = args.filter((a) => a.endsWith('.test.ts'));
+const chosen = args.filter((a) => !a.endsWith('.json')).map((a) => relative(ROOT, resolve(a)));
 const base = Number(process.env.WRENLY_E2E_PORT_BASE ?? 8310);
 const ports = { web: base, api: base + 1, micropub: base + 2, xmlrpc: base + 3 };
 const distDir = base === 8310 ? 'dist-e2e' : `dist-e2e-${base}`;
 const origin = (port) => `http://127.0.0.1:${port}`;
+
+const files = readdirSync(join(ROOT, 'e2e'))
+  .filter((f) => f.endsWith('.test.ts'))
+  .sort()
+  .map((f) => join('e2e', f))
+  .filter((f) => chosen.length === 0 || chosen.includes(f));
+const unmatched = chosen.filter((f) => !files.includes(f));
+if (unmatched.length > 0 || files.length === 0) {
+  // A mistyped name would otherwise run no flow and report success.
+  console.error(`No end-to-end flow matches ${unmatched.join(', ') || 'the arguments'}; the flows are e2e/*.test.ts.`);
+  process.exit(2);
+}
 
 buildWeb(distDir, {
   EXPO_PUBLIC_WRENLY_WEB_ORIGIN: origin(ports.web),
@@ -37,12 +49,6 @@ const server = await startServer(
   console.error(e.message);
   process.exit(1);
 });
-
-const files = readdirSync(join(ROOT, 'e2e'))
-  .filter((f) => f.endsWith('.test.ts'))
-  .sort()
-  .map((f) => join('e2e', f))
-  .filter((f) => chosen.length === 0 || chosen.includes(f));
 
 /** Runs the flows of `list` in one test run; the counts land in `counts`. */
 const runFlows = (list, counts) =>

@@ -64,7 +64,9 @@ export function buildWeb(outDir, env = {}, { quiet = false } = {}) {
   if (existsSync(index) && statSync(index).mtimeMs > sources && sameEnv && !process.env.WRENLY_REBUILD) return;
   if (!quiet) console.log(`Building the web app into ${outDir}/…`);
   const status = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...settings },
+    // Headless mode turns Expo's check of the web packages off and says so on every build; they are plain
+    // dependencies here, so the check finds them and the notice is kept out of a newcomer's first start.
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', EXPO_NO_WEB_SETUP: '0', CI: '1', ...settings },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (status !== 0) {

@@ -10,10 +10,18 @@ const out = join(ROOT, '.test-results');
 rmSync(out, { recursive: true, force: true });
 mkdirSync(out, { recursive: true });
 
+const PARTS = ['lint', 'format', 'layers', 'typecheck', 'bundles', 'native', 'unit', 'components', 'e2e'];
 const only = process.argv.slice(2);
+const unknown = only.filter((name) => !PARTS.includes(name));
+if (unknown.length > 0) {
+  // A mistyped part would otherwise run nothing and report a green "0 passed, 0 failed".
+  console.error(`npm test: nothing matches ${unknown.map((n) => `"${n}"`).join(', ')}; the parts are ${PARTS.join(', ')}.`);
+  process.exit(2);
+}
 const want = (name) => only.length === 0 || only.includes(name);
 let passed = 0;
 let failed = 0;
+let flaky = 0;
 const lines = [];
 
 function readJson(file) {
@@ -34,13 +42,18 @@ function tally(name, status, counts) {
   passed += counts.passed;
   failed += counts.failed;
   if (status !== 0 && counts.failed === 0) failed += 1;
-  lines.push(`${name}: ${counts.passed} passed, ${counts.failed} failed`);
+  const unstable = counts.flaky?.length ?? 0;
+  flaky += unstable;
+  lines.push(
+    `${name}: ${counts.passed} passed, ${counts.failed} failed${unstable ? `, ${unstable} flaky (${counts.flaky.join(', ')})` : ''}`,
+  );
 }
 
-// A check that passes or fails as a whole: one failure when it fails, so the run goes red.
+// A check that passes or fails as a whole counts as one test.
 function check(name, script) {
   const status = run('npm', ['run', '-s', script]);
   if (status !== 0) failed += 1;
+  else passed += 1;
   lines.push(`${name}: ${status === 0 ? 'ok' : 'FAILED'}`);
 }
 
@@ -58,6 +71,7 @@ if (want('bundles')) {
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     if (status !== 0) failed += 1;
+    else passed += 1;
     lines.push(`${platform} bundle: ${status === 0 ? 'ok' : 'FAILED'}`);
   }
   // Web builds made with other service addresses keep their own (the transform cache once mixed them up),
@@ -79,6 +93,7 @@ if (want('bundles')) {
 if (want('native')) {
   const status = run('node', ['scripts/prebuild-check.mjs']);
   if (status !== 0) failed += 1;
+  else passed += 1;
   lines.push(`native projects (prebuild): ${status === 0 ? 'ok' : 'FAILED'}`);
 }
 
@@ -99,6 +114,11 @@ if (want('e2e')) {
   tally('end-to-end (chromium)', status, readJson('e2e.json'));
 }
 
+if (passed + failed === 0) {
+  lines.push('nothing ran');
+  failed += 1;
+}
 console.log('\n' + lines.join('\n'));
-console.log(`${passed} passed, ${failed} failed`);
+// A file that failed and passed when run again is named in its runner's line and counted here: it is a fault to mend.
+console.log(`${passed} passed, ${failed} failed${flaky ? `, ${flaky} flaky` : ''}`);
 process.exit(failed > 0 ? 1 : 0);

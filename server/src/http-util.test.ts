@@ -38,11 +38,21 @@ describe('log lines', () => {
     expect(redactSecrets(line)).toBe(expected);
   });
 
-  it('stay quick on a long line', () => {
+  it('take a long line in step with its length', () => {
     const line = `/x?${'a=%26b%3D&'.repeat(20_000)}token=1`;
-    const started = performance.now();
     expect(redactSecrets(line)).toContain('token=[redacted]');
-    expect(performance.now() - started).toBeLessThan(200);
+    // Timed beside a plain parse of the same query in the same run, so that a busy machine slows both
+    // alike: a backtracking pattern takes hundreds of times as long, a sound one a few.
+    const quickest = (run: () => unknown) =>
+      Math.min(
+        ...[0, 1, 2].map(() => {
+          const started = performance.now();
+          run();
+          return performance.now() - started;
+        }),
+      );
+    const floor = quickest(() => [...new URLSearchParams(line.slice(3))].length);
+    expect(quickest(() => redactSecrets(line)) / (floor + 1)).toBeLessThan(20);
   });
 
   describe('of a failed request', () => {

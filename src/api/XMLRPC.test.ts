@@ -1,17 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
-import {
-  XMLRPC,
-  MAX_ANSWER_CHARS,
-  MESSAGE_DOCTYPE,
-  MESSAGE_EMPTY,
-  MESSAGE_NOT_RESPONSE,
-  MESSAGE_NOT_XML,
-  MESSAGE_TOO_DEEP,
-  MESSAGE_TOO_LARGE,
-  type XElement,
-} from './XMLRPC';
+import { XMLRPC, MAX_ANSWER_CHARS, type XElement } from './XMLRPC';
 import { fixture } from './__fixtures__/fixtures';
+import { timesTheFloor } from '../testing/floor';
+import { tokenize } from '../testing/tokenize';
+
+// Why an answer was refused, word for word as the member reads it in the alert.
+const REFUSED = {
+  doctype: 'The blog sent an answer with a document type declaration, which is not accepted.',
+  empty: 'The blog sent an empty answer.',
+  notResponse: 'The blog sent an answer that is not an XML-RPC response.',
+  notXml: 'The blog sent an answer that is not XML.',
+  tooDeep: 'The blog sent an answer nested too deeply to read.',
+  tooLarge: 'The blog sent an answer too large to read.',
+};
 
 const response = (value: string) =>
   `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`;
@@ -262,70 +264,82 @@ describe('refusing answers that are not XML-RPC or could hurt', () => {
     {
       name: 'a DOCTYPE with an external entity',
       text: '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY x SYSTEM "file:///etc/passwd">]><methodResponse><params><param><value><string>&x;</string></value></param></params></methodResponse>',
-      message: MESSAGE_DOCTYPE,
+      message: REFUSED.doctype,
     },
-    { name: 'a billion laughs', text: laughs, message: MESSAGE_DOCTYPE },
-    { name: 'a lower-case doctype', text: '<!doctype methodResponse><methodResponse/>', message: MESSAGE_DOCTYPE },
+    { name: 'a billion laughs', text: laughs, message: REFUSED.doctype },
+    { name: 'a lower-case doctype', text: '<!doctype methodResponse><methodResponse/>', message: REFUSED.doctype },
     {
       name: 'an answer over the size limit',
       text: response(`<string>${'a'.repeat(MAX_ANSWER_CHARS)}</string>`),
-      message: MESSAGE_TOO_LARGE,
+      message: REFUSED.tooLarge,
     },
     {
       name: 'an HTML page',
       text: '<!-- x --><html><head><title>Error</title></head><body><p>Oops<br></body></html>',
-      message: MESSAGE_NOT_XML,
+      message: REFUSED.notXml,
     },
-    { name: 'well-formed XHTML', text: '<html><body><p>Oops</p></body></html>', message: MESSAGE_NOT_RESPONSE },
-    { name: 'the text WordPress answers to a GET', text: 'XML-RPC server accepts POST requests only.', message: MESSAGE_NOT_XML },
-    { name: 'an empty body', text: '', message: MESSAGE_EMPTY },
-    { name: 'a body of white space', text: ' \n ', message: MESSAGE_EMPTY },
-    { name: 'a method call instead of a response', text: XMLRPC.make_request('x', []), message: MESSAGE_NOT_RESPONSE },
-    { name: 'a response without params', text: '<methodResponse></methodResponse>', message: MESSAGE_NOT_RESPONSE },
-    { name: 'a response cut short', text: response('<string>half').slice(0, -20), message: MESSAGE_NOT_XML },
-    { name: 'an unknown entity', text: response('<string>&nbsp;</string>'), message: MESSAGE_NOT_XML },
-    { name: 'values nested past reason', text: nested(500), message: MESSAGE_TOO_DEEP },
-    { name: 'values nested 100,000 deep', text: nested(100_000), message: MESSAGE_TOO_DEEP, withinMs: 1500 },
-    { name: 'end tags in the wrong order', text: response('<string>x</value></string>'), message: MESSAGE_NOT_XML },
-    { name: 'a second root element', text: response('<int>1</int>') + '<methodResponse/>', message: MESSAGE_NOT_XML },
-    { name: 'text after the root', text: response('<int>1</int>') + 'tail', message: MESSAGE_NOT_XML },
-    { name: 'a character reference XML forbids', text: response('<string>&#0;</string>'), message: MESSAGE_NOT_XML },
-    { name: 'a reference never ended', text: response('<string>a &amp b</string>'), message: MESSAGE_NOT_XML },
-    { name: 'a comment never closed', text: response('<string>a<!-- b</string>'), message: MESSAGE_NOT_XML },
-    { name: 'an unquoted attribute', text: '<methodResponse a=1><params/></methodResponse>', message: MESSAGE_NOT_XML },
-    { name: 'a repeated attribute', text: '<methodResponse a="1" a="2"><params/></methodResponse>', message: MESSAGE_NOT_XML },
+    { name: 'well-formed XHTML', text: '<html><body><p>Oops</p></body></html>', message: REFUSED.notResponse },
+    { name: 'the text WordPress answers to a GET', text: 'XML-RPC server accepts POST requests only.', message: REFUSED.notXml },
+    { name: 'an empty body', text: '', message: REFUSED.empty },
+    { name: 'a body of white space', text: ' \n ', message: REFUSED.empty },
+    { name: 'a method call instead of a response', text: XMLRPC.make_request('x', []), message: REFUSED.notResponse },
+    { name: 'a response without params', text: '<methodResponse></methodResponse>', message: REFUSED.notResponse },
+    { name: 'a response cut short', text: response('<string>half').slice(0, -20), message: REFUSED.notXml },
+    { name: 'an unknown entity', text: response('<string>&nbsp;</string>'), message: REFUSED.notXml },
+    { name: 'values nested past reason', text: nested(500), message: REFUSED.tooDeep },
+    { name: 'values nested 100,000 deep', text: nested(100_000), message: REFUSED.tooDeep },
+    { name: 'end tags in the wrong order', text: response('<string>x</value></string>'), message: REFUSED.notXml },
+    { name: 'a second root element', text: response('<int>1</int>') + '<methodResponse/>', message: REFUSED.notXml },
+    { name: 'text after the root', text: response('<int>1</int>') + 'tail', message: REFUSED.notXml },
+    { name: 'a character reference XML forbids', text: response('<string>&#0;</string>'), message: REFUSED.notXml },
+    { name: 'a reference never ended', text: response('<string>a &amp b</string>'), message: REFUSED.notXml },
+    { name: 'a comment never closed', text: response('<string>a<!-- b</string>'), message: REFUSED.notXml },
+    { name: 'an unquoted attribute', text: '<methodResponse a=1><params/></methodResponse>', message: REFUSED.notXml },
+    { name: 'a repeated attribute', text: '<methodResponse a="1" a="2"><params/></methodResponse>', message: REFUSED.notXml },
     {
       name: 'attributes without white space between',
       text: '<methodResponse a="1"b="2"><params/></methodResponse>',
-      message: MESSAGE_NOT_XML,
+      message: REFUSED.notXml,
     },
     {
       name: 'a megabyte of "<"',
       text: response('<string>' + '<'.repeat(1_000_000) + '</string>'),
-      message: MESSAGE_NOT_XML,
-      withinMs: 1500,
+      message: REFUSED.notXml,
     },
     {
       name: 'a megabyte of "&"',
       text: response('<string>' + '&'.repeat(1_000_000) + '</string>'),
-      message: MESSAGE_NOT_XML,
-      withinMs: 1500,
+      message: REFUSED.notXml,
     },
-  ])('refuses $name', ({ text, message, withinMs }) => {
-    const started = performance.now();
+  ])('refuses $name', ({ text, message }) => {
     expect(XMLRPC.read_response(text)).toEqual({ ok: false, message });
-    if (withinMs) expect(performance.now() - started).toBeLessThan(withinMs);
   });
 
-  it('reads a 4.7 MB struct of 100,000 members in well under the two seconds it once took', () => {
+  // Each of these once took seconds, growing with the square of its size; read in step with it, each takes
+  // a few times one pass of a tokenizer.
+  it.each([
+    { name: 'values nested 100,000 deep', text: nested(100_000) },
+    { name: 'a megabyte of "<"', text: response('<string>' + '<'.repeat(1_000_000) + '</string>') },
+    { name: 'a megabyte of "&"', text: response('<string>' + '&'.repeat(1_000_000) + '</string>') },
+    {
+      name: 'a struct of 100,000 members',
+      text: response(`<struct>${'<member><name>a</name><value>1</value></member>'.repeat(100_000)}</struct>`),
+    },
+  ])('reads $name in step with its size', ({ text }) => {
+    expect(
+      timesTheFloor(
+        () => XMLRPC.read_response(text),
+        () => tokenize(text, { xmlMode: true }),
+      ),
+    ).toBeLessThan(20);
+  });
+
+  it('reads a 4.7 MB struct of 100,000 members', () => {
     const text = response(
       `<struct>${'<member><name>a</name><value>1</value></member>'.repeat(99_990)}<member><name>last</name><value><i4>7</i4></value></member></struct>`,
     );
     expect(text.length).toBeGreaterThan(4_650_000);
-    const started = performance.now();
-    const outcome = XMLRPC.read_response(text);
-    expect(performance.now() - started).toBeLessThan(1500);
-    expect(outcome).toEqual({ ok: true, value: { a: '1', last: 7 } });
+    expect(XMLRPC.read_response(text)).toEqual({ ok: true, value: { a: '1', last: 7 } });
   });
 
   it('still reads reasonably nested values', () => {

@@ -1,4 +1,5 @@
-// The floor of the parser benchmarks: one pass of htmlparser2's tokenizer over a text, building nothing.
+// The floor of the parser benchmarks and of the tests that guard a parser against runaway work: one pass
+// of htmlparser2's tokenizer over a text, building nothing.
 import { Tokenizer, type TokenizerCallbacks } from 'htmlparser2';
 
 const noop = () => undefined;
