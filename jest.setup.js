@@ -20,3 +20,15 @@ jest.mock('@preeternal/react-native-cookie-manager', () => ({
   __esModule: true,
   default: { clearAll: jest.fn(async () => true), clearAllStores: jest.fn(async () => true), flush: jest.fn(async () => undefined) },
 }));
+// React Native's index hands out its components through getters that load each one (and with the first,
+// its renderer and Animated) on first use. Left to the first render of each test file, that load lands in a
+// test's own time, and with a cold transform cache (a fresh machine, CI) it takes seconds. Under the Android
+// and iOS presets, load the ones the app uses here instead. The web preset (the only one with a DOM) is left
+// alone: react-native-web's index loads everything at once when a test file first imports it, and loading it
+// here would come before the test file's own mocks of its parts.
+if (typeof document === 'undefined') {
+  const ReactNative = require('react-native');
+  // prettier-ignore
+  const used = ['View', 'Text', 'Image', 'Pressable', 'ScrollView', 'FlatList', 'TextInput', 'ActivityIndicator', 'KeyboardAvoidingView', 'InputAccessoryView', 'Animated', 'RefreshControl', 'Modal', 'Switch', 'Button'];
+  for (const name of used) void ReactNative[name];
+}

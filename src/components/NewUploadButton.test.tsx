@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../app/StoreContext';
 import type { RootInstance } from '../stores/root';
@@ -53,7 +53,7 @@ describe('the upload button', () => {
     expect(menuTitles()).toEqual(['Photo library', 'Files']);
     press(byId('popup-menu-photos'));
     // switched while the menu was open: the upload goes where the list now is
-    runInAction(() => (config.current = second));
+    act(() => runInAction(() => (config.current = second)));
     press(byLabel('Upload'));
     press(byId('popup-menu-files'));
     expect(calls).toEqual([

@@ -1,7 +1,7 @@
 // The XMLHttpRequest path that the web and device builds take for uploads and cancellable requests,
 // driven by a small fake XMLHttpRequest: the test plays the network (progress, answer, silence).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createCancelHandle, request, UPLOAD_CANCELED_REASON, type HttpRequest, type HttpResult } from './http';
+import { createCancelHandle, request, type HttpRequest, type HttpResult } from './http';
 
 type ProgressHandler = ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null;
 
@@ -148,7 +148,7 @@ describe('uploads through XMLHttpRequest', () => {
   });
 
   it.each([
-    { who: 'the member (no reason given)', reason: undefined, message: UPLOAD_CANCELED_REASON },
+    { who: 'the member (no reason given)', reason: undefined, message: 'Upload canceled by the user.' },
     { who: 'the app, with a reason', reason: 'Leaving the screen.', message: 'Leaving the screen.' },
   ])('cancelled by $who, it aborts and ends with the reason as its error text', async ({ reason, message }) => {
     const u = upload();

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
 import { WrenlyApi } from '../api/WrenlyApi';
-import { LOGIN_ERROR_MESSAGE, LOGIN_INCORRECT_MESSAGE } from './Login';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
@@ -12,6 +11,9 @@ import { freshRoot, pointApiAt, recordActions, serviceHarness, type RecordedCall
 import { loopbackServer } from '../testing/loopback';
 
 const service = serviceHarness();
+// The sign-in's messages, word for word as the member reads them.
+const INCORRECT = 'Your sign in details were incorrect. Please double check and try again.';
+const FAILED = 'An error occured whilst trying to sign you in. Please try again.';
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
 let calls: RecordedCall[];
@@ -117,10 +119,10 @@ describe('signing in by token', () => {
 
 describe('sign-in failures', () => {
   it.each([
-    ['an unknown e-mail address', () => 'nobody@example.com', 'live', 'Wrong details', LOGIN_INCORRECT_MESSAGE],
-    ['a refused token', () => 'zzzzzzzzzzzzzzzzzzzz', 'live', 'Invalid token', LOGIN_INCORRECT_MESSAGE],
-    ['an e-mail address while offline', () => demo().email, 'offline', 'Ooops', LOGIN_ERROR_MESSAGE],
-    ['a token while offline', () => demo().token, 'offline', 'Ooops', LOGIN_ERROR_MESSAGE],
+    ['an unknown e-mail address', () => 'nobody@example.com', 'live', 'Wrong details', INCORRECT],
+    ['a refused token', () => 'zzzzzzzzzzzzzzzzzzzz', 'live', 'Invalid token', INCORRECT],
+    ['an e-mail address while offline', () => demo().email, 'offline', 'Ooops', FAILED],
+    ['a token while offline', () => demo().token, 'offline', 'Ooops', FAILED],
   ])('%s: one alert, the error state, and the typed text stays', async (_name, input, network, title, message) => {
     if (network === 'offline') pointApiAt(root, 'http://127.0.0.1:9');
     const text = input();
@@ -139,7 +141,7 @@ describe('sign-in failures', () => {
     root.login.set_input_value('abcdefghij0123456789');
     await root.login.trigger_login();
     expect(alerts.shown.map((a) => a.title)).toEqual(['Ooops']);
-    expect(root.login.error_message).toBe(LOGIN_ERROR_MESSAGE);
+    expect(root.login.error_message).toBe(FAILED);
     verify.mockRestore();
   });
 });
@@ -166,7 +168,7 @@ describe('a service that stops answering', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     await first;
     expect(root.login.is_loading).toBe(false);
-    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([['Ooops', LOGIN_ERROR_MESSAGE]]);
+    expect(alerts.shown.map((a) => [a.title, a.message])).toEqual([['Ooops', FAILED]]);
     expect(root.login.can_press_continue).toBe(true);
     verify.mockRestore();
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import { RootStore, type RootInstance } from './root';
-import { Reply, is_editable, DELETE_FAILED, UPDATE_FAILED, TOO_LONG, type ReplyRecordInstance } from './Replies';
+import { Reply, is_editable, type ReplyRecordInstance } from './Replies';
 import { markdownModule } from './Reply';
 import { WrenlyApi, API_ERROR, DELETE_ERROR } from '../api/WrenlyApi';
 import { MicroPubApi } from '../api/MicroPubApi';
@@ -12,6 +12,10 @@ import { secureStorage } from '../platform/testing/secure-storage';
 import { pointApiAt, serviceHarness } from '../testing/storeHarness';
 
 const service = serviceHarness();
+// The replies' alerts, word for word as the member reads them.
+const UPDATE_FAILED = 'Could not update reply. Please try again.';
+const DELETE_FAILED = 'Could not delete reply. Please try again.';
+const TOO_LONG = 'Your reply is too long. Either shorten it, or consider writing a blog post instead.';
 let root: RootInstance;
 
 const HOUR = 3_600_000;

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootStore, type RootInstance } from './root';
-import { BOOKMARK_FAILED_MESSAGE, POST_FAILED_MESSAGE, passageRecord } from './Share';
-import { NOTHING_TO_POST } from './Posting';
+import { passageRecord } from './Share';
 import type { PostingInstance } from './Posting';
 import { attachSnapshotPersistence, encodeSnapshot } from '../app/SnapshotPersistence';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
@@ -12,6 +11,10 @@ import { alerts } from '../platform/testing/alerts';
 import { os } from '../platform/testing/os';
 import { shareReceiver } from '../platform/testing/share-receiver';
 import { secureStorage } from '../platform/testing/secure-storage';
+
+// The share's banners, word for word as the member reads them.
+const POST_FAILED = 'Something went wrong, trying to send your post. Please try again.';
+const BOOKMARK_FAILED = 'Something went wrong, trying to save your bookmark. Please try again.';
 
 let root: RootInstance;
 
@@ -219,8 +222,8 @@ describe('posting and bookmarking a share', () => {
   });
 
   it.each([
-    ['a refused post', 'send_post' as const, () => root.share.send_post(), POST_FAILED_MESSAGE],
-    ['a refused bookmark', 'send_entry' as const, () => root.share.save_as_bookmark(), BOOKMARK_FAILED_MESSAGE],
+    ['a refused post', 'send_post' as const, () => root.share.send_post(), POST_FAILED],
+    ['a refused bookmark', 'send_entry' as const, () => root.share.save_as_bookmark(), BOOKMARK_FAILED],
   ])('%s shows its banner and keeps the share open with its text', async (_name, call, run, message) => {
     const { back } = await sharedAddress();
     vi.spyOn(MicroPubApi, call).mockResolvedValue(POST_ERROR);
@@ -240,8 +243,8 @@ describe('posting and bookmarking a share', () => {
     await root.share.hydrate({ data: 'x', mimeType: 'text/plain' });
     root.share.set_post_text('');
     await root.share.send_post();
-    expect(alerts.last()?.message).toBe(NOTHING_TO_POST);
-    expect(root.share.error_message).toBe(POST_FAILED_MESSAGE);
+    expect(alerts.last()?.message).toBe('There is nothing to post... type something to get started.');
+    expect(root.share.error_message).toBe(POST_FAILED);
   });
 });
 

@@ -1,8 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { MicroPubApi, codeChallenge, FETCH_ERROR, NO_AUTH, INDIEAUTH_CLIENT_ID, INDIEAUTH_REDIRECT_URI } from '../MicroPubApi';
+import { MicroPubApi, codeChallenge, FETCH_ERROR, NO_AUTH } from '../MicroPubApi';
+import { config } from '../../config';
 import { alerts } from '../../platform/testing/alerts';
 import { closedOrigin, html, json, loopbackServer, type Answer } from '../../testing/loopback';
+
+// The app's client id and return address, which blogs check every answer against: literal here.
+const CLIENT_ID = `${config.webOrigin}/`;
+const REDIRECT_URI = `${config.webOrigin}/indieauth/redirect`;
 
 const server = loopbackServer();
 let origin: string;
@@ -39,9 +44,8 @@ describe('IndieAuth sign-in', () => {
       'code_challenge',
       'code_challenge_method',
     ]);
-    expect(params.get('redirect_uri')).toBe(INDIEAUTH_REDIRECT_URI);
-    expect(INDIEAUTH_REDIRECT_URI.endsWith('/indieauth/redirect')).toBe(true);
-    expect(params.get('client_id')).toBe(INDIEAUTH_CLIENT_ID);
+    expect(params.get('redirect_uri')).toBe(REDIRECT_URI);
+    expect(params.get('client_id')).toBe(CLIENT_ID);
     expect(params.get('state')).toBe(state);
     expect(params.get('response_type')).toBe('code');
     expect(params.get('scope')?.split(' ')).toContain('create');
@@ -66,7 +70,7 @@ describe('IndieAuth sign-in', () => {
 
     it('sends the code with the verifier whose S256 challenge went out, and completes with the token', async () => {
       const { state, params } = start();
-      const link = `${INDIEAUTH_REDIRECT_URI}?code=abc%2Bdef&state=${state}`;
+      const link = `${REDIRECT_URI}?code=abc%2Bdef&state=${state}`;
       expect(await MicroPubApi.verify_code({ token_endpoint: tokenUrl(), auth_state: state }, link)).toBe('tok-123');
       const [req] = server.to('/token');
       expect(req.method).toBe('POST');
@@ -76,9 +80,9 @@ describe('IndieAuth sign-in', () => {
       expect(fields.map(([k]) => k)).toEqual(['client_id', 'code', 'redirect_uri', 'grant_type', 'code_verifier']);
       const sent = Object.fromEntries(fields);
       expect(sent).toMatchObject({
-        client_id: INDIEAUTH_CLIENT_ID,
+        client_id: CLIENT_ID,
         code: 'abc+def',
-        redirect_uri: INDIEAUTH_REDIRECT_URI,
+        redirect_uri: REDIRECT_URI,
         grant_type: 'authorization_code',
       });
       const challenge = createHash('sha256').update(sent.code_verifier).digest('base64url');

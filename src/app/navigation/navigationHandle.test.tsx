@@ -41,7 +41,12 @@ function renderTree() {
   );
 }
 
-const step = (run: () => void) => act(async () => run());
+// A tab change ends on a timer of the tab view's own (32 ms after its animation): each step waits that out
+// inside act(), or it lands after the test whenever the test outlasts it.
+const step = async (run: () => void) => {
+  await act(async () => run());
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+};
 
 describe('navigation handle', () => {
   it('pushes a tab screen while a modal is on top, so closing the modal shows it', async () => {

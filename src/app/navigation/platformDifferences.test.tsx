@@ -43,8 +43,11 @@ describe('the root stack', () => {
 
 describe('sharing into the app', () => {
   const listens = { android: true, ios: false };
+  let MainApp: typeof import('../MainApp').MainApp;
 
-  it(`on ${platform} ${listens[platform] ? 'listens' : 'does not listen'} for shares once the app has started`, async () => {
+  // The whole app tree loads here rather than inside the test: with nothing transformed yet (a fresh
+  // machine, CI) that alone takes seconds.
+  beforeAll(() => {
     // The web preset's document has no media queries; the app's start-up modules read one.
     if (typeof window !== 'undefined' && !window.matchMedia) {
       Object.defineProperty(window, 'matchMedia', {
@@ -52,7 +55,10 @@ describe('sharing into the app', () => {
         value: () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }),
       });
     }
-    const { MainApp } = require('../MainApp') as typeof import('../MainApp');
+    ({ MainApp } = require('../MainApp') as typeof import('../MainApp'));
+  }, 60_000);
+
+  it(`on ${platform} ${listens[platform] ? 'listens' : 'does not listen'} for shares once the app has started`, async () => {
     const root = createRootStore();
     // The restore is not what this looks at: it ends at once and the loading view stays up.
     jest.spyOn(root.app, 'hydrate').mockImplementation(async () => root.app.set_is_loading(true));

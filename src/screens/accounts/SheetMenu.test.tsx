@@ -1,10 +1,11 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
+import { MicroPubApi } from '../../api/MicroPubApi';
 import { SheetMenuContent } from './SheetMenu';
 import { routeRecorder } from '../../testing/routeRecorder';
+import type { TestNode } from '../../testing/byProps';
 
 // The app's own root (with persistence) is not loaded: each test renders a fresh root of its own.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -20,15 +21,25 @@ const { log, navigation, install } = routeRecorder();
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 
-beforeEach(() => {
-  install();
-});
-
 const PEOPLE: Record<string, { full_name: string; avatar: string | null }> = {
   alice: { full_name: 'Alice Arden', avatar: 'https://cdn.example/alice.jpg' },
   bob: { full_name: 'Bob Bell', avatar: 'https://cdn.example/bob.jpg' },
   carol: { full_name: '', avatar: null },
 };
+
+/** The tokens the service was asked about (their accounts' pictures), in order. */
+let asked: string[] = [];
+beforeEach(() => {
+  install();
+  asked = [];
+  // the service answers with the account as stored
+  jest.spyOn(WrenlyApi, 'login_with_token').mockImplementation(async (token: string) => {
+    asked.push(token);
+    const username = token.split('-')[0];
+    return { username, avatar: PEOPLE[username]?.avatar ?? '' } as never;
+  });
+});
+afterEach(() => jest.restoreAllMocks());
 
 const wrenlyService = (username: string) => ({
   id: `endpoint_Wrenly-${username}`,
@@ -67,13 +78,13 @@ function rootWith(usernames: string[], { xmlrpc = false } = {}): RootInstance {
 
 // Queries by test id and by the text inside a node, so the same test runs under the web preset
 // (where the host components are DOM elements) and under Android and iOS.
-const byId = (testID: string): ReactTestInstance | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
-const getById = (testID: string): ReactTestInstance => {
+const byId = (testID: string): TestNode | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
+const getById = (testID: string): TestNode => {
   const node = byId(testID);
   if (!node) throw new Error(`nothing with the test id "${testID}"`);
   return node;
 };
-function textIn(node: ReactTestInstance | null): string {
+function textIn(node: TestNode | null): string {
   if (!node) return '';
   return node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
 }
@@ -176,6 +187,20 @@ describe('main menu', () => {
     await waitFor(() => expect(textIn(getById('account-sign-out'))).toBe('Sign Out of @bob'));
     // the account switched away from keeps its place in the list
     expect(rows()).toEqual(['account-switch-alice', 'account-switch-carol']);
+  });
+
+  it("shown, it asks for each account's picture once in the run, and loads nothing else of the accounts", async () => {
+    const root = rootWith(['alice', 'bob', 'carol']);
+    const blogs = jest.spyOn(MicroPubApi, 'get_config');
+    const tokens = ['alice', 'bob', 'carol'].map((u) => root.tokens.token_for_username(u)!.token);
+    const first = showMenu(root);
+    await waitFor(() => expect([...asked].sort()).toEqual([...tokens].sort()));
+    first.unmount();
+    showMenu(root);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(asked).toHaveLength(3);
+    expect(blogs).not.toHaveBeenCalled();
+    expect(root.auth.users.filter((u) => u.is_hydrated)).toEqual([]);
   });
 
   it('signing out of the last account empties the menu down to the sign-in button', async () => {

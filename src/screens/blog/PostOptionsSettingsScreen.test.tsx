@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
@@ -8,6 +7,7 @@ import { PostOptionsSettingsScreen } from './PostOptionsSettingsScreen';
 import { PostsDestinationMenuContent } from './PostsDestinationMenu';
 import { UserPostingSettings } from '../../components/UserPostingSettings';
 import { routeRecorder } from '../../testing/routeRecorder';
+import type { TestNode } from '../../testing/byProps';
 
 // Each test renders a fresh root of its own, not the app's.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -72,13 +72,13 @@ function rootWith(accounts: Array<{ username: string; own?: 'micropub' | 'xmlrpc
   return root;
 }
 
-const byId = (testID: string): ReactTestInstance | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
-const getById = (testID: string): ReactTestInstance => {
+const byId = (testID: string): TestNode | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
+const getById = (testID: string): TestNode => {
   const node = byId(testID);
   if (!node) throw new Error(`nothing with the test id "${testID}"`);
   return node;
 };
-function textIn(node: ReactTestInstance | null): string {
+function textIn(node: TestNode | null): string {
   if (!node) return '';
   return node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
 }

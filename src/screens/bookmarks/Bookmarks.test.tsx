@@ -3,7 +3,7 @@ import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
-import { WrenlyApi } from '../../api/WrenlyApi';
+import { WrenlyApi, API_ERROR } from '../../api/WrenlyApi';
 import { WebView } from '../../platform/webview';
 import { alerts } from '../../platform/testing/alerts';
 import { os } from '../../platform/testing/os';
@@ -165,9 +165,20 @@ describe('the tags sheet', () => {
 
 describe('the Bookmarks page', () => {
   const address = () => screen.UNSAFE_queryAllByType(WebView)[0]?.props.source.uri as string | undefined;
+  /** The page, once the loads it starts have been answered (with failures: the stored highlights and tags stay). */
+  async function page(): Promise<RootInstance> {
+    const answers: Array<() => void> = [];
+    const failed = () => new Promise<typeof API_ERROR>((resolve) => answers.push(() => resolve(API_ERROR)));
+    jest.spyOn(WrenlyApi, 'bookmark_highlights').mockImplementation(failed);
+    jest.spyOn(WrenlyApi, 'bookmark_tags').mockImplementation(failed);
+    jest.spyOn(WrenlyApi, 'bookmark_recent_tags').mockImplementation(failed);
+    const root = await shown(BookmarksScreen);
+    await act(async () => answers.forEach((answer) => answer()));
+    return root;
+  }
 
   it('follows the chosen tag, encoded, and comes back to all bookmarks when it is cleared', async () => {
-    const root = await shown(BookmarksScreen);
+    const root = await page();
     act(() => root.auth.set_did_load_one_or_more_webviews());
     expect(address()).toMatch(/\/hybrid\/favorites\?show_tags=1\?show_actions=true/);
     act(() => root.auth.selected!.set_selected_tag('R&D #1'));
@@ -177,7 +188,7 @@ describe('the Bookmarks page', () => {
   });
 
   it('is taken down while the bookmarks reload after a tag save', async () => {
-    const root = await shown(BookmarksScreen);
+    const root = await page();
     act(() => root.app.set_is_loading_bookmarks(true));
     expect(address()).toBeUndefined();
     expect(byId('login-message')).toEqual([]);

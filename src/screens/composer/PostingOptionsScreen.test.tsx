@@ -1,9 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { observable } from 'mobx';
 import { StoreProvider } from '../../app/StoreContext';
 import type { RootInstance } from '../../stores/root';
 import { MARKDOWN_REFERENCE_URL, PostingOptionsScreen } from './PostingOptionsScreen';
+import type { TestNode } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough.
@@ -75,7 +75,7 @@ function optionsState(blog: Blog, post: { title?: string | null } = {}) {
 
 // Found by props, so the same test runs under the web preset (DOM host components) and Android and iOS.
 // A prop handed down through wrappers matches at every level: keep the outermost of each.
-function outermost(nodes: ReactTestInstance[]): ReactTestInstance[] {
+function outermost(nodes: TestNode[]): TestNode[] {
   const set = new Set(nodes);
   return nodes.filter((n) => {
     for (let p = n.parent; p; p = p.parent) if (set.has(p)) return false;
@@ -84,7 +84,7 @@ function outermost(nodes: ReactTestInstance[]): ReactTestInstance[] {
 }
 const byProps = (props: Record<string, unknown>) => outermost(screen.UNSAFE_queryAllByProps(props));
 const shows = (text: string) => byProps({ children: text }).length > 0;
-const row = (text: string): ReactTestInstance | undefined => byProps({ text })[0];
+const row = (text: string): TestNode | undefined => byProps({ text })[0];
 const rowTexts = () => byProps({ accessibilityRole: 'checkbox' }).map((n) => n.props.accessibilityLabel as string);
 /** Whether the row draws its tick, and says so to assistive technology. */
 function ticked(text: string): boolean {

@@ -5,8 +5,7 @@ import { WrenlyApi } from '../../api/WrenlyApi';
 import { MicroPubApi, POST_ERROR } from '../../api/MicroPubApi';
 import { kvStorage } from '../../platform/testing/kv-storage';
 import { alerts } from '../../platform/testing/alerts';
-import { ShareScreen, SIGN_IN_NOTE } from './ShareScreen';
-import { BOOKMARK_NOTE } from './SharePostScreen';
+import { ShareScreen } from './ShareScreen';
 import { byId, byProps, shows } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -67,7 +66,7 @@ describe('the share screen', () => {
 
   it('without an account asks to sign in instead of showing the editor', async () => {
     await shareScreen(rootWith(false), { data: 'hello', mimeType: 'text/plain' });
-    expect(shows(SIGN_IN_NOTE)).toBe(true);
+    expect(shows('Using the Wrenly app, please sign in before using the share extension.')).toBe(true);
     expect(shows('Open App')).toBe(true);
     expect(byId('share-text-input')).toBeNull();
   });
@@ -79,7 +78,7 @@ describe('the share screen', () => {
     await shareScreen(rootWith(true), { data, mimeType: 'text/plain' });
     expect(shows('Post')).toBe(true);
     expect(shows('Save Bookmark')).toBe(bookmark);
-    expect(shows(BOOKMARK_NOTE)).toBe(bookmark);
+    expect(shows('You can save this URL as a bookmark or keep editing to create a new post.')).toBe(bookmark);
     expect(byId('share-close-button')).not.toBeNull();
   });
 

@@ -1,12 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
 import { InputAccessoryView, Platform, StyleSheet, TextInput } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { os } from '../../platform/testing/os';
 import type { RootInstance } from '../../stores/root';
 import { EntryEditScreen } from './PostEditScreen';
 import { SharePostScreen } from './SharePostScreen';
+import type { TestNode } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // The bars have their own tests; here they are named stand-ins, so where they sit is what is checked.
@@ -67,12 +67,12 @@ function stores(o: { text?: string; title?: string | null; flat?: string } = {})
 
 type Stores = ReturnType<typeof stores>;
 
-const byId = (testID: string): ReactTestInstance | undefined => screen.UNSAFE_queryAllByProps({ testID })[0];
+const byId = (testID: string): TestNode | undefined => screen.UNSAFE_queryAllByProps({ testID })[0];
 /** The platform text input itself (below any editor wrapping it). */
 const input = (testID: string) => screen.UNSAFE_getAllByType(TextInput).find((n) => n.props.testID === testID)!;
 const accessories = () => screen.UNSAFE_queryAllByType(InputAccessoryView);
 /** The test ids of the stand-in bars inside a node, in order. */
-const barsIn = (node: ReactTestInstance) => [
+const barsIn = (node: TestNode) => [
   ...new Set(node.findAll((n) => typeof n.props.testID === 'string' && n.props.testID.startsWith('bar-')).map((n) => n.props.testID)),
 ];
 

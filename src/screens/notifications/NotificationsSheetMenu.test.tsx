@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
 import { NotificationsSheetMenu } from './NotificationsSheetMenu';
 import { routeRecorder } from '../../testing/routeRecorder';
+import type { TestNode } from '../../testing/byProps';
 
 // The app's own root (with persistence) is not loaded: each test renders a fresh root of its own.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -57,13 +57,13 @@ function rootWith(notifications: Array<{ id: string; post: string; to?: string; 
   return root;
 }
 
-const byId = (testID: string): ReactTestInstance | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
-const getById = (testID: string): ReactTestInstance => {
+const byId = (testID: string): TestNode | null => screen.UNSAFE_queryAllByProps({ testID })[0] ?? null;
+const getById = (testID: string): TestNode => {
   const node = byId(testID);
   if (!node) throw new Error(`nothing with the test id "${testID}"`);
   return node;
 };
-function textIn(node: ReactTestInstance | null): string {
+function textIn(node: TestNode | null): string {
   if (!node) return '';
   return node.children.map((child) => (typeof child === 'string' ? child : textIn(child))).join('');
 }

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../../app/StoreContext';
+import { WrenlyApi, API_ERROR } from '../../api/WrenlyApi';
 import { config } from '../../config';
 import { WebView } from '../../platform/webview';
 import type { RootInstance } from '../../stores/root';
@@ -15,6 +16,8 @@ import { FollowingScreen } from './FollowingScreen';
 import { GenericScreenComponent } from './GenericScreenComponent';
 
 jest.mock('../../app/store', () => ({ root: {} }));
+// A profile's header loads the member's profile; it has its own tests, here it only has to settle.
+beforeEach(() => jest.spyOn(WrenlyApi, 'get_profile').mockResolvedValue(API_ERROR));
 
 const O = config.webOrigin;
 const OPTIONS = '?show_actions=true&fontsize=17&theme=light';
@@ -232,10 +235,12 @@ describe('the page each screen shows', () => {
       change: (s) => (s.reply.is_sending_reply = true),
       address: null,
     },
-  ])('$name', ({ Screen, params, change, address }) => {
+  ])('$name', async ({ Screen, params, change, address }) => {
     const state = readingState();
     if (change) runInAction(() => change(state));
     show(state, Screen, params);
+    // a profile's header loads as the screen opens
+    await act(async () => undefined);
     expect(shownAddress()).toBe(address);
   });
 

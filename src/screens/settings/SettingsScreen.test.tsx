@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { applySnapshot } from 'mobx-state-tree';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
-import { API_ERROR, WrenlyApi } from '../../api/WrenlyApi';
+import { API_ERROR, LOGIN_ERROR, WrenlyApi } from '../../api/WrenlyApi';
 import { push as pushService } from '../../platform/testing/push';
 import { setOS, reset as resetOS } from '../../platform/testing/os';
-import { PUSH_DISABLED_MESSAGE, SettingsScreen } from './SettingsScreen';
+import { SettingsScreen } from './SettingsScreen';
 
 // Each test renders a fresh root of its own, not the app's persisted one.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -23,6 +23,8 @@ beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedTok
 beforeEach(() => {
   resetOS();
   pushService.reset();
+  // the screen asks for the accounts' pictures: the service is out of reach unless a test answers
+  jest.spyOn(WrenlyApi, 'login_with_token').mockResolvedValue(LOGIN_ERROR as never);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -42,7 +44,7 @@ function signedIn(...usernames: string[]): RootInstance {
 }
 
 function show(root: RootInstance) {
-  render(
+  return render(
     <StoreProvider value={root}>
       <SettingsScreen />
     </StoreProvider>,
@@ -105,7 +107,35 @@ describe('the "Post Options" group', () => {
   });
 });
 
+describe('the accounts shown', () => {
+  test("opening the screen asks for each account's picture once in the run, with that account's token", async () => {
+    const asked: string[] = [];
+    jest.spyOn(WrenlyApi, 'login_with_token').mockImplementation(async (token: string) => {
+      asked.push(token);
+      return { username: token.replace('token-of-', ''), avatar: `https://cdn.example/${token}.jpg` } as never;
+    });
+    const root = signedIn('demo', 'alice');
+    const first = show(root);
+    await waitFor(() =>
+      expect(root.auth.users.map((u) => u.avatar)).toEqual([
+        'https://cdn.example/token-of-demo.jpg',
+        'https://cdn.example/token-of-alice.jpg',
+      ]),
+    );
+    expect([...asked].sort()).toEqual(['token-of-alice', 'token-of-demo']);
+    // nothing else of an account loads because the screen shows it
+    expect(root.auth.users.filter((u) => u.is_hydrated)).toEqual([]);
+
+    first.unmount();
+    show(root);
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    expect(asked).toHaveLength(2);
+  });
+});
+
 describe('the "Push Notifications" group', () => {
+  const PUSH_WARNING = 'Push notifications are not enabled. Please enable them in your device settings.';
+
   test.each([
     ['without permission, the warning stays', false, true],
     ['with permission, the warning goes', true, false],
@@ -115,15 +145,15 @@ describe('the "Push Notifications" group', () => {
     jest.spyOn(pushService, 'hasPermission').mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
     show(signedIn('demo'));
     // nothing has answered yet
-    expect(hasText(PUSH_DISABLED_MESSAGE)).toBe(true);
+    expect(hasText(PUSH_WARNING)).toBe(true);
     await act(async () => answer(granted));
-    await waitFor(() => expect(hasText(PUSH_DISABLED_MESSAGE)).toBe(warned));
+    await waitFor(() => expect(hasText(PUSH_WARNING)).toBe(warned));
   });
 
   test('on Android, which never asks, no warning', async () => {
     pushService.setPermission(false);
     show(signedIn('demo'));
-    await waitFor(() => expect(hasText(PUSH_DISABLED_MESSAGE)).toBe(false));
+    await waitFor(() => expect(hasText(PUSH_WARNING)).toBe(false));
   });
 
   test('the permission is asked once, when the screen opens', async () => {
@@ -132,7 +162,7 @@ describe('the "Push Notifications" group', () => {
     const root = signedIn('demo');
     show(root);
     await act(async () => root.settings.toggle_open_links_in_external_browser());
-    await waitFor(() => expect(hasText(PUSH_DISABLED_MESSAGE)).toBe(false));
+    await waitFor(() => expect(hasText(PUSH_WARNING)).toBe(false));
     expect(asked).toHaveBeenCalledTimes(1);
   });
 
