@@ -12,6 +12,7 @@ import { cookies } from '../platform/testing/cookies';
 import { push } from '../platform/testing/push';
 import { setOS, reset as resetOS } from '../platform/testing/os';
 import { freshRoot, recordActions, serviceHarness, type RecordedCall } from '../testing/storeHarness';
+import { requestSequence } from './requests';
 
 const service = serviceHarness();
 let root: RootInstance;
@@ -254,29 +255,78 @@ describe('restoring stored values that do not fit', () => {
   });
 });
 
+/** Every request from now on: its address and the bearer it carried. */
+function recordRequests(): Array<{ url: string; bearer: string | null }> {
+  const seen: Array<{ url: string; bearer: string | null }> = [];
+  const original = globalThis.fetch;
+  vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    seen.push({ url, bearer: new Headers(init?.headers).get('authorization')?.replace(/^Bearer /, '') ?? null });
+    return original(input, init);
+  });
+  return seen;
+}
+
 describe('two accounts restored', () => {
-  it('only the selected account checks its token at launch; the others hydrate when first read', async () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('only the selected account loads at launch; reading the accounts starts nothing; an account loads when it is selected', async () => {
     const names = ['demo', 'alice', 'bob', 'carol'];
+    const hosted = (username: string) => ({
+      id: `endpoint_Wrenly-${username}`,
+      name: 'Wrenly',
+      url: `${service.server.apiOrigin}/micropub`,
+      username,
+      type: 'micropub',
+      is_wrenly: true,
+    });
     storeAccounts(
       names.map((username) => ({ username, token: demoToken(username) })),
       {
-        users: names.map((username) => ({ username })),
+        users: names.map((username) => ({
+          username,
+          posting: { username, services: [hosted(username)], selected_service: hosted(username).id },
+        })),
         selected_user: 'demo',
       },
     );
-    const verify = vi.spyOn(WrenlyApi, 'login_with_token');
+    const requests = recordRequests();
+    // the accounts whose token went out with a request (in its address or as its bearer)
+    const asked = (from = 0) =>
+      new Set(
+        requests.slice(from).flatMap(({ url, bearer }) => names.filter((n) => bearer === demoToken(n) || url.includes(demoToken(n)))),
+      );
+    const quiet = () => new Promise((r) => setTimeout(r, 150));
     await launch();
-    await vi.waitFor(() => expect(root.auth.selected_user?.avatar).toBeTruthy(), { timeout: 5000 });
-    await new Promise((r) => setTimeout(r, 100));
+    await vi.waitFor(() => expect(root.auth.selected_user?.posting?.selected_service?.config).toBeTruthy(), { timeout: 5000 });
+    await quiet();
     expect(calls.filter((c) => c.name === 'check_token_validity')).toHaveLength(1);
-    expect(new Set(verify.mock.calls.map(([token]) => token))).toEqual(new Set([demoToken('demo')]));
+    expect(asked()).toEqual(new Set(['demo']));
 
-    // the account switcher lists the others: each hydrates once, with its own token
+    // what the account switcher, Settings, the blog set-up and notifications read of the accounts
+    const before = requests.length;
     expect(root.auth.all_users_except_current.map((u) => u.username)).toEqual(['alice', 'bob', 'carol']);
-    void root.auth.all_users_except_current;
-    await vi.waitFor(() => expect(calls.filter((c) => c.name === 'check_token_validity')).toHaveLength(4));
-    expect(new Set(verify.mock.calls.map(([token]) => token))).toEqual(new Set(names.map((n) => demoToken(n))));
-    verify.mockRestore();
+    for (const name of names) {
+      const user = root.auth.user_from_username(name)!;
+      void [user.avatar, user.full_name, user.push_enabled, user.posting?.selected_service?.description(), user.posting?.services.length];
+    }
+    void [root.auth.selected, root.auth.is_logged_in];
+    await quiet();
+    expect(requests.slice(before)).toEqual([]);
+    expect(root.auth.users.filter((u) => u.is_hydrated).map((u) => u.username)).toEqual(['demo']);
+
+    // selected, an account loads (token check, blog, lists), with its own token
+    const switching = requests.length;
+    await root.auth.select_user(root.auth.user_from_username('alice')!);
+    await vi.waitFor(() => expect(root.auth.selected_user?.posting?.selected_service?.config).toBeTruthy(), { timeout: 5000 });
+    await vi.waitFor(() => expect(calls.filter((c) => c.name === 'check_token_validity')).toHaveLength(2));
+    expect(asked(switching)).toEqual(new Set(['alice']));
+
+    // signing it out selects the first account again; the ones nobody used still ask for nothing
+    await root.auth.logout_user();
+    expect(root.auth.selected_user?.username).toBe('demo');
+    await quiet();
+    expect([...asked()].filter((n) => n === 'bob' || n === 'carol')).toEqual([]);
   });
 
   it("the account not selected never holds the selected one's tags, highlights or recent tags, before or after switching", async () => {
@@ -294,7 +344,9 @@ describe('two accounts restored', () => {
     const demo = root.auth.user_from_username('demo')!;
     const alice = root.auth.user_from_username('alice')!;
     await vi.waitFor(() => expect(demo.bookmark_tags.length).toBeGreaterThan(0), { timeout: 5000 });
-    await vi.waitFor(() => expect(alice.is_hydrated).toBe(true));
+    // alice, not selected, loads her own lists with her own token
+    void alice.fetch_tags();
+    void alice.fetch_recent_tags();
     await vi.waitFor(() => expect(alice.bookmark_tags.slice()).toEqual(['books']), { timeout: 5000 });
     // demo has highlights of its own (two in the seed), alice none
     await vi.waitFor(() => expect(demo.bookmark_highlights.length).toBe(2));
@@ -310,8 +362,12 @@ describe('two accounts restored', () => {
 
     const refreshes = calls.length;
     await root.auth.select_user(alice);
-    const asked = calls.slice(refreshes).map((c) => c.name);
-    expect(asked).toEqual(expect.arrayContaining(['fetch_highlights', 'fetch_tags', 'fetch_recent_tags']));
+    // her first selection loads her: the lists come after her push registration
+    await vi.waitFor(() =>
+      expect(calls.slice(refreshes).map((c) => c.name)).toEqual(
+        expect.arrayContaining(['fetch_highlights', 'fetch_tags', 'fetch_recent_tags']),
+      ),
+    );
     await vi.waitFor(() => expect(root.app.is_loading_highlights).toBe(false));
     await new Promise((r) => setTimeout(r, 100));
     expect(own(alice)).toEqual({ tags: ['books'], recent: ['books'], highlights: 0 });
@@ -493,6 +549,7 @@ describe('list searches', () => {
     const ignore = () => undefined;
     const destination = {
       uid: 'https://blog.example/',
+      begin_fill: () => requestSequence().begin(),
       set_posts: ignore,
       set_pages: ignore,
       set_uploads: ignore,
@@ -519,6 +576,7 @@ describe('list searches', () => {
     const ignore = () => undefined;
     await root.app.set_posts_query('abc', {
       uid: 'u',
+      begin_fill: () => requestSequence().begin(),
       set_posts: (list) => void received.push(list),
       set_pages: ignore,
       set_uploads: ignore,

@@ -5,6 +5,7 @@ import { routing } from './routing';
 import type { ScreenKind } from './links';
 import { colourFor, type ColourName } from './theme';
 import { after, type Cancel } from './clock';
+import { requestSequence, unchanged } from './requests';
 import { config } from '../config';
 import { appearance } from '../platform/appearance';
 import { alerts } from '../platform/alerts';
@@ -42,6 +43,8 @@ export interface NavigationHandle {
 export interface WebViewHandle {
   injectJavaScript?(script: string): void;
   reload?(): void;
+  /** The page is scrolled to its top. */
+  isAtTop?(): boolean;
 }
 
 /** The routing actions AppCore itself calls (they are added by `routing`). */
@@ -72,10 +75,23 @@ export type SearchedDestination = DestinationContract;
 type ListKind = 'posts' | 'pages' | 'uploads';
 
 const SEARCH = {
-  posts: { query: 'post_search_query', flag: 'is_searching_posts', set: 'set_posts', reload: 'update_posts_for_active_destination' },
-  pages: { query: 'page_search_query', flag: 'is_searching_pages', set: 'set_pages', reload: 'update_pages_for_active_destination' },
+  posts: {
+    query: 'post_search_query',
+    open: 'post_search_is_open',
+    flag: 'is_searching_posts',
+    set: 'set_posts',
+    reload: 'update_posts_for_active_destination',
+  },
+  pages: {
+    query: 'page_search_query',
+    open: 'page_search_is_open',
+    flag: 'is_searching_pages',
+    set: 'set_pages',
+    reload: 'update_pages_for_active_destination',
+  },
   uploads: {
     query: 'uploads_search_query',
+    open: 'uploads_search_is_open',
     flag: 'is_searching_uploads',
     set: 'set_uploads',
     reload: 'update_uploads_for_active_destination',
@@ -142,6 +158,8 @@ export const AppCore = types
     // set once the start has opened the first screen ("Sign in" when no account is restored): the tabs
     // under "Sign in" are drawn only when shown
     is_start_routed: false,
+    // highlight and tag loads under way, of every account: the flag stays up until the last one ends
+    highlight_loads: 0,
   }))
   .views((self) => {
     const pick = (name: ColourName): string => colourFor(name, self.theme);
@@ -344,8 +362,10 @@ export const AppCore = types
       toggle_uploads_search_is_open(): void {
         self.uploads_search_is_open = !self.uploads_search_is_open;
       },
+      /** Raised by each highlight or tag load as it starts, lowered as it ends: up while any one runs. */
       set_is_loading_highlights(value: boolean): void {
-        self.is_loading_highlights = value;
+        self.highlight_loads = Math.max(0, self.highlight_loads + (value ? 1 : -1));
+        self.is_loading_highlights = self.highlight_loads > 0;
       },
       set_is_loading_bookmarks(value: boolean): void {
         self.is_loading_bookmarks = value;
@@ -478,13 +498,25 @@ export const AppCore = types
     },
   }))
   .actions((self) => {
-    const selectedService = () => {
+    const selectedUser = () => {
       try {
-        return (getRoot(self) as unknown as AppSiblings).auth.selected?.posting?.selected_service ?? null;
+        return (getRoot(self) as unknown as AppSiblings).auth.selected;
       } catch (error) {
-        logger.warn('Reading the selected blog', error);
+        logger.warn('Reading the selected account', error);
         return null;
       }
+    };
+    const selectedService = () => selectedUser()?.posting?.selected_service ?? null;
+
+    // Each search, and the @-name lookup, takes a ticket: only the latest one's answer is applied, and only
+    // while it still answers what is asked.
+    const searches = { posts: requestSequence(), pages: requestSequence(), uploads: requestSequence() };
+    const lookups = requestSequence();
+    /** What a list search answers: its text, the search being open, the account, its blog and the list's destination. */
+    const searchAsked = (kind: ListKind): unknown[] => {
+      const user = selectedUser();
+      const service = user?.posting?.selected_service ?? null;
+      return [self[SEARCH[kind].query], self[SEARCH[kind].open], user, service, service?.config?.posts_destination() ?? null];
     };
 
     /** Stores the query; more than 2 characters searches the destination, an empty one reloads the list. */
@@ -492,9 +524,16 @@ export const AppCore = types
       const names = SEARCH[kind];
       const text = typeof query === 'string' ? query : '';
       self[names.query] = text;
+      // a new text makes the answer of a search still under way stale
+      const request = searches[kind].begin(unchanged(() => searchAsked(kind)));
       if (text.length > 2) {
         // without a destination there is nothing to search in
-        if (!destination || typeof destination.uid !== 'string') return;
+        if (!destination || typeof destination.uid !== 'string') {
+          self[names.flag] = false;
+          return;
+        }
+        // a load of the list started before this search no longer fills it
+        const fill = destination.begin_fill(kind);
         self[names.flag] = true;
         try {
           const result: unknown =
@@ -502,11 +541,14 @@ export const AppCore = types
               ? yield WrenlyApi.search_uploads(text, destination.uid)
               : yield WrenlyApi.search_posts_and_pages(text, destination.uid, kind === 'pages');
           const items = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
-          if (Array.isArray(items)) destination[names.set](items);
+          if (Array.isArray(items) && request.current() && fill.current()) destination[names.set](items);
         } finally {
-          self[names.flag] = false;
+          if (request.latest()) self[names.flag] = false;
         }
-      } else if (text === '') {
+        return;
+      }
+      self[names.flag] = false;
+      if (text === '') {
         const service = selectedService();
         if (service) {
           try {
@@ -522,6 +564,8 @@ export const AppCore = types
     return {
       check_usernames: flow(function* (text: string) {
         if (typeof text !== 'string') return;
+        // every keystroke makes the lookup of an earlier text stale, whether or not it asks again
+        const lookup = lookups.begin(unchanged(() => [selectedUser()]));
         const matches = [...text.matchAll(MENTION)];
         if (matches.length === 0) {
           self.found_users.clear();
@@ -536,7 +580,7 @@ export const AppCore = types
         const result: unknown = yield WrenlyApi.find_users(candidate);
         const contacts =
           result !== API_ERROR && result && typeof result === 'object' ? (result as { contacts?: unknown }).contacts : undefined;
-        if (!Array.isArray(contacts)) return;
+        if (!Array.isArray(contacts) || !lookup.current()) return;
         self.found_users.clear();
         self.current_autocomplete = candidate;
         for (const contact of contacts) {

@@ -1,4 +1,6 @@
-// The root component: the loading view while accounts are restored, then the navigation tree.
+// The root component: the loading view while accounts are restored, then the navigation tree inside the
+// root error boundary. The start's guard (startGuard.ts) is read beside the restore: a start after two
+// that broke alike opens on the Timeline without the selected account's saved screen state.
 import { when } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -7,6 +9,8 @@ import { SheetProvider } from 'react-native-actions-sheet';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { StatusBar } from 'expo-status-bar';
 import { useStores } from './StoreContext';
+import { CrashView, ErrorBoundary, StartGuardContext } from './ErrorBoundary';
+import { prepareStart, type StartGuard } from './startGuard';
 import { GestureRoot } from './GestureRoot';
 import { preloadLazyModules } from './lazyModule';
 import { whenIdle } from './clock';
@@ -23,8 +27,12 @@ export const MainApp = observer(function MainApp() {
   const { app } = root;
   // The first frame must already be the loading view, before the mount effect starts the restore.
   const [started, setStarted] = useState(false);
+  const [guard, setGuard] = useState<StartGuard | null>(null);
+  // "Back to the Timeline" from the root boundary draws the tree afresh without the address's screens.
+  const [restoreAddress, setRestoreAddress] = useState(true);
 
   useEffect(() => {
+    let live = true;
     let unsubscribe: (() => void) | undefined;
     void app.hydrate().then(() => {
       if (!isAndroid()) return;
@@ -44,8 +52,18 @@ export const MainApp = observer(function MainApp() {
       unsubscribe = shareReceiver.addListener(handle);
       void shareReceiver.getInitialShare().then(handle, (e: unknown) => logger.warn('Reading the launch share failed', e));
     });
+    // after hydrate(), which has raised is_loading: "restored" is its fall
+    void prepareStart(
+      () => when(() => !app.is_loading),
+      () => root.auth.selected_user,
+    ).then((g) => {
+      if (live) setGuard(g);
+    });
     setStarted(true);
-    return () => unsubscribe?.();
+    return () => {
+      live = false;
+      unsubscribe?.();
+    };
   }, [app, root]);
 
   // Once the first screen is drawn and the browser is idle, fetch what was kept out of the start bundle:
@@ -57,7 +75,7 @@ export const MainApp = observer(function MainApp() {
     return whenIdle(() => void preloadLazyModules());
   }, [shown]);
 
-  if (!started || app.is_loading) {
+  if (!started || app.is_loading || !guard) {
     return (
       <View style={[styles.loading, { backgroundColor: app.theme_background_color }]} testID="loading-view">
         <ActivityIndicator size="large" color={app.theme_accent_color} />
@@ -65,17 +83,41 @@ export const MainApp = observer(function MainApp() {
     );
   }
 
+  const username = (): string | null => {
+    try {
+      return root.auth.selected_user?.username ?? null;
+    } catch {
+      return null;
+    }
+  };
   return (
-    <GestureRoot style={styles.flex}>
-      <SafeAreaProvider>
-        <SheetProvider>
-          <StatusBar style={app.is_dark_mode ? 'light' : 'dark'} />
-          <RootNavigator />
-          <ImageModalModule />
-          <ToastHost />
-        </SheetProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <StartGuardContext.Provider value={guard}>
+      <ErrorBoundary
+        what="the app"
+        onError={(error) => guard.failed(error, username())}
+        fallback={(error, retry) => (
+          <CrashView
+            error={error}
+            onRetry={retry}
+            onTimeline={() => {
+              setRestoreAddress(false);
+              retry();
+            }}
+          />
+        )}
+      >
+        <GestureRoot style={styles.flex}>
+          <SafeAreaProvider>
+            <SheetProvider>
+              <StatusBar style={app.is_dark_mode ? 'light' : 'dark'} />
+              <RootNavigator restoreAddress={restoreAddress && !guard.clean} />
+              <ImageModalModule />
+              <ToastHost />
+            </SheetProvider>
+          </SafeAreaProvider>
+        </GestureRoot>
+      </ErrorBoundary>
+    </StartGuardContext.Provider>
   );
 });
 

@@ -9,10 +9,7 @@ import {
   decodeSnapshot,
   encodeSnapshot,
   readSnapshot,
-  SAVE_FAILED,
-  SAVE_FAILED_FULL,
   SNAPSHOT_VERSION,
-  TOKENS_SAVE_FAILED,
   type SnapshotPersistenceHandle,
 } from './SnapshotPersistence';
 import { kvStorage } from '../platform/testing/kv-storage';
@@ -20,6 +17,11 @@ import { secureStorage } from '../platform/testing/secure-storage';
 import { appearance } from '../platform/testing/appearance';
 import { toasts } from '../platform/testing/toasts';
 import { logger } from '../platform/testing/logger';
+
+// The toasts of a failed save, word for word as the member reads them.
+const SAVE_FAILED = "Couldn't save your changes. They will be saved with your next change.";
+const SAVE_FAILED_FULL = "Couldn't save your changes: storage is full.";
+const TOKENS_SAVE_FAILED = "Couldn't save your sign-in details. They will be saved with your next change.";
 
 let root: RootInstance;
 let persistence: SnapshotPersistenceHandle;
@@ -338,6 +340,38 @@ describe('fitting a stored accounts value', () => {
         bookmark_recent_tags: [],
         bookmark_highlights: [{ id: 7001, title: 'Slow web' }],
       },
+    ]);
+  });
+
+  it("a version 2 value keys each blog of a member's own by its account, and the selection follows it", () => {
+    const hosted = (username: string) => ({ id: `endpoint_Wrenly-${username}`, name: 'Wrenly', username, is_wrenly: true });
+    const wordpress = {
+      id: 'endpoint_WordPress-writer-https://wp.example',
+      name: 'https://wp.example',
+      username: 'writer',
+      is_wrenly: false,
+    };
+    const account = (username: string, selected: string) => ({
+      username,
+      posting: { username, services: [hosted(username), wordpress], selected_service: selected },
+    });
+    const v2 = {
+      users: [account('alice', wordpress.id), account('bob', wordpress.id), account('carol', 'endpoint_Wrenly-carol')],
+      selected_user: 'bob',
+      snapshot_version: 2,
+    };
+    const read = readSnapshot('Auth', JSON.stringify(v2), Auth);
+    expect(read.state === 'ok' && read.repaired).toEqual([]);
+    const postings = (read.state === 'ok' ? read.snapshot.users : []) as Array<{
+      posting: { services: Array<{ id: string }>; selected_service: string };
+    }>;
+    expect(postings.map((u) => [u.posting.services.map((s) => s.id), u.posting.selected_service])).toEqual([
+      [
+        ['endpoint_Wrenly-alice', 'alice:endpoint_WordPress-writer-https://wp.example'],
+        'alice:endpoint_WordPress-writer-https://wp.example',
+      ],
+      [['endpoint_Wrenly-bob', 'bob:endpoint_WordPress-writer-https://wp.example'], 'bob:endpoint_WordPress-writer-https://wp.example'],
+      [['endpoint_Wrenly-carol', 'carol:endpoint_WordPress-writer-https://wp.example'], 'endpoint_Wrenly-carol'],
     ]);
   });
 

@@ -17,10 +17,11 @@ import { appearance } from '../platform/appearance';
 import { toasts } from '../platform/toasts';
 import { logger } from '../platform/logger';
 import { after, type Cancel } from './clock';
+import { scopeServiceId } from '../stores/serviceIds';
 
 export type StoredKey = 'Tokens' | 'Auth' | 'Settings' | 'Share';
 
-export const SNAPSHOT_VERSION = 2;
+export const SNAPSHOT_VERSION = 3;
 export const VERSION_FIELD = 'snapshot_version';
 export const AUTH_WRITE_DELAY_MS = 1500;
 
@@ -49,12 +50,40 @@ function accountsToVersion2(snapshot: Snapshot): Snapshot {
   return { ...snapshot, users };
 }
 
+/**
+ * Version 2 keyed a blog of the member's own without its account, so two accounts that set up the same
+ * blog with the same login held one key twice, and the selection of either could not be read (a blank
+ * app at every launch). Each such blog, and the selection naming it, is keyed by its account. The
+ * credentials stored under the old keys are taken over when the accounts are restored (`Auth`).
+ */
+function accountsToVersion3(snapshot: Snapshot): Snapshot {
+  if (!Array.isArray(snapshot.users)) return snapshot;
+  const users = snapshot.users.map((user) => {
+    if (!isObject(user) || typeof user.username !== 'string' || !isObject(user.posting)) return user;
+    const account = user.username;
+    const posting = user.posting;
+    if (!Array.isArray(posting.services)) return user;
+    const renamed = new Map<string, string>();
+    const services = posting.services.map((service) => {
+      if (!isObject(service) || typeof service.id !== 'string' || service.is_wrenly === true) return service;
+      const id = scopeServiceId(account, service.id);
+      renamed.set(service.id, id);
+      return { ...service, id };
+    });
+    const next: Snapshot = { ...posting, services };
+    const selected = posting.selected_service;
+    if (typeof selected === 'string' && renamed.has(selected)) next.selected_service = renamed.get(selected);
+    return { ...user, posting: next };
+  });
+  return { ...snapshot, users };
+}
+
 /** `MIGRATIONS[key][v]` turns a version-v snapshot into a version v+1 one. */
 const MIGRATIONS: Record<StoredKey, Migration[]> = {
-  Tokens: [(s) => s, (s) => s],
-  Auth: [(s) => s, accountsToVersion2],
-  Settings: [(s) => s, (s) => s],
-  Share: [(s) => s, (s) => s],
+  Tokens: [(s) => s, (s) => s, (s) => s],
+  Auth: [(s) => s, accountsToVersion2, accountsToVersion3],
+  Settings: [(s) => s, (s) => s, (s) => s],
+  Share: [(s) => s, (s) => s, (s) => s],
 };
 
 export function encodeSnapshot(snapshot: unknown): string {

@@ -14,7 +14,6 @@ import { os } from '../platform/testing/os';
 import { push as pushService } from '../platform/testing/push';
 import { logger } from '../platform/testing/logger';
 import { recordActions } from '../testing/storeHarness';
-import { NO_SETUP_PENDING } from '../stores/Services';
 
 // Every store call to the service fails fast: nothing here may reach a running server.
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
@@ -600,7 +599,11 @@ describe('navigate_to_screen', () => {
     signIn(root);
     await root.app.set_up_url_listener();
     deepLinks.emit(`${W}/indieauth/redirect?code=c&state=s`);
-    await vi.waitFor(() => expect(alerts.shown.map((a) => a.message)).toEqual([NO_SETUP_PENDING]));
+    await vi.waitFor(() =>
+      expect(alerts.shown.map((a) => a.message)).toEqual([
+        'No blog set-up is waiting for this answer. Please start it again from Posting Options.',
+      ]),
+    );
     expect(toasts.shown).toEqual([]);
     expect(navCalls()).toEqual([]);
   });
@@ -791,6 +794,29 @@ describe('tabs', () => {
     expect(page.calls).toEqual([]);
     root.app.scroll_web_view_to_top('TimelineStack-k1');
     expect(page.calls).toEqual(["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]);
+  });
+
+  // A browser has no pull-to-refresh: there a press on the focused tab whose page is already at its top reloads it.
+  it.each([
+    ['web', 'at its top', true, true, ['reload']],
+    ['web', 'further down', false, true, ["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]],
+    ['web', 'at its top under screens the press pops', true, false, ["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]],
+    ['android', 'at its top', true, true, ["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]],
+    ['ios', 'at its top', true, true, ["script:window.scrollTo({ top: 0, behavior: 'smooth' })"]],
+  ] as const)('on %s, pressing the focused tab with its page %s gives %j', (platform, _where, atTop, showsRoot, expected) => {
+    os.setOS(platform);
+    const page = recordingWebView();
+    root.app.set_current_web_view_ref({ ...page.view, isAtTop: () => atTop });
+    root.app.scroll_web_view_to_top('TimelineStack-k1', showsRoot);
+    expect(page.calls).toEqual(expected);
+  });
+
+  it('on the web, a page that cannot be reloaded is left as it is', () => {
+    os.setOS('web');
+    const page = recordingWebView(true);
+    root.app.set_current_web_view_ref({ ...page.view, isAtTop: () => true });
+    expect(() => root.app.scroll_web_view_to_top('TimelineStack-k1')).not.toThrow();
+    expect(logger.lines().some((l) => l.startsWith('Reloading the page: Error: page gone'))).toBe(true);
   });
 });
 

@@ -38,7 +38,7 @@ import { toasts } from '../platform/toasts';
 import { appearance } from '../platform/appearance';
 import { logger } from '../platform/logger';
 import { start } from '../platform/traced';
-import { isIOS } from '../platform/os';
+import { OS, isIOS } from '../platform/os';
 
 // Kept importable from here for the screens and stores that read them from the routing.
 export {
@@ -500,8 +500,12 @@ export function routing(self: Instance<typeof AppCore>) {
             const user = selectedUser();
             // while one bookmark's tags are being edited, another link must not swap the bookmark under them
             if (!user || sheetOpen('add_tags_sheet')) return;
-            await wait("Loading the bookmark's tags", () => user.fetch_tags_for_bookmark(route.id));
-            await routed().open_sheet('add_tags_sheet');
+            let current = false;
+            await wait("Loading the bookmark's tags", async () => {
+              current = await user.fetch_tags_for_bookmark(route.id);
+            });
+            // another bookmark's link tapped meanwhile opens the sheet for that one; another account has its own
+            if (current && selectedUser() === user) await routed().open_sheet('add_tags_sheet');
             return;
           }
         }
@@ -665,8 +669,23 @@ export function routing(self: Instance<typeof AppCore>) {
         self.current_web_view = web_view ?? null;
       },
 
-      scroll_web_view_to_top(key: string): void {
+      /**
+       * A press on a tab (`key`); `shows_root` is false when its stack has screens over its first one,
+       * which the press then pops. A browser has no pull-to-refresh of its own, so in the web build a press
+       * on the focused tab whose page is already at its top reloads that page, as is the common way;
+       * elsewhere, and further down the page, it scrolls to the top.
+       */
+      scroll_web_view_to_top(key: string, shows_root = true): void {
         if (!key || key !== self.current_raw_tab_key) return;
+        const view = self.current_web_view;
+        if (OS === 'web' && shows_root && view?.isAtTop?.()) {
+          try {
+            view.reload?.();
+          } catch (error) {
+            logger.warn('Reloading the page', error);
+          }
+          return;
+        }
         runInWebView(SCROLL_TO_TOP_SCRIPT, false);
       },
 

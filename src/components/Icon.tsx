@@ -46,6 +46,7 @@ const ioniconGlyphs = {
   'person-add-outline': 0xf4a7,
   'pricetag-outline': 0xf4eb,
   'pulse-outline': 0xf4f7,
+  refresh: 0xf514,
   search: 0xf55f,
   'settings-outline': 0xf56c,
   'star-outline': 0xf599,

@@ -5,11 +5,16 @@ import { StoreProvider } from '../app/StoreContext';
 import { config } from '../config';
 import { WebView } from '../platform/webview';
 import { browser } from '../platform/testing/browser';
+import { os } from '../platform/testing/os';
+import { byId } from '../testing/byProps';
+import type { WebViewHandle } from '../platform/webview';
 import { WebViewModule } from './WebViewModule';
 import type { RootInstance } from '../stores/root';
 
 // The default root loads every store and its persistence; these tests bring their own state.
 jest.mock('../app/store', () => ({ root: {} }));
+// Icon fonts load asynchronously, and not at all under the web preset (the pull indicator draws one).
+jest.mock('@expo/vector-icons/createIconSet', () => ({ __esModule: true, default: () => () => null }));
 
 const O = config.webOrigin;
 
@@ -173,6 +178,65 @@ describe('scrolling and pull to refresh', () => {
   });
 });
 
+describe('pulling to refresh in the web build, where the refresh control does nothing', () => {
+  beforeEach(() => os.setOS('web'));
+  afterEach(() => os.reset());
+
+  /** A touch on the views over the page (the page's own touches stay in its frame) at `y`, with `fingers` down. */
+  const touch = (y: number, fingers = 1) => ({ nativeEvent: { touches: Array.from({ length: fingers }, () => ({ pageY: y })) } });
+  const container = () => byId('hybrid-page')!.props;
+  const failed = () => {
+    act(() => {
+      webView().onError({ nativeEvent: { url: '', description: 'net::ERR_INTERNET_DISCONNECTED' } });
+      webView().onLoadEnd({ nativeEvent: { url: '' } });
+    });
+    expect(shows('Please pull to refresh to try again...')).toBe(true);
+  };
+  const pullOnTheView = (to: number) =>
+    act(() => {
+      container().onTouchStart(touch(100));
+      container().onTouchMove(touch(110));
+      container().onTouchMove(touch(to));
+    });
+  const letGo = () => act(() => container().onTouchEnd(touch(0, 0)));
+
+  it('draws the indicator the page is pulled by, and puts it away with the finger', () => {
+    show(pageState({ did_load: true }));
+    expect(byId('pull-indicator')).toBeNull();
+    act(() => webView().onPull({ distance: 70, armed: true }));
+    expect(byId('pull-indicator')).not.toBeNull();
+    act(() => webView().onPull({ distance: 0, armed: false }));
+    expect(byId('pull-indicator')).toBeNull();
+  });
+
+  it('reloads a page pulled down past the trigger and let go', () => {
+    show(pageState({ did_load: true }));
+    failed();
+    act(() => webView().onPullRefresh());
+    expect(shows('Whoops, an error occured.')).toBe(false);
+  });
+
+  it('over the error view, does what it says: a pull past the trigger reloads, a short one does not', () => {
+    show(pageState({ did_load: true }));
+    failed();
+    pullOnTheView(160);
+    expect(byId('pull-indicator')).not.toBeNull();
+    letGo();
+    expect(byId('pull-indicator')).toBeNull();
+    expect(shows('Whoops, an error occured.')).toBe(true);
+
+    pullOnTheView(400);
+    letGo();
+    expect(shows('Whoops, an error occured.')).toBe(false);
+  });
+
+  it('on devices leaves the pull to the refresh control', () => {
+    os.setOS('android');
+    show(pageState({ did_load: true }));
+    expect(container().onTouchStart).toBeUndefined();
+  });
+});
+
 describe('fading in, loading and errors', () => {
   afterEach(() => jest.useRealTimers());
 
@@ -283,6 +347,17 @@ describe('the device web view', () => {
     expect(result).toBe(answer === 'veto' ? false : answer);
     expect(veto).toHaveBeenCalledTimes(answer === 'veto' ? 1 : 0);
     expect(browser.opened).toEqual(opened ? [url] : []);
+  });
+
+  it("says whether its page is at the top, from the page's last scroll", () => {
+    let handle: WebViewHandle | null = null;
+    render(<DeviceWebView ref={(h) => void (handle = h)} source={{ uri: `${O}/hybrid/posts` }} />);
+    const native = screen.UNSAFE_getByType(RNWebView).props;
+    expect(handle!.isAtTop()).toBe(true);
+    act(() => native.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 240 } } }));
+    expect(handle!.isAtTop()).toBe(false);
+    act(() => native.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 0.1 } } }));
+    expect(handle!.isAtTop()).toBe(true);
   });
 
   it('reports a load that failed, keeping the web view mounted under the error view', () => {

@@ -2,15 +2,21 @@
 // the first time after the cookies were cleared), keeps the page inside its endpoint and hands every
 // other link and every page message to the routing, fades the page in, and offers pull-to-refresh,
 // a loading view and an error view with a retry.
+//
+// In a browser React Native's refresh control does nothing, so the web build pulls by itself: the web
+// view follows a finger pulling the page down from its top, this component follows one pulling on the
+// error or loading view over it, and both draw the same indicator and reload on a release past the trigger.
 import { observer } from 'mobx-react-lite';
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { useStores } from '../app/StoreContext';
 import { after, type Cancel } from '../app/clock';
-import { WebView, type WebViewHandle, type WebViewRequest } from '../platform/webview';
+import { WebView, type PullState, type WebViewHandle, type WebViewRequest } from '../platform/webview';
+import { createPullTracker, PULL_TRIGGER } from '../platform/pull-gesture';
 import { browser } from '../platform/browser';
-import { isAndroid, isIOS } from '../platform/os';
+import { OS, isAndroid, isIOS } from '../platform/os';
+import { Icon } from './Icon';
 import { loads_inside, page_address, sign_in_path, viewport_script, web_view_action } from './hybridAddress';
 import { traced } from '../platform/traced';
 import type { RootInstance } from '../stores/root';
@@ -114,6 +120,49 @@ export const WebErrorViewModule = observer(function WebErrorViewModule({
   );
 });
 
+const PULL_SIZE = 40;
+const PUT_AWAY: PullState = { distance: 0, armed: false };
+
+/**
+ * The pull-to-refresh indicator of the web build: a round refresh arrow that comes down with the finger,
+ * turning as it goes, and fills with the accent colour once letting go reloads.
+ */
+export const PullIndicator = observer(function PullIndicator({ state }: { state: PullState }) {
+  const { app } = useStores();
+  if (state.distance <= 0) return null;
+  const progress = Math.min(1, state.distance / PULL_TRIGGER);
+  return (
+    <View
+      pointerEvents="none"
+      testID="pull-indicator"
+      aria-hidden
+      style={[
+        styles.pull,
+        {
+          top: state.distance - PULL_SIZE,
+          backgroundColor: state.armed ? ACCENT : app.theme_navbar_background_color,
+          borderColor: state.armed ? ACCENT : app.theme_border_color,
+          opacity: 0.4 + 0.6 * progress,
+        },
+      ]}
+    >
+      <View style={{ transform: [{ rotate: `${Math.round(progress * 270)}deg` }] }}>
+        <Icon name="refresh" size={22} color={state.armed ? '#fff' : ACCENT} />
+      </View>
+    </View>
+  );
+});
+
+/** Touch positions as react-native-web hands them to a view (a DOM touch event) or React Native does. */
+interface TouchLike {
+  nativeEvent: { touches?: ArrayLike<{ pageY?: number; clientY?: number }>; pageY?: number };
+}
+const touchY = (e: TouchLike) => {
+  const first = e.nativeEvent.touches?.[0];
+  return first?.pageY ?? first?.clientY ?? e.nativeEvent.pageY ?? 0;
+};
+const fingers = (e: TouchLike) => e.nativeEvent.touches?.length ?? 0;
+
 export const WebViewModule = observer(function WebViewModule(props: WebViewModuleProps) {
   const { endpoint, is_search = false, is_filtered = false, should_show_loading = false, loading_text } = props;
   const root = useStores();
@@ -126,6 +175,7 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
   const [pullEnabled, setPullEnabled] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [loadedOnce, setLoadedOnce] = useState(false);
+  const [pull, setPull] = useState<PullState>(PUT_AWAY);
   const fade = useRef<Cancel | null>(null);
   useEffect(() => () => fade.current?.(), []);
 
@@ -144,6 +194,7 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
     () => ({
       reload: () => view.current?.reload(),
       injectJavaScript: (script: string) => view.current?.injectJavaScript(script),
+      isAtTop: () => view.current?.isAtTop() ?? true,
     }),
     [],
   );
@@ -153,6 +204,21 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
     setError(null);
     view.current?.reload();
   };
+
+  // The web build's pull over the error and loading views (the page's own touches stay in its frame);
+  // React Native's refresh control does this on devices.
+  const [overlayPull] = useState(() => createPullTracker(setPull));
+  const overlayTouches =
+    OS === 'web'
+      ? {
+          onTouchStart: (e: TouchLike) => overlayPull.start(touchY(e), true, fingers(e)),
+          onTouchMove: (e: TouchLike) => void overlayPull.move(touchY(e), fingers(e)),
+          onTouchEnd: (e: TouchLike) => {
+            if (fingers(e) === 0 && overlayPull.end()) reload();
+          },
+          onTouchCancel: () => overlayPull.cancel(),
+        }
+      : null;
 
   const shouldStart = (request: WebViewRequest): boolean => {
     const url = request.url;
@@ -183,7 +249,7 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
 
   const background = app.theme_background_color;
   return (
-    <View style={[styles.container, { backgroundColor: background }]} testID="hybrid-page">
+    <View style={[styles.container, { backgroundColor: background }]} testID="hybrid-page" {...overlayTouches}>
       <ScrollView
         style={styles.fill}
         contentContainerStyle={styles.fill}
@@ -225,16 +291,20 @@ export const WebViewModule = observer(function WebViewModule(props: WebViewModul
           }}
           onContentProcessDidTerminate={() => view.current?.reload()}
           onRenderProcessGone={() => view.current?.reload()}
+          onPull={setPull}
+          onPullRefresh={reload}
         />
         {error != null ? <WebErrorViewModule error_name={error} onRetry={reload} /> : null}
         {error == null && should_show_loading && !loadedOnce ? <WebLoadingViewModule loading_text={loading_text} /> : null}
       </ScrollView>
+      <PullIndicator state={pull} />
     </View>
   );
 });
 
 const styles = StyleSheet.create({
-  container: { flex: 1, width: '100%', height: '100%' },
+  // the pull indicator comes out from under the header, not over it
+  container: { flex: 1, width: '100%', height: '100%', overflow: 'hidden' },
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center', padding: 20 },
   loadingText: { marginTop: 15, textAlign: 'center' },
@@ -243,4 +313,19 @@ const styles = StyleSheet.create({
   errorName: { fontWeight: '700' },
   retry: { marginTop: 15, paddingVertical: 8, paddingHorizontal: 16, borderRadius: 20 },
   retryText: { fontWeight: '500' },
+  pull: {
+    position: 'absolute',
+    alignSelf: 'center',
+    width: PULL_SIZE,
+    height: PULL_SIZE,
+    borderRadius: PULL_SIZE / 2,
+    borderWidth: StyleSheet.hairlineWidth,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 3,
+  },
 });

@@ -3,10 +3,11 @@ import { forwardRef, useImperativeHandle, useRef } from 'react';
 import { Platform } from 'react-native';
 import RNWebView from 'react-native-webview';
 import type { WebViewHandle, WebViewProps, WebViewRequest } from './webview';
+import { AT_TOP_OFFSET } from './pull-gesture';
 import { web_view_action } from '../app/origin';
 import { browser } from '../platform/browser';
 
-export type { WebViewHandle, WebViewProps, WebViewRequest, WebViewEvent, WebViewErrorInfo } from './webview';
+export type { WebViewHandle, WebViewProps, WebViewRequest, WebViewEvent, WebViewErrorInfo, PullState } from './webview';
 
 // Every navigation comes to `decide` (the web view's own list would hand any other scheme, "intent:"
 // or "file:" too, to the system): only http(s) pages reach the navigation veto, app links and e-mail
@@ -27,12 +28,15 @@ export function decide(request: WebViewRequest, veto?: (request: WebViewRequest)
 
 export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(props, ref) {
   const inner = useRef<RNWebView>(null);
+  // The device web view is asked nothing synchronously: where the page is comes with its scroll events.
+  const offsetY = useRef(0);
 
   useImperativeHandle(
     ref,
     () => ({
       reload: () => inner.current?.reload(),
       injectJavaScript: (script: string) => inner.current?.injectJavaScript(script),
+      isAtTop: () => offsetY.current <= AT_TOP_OFFSET,
     }),
     [],
   );
@@ -55,7 +59,11 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       // screen; only a load that fails (onError above) shows the error view.
       onHttpError={() => undefined}
       onMessage={(e) => props.onMessage?.({ nativeEvent: { data: e.nativeEvent.data } })}
-      onScroll={(e) => props.onScroll?.({ nativeEvent: { contentOffset: e.nativeEvent?.contentOffset } })}
+      onScroll={(e) => {
+        const offset = e.nativeEvent?.contentOffset;
+        if (typeof offset?.y === 'number') offsetY.current = offset.y;
+        props.onScroll?.({ nativeEvent: { contentOffset: offset } });
+      }}
       onContentProcessDidTerminate={() => props.onContentProcessDidTerminate?.()}
       onRenderProcessGone={() => props.onRenderProcessGone?.()}
       pullToRefreshEnabled={props.pullToRefreshEnabled ?? false}

@@ -12,17 +12,26 @@
 // only their own script files (the service sends them with a policy that says so), and the frame
 // itself never follows an address of another scheme: "javascript:" and the like are cancelled, app
 // links and e-mail addresses go to the URL opener, only http(s) pages load.
+//
+// A browser has no pull-to-refresh of its own for a frame: with `onPullRefresh` given, a finger that
+// pulls the page down from its top is followed here (pull-gesture.ts) and reported, and a release past
+// the trigger asks for the reload.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { config } from '../config';
 import { browser } from '../platform/browser';
 import { notePress } from './input-modality';
 import { is_on_web_origin, web_view_action } from '../app/origin';
+import { AT_TOP_OFFSET, createPullTracker, type PullState } from './pull-gesture';
 
-/** What the app holds of a shown web view: reload it, run a script in its page. */
+export type { PullState } from './pull-gesture';
+
+/** What the app holds of a shown web view: reload it, run a script in its page, ask where it is scrolled. */
 export interface WebViewHandle {
   reload(): void;
   injectJavaScript(script: string): void;
+  /** The page is scrolled to its top (or shows nothing that scrolls). */
+  isAtTop(): boolean;
 }
 
 export interface WebViewRequest {
@@ -57,6 +66,10 @@ export interface WebViewProps {
   onScroll?: (event: WebViewEvent<{ contentOffset?: { x: number; y: number }; followed_focus?: boolean }>) => void;
   onContentProcessDidTerminate?: () => void;
   onRenderProcessGone?: () => void;
+  /** Web: a finger pulls the page down from its top (the indicator to draw), and lets go. */
+  onPull?: (state: PullState) => void;
+  /** Web: the page was pulled down past the trigger and let go. */
+  onPullRefresh?: () => void;
   pullToRefreshEnabled?: boolean;
   nestedScrollEnabled?: boolean;
   decelerationRate?: 'normal' | 'fast';
@@ -350,6 +363,35 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       );
     }
 
+    // Pull-to-refresh: only the first finger of a touch that starts at the top and moves down pulls,
+    // and while it does the page neither scrolls nor bounces with it.
+    const pull = createPullTracker((state) => latest.current.onPull?.(state));
+    const firstY = (ev: TouchEvent) => ev.touches[0]?.clientY ?? 0;
+    doc.addEventListener(
+      'touchstart',
+      (ev) => {
+        if (!latest.current.onPullRefresh) return;
+        pull.start(firstY(ev), win.scrollY <= AT_TOP_OFFSET, ev.touches.length);
+      },
+      { capture: true, passive: true },
+    );
+    doc.addEventListener(
+      'touchmove',
+      (ev) => {
+        if (pull.move(firstY(ev), ev.touches.length) && ev.cancelable) ev.preventDefault();
+      },
+      { capture: true, passive: false },
+    );
+    doc.addEventListener(
+      'touchend',
+      (ev) => {
+        if (ev.touches.length > 0) return;
+        if (pull.end()) latest.current.onPullRefresh?.();
+      },
+      true,
+    );
+    doc.addEventListener('touchcancel', () => pull.cancel(), true);
+
     // A scroll that brings a newly focused element into view (Tab through the page) is the browser's,
     // not a finger's: it is reported as such, so that Enter on that element is not taken for part of a swipe.
     let focusMovedAt = -Infinity;
@@ -461,6 +503,10 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
           // an error page or another site: start again from our own address, in a fresh frame
           repoint(latest.current.source.uri);
         }
+      },
+      isAtTop() {
+        const win = readableWindow(frame.current);
+        return !win || win.scrollY <= AT_TOP_OFFSET;
       },
       injectJavaScript(script: string) {
         const win = readableWindow(frame.current);

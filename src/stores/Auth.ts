@@ -16,6 +16,7 @@ import type { PushContract } from './Push';
 import type { AppContract } from '../app/App';
 import type { Satisfies } from './contract';
 import { User, isAccountObject, userSnapshotFromAccount, type AccountObject, type UserInstance } from './User';
+import { serviceIdPrefix, unscopedFrom } from './serviceIds';
 import { readSnapshot } from '../app/SnapshotPersistence';
 import { kvStorage } from '../platform/kv-storage';
 import { cookies } from '../platform/cookies';
@@ -77,12 +78,26 @@ function settleRestored(snapshot: Loose): AuthSnapshot {
   return { ...snapshot, users } as unknown as AuthSnapshot;
 }
 
+/** Each blog of the members' own in a restored value: its id and the id earlier versions gave it. */
+function ownBlogServices(snapshot: Loose | null): Array<{ id: string; unscoped: string | null }> {
+  const out: Array<{ id: string; unscoped: string | null }> = [];
+  for (const user of Array.isArray(snapshot?.users) ? (snapshot.users as Loose[]) : []) {
+    const posting = user.posting as Loose | null | undefined;
+    const services = posting && Array.isArray(posting.services) ? (posting.services as Loose[]) : [];
+    for (const service of services) {
+      if (service.is_wrenly === true || typeof service.id !== 'string') continue;
+      out.push({ id: service.id, unscoped: unscopedFrom(String(user.username), service.id) });
+    }
+  }
+  return out;
+}
+
+// Reading these views starts nothing: an account loads when it comes into use (restored as the
+// selected one, signed in, selected), and screens that list accounts ask for what they show.
 export const Auth = AuthData.views((self) => ({
   /** The selected record, or null when the selection doesn't resolve. */
   get selected(): UserInstance | null {
-    const user = tryReference(() => self.selected_user, false) ?? null;
-    user?.note_read();
-    return user;
+    return tryReference(() => self.selected_user, false) ?? null;
   },
 }))
   .views((self) => ({
@@ -90,17 +105,12 @@ export const Auth = AuthData.views((self) => ({
       const selected = (self as { selected: UserInstance | null }).selected;
       return self.users.length > 0 && selected != null && !!selected.token;
     },
-    // Reading an account through these hydrates it the first time (see `note_read` of `User`).
     get all_users_except_current(): UserInstance[] {
       const current = (self as { selected: UserInstance | null }).selected?.username;
-      const others = self.users.filter((u) => u.username !== current);
-      for (const user of others) user.note_read();
-      return others;
+      return self.users.filter((u) => u.username !== current);
     },
     user_from_username(username: string): UserInstance | undefined {
-      const user = self.users.find((u) => u.username === username);
-      user?.note_read();
-      return user;
+      return self.users.find((u) => u.username === username);
     },
   }))
   .actions((self) => {
@@ -147,9 +157,9 @@ export const Auth = AuthData.views((self) => ({
       },
 
       /**
-       * Removes one account with its token and its blogs' credentials; the push unregistration goes out
-       * first, with that token. A blog another account has set up as well (the same service id) keeps
-       * its credential for that account.
+       * Removes one account with its token and every blog credential it owns; the push unregistration
+       * goes out first, with that token. The credentials are found by their account-keyed service ids,
+       * so none stays behind for a blog record that a launch rebuilt away or a repair dropped.
        */
       remove_record(user: UserInstance): void {
         const tokens = root().tokens;
@@ -157,13 +167,9 @@ export const Auth = AuthData.views((self) => ({
           .push.unregister_user_from_push(user.token ?? '')
           .catch((e: unknown) => logger.warn('Unregistering a signed-out account from push failed', e));
         tokens.destroy_token(user.username);
-        const kept = new Set<string>();
-        for (const other of self.users) {
-          if (other === user) continue;
-          for (const service of other.posting?.services.slice() ?? []) kept.add(service.id);
-        }
+        tokens.destroy_service_tokens_with_prefix(serviceIdPrefix(user.username));
         for (const service of user.posting?.services.slice() ?? []) {
-          if (!service.is_wrenly && !kept.has(service.id)) tokens.destroy_token_for_service_id(service.id);
+          if (!service.is_wrenly) tokens.destroy_token_for_service_id(service.id);
         }
         self.selected_user = null;
         self.users.remove(user);
@@ -184,6 +190,16 @@ export const Auth = AuthData.views((self) => ({
       add_record(account: AccountObject): UserInstance {
         self.users.push(userSnapshotFromAccount(account));
         return self.users[self.users.length - 1];
+      },
+
+      /**
+       * For a screen that lists the accounts (the account switcher, Settings): each account's picture is
+       * asked for once in this run. Nothing else of an account loads before it comes into use.
+       */
+      update_avatars(): void {
+        for (const user of self.users) {
+          if (!user.did_update_avatar) void user.update_avatar().catch((e: unknown) => logger.warn('Refreshing an avatar failed', e));
+        }
       },
     };
   })
@@ -207,6 +223,8 @@ export const Auth = AuthData.views((self) => ({
         await self.clear_cookies();
         if (existing && isAlive(existing)) {
           self.select_record(existing);
+          // a stored account signed in again comes into use now, if this run has not loaded it yet
+          void existing.hydrate().catch((e: unknown) => logger.warn('Loading a signed-in account failed', e));
           return;
         }
         const user = self.add_record(account);
@@ -219,14 +237,10 @@ export const Auth = AuthData.views((self) => ({
         await self.clear_cookies();
         if (!isAlive(user)) return;
         self.set_selected(user);
-        // The new account's own lists are refreshed (or fetched by its first hydrate) while the pages
-        // are still down, so nothing of the previous account stays on screen.
+        // The new account's blog and lists are refreshed (or fetched by its first hydrate) while the
+        // pages are still down, so nothing of the previous account stays on screen.
         user.refresh_for_selection();
-        const service = user.posting?.selected_service;
-        if (service) {
-          void service.hydrate().catch((e: unknown) => logger.warn('Refreshing the blog of the selected account failed', e));
-          void root().app.close_sheet('main_sheet');
-        }
+        if (user.posting?.selected_service) void root().app.close_sheet('main_sheet');
         self.end_selecting();
         void root().app.show_toast(`You're now logged in as @${user.username}`);
       },
@@ -237,7 +251,10 @@ export const Auth = AuthData.views((self) => ({
         self.remove_record(target);
         await self.clear_cookies();
         if (self.users.length > 0) {
-          self.select_record(self.users[0]);
+          const next = self.users[0];
+          self.select_record(next);
+          // the app now works for it: it comes into use, if this run has not loaded it yet
+          void next.hydrate().catch((e: unknown) => logger.warn('Loading the selected account failed', e));
         } else {
           void root().tokens.destroy_all_token_data();
           void root().app.close_sheet('main_sheet');
@@ -286,20 +303,26 @@ export const Auth = AuthData.views((self) => ({
         }
         await self.clear_cookies();
         let rebuild = true;
+        let restored: Loose | null = null;
         if (stored.state === 'ok') {
           try {
+            restored = stored.snapshot;
             self.apply_restored(stored.snapshot as AuthSnapshot);
             rebuild = stored.repaired.length > 0;
           } catch (e) {
             // readSnapshot has fitted the value to the model already, so this is a fault of ours
             logger.error('Applying the stored accounts failed', e);
             self.reset_accounts();
+            restored = null;
           }
         }
         if (rebuild) {
           self.rebuild_from_tokens(tokens.account_names());
         }
-        // the selected account comes into use at once; the others when first read
+        // What was read is now the whole truth about the accounts' blogs (a value that could not be read
+        // now may be readable at the next launch, so its credentials wait for that one).
+        if (!readFailed) tokens.keep_service_tokens_of(ownBlogServices(restored));
+        // the selected account comes into use at once; the others when they are selected
         const selected = self.selected;
         if (selected) void selected.hydrate().catch((e: unknown) => logger.warn('Loading the selected account failed', e));
         return self.is_logged_in;

@@ -4,6 +4,7 @@ import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { logger } from '../platform/logger';
 import { after, type Cancel } from '../app/clock';
 import type { Satisfies } from './contract';
+import { requestSequence } from '../app/requests';
 
 /** How long the page stays down after a search was triggered. */
 export const SEARCH_PULSE_MS = 50;
@@ -96,7 +97,7 @@ export const Discover = types
       self.search_trigger = false;
     },
   }))
-  .volatile(() => ({ pulse: null as Cancel | null }))
+  .volatile(() => ({ pulse: null as Cancel | null, loads: requestSequence() }))
   .actions((self) => ({
     /** Holds `search_trigger` for 50 ms, so the page is taken down and rebuilt with the search. */
     trigger_search(): void {
@@ -110,6 +111,8 @@ export const Discover = types
   .actions((self) => ({
     /** Loads the topics; a failed or empty answer changes nothing. */
     async init(): Promise<void> {
+      // a later load's answer is the newer list
+      const request = self.loads.begin();
       let answer: unknown = null;
       try {
         answer = await WrenlyApi.get_discover_timeline();
@@ -118,7 +121,7 @@ export const Discover = types
         answer = null;
       }
       if (answer === API_ERROR) logger.warn('The service did not answer with the discover topics');
-      else if (Array.isArray(answer) && answer.length > 0) self.set_topicon(answer);
+      else if (Array.isArray(answer) && answer.length > 0 && request.current()) self.set_topicon(answer);
     },
   }))
   .actions((self) => ({

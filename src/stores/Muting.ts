@@ -5,6 +5,7 @@ import { WrenlyApi, API_ERROR, MUTING_ERROR } from '../api/WrenlyApi';
 import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import type { Satisfies } from './contract';
+import { requestSequence } from '../app/requests';
 
 export const MUTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 
@@ -74,20 +75,26 @@ export const Muting = types
       self.is_sending_unmute = value;
     },
   }))
+  .volatile(() => ({
+    // A fetch of the list started before a mute or unmute is outdated by it, and may answer after the
+    // fetch that follows it: only the latest fetch fills the list and ends the sending flags.
+    fetches: requestSequence(),
+  }))
   .actions((self) => ({
     /** Fetches the list again; a failed fetch keeps the list from before. */
     async hydrate(): Promise<void> {
       const token = self.token();
+      const request = self.fetches.begin();
       try {
         if (token) {
           const result: unknown = await WrenlyApi.get_muted_users(token);
-          if (isAlive(self) && result != null && result !== API_ERROR && Array.isArray(result)) {
+          if (isAlive(self) && request.current() && result != null && result !== API_ERROR && Array.isArray(result)) {
             self.set_muted_users(result);
           }
         }
       } finally {
         // the account may have been signed out meanwhile
-        if (isAlive(self)) self.clear_sending_flags();
+        if (isAlive(self) && request.latest()) self.clear_sending_flags();
       }
     },
   }))
@@ -96,6 +103,7 @@ export const Muting = types
     async mute_user(username: string): Promise<void> {
       if (self.is_sending_mute) return;
       self.set_is_sending_mute(true);
+      self.fetches.drop();
       try {
         const token = self.token();
         const result = token ? await WrenlyApi.mute_user(username, token) : MUTING_ERROR;
@@ -114,6 +122,7 @@ export const Muting = types
     async unmute_user(username: string): Promise<void> {
       if (self.is_sending_unmute) return;
       self.set_is_sending_unmute(true);
+      self.fetches.drop();
       try {
         const token = self.token();
         const id = self.get_mute_id(username);

@@ -1,20 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, types, unprotect, type SnapshotIn } from 'mobx-state-tree';
 import { RootStore } from './root';
-import {
-  ALREADY_SENDING,
-  NOTHING_TO_POST,
-  PICK_FAILED,
-  Posting,
-  STILL_UPLOADING,
-  UPLOAD_FAILED,
-  VIDEO_TOO_LARGE,
-  WHOOPS,
-  markdownModule,
-  postTextFromLink,
-  type MediaPickOptions,
-  type TextMarker,
-} from './Posting';
+import { Posting, markdownModule, postTextFromLink, type MediaPickOptions, type TextMarker } from './Posting';
 import { MediaAsset } from './Content';
 import { blog_services, Service } from './Service';
 import { config } from '../config';
@@ -24,6 +11,17 @@ import { mediaPicker } from '../platform/testing/media-picker';
 import { toasts } from '../platform/testing/toasts';
 import { formFields, loopbackServer, type Answer, type Received } from '../testing/loopback';
 import { PNG } from '../../server/src/blogs/testing';
+
+// The composer's alerts, word for word as the member reads them.
+const says = {
+  whoops: 'Whoops...',
+  nothingToPost: 'There is nothing to post... type something to get started.',
+  alreadySending: "We're already sending another message, please wait and try again.",
+  stillUploading: "We're still uploading your media. Please wait and try again.",
+  uploadFailed: "We couldn't upload your media. Please try again.",
+  pickFailed: 'There was an error with selecting your image or video, please try again.',
+  videoTooLarge: 'Your video is over 75MB, please try another...',
+};
 
 // A root with the single stores and one account's posting store. Services are given no address, so
 // their own start-up refreshes have nowhere to go.
@@ -99,10 +97,10 @@ describe('the hosted blog from sign-in on', () => {
 });
 
 describe('choosing where posts go', () => {
-  it('adds an own blog under its kind, user and name, without selecting it', async () => {
+  it('adds an own blog under its account, kind, user and name, without selecting it', async () => {
     const { posting, own } = await withOwnBlog();
     const wp = await posting.create_new_service(blog_services.xmlrpc, 'wp.example', 'https://wp.example/xmlrpc.php', 'bob', '7');
-    expect([own.id, wp.id]).toEqual(['endpoint_Micropub-alice-blog.example', 'endpoint_WordPress-bob-wp.example']);
+    expect([own.id, wp.id]).toEqual(['alice:endpoint_Micropub-alice-blog.example', 'alice:endpoint_WordPress-bob-wp.example']);
     expect(wp).toMatchObject({ type: 'xmlrpc', is_wrenly: false, blog_id: '7', username: 'bob', url: 'https://wp.example/xmlrpc.php' });
     expect(posting.selected_service?.is_wrenly).toBe(true);
     expect(posting.first_custom_service()?.id).toBe(own.id);
@@ -112,7 +110,7 @@ describe('choosing where posts go', () => {
     const { posting, own } = await withOwnBlog();
     await posting.activate_new_service(own);
     const again = await posting.create_new_service(blog_services.micropub, 'blog.example', 'http://127.0.0.1:9/micropub', 'alice');
-    expect(posting.services.map((s) => s.id)).toEqual(['endpoint_Wrenly-alice', 'endpoint_Micropub-alice-blog.example']);
+    expect(posting.services.map((s) => s.id)).toEqual(['endpoint_Wrenly-alice', 'alice:endpoint_Micropub-alice-blog.example']);
     expect(again.url).toBe('http://127.0.0.1:9/micropub');
     expect(posting.selected_service).toBeNull();
     expect(() => getSnapshot(posting)).not.toThrow();
@@ -442,7 +440,7 @@ const photo = (name = 'dot') => ({
 });
 const uploaded = (posting: ReturnType<typeof writer>['posting']) =>
   vi.waitFor(() => expect(posting.post_assets.every((a) => !a.is_uploading)).toBe(true));
-const whoopsShown = () => alerts.shown.filter((a) => a.title === WHOOPS).map((a) => a.message);
+const whoopsShown = () => alerts.shown.filter((a) => a.title === says.whoops).map((a) => a.message);
 
 /** A latch for an answer held back until the test lets it go. */
 function held() {
@@ -529,7 +527,7 @@ describe('sending a new post', () => {
     expect(await posting.send_post()).toBe(false);
     expect([posting.post_text, posting.post_status, posting.is_sending_post]).toEqual(['keep me', 'draft', false]);
     expect(alerts.shown).toHaveLength(1);
-    expect(alerts.shown[0].title).not.toBe(WHOOPS);
+    expect(alerts.shown[0].title).not.toBe(says.whoops);
   });
 
   it('an XML-RPC blog gets the text, title, categories and status, and no cross-posting', async () => {
@@ -563,7 +561,7 @@ describe('refusing to send', () => {
   it('nothing typed and nothing attached', async () => {
     const { posting } = writer({ origin: blog.origin });
     expect(await posting.send_post()).toBe(false);
-    expect(whoopsShown()).toEqual([NOTHING_TO_POST]);
+    expect(whoopsShown()).toEqual([says.nothingToPost]);
     expect(posts()).toHaveLength(0);
   });
 
@@ -581,7 +579,7 @@ describe('refusing to send', () => {
     expect(posting.is_sending_post).toBe(true);
     posting.set_post_text_from_typing('typed while sending');
     expect(await posting.send_post()).toBe(false);
-    expect(whoopsShown()).toEqual([ALREADY_SENDING]);
+    expect(whoopsShown()).toEqual([says.alreadySending]);
     latch.release();
     expect(await first).toBe(true);
     expect([posting.post_text, posting.is_sending_post, posts().length]).toEqual(['', false, 1]);
@@ -596,7 +594,7 @@ describe('refusing to send', () => {
     posting.create_and_attach_asset(photo());
     await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1));
     expect(await posting.send_post()).toBe(false);
-    expect(whoopsShown()).toEqual([STILL_UPLOADING]);
+    expect(whoopsShown()).toEqual([says.stillUploading]);
     latch.release();
     await uploaded(posting);
     expect(await posting.send_post()).toBe(true);
@@ -613,7 +611,7 @@ describe('refusing to send', () => {
     expect(posting.post_assets[0].did_upload).toBe(false);
 
     expect(await posting.send_post()).toBe(false);
-    expect(whoopsShown()).toEqual([UPLOAD_FAILED]);
+    expect(whoopsShown()).toEqual([says.uploadFailed]);
     expect([posts().length, posting.is_sending_post, posting.post_text]).toEqual([0, false, 'with a photo']);
 
     failing = false;
@@ -629,7 +627,7 @@ describe('refusing to send', () => {
     expect(blog.to('/micropub/media')).toHaveLength(0);
     expect(await posting.send_post()).toBe(false);
     expect(blog.to('/micropub/media')).toHaveLength(1);
-    expect(whoopsShown()).toEqual([UPLOAD_FAILED]);
+    expect(whoopsShown()).toEqual([says.uploadFailed]);
     expect(posting.is_sending_post).toBe(false);
   });
 });
@@ -638,7 +636,7 @@ describe('attachments', () => {
   const video = (size: number) => ({ uri: `data:video/mp4;base64,AAAA#${size}`, type: 'video/mp4', name: 'clip.mp4', size });
 
   it.each([
-    ['a video of 75,000,000 bytes is refused', video(75_000_000), 0, [VIDEO_TOO_LARGE]],
+    ['a video of 75,000,000 bytes is refused', video(75_000_000), 0, [says.videoTooLarge]],
     ['a video of 74,999,999 bytes is attached as a video', video(74_999_999), 1, []],
     ['a photo is attached and uploads at once', photo(), 1, []],
   ])('%s', async (_name, item, attached, told) => {
@@ -673,7 +671,7 @@ describe('attachments', () => {
     const { posting } = writer({ origin: blog.origin });
     vi.spyOn(mediaPicker, 'pickImages').mockRejectedValueOnce(new Error('no access to photos'));
     await posting.handle_asset_action();
-    expect(whoopsShown()).toEqual([PICK_FAILED]);
+    expect(whoopsShown()).toEqual([says.pickFailed]);
   });
 
   it('the same file is attached once; removing cancels its upload and takes it out', async () => {
@@ -712,7 +710,7 @@ describe('edits and bookmarks', () => {
     const { posting } = writer({ origin: blog.origin });
     posting.hydrate_post_edit({ name: 'T', content: '', url: 'https://alice.blog.example/1' });
     expect(await posting.send_update_post()).toBe(false);
-    expect(whoopsShown()).toEqual([NOTHING_TO_POST]);
+    expect(whoopsShown()).toEqual([says.nothingToPost]);
 
     posting.set_post_text('new words');
     expect(await posting.send_update_post()).toBe(true);

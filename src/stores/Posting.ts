@@ -8,6 +8,7 @@ import type MarkdownIt from 'markdown-it';
 import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
+import { hostedServiceId, ownBlogServiceId } from './serviceIds';
 import type { TokensContract } from './Tokens';
 import type { AppInstance } from '../app/App';
 import type { Satisfies } from './contract';
@@ -276,10 +277,11 @@ export const Posting = types
 
     return {
       hydrate() {
+        const first = !self.did_hydrate;
         if (self.services.length === 0) {
           const row = blog_services.wrenly;
           self.services.push({
-            id: `endpoint_${row.name}-${self.username}`,
+            id: hostedServiceId(self.username),
             name: row.name,
             url: row.url,
             username: self.username,
@@ -293,7 +295,7 @@ export const Posting = types
         // A restored store starts without attachments and not sending (volatile state is never
         // restored). The account also hydrates this store when it refreshes: that must not drop the
         // attachments being written nor lower the flag of a send under way.
-        if (!self.did_hydrate) {
+        if (first) {
           self.did_hydrate = true;
           self.post_assets = [];
           self.is_sending_post = false;
@@ -303,6 +305,11 @@ export const Posting = types
         self.text_selection_flat = '';
         resetSyndicates();
         if (app()?.is_share_extension) self.post_text = '';
+        // The account has come into use: its blogs, made now or restored, refresh once in this run
+        // (a selection or a set-up switch refreshes the chosen one again).
+        if (first) {
+          for (const service of self.services.slice()) start('Refreshing a blog of the account', () => service.hydrate());
+        }
       },
 
       hydrate_post_edit(post: EditableEntry) {
@@ -420,9 +427,11 @@ export const Posting = types
         username: string,
         blog_id?: string | null,
       ): Promise<ServiceInstance> {
-        const id = `endpoint_${row.name}-${username}-${name}`;
+        // keyed by this account too: another account may set up the same blog with the same login
+        const id = ownBlogServiceId(self.username, row.name, username, name);
         const existing = self.services.find((s) => s.id === id);
         if (existing) destroy(existing);
+        // no refresh here: it has no credential yet, and its first configuration comes from the set-up
         self.services.push({ id, name, url, username, type: row.type, is_wrenly: false, blog_id: blog_id ?? null });
         return self.services[self.services.length - 1];
       },

@@ -3,6 +3,7 @@
 import { isAlive, types, type Instance } from 'mobx-state-tree';
 import { WrenlyApi, API_ERROR, type Profile } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
+import { requestSequence } from '../app/requests';
 
 export type { Profile };
 
@@ -33,11 +34,16 @@ export const ProfileHeaderState = types
       self.more_expanded = !self.more_expanded;
     },
   }))
+  .volatile(() => ({
+    // The first load and the reload after a follow may answer out of order: the later one is the truth.
+    loads: requestSequence(),
+  }))
   .actions((self) => ({
     async load_profile(): Promise<void> {
+      const request = self.loads.begin();
       const answer = await WrenlyApi.get_profile(self.username);
       // the header may have gone away meanwhile (another account selected, the screen closed)
-      if (!isAlive(self)) return;
+      if (!isAlive(self) || !request.current()) return;
       self.loaded(answer === API_ERROR ? null : answer);
     },
   }))

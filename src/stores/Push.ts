@@ -251,8 +251,15 @@ export const Push = types
         if (!account_token || !root().auth.is_logged_in) return false;
         if (!self.token) await until_token();
         if (!self.token || !root().auth.is_logged_in) return false;
-        const result: unknown = await WrenlyApi.register_push(self.token, account_token);
+        const device = self.token;
+        const result: unknown = await WrenlyApi.register_push(device, account_token);
         if (result === API_ERROR) logger.warn('Registering an account for push failed');
+        // Signed out while the registration was under way: its unregistration may have reached the
+        // service first, which would leave this device receiving the signed-out account's mentions.
+        if (result !== API_ERROR && !root().auth.users.some((u) => u.token === account_token)) {
+          await WrenlyApi.unregister_push(device, account_token);
+          return false;
+        }
         return result !== API_ERROR;
       },
 

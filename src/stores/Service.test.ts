@@ -253,14 +253,28 @@ describe('refreshing a service from its configuration', () => {
     expect(await service.set_initial_config(configDoc())).toBe(false);
   });
 
-  it('a service restored with its credential refreshes by itself', async () => {
+  it('a service restored with its credential refreshes when its account comes into use, never when it is read', async () => {
     answer = (r) => (q('config')(r) ? { json: configDoc() } : undefined);
     const root = AccountRoot.create({
       tokens: { tokens: [{ token: 't', type: 'service', username: 'alice', service_id: micropubService().id }] },
       posting: { username: 'alice', services: [micropubService()] },
     });
-    await settle(() => root.posting!.services[0].config !== null);
-    expect(root.posting!.services[0].config!.destination).toHaveLength(3);
+    // (earlier tests' late requests carry their own credentials)
+    const own = () => requests((r) => r.auth === 'Bearer t');
+    const service = root.posting!.services[0];
+    expect(service.name).toBe('example.com');
+    expect(root.posting!.posting_enabled()).toBe(false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(own()).toEqual([]);
+
+    root.posting!.hydrate();
+    await settle(() => service.config !== null);
+    expect(service.config!.destination).toHaveLength(3);
+    expect(own().filter(q('config'))).toHaveLength(1);
+    // the store hydrating again (the account refreshing its data) does not ask again
+    root.posting!.hydrate();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(own().filter(q('config'))).toHaveLength(1);
   });
 
   it('replaces syndication targets only with a non-empty answer', async () => {

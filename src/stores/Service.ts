@@ -3,6 +3,7 @@
 // finds its credential in the token store each time it needs it.
 import { applySnapshot, flow, isAlive, types, type Instance, type SnapshotIn, type SnapshotOut } from 'mobx-state-tree';
 import { fitItems } from '../app/SnapshotPersistence';
+import { requestSequence, type Ticket } from '../app/requests';
 import { config as buildConfig } from '../config';
 import { MicroPubApi, DELETE_ERROR, FETCH_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
@@ -199,6 +200,18 @@ const DestinationRecord = types
       self.unopened = rest;
     },
   }))
+  .extend(() => {
+    // Loads and searches fill a list as a whole: only the latest one started may fill it.
+    const fills = { posts: requestSequence(), pages: requestSequence(), uploads: requestSequence() };
+    return {
+      actions: {
+        /** Starts a request that will fill one list: answers of the ones started before it are stale. */
+        begin_fill(kind: ListKind): Ticket {
+          return fills[kind].begin();
+        },
+      },
+    };
+  })
   .views((self) => ({
     // Reading a list opens it (once); safe from a view, as nothing watches a list before it is opened.
     get posts() {
@@ -471,11 +484,17 @@ export const Service = types
     const isShareExtension = () => !!app()?.is_share_extension;
     const toast = (message: string) => void app()?.show_toast(message);
 
+    // Each read of the configuration replaces it as a whole: only the latest one started may.
+    const configs = requestSequence();
+
     /** A one-destination configuration for an XML-RPC blog from its categories; false on failure. */
     const get_xml_rpc_categories = flow(function* () {
+      const request = configs.begin();
       const result: unknown = yield XMLRPCApi.get_config(self.service_object());
       if (result === XML_ERROR) logger.warn('Loading the categories of a WordPress blog failed');
       if (!isAlive(self) || result === XML_ERROR || !Array.isArray(result)) return false;
+      // the blog answered; a read started later has the last word on the configuration
+      if (!request.current()) return true;
       const blog = self.name ?? self.url ?? '';
       if (!blog) return false;
       const categories = result.map((c) => (isObject(c) ? c.categoryName : undefined)).filter((n): n is string => typeof n === 'string');
@@ -531,10 +550,11 @@ export const Service = types
         void get_xml_rpc_categories();
         return;
       }
+      const request = configs.begin();
       const doc: unknown = yield MicroPubApi.get_config(self.service_object());
       // a failed or unreadable answer keeps what we had
       if (doc === FETCH_ERROR) logger.warn('Loading the Micropub configuration of a blog failed');
-      if (!isAlive(self) || doc === FETCH_ERROR || !isObject(doc)) return;
+      if (!isAlive(self) || doc === FETCH_ERROR || !isObject(doc) || !request.current()) return;
       const remembered = self.config?.selected_posts_destination ?? null;
       adopt_config(doc, true);
       const config = self.config!;
@@ -547,24 +567,34 @@ export const Service = types
     type Kind = 'posts' | 'pages' | 'uploads';
     const FLAG = { posts: 'is_loading_posts', pages: 'is_loading_pages', uploads: 'is_loading_uploads' } as const;
 
+    // Loads of one kind under way, over all destinations: the flag stays up until the last one ends.
+    const loading = { posts: 0, pages: 0, uploads: 0 };
+
     const check_list = flow(function* (kind: Kind, destination: DestinationInstance | null | undefined) {
       if (!destination) return;
+      const fill = destination.begin_fill(kind);
+      loading[kind] += 1;
       self[FLAG[kind]] = true;
-      const so = self.service_object();
-      const result: unknown =
-        kind === 'posts'
-          ? yield MicroPubApi.get_posts(so, destination.uid)
-          : kind === 'pages'
-            ? yield MicroPubApi.get_pages(so, destination.uid)
-            : yield MicroPubApi.get_uploads(so, destination.uid);
-      if (!isAlive(self)) return;
-      if (isAlive(destination) && isObject(result) && Array.isArray(result.items)) {
-        if (kind === 'posts') destination.set_posts(result.items);
-        else if (kind === 'pages') destination.set_pages(result.items);
-        // an empty uploads answer leaves the grid as it was
-        else if (result.items.length > 0) destination.set_uploads(result.items);
+      try {
+        const so = self.service_object();
+        const result: unknown =
+          kind === 'posts'
+            ? yield MicroPubApi.get_posts(so, destination.uid)
+            : kind === 'pages'
+              ? yield MicroPubApi.get_pages(so, destination.uid)
+              : yield MicroPubApi.get_uploads(so, destination.uid);
+        // a load or search of this list started later has the last word
+        if (!isAlive(self) || !isAlive(destination) || !fill.current()) return;
+        if (isObject(result) && Array.isArray(result.items)) {
+          if (kind === 'posts') destination.set_posts(result.items);
+          else if (kind === 'pages') destination.set_pages(result.items);
+          // an empty uploads answer leaves the grid as it was
+          else if (result.items.length > 0) destination.set_uploads(result.items);
+        }
+      } finally {
+        loading[kind] -= 1;
+        if (isAlive(self)) self[FLAG[kind]] = loading[kind] > 0;
       }
-      self[FLAG[kind]] = false;
     });
 
     const check_for_posts_for_destination = (d?: DestinationInstance | null) => check_list('posts', d);
@@ -675,13 +705,9 @@ export const Service = types
     };
   })
   // Entered from outside any action (a button, a timer): these go through the store's own actions.
+  // A record does not refresh itself when it is made: a restored one is made the first time it is read,
+  // and reading never starts a request. Its account refreshes it when it comes into use (Posting).
   .actions((self) => ({
-    afterCreate() {
-      // created or restored: refresh once the record sits in its tree (and so can find its credential)
-      void Promise.resolve().then(() => {
-        if (isAlive(self)) void self.hydrate();
-      });
-    },
     trigger_post_delete(post: PostInstance) {
       confirm('Delete post?', 'Are you sure you want to delete this post?', 'Delete', () => void self.delete_post(post));
     },
@@ -713,6 +739,7 @@ export type ServiceChecked = Satisfies<ServiceInstance, ServiceContract>;
 /** What the list searches call of a destination. */
 export interface DestinationContract {
   readonly uid: string;
+  begin_fill(kind: 'posts' | 'pages' | 'uploads'): Ticket;
   set_posts(items: unknown[]): void;
   set_pages(items: unknown[]): void;
   set_uploads(items: unknown[]): void;

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import { createRootStore, type RootInstance } from './root';
-import { NOTHING_FOUND, NO_SETUP_PENDING, SETUP_FAILED, STALE_ANSWER, TOKEN_NEEDED, TOKEN_REFUSED, blogAddress } from './Services';
+import { blogAddress } from './Services';
 import { createBlogs } from '../../server/src/blogs/index';
 import { SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
 import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
@@ -19,6 +19,16 @@ import { logger } from '../platform/testing/logger';
 import { html, loopbackServer } from '../testing/loopback';
 
 const PASSWORD = 'correct horse battery';
+
+// The set-up's alerts, word for word as the member reads them.
+const says = {
+  setupFailed: 'Sorry, something went wrong setting up your Micropub endpoint. Please try again.',
+  nothingFound: 'Sorry, we could not find the XML-RPC endpoint or Micropub API for your weblog.',
+  staleAnswer: 'This sign-in answer is not for the blog set-up under way. Please start the set-up again.',
+  noSetupPending: 'No blog set-up is waiting for this answer. Please start it again from Posting Options.',
+  tokenNeeded: 'This blog hands out its own access tokens',
+  tokenRefused: 'Whoops. Your blog did not accept that access token. Please check it and try again.',
+};
 const USER_TOKEN = 'alicexxxxx0123456789';
 
 let blogs: BlogsModule;
@@ -125,7 +135,7 @@ describe('a Micropub blog with IndieAuth', () => {
 
     expect(alerts.shown).toEqual([]);
     const service = posting().selected_service!;
-    expect(service).toMatchObject({ id: `endpoint_Micropub-alice-${micropubOrigin}/`, type: 'micropub', is_wrenly: false });
+    expect(service).toMatchObject({ id: `alice:endpoint_Micropub-alice-${micropubOrigin}/`, type: 'micropub', is_wrenly: false });
     expect(service.url).toBe(`${micropubOrigin}/micropub`);
     expect(root.services.did_set_up_successfully).toBe(true);
     // the blog lists no destinations: it becomes the one destination of the new service
@@ -142,7 +152,7 @@ describe('a Micropub blog with IndieAuth', () => {
     await root.services.setup_new_service();
     const back = await answer(browser.opened[0], 'deny');
     await root.services.check_micropub_credentials_and_proceed_setup(back);
-    expect(titles()).toEqual([SETUP_FAILED]);
+    expect(titles()).toEqual([says.setupFailed]);
     expect(posting().services.length).toBe(1);
     expect(root.services.did_set_up_successfully).toBe(false);
     expect(root.services.checking_credentials).toBe(false);
@@ -156,7 +166,7 @@ describe('a Micropub blog with IndieAuth', () => {
     await root.services.setup_new_service();
     const stale = await answer(first);
     await root.services.check_micropub_credentials_and_proceed_setup(stale);
-    expect(alerts.shown).toEqual([{ title: SETUP_FAILED, message: STALE_ANSWER }]);
+    expect(alerts.shown).toEqual([{ title: says.setupFailed, message: says.staleAnswer }]);
     expect(posting().services.length).toBe(1);
     // the app sent the stale code nowhere: the blog still has it unspent (it asks for the verifier, not "invalid code")
     const res = await fetch(`${micropubOrigin}/token`, {
@@ -183,7 +193,7 @@ describe('a Micropub blog with IndieAuth', () => {
     await root.services.clear();
     await meanwhile();
     await root.services.check_micropub_credentials_and_proceed_setup(back);
-    expect(alerts.shown).toEqual([{ title: SETUP_FAILED, message: NO_SETUP_PENDING }]);
+    expect(alerts.shown).toEqual([{ title: says.setupFailed, message: says.noSetupPending }]);
     expect([posting('alice').services.length, posting('bob').services.length]).toEqual([1, 1]);
   });
 
@@ -193,7 +203,7 @@ describe('a Micropub blog with IndieAuth', () => {
     const back = await answer(browser.opened[0]);
     await root.services.check_micropub_credentials_and_proceed_setup(back);
     await root.services.check_micropub_credentials_and_proceed_setup(back);
-    expect(alerts.shown).toEqual([{ title: SETUP_FAILED, message: NO_SETUP_PENDING }]);
+    expect(alerts.shown).toEqual([{ title: says.setupFailed, message: says.noSetupPending }]);
     expect(posting().services.length).toBe(2);
   });
 
@@ -204,7 +214,7 @@ describe('a Micropub blog with IndieAuth', () => {
     const back = await answer(browser.opened[0]);
     await root.services.check_micropub_credentials_and_proceed_setup(back);
     expect(posting('alice').services.length).toBe(1);
-    expect(posting('bob').selected_service?.id).toBe(`endpoint_Micropub-bob-${micropubOrigin}/`);
+    expect(posting('bob').selected_service?.id).toBe(`bob:endpoint_Micropub-bob-${micropubOrigin}/`);
   });
 });
 
@@ -212,15 +222,15 @@ describe('a self-hosted Micropub blog without an authorization endpoint', () => 
   it('says it needs a pasted token (not that nothing was found), and a good token sets it up', async () => {
     await typeAddress(`${micropubOrigin}/selfhosted/`);
     await root.services.setup_new_service();
-    expect(titles()).toEqual([TOKEN_NEEDED]);
+    expect(titles()).toEqual([says.tokenNeeded]);
     expect(browser.opened).toEqual([]);
     expect(root.services.show_token_field).toBe(true);
 
     root.services.set_token(`  ${SELF_HOSTED_TOKEN} `);
     await root.services.check_token_and_proceed_setup();
-    expect(titles()).toEqual([TOKEN_NEEDED]);
+    expect(titles()).toEqual([says.tokenNeeded]);
     const service = posting().selected_service!;
-    expect(service.id).toBe(`endpoint_Micropub-alice-${micropubOrigin}/selfhosted/`);
+    expect(service.id).toBe(`alice:endpoint_Micropub-alice-${micropubOrigin}/selfhosted/`);
     expect(service.url).toBe(`${micropubOrigin}/selfhosted/micropub`);
     expect(root.tokens.token_for_service_id(service.id)?.token).toBe(SELF_HOSTED_TOKEN);
     expect(root.services.temp_token).toBe('');
@@ -233,7 +243,7 @@ describe('a self-hosted Micropub blog without an authorization endpoint', () => 
     await root.services.setup_new_service();
     root.services.set_token('not-the-token');
     await root.services.check_token_and_proceed_setup();
-    expect(titles()).toEqual([TOKEN_NEEDED, TOKEN_REFUSED]);
+    expect(titles()).toEqual([says.tokenNeeded, says.tokenRefused]);
     expect(root.services.temp_token).toBe('not-the-token');
     expect(root.services.show_token_field).toBe(true);
     expect(posting().services.length).toBe(1);
@@ -269,7 +279,11 @@ describe('an XML-RPC blog', () => {
     await root.services.check_credentials_and_proceed_setup();
     expect(alerts.shown.length).toBe(1);
     const service = posting().selected_service!;
-    expect(service).toMatchObject({ id: `endpoint_WordPress-writer-${xmlrpcOrigin}`, type: 'xmlrpc', url: `${xmlrpcOrigin}/xmlrpc.php` });
+    expect(service).toMatchObject({
+      id: `alice:endpoint_WordPress-writer-${xmlrpcOrigin}`,
+      type: 'xmlrpc',
+      url: `${xmlrpcOrigin}/xmlrpc.php`,
+    });
     expect(service.config?.active_destination()?.categories.length).toBeGreaterThan(0);
     expect(root.services.did_set_up_successfully).toBe(true);
     expect(root.services.temp_password).toBe('');
@@ -278,11 +292,25 @@ describe('an XML-RPC blog', () => {
     expect(open).not.toContain(PASSWORD);
     expect(open).not.toContain('temp_password');
   });
+
+  it('is set up for an account rebuilt at launch and not used since, which has no Posting store yet', async () => {
+    root.auth.rebuild_from_tokens(['alice', 'bob']);
+    root.tokens.add_new_token('bob', 'bobxxxxxxx0123456789');
+    expect(user('bob').posting).toBeNull();
+    await typeAddress(xmlrpcOrigin, 'bob');
+    await root.services.setup_new_service();
+    root.services.set_username('writer');
+    root.services.set_password(PASSWORD);
+    await root.services.check_credentials_and_proceed_setup();
+    expect(alerts.shown).toEqual([]);
+    expect(posting('bob').selected_service?.id).toBe(`bob:endpoint_WordPress-writer-${xmlrpcOrigin}`);
+    expect(posting('bob').selected_service?.credentials()?.token).toBe(PASSWORD);
+  });
 });
 
 describe('blogs that offer nothing the app can use', () => {
   it.each([
-    ['no Micropub links and no RSD link', '<html><head><title>Plain</title></head><body></body></html>', [NOTHING_FOUND]],
+    ['no Micropub links and no RSD link', '<html><head><title>Plain</title></head><body></body></html>', [says.nothingFound]],
     [
       'an RSD document without a preferred blog',
       '<html><head><link rel="EditURI" type="application/rsd+xml" href="RSD"></head></html>',

@@ -18,6 +18,7 @@ import { alerts } from '../platform/alerts';
 import { browser } from '../platform/browser';
 import { logger } from '../platform/logger';
 import { start } from '../platform/traced';
+import { requestSequence, unchanged, type Ticket } from '../app/requests';
 
 export const NOTHING_FOUND = 'Sorry, we could not find the XML-RPC endpoint or Micropub API for your weblog.';
 export const SETUP_FAILED = 'Sorry, something went wrong setting up your Micropub endpoint. Please try again.';
@@ -37,6 +38,8 @@ export type SetUpPosting = PostingContract;
 export interface SetUpUser {
   username: string;
   posting: SetUpPosting | null;
+  /** Makes (or refreshes) the account's Posting store. */
+  fetch_data(): Promise<void>;
 }
 
 interface ServicesSiblings {
@@ -86,6 +89,9 @@ export const Services = types
     temp_password: '',
     /** The access token pasted for a blog that hands out its own. */
     temp_token: '',
+    // One set-up at a time: another account's set-up, a cleared form or a new address makes the answers
+    // of the steps under way stale (their blog lands, if at all, on the account they were asked for).
+    setups: requestSequence(),
   }))
   .views((self) => ({
     can_set_up(): boolean {
@@ -161,12 +167,16 @@ export const Services = types
 
       /** Starts the set-up over for an account, showing its own blog when it has one. */
       async hydrate_with_user(user: SetUpUser): Promise<void> {
+        self.setups.drop();
         if (self.current_username !== user.username) {
           // what was typed for another account is not offered to this one
           self.temp_username = '';
           self.temp_password = '';
         }
         self.current_username = user.username;
+        // an account rebuilt at launch and not used since has no Posting store yet to set a blog up in
+        // (made at once, before the wait)
+        if (!user.posting) start('Making the Posting store of an account', () => user.fetch_data());
         const posting = user.posting;
         const selected = posting?.selected_service;
         const custom = selected && !selected.is_wrenly ? selected : posting?.first_custom_service();
@@ -183,6 +193,7 @@ export const Services = types
       },
 
       clear() {
+        self.setups.drop();
         self.current_url = '';
         forgetEndpoints();
         self.show_credentials = false;
@@ -192,9 +203,13 @@ export const Services = types
 
       set_url(text: string) {
         const value = typeof text === 'string' ? text : '';
-        if (value !== self.current_url && (self.show_credentials || self.show_token_field)) {
-          self.show_credentials = false;
-          self.show_token_field = false;
+        if (value !== self.current_url) {
+          // what was found for the address before is not this address's
+          self.setups.drop();
+          if (self.show_credentials || self.show_token_field) {
+            self.show_credentials = false;
+            self.show_token_field = false;
+          }
         }
         self.current_url = value;
       },
@@ -210,19 +225,40 @@ export const Services = types
     };
   })
   .actions((self) => {
-    const posting = (): SetUpPosting | null => self.current_user()?.posting ?? null;
+    const postingOf = (username: string): SetUpPosting | null => siblings(self).auth?.user_from_username(username)?.posting ?? null;
     const tokens = () => siblings(self).tokens;
 
-    /** Gives the new service its first configuration and makes it where posts go. */
-    const activate = async (service: ServiceInstance, config?: unknown): Promise<void> => {
+    /**
+     * What a step of the set-up is for, read when it starts: the account, its Posting store and the
+     * address typed. Its blog lands on that account (while it is still signed in), whatever the form
+     * shows by the time the blog answers; the form itself changes only while it still shows this set-up.
+     */
+    const stepFor = (setup: Ticket) => {
+      const username = self.current_username;
+      const target = postingOf(username);
+      return {
+        username,
+        target,
+        url: self.current_url,
+        setup,
+        /** The account is still signed in, with the same Posting store. */
+        account_is_there: () => target !== null && postingOf(username) === target,
+      };
+    };
+    type Step = ReturnType<typeof stepFor>;
+    /** The set-up on the form now: another account's, a cleared form or another address make it stale. */
+    const thisSetUp = () => unchanged(() => [self.current_username, self.current_url]);
+
+    /** Gives the new service its first configuration and makes it where the account's posts go. */
+    const activate = async (service: ServiceInstance, step: Step, config?: unknown): Promise<void> => {
       const ok = await service.set_initial_config(config);
       if (!ok) {
         alerts.show({ title: SETUP_FAILED });
         return;
       }
-      const target = posting();
-      if (target && (await target.activate_new_service(service))) {
-        self.set_did_set_up_successfully(true);
+      const target = step.target;
+      if (target && step.account_is_there() && (await target.activate_new_service(service))) {
+        if (step.setup.current()) self.set_did_set_up_successfully(true);
         // the first configuration names no blog when the server lists no destinations; the refresh
         // gives it one, so the posts, pages and uploads lists have a blog to show from the start
         if (!service.config?.destination.length) start('Refreshing the new blog', () => service.hydrate());
@@ -233,11 +269,14 @@ export const Services = types
       async setup_new_service(): Promise<void> {
         if (self.is_setting_up || self.current_url.trim() === '') return;
         self.set_setting_up(true);
+        // what is found is this address's, for this account: the form may have moved on meanwhile
+        const setup = self.setups.begin(thisSetUp());
         try {
           const blog = blogAddress(self.current_url);
           const day = siblings(self).app?.now ?? 0;
           const page = `${blog}?v=${day}`;
           const found = await MicroPubApi.discover_for_set_up(page);
+          if (!setup.current()) return;
           if (found !== MICROPUB_NOT_FOUND && 'token_only' in found) {
             self.set_token_only(found.micropub);
             alerts.show({ title: TOKEN_NEEDED, message: TOKEN_NEEDED_MESSAGE });
@@ -250,19 +289,20 @@ export const Services = types
             });
             self.set_micropub_pending(found, state);
             const opened = await browser.openURL(url);
-            if (!opened) {
+            if (!opened && setup.current()) {
               self.forget_endpoints();
               alerts.show({ title: SETUP_FAILED, message: 'The sign-in page of your blog could not be opened.' });
             }
             return;
           }
           const rsd = await XMLRPCApi.discover_rsd_endpoint(page);
+          if (!setup.current()) return;
           if (rsd === RSD_NOT_FOUND) {
             alerts.show({ title: NOTHING_FOUND });
             return;
           }
           const preferred = await XMLRPCApi.discover_preferred_blog(rsd);
-          if (preferred === BLOG_ID_NOT_FOUND) return;
+          if (preferred === BLOG_ID_NOT_FOUND || !setup.current()) return;
           self.set_xmlrpc_blog(preferred.blog_id, preferred.xmlrpc_url);
         } catch (error) {
           logger.warn('Setting up a blog failed', error);
@@ -274,27 +314,19 @@ export const Services = types
       async check_credentials_and_proceed_setup(): Promise<void> {
         if (self.checking_credentials) return;
         self.set_checking_credentials(true);
+        const step = stepFor(self.setups.join(thisSetUp()));
+        const { xml_endpoint, blog_id, temp_username: login, temp_password: password } = self;
         try {
-          const checked = await XMLRPCApi.check_credentials_and_get_recent_posts(
-            self.xml_endpoint,
-            self.blog_id,
-            self.temp_username,
-            self.temp_password,
-          );
+          const checked = await XMLRPCApi.check_credentials_and_get_recent_posts(xml_endpoint, blog_id, login, password);
           if (checked === XML_ERROR) return;
-          const target = posting();
+          const target = step.target;
           const store = tokens();
-          if (!target || !store) return;
-          const service = await target.create_new_service(
-            blog_services.xmlrpc,
-            self.current_url,
-            self.xml_endpoint,
-            self.temp_username,
-            self.blog_id,
-          );
-          store.create_new_service_token(self.temp_username, self.temp_password, service.id);
-          self.forget_secrets();
-          await activate(service);
+          if (!target || !step.account_is_there() || !store) return;
+          const service = await target.create_new_service(blog_services.xmlrpc, step.url, xml_endpoint, login, blog_id);
+          store.create_new_service_token(login, password, service.id);
+          // the form's secrets are another set-up's once it has moved on
+          if (step.setup.current()) self.forget_secrets();
+          await activate(service, step);
         } catch (error) {
           logger.warn('Signing in to a WordPress blog failed', error);
         } finally {
@@ -305,6 +337,7 @@ export const Services = types
       async check_micropub_credentials_and_proceed_setup(link?: string | null): Promise<void> {
         if (self.checking_credentials) return;
         self.set_checking_credentials(true);
+        let asked: string | null = null;
         try {
           if (typeof link !== 'string' || link === '') return;
           if (self.micropub_endpoint === '' || self.auth_state === '') {
@@ -313,6 +346,9 @@ export const Services = types
             return;
           }
           const pending = { token_endpoint: self.token_endpoint, auth_state: self.auth_state };
+          asked = pending.auth_state;
+          const step = stepFor(self.setups.join(thisSetUp()));
+          const endpoint = self.micropub_endpoint;
           // a state answers one request only, whatever comes of it
           self.forget_auth_state();
           const token = await MicroPubApi.verify_code(pending, link);
@@ -322,19 +358,19 @@ export const Services = types
             alerts.show(foreign ? { title: SETUP_FAILED, message: STALE_ANSWER } : { title: SETUP_FAILED });
             return;
           }
-          const endpoint = self.micropub_endpoint;
           const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' });
           if (config === FETCH_ERROR) return;
-          const target = posting();
+          const target = step.target;
           const store = tokens();
-          if (!target || !store) return;
-          const service = await target.create_new_service(blog_services.micropub, self.current_url, endpoint, self.current_username);
-          store.create_new_service_token(self.current_username, token, service.id);
-          await activate(service, config);
+          if (!target || !step.account_is_there() || !store) return;
+          const service = await target.create_new_service(blog_services.micropub, step.url, endpoint, step.username);
+          store.create_new_service_token(step.username, token, service.id);
+          await activate(service, step, config);
         } catch (error) {
           logger.warn('Connecting a Micropub blog failed', error);
         } finally {
-          self.forget_auth_state();
+          // a set-up started since has a state of its own
+          if (asked === null || self.auth_state === asked) self.forget_auth_state();
           self.set_checking_credentials(false);
         }
       },
@@ -343,6 +379,7 @@ export const Services = types
       async check_token_and_proceed_setup(): Promise<void> {
         if (self.checking_credentials || !self.can_set_up_token()) return;
         self.set_checking_credentials(true);
+        const step = stepFor(self.setups.join(thisSetUp()));
         try {
           const token = self.temp_token.trim();
           const endpoint = self.micropub_endpoint;
@@ -351,13 +388,14 @@ export const Services = types
             alerts.show({ title: TOKEN_REFUSED });
             return;
           }
-          const target = posting();
+          const target = step.target;
           const store = tokens();
-          if (!target || !store) return;
-          const service = await target.create_new_service(blog_services.micropub, self.current_url, endpoint, self.current_username);
-          store.create_new_service_token(self.current_username, token, service.id);
-          self.forget_secrets();
-          await activate(service, config);
+          if (!target || !step.account_is_there() || !store) return;
+          const service = await target.create_new_service(blog_services.micropub, step.url, endpoint, step.username);
+          store.create_new_service_token(step.username, token, service.id);
+          // the form's secrets are another set-up's once it has moved on
+          if (step.setup.current()) self.forget_secrets();
+          await activate(service, step, config);
         } catch (error) {
           logger.warn('Connecting a Micropub blog with a token failed', error);
         } finally {
@@ -366,12 +404,12 @@ export const Services = types
       },
 
       async set_wrenly_service(): Promise<void> {
-        const service = await posting()?.set_default_service();
+        const service = await postingOf(self.current_username)?.set_default_service();
         if (service) start('Refreshing the hosted blog', () => service.hydrate());
       },
 
       async set_custom_service(): Promise<void> {
-        const service = await posting()?.set_custom_service();
+        const service = await postingOf(self.current_username)?.set_custom_service();
         if (service) start('Refreshing the blog', () => service.hydrate());
       },
 

@@ -69,6 +69,28 @@ export const Tokens = TokensData
         self.tokens.push({ token, username, service_id, type: 'service' });
         return self.tokens[self.tokens.length - 1];
       },
+
+      /** Removes every blog credential whose service id starts with `prefix` (all of one account's). */
+      destroy_service_tokens_with_prefix(prefix: string): void {
+        if (prefix === '') return;
+        for (const t of self.tokens.filter((e) => e.type === 'service' && !!e.service_id?.startsWith(prefix))) self.tokens.remove(t);
+      },
+
+      /**
+       * After a restore: the blog credentials are those of `services`, the blogs the accounts hold. A blog
+       * whose credential is still kept under the id earlier versions gave it (`unscoped`, shared by every
+       * account that set the blog up) gets its own copy; every other blog credential (of a blog record
+       * that is gone, or left under an old id) is removed.
+       */
+      keep_service_tokens_of(services: ReadonlyArray<{ id: string; unscoped: string | null }>): void {
+        const byId = (id: string) => self.tokens.find((t) => t.type === 'service' && t.service_id === id);
+        for (const { id, unscoped } of services) {
+          const old = unscoped !== null && !byId(id) ? byId(unscoped) : undefined;
+          if (old) self.tokens.push({ token: old.token, username: old.username, service_id: id, type: 'service' });
+        }
+        const used = new Set(services.map((s) => s.id));
+        for (const t of self.tokens.filter((e) => e.type === 'service' && !used.has(e.service_id ?? ''))) self.tokens.remove(t);
+      },
     };
   })
   .actions((self) => ({
@@ -120,6 +142,8 @@ export interface TokensContract {
   destroy_token(username: string): void;
   destroy_token_for_service_id(service_id: string): void;
   create_new_service_token(username: string, token: string, service_id: string): TokenInstance;
+  destroy_service_tokens_with_prefix(prefix: string): void;
+  keep_service_tokens_of(services: ReadonlyArray<{ id: string; unscoped: string | null }>): void;
   token_for_username(username: string, type?: string): TokenInstance | undefined;
   token_for_service_id(service_id: string): TokenInstance | undefined;
   account_names(): string[];

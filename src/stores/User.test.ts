@@ -2,7 +2,7 @@ import { runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSnapshot, unprotect } from 'mobx-state-tree';
 import type { RootInstance } from './root';
-import { Highlight, TAG_SAVE_FAILED_MESSAGE, favorites_endpoint } from './User';
+import { Highlight, favorites_endpoint } from './User';
 import { API_ERROR, WrenlyApi } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
@@ -169,7 +169,7 @@ describe('the tag editor of one bookmark', () => {
     expect(root.app.is_loading_bookmarks).toBe(false);
     expect(user.is_updating_tags_for_bookmark).toBe(false);
     expect(user.temporary_tags_for_bookmark.slice()).toEqual(['birds', 'photography', 'news']);
-    expect(alerts.shown).toEqual([{ title: 'Whoops...', message: TAG_SAVE_FAILED_MESSAGE }]);
+    expect(alerts.shown).toEqual([{ title: 'Whoops...', message: 'The tags of this bookmark could not be saved. Please try again.' }]);
   });
 
   it('a second tap on "Update" while the save runs sends nothing more', async () => {

@@ -13,10 +13,12 @@ import { imageCache } from '../platform/image-cache';
 import { logger } from '../platform/logger';
 import { alerts } from '../platform/alerts';
 import { after } from '../app/clock';
+import { requestSequence, unchanged } from '../app/requests';
 
 /** What an account uses of the stores beside it: their contracts. */
 interface UserSiblings {
   app: AppContract;
+  auth: { readonly selected: { readonly username: string } | null };
   tokens: TokensContract;
   push: PushContract;
 }
@@ -167,6 +169,17 @@ const UserData = types.model('User', {
 export const User = UserData.volatile(() => ({
   // `hydrate` runs once per record and run of the app; later calls wait for that one
   hydration: null as Promise<void> | null,
+  /** Whether this run has asked the service for the account's avatar. */
+  did_update_avatar: false,
+  /** One sequence per piece of this record that answers fill (the tag editor: one bookmark at a time). */
+  requests: {
+    highlights: requestSequence(),
+    tags: requestSequence(),
+    recent_tags: requestSequence(),
+    avatar: requestSequence(),
+    premium: requestSequence(),
+    tag_editor: requestSequence(),
+  },
 }))
   .views((self) => ({
     get token(): string | undefined {
@@ -191,6 +204,7 @@ export const User = UserData.volatile(() => ({
   }))
   .actions((self) => {
     const root = (): UserSiblings => siblings(self);
+    const requests = self.requests;
     return {
       set_selected_tag(tag: string | null = null): void {
         self.selected_tag = tag;
@@ -220,15 +234,17 @@ export const User = UserData.volatile(() => ({
       },
 
       // The lists below are this account's own: each request carries this record's token (never the
-      // selected account's), and its answer lands on this record only.
+      // selected account's), and its answer lands on this record only, and only when no later request
+      // for the same list was started meanwhile.
       fetch_highlights: flow(function* () {
         const token = self.token;
         if (!token) return;
+        const request = requests.highlights.begin();
         const app = root().app;
         app.set_is_loading_highlights(true);
         try {
           const result: unknown = yield WrenlyApi.bookmark_highlights(token);
-          if (!isAlive(self)) return;
+          if (!isAlive(self) || !request.current()) return;
           if (result !== API_ERROR && result && typeof result === 'object') {
             const items = (result as { items?: unknown }).items;
             if (Array.isArray(items)) self.bookmark_highlights.replace(highlightsFrom(items) as never);
@@ -241,11 +257,14 @@ export const User = UserData.volatile(() => ({
       fetch_tags: flow(function* () {
         const token = self.token;
         if (!token) return;
+        const request = requests.tags.begin();
         const app = root().app;
         app.set_is_loading_highlights(true);
         try {
           const result: unknown = yield WrenlyApi.bookmark_tags(token);
-          if (isAlive(self) && result !== API_ERROR && Array.isArray(result)) self.bookmark_tags.replace(texts(result));
+          if (isAlive(self) && request.current() && result !== API_ERROR && Array.isArray(result)) {
+            self.bookmark_tags.replace(texts(result));
+          }
         } finally {
           app.set_is_loading_highlights(false);
         }
@@ -254,31 +273,48 @@ export const User = UserData.volatile(() => ({
       fetch_recent_tags: flow(function* () {
         const token = self.token;
         if (!token) return;
+        const request = requests.recent_tags.begin();
         const result: unknown = yield WrenlyApi.bookmark_recent_tags(5, token);
-        if (isAlive(self) && result !== API_ERROR && Array.isArray(result)) self.bookmark_recent_tags.replace(texts(result));
+        if (isAlive(self) && request.current() && result !== API_ERROR && Array.isArray(result)) {
+          self.bookmark_recent_tags.replace(texts(result));
+        }
       }),
 
+      /**
+       * Opens the tag editor on one bookmark and loads its tags. The load answers that bookmark only: when
+       * another bookmark's editor was opened meanwhile, its tags are left alone. Resolves with whether the
+       * editor is still this bookmark's.
+       */
       fetch_tags_for_bookmark: flow(function* (bookmark_id: string | number) {
+        const id = String(bookmark_id);
+        const editing = requests.tag_editor.begin(() => self.temporary_bookmark_id === id);
         self.is_fetching_tags_for_bookmark = true;
-        self.temporary_bookmark_id = String(bookmark_id);
+        // a save of another bookmark still under way no longer holds this editor
+        self.is_updating_tags_for_bookmark = false;
+        self.temporary_bookmark_id = id;
         // tags left from another bookmark must not be saved onto this one
         self.temporary_tags_for_bookmark.clear();
         try {
-          const result: unknown = yield WrenlyApi.bookmark_by_id(String(bookmark_id), self.token ?? '');
-          if (!isAlive(self)) return;
+          const result: unknown = yield WrenlyApi.bookmark_by_id(id, self.token ?? '');
+          if (!isAlive(self) || !editing.current()) return false;
           const first = result !== API_ERROR && result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;
           if (Array.isArray(first) && first[0] && typeof first[0] === 'object') {
             const tags = (first[0] as { tags?: unknown }).tags;
-            self.temporary_tags_for_bookmark.replace(typeof tags === 'string' ? self.tags_to_array(tags) : []);
+            const saved = typeof tags === 'string' ? self.tags_to_array(tags) : [];
+            // tags the member added while the bookmark's own were loading stay
+            const added = self.temporary_tags_for_bookmark.filter((t) => !saved.includes(t));
+            self.temporary_tags_for_bookmark.replace([...saved, ...added]);
           }
+          return true;
         } finally {
-          if (isAlive(self)) self.is_fetching_tags_for_bookmark = false;
+          if (isAlive(self) && editing.latest()) self.is_fetching_tags_for_bookmark = false;
         }
       }),
 
       register_for_push: flow(function* () {
         const ok: boolean = yield root().push.register_token(self.token ?? '');
-        if (ok) {
+        // signed out meanwhile: the record is gone, and its sign-out has unregistered it
+        if (ok && isAlive(self)) {
           self.push_enabled = true;
           self.push_registered_with_server = true;
         }
@@ -287,20 +323,24 @@ export const User = UserData.volatile(() => ({
 
       unregister_for_push: flow(function* () {
         const ok: boolean = yield root().push.unregister_user_from_push(self.token ?? '');
-        if (ok) self.push_enabled = false;
+        if (ok && isAlive(self)) self.push_enabled = false;
         return ok;
       }),
 
       update_avatar: flow(function* () {
+        self.did_update_avatar = true;
+        const request = requests.avatar.begin();
         const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
+        if (!isAlive(self) || !request.current()) return;
         if (isAccountObject(result) && typeof result.avatar === 'string' && result.avatar !== '') {
           self.avatar = result.avatar;
         }
       }),
 
       check_user_is_premium: flow(function* () {
+        const request = requests.premium.begin();
         const result: unknown = yield WrenlyApi.login_with_token(self.token ?? '');
-        if (result === LOGIN_TOKEN_INVALID) return;
+        if (result === LOGIN_TOKEN_INVALID || !isAlive(self) || !request.current()) return;
         if (result === LOGIN_ERROR || !isAccountObject(result)) {
           self.is_premium = null;
           self.is_using_ai = null;
@@ -365,6 +405,9 @@ export const User = UserData.volatile(() => ({
 
     const run = async (): Promise<void> => {
       const app = root().app;
+      // The tag editor is reset after the push registration, which may wait a while: a bookmark's editor
+      // opened or a tag chosen meanwhile is the member's and stays.
+      const untouched = self.requests.tag_editor.join(unchanged(() => [self.selected_tag]));
       void self.check_token_validity().catch(warnFailed('Checking the token of an account'));
       if (self.avatar) {
         // a preload is only a hint
@@ -398,7 +441,7 @@ export const User = UserData.volatile(() => ({
         void self.fetch_highlights().catch(warnFailed('Loading the highlights of an account'));
         void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
         void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
-        self.reset_tag_editor();
+        if (untouched.current()) self.reset_tag_editor();
       }
       if (!toggleRunning) self.set_toggling_push(false);
     };
@@ -440,6 +483,11 @@ export const User = UserData.volatile(() => ({
         const app = root().app;
         const id = self.temporary_bookmark_id;
         const tags = self.temporary_tags_for_bookmark.join(',');
+        // The answer is this bookmark's: when the editor has moved on (closed, another bookmark opened,
+        // another account selected) it must not close or reload what the member now works on.
+        const editing = self.requests.tag_editor.join(
+          () => isAlive(self) && self.temporary_bookmark_id === id && root().auth.selected?.username === self.username,
+        );
         self.set_bookmark_tag_filter_query(null);
         self.set_updating_tags(true);
         let saved = false;
@@ -449,10 +497,14 @@ export const User = UserData.volatile(() => ({
         } catch (e) {
           logger.warn('Saving the tags of a bookmark failed', e);
         }
-        if (isAlive(self)) self.set_updating_tags(false);
+        // the flag is this save's unless another bookmark's editor has been opened since
+        if (isAlive(self) && editing.latest()) self.set_updating_tags(false);
         if (saved) {
-          app.set_is_loading_bookmarks(true);
-          void app.close_sheet('add_tags_sheet');
+          if (editing.current()) {
+            app.set_is_loading_bookmarks(true);
+            void app.close_sheet('add_tags_sheet');
+            after(200, () => app.set_is_loading_bookmarks(false));
+          }
           // a tag new to the account belongs in the tag lists at once
           if (isAlive(self)) void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
         } else {
@@ -460,7 +512,6 @@ export const User = UserData.volatile(() => ({
           alerts.show({ title: 'Whoops...', message: TAG_SAVE_FAILED_MESSAGE });
         }
         if (isAlive(self)) void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
-        after(200, () => app.set_is_loading_bookmarks(false));
       },
 
       /** Once per record: token check, owned stores, push registration, avatar, highlights and tags. */
@@ -472,33 +523,18 @@ export const User = UserData.volatile(() => ({
       },
     };
   })
-  .extend((self) => {
-    // Not observable on purpose: `note_read` is called from inside the accounts store's views.
-    let read = false;
-    return {
-      views: {
-        /**
-         * A restored record hydrates the first time the app reads it (the switcher lists it, a
-         * notification looks up its addressee), not at launch. Safe to call from a view: the hydrate
-         * itself starts on the next tick.
-         */
-        note_read(): void {
-          if (read || self.hydration !== null) return;
-          read = true;
-          void Promise.resolve()
-            .then(() => (isAlive(self) ? self.hydrate() : undefined))
-            .catch(warnFailed('Loading an account'));
-        },
-      },
-    };
-  })
   .actions((self) => ({
-    /** An account that becomes the selected one: hydrated on first use, else its lists refreshed. */
+    /**
+     * An account that becomes the selected one: hydrated on its first use in this run (which refreshes
+     * its blogs), else its selected blog and its lists are refreshed.
+     */
     refresh_for_selection(): void {
       if (!self.is_hydrated) {
         void self.hydrate();
         return;
       }
+      const service = self.posting?.selected_service;
+      if (service) void service.hydrate().catch(warnFailed('Refreshing the blog of the selected account'));
       void self.fetch_highlights().catch(warnFailed('Loading the highlights of an account'));
       void self.fetch_tags().catch(warnFailed('Loading the bookmark tags of an account'));
       void self.fetch_recent_tags().catch(warnFailed('Loading the recent bookmark tags of an account'));
@@ -514,14 +550,15 @@ export interface UserContract {
   readonly posting: PostingContract | null;
   readonly push_registered_with_server: boolean;
   readonly is_hydrated: boolean;
+  readonly did_update_avatar: boolean;
   hydrate(): Promise<void>;
-  note_read(): void;
   refresh_for_selection(): void;
+  update_avatar(): Promise<void>;
   register_for_push(): Promise<boolean>;
   fetch_data(): Promise<void>;
   fetch_highlights(): Promise<void>;
   fetch_tags(): Promise<void>;
   fetch_recent_tags(): Promise<void>;
-  fetch_tags_for_bookmark(bookmark_id: string | number): Promise<void>;
+  fetch_tags_for_bookmark(bookmark_id: string | number): Promise<boolean>;
 }
 export type UserChecked = Satisfies<UserInstance, UserContract>;

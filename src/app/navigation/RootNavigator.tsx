@@ -20,6 +20,7 @@ import { UpdatePageButton } from '../../components/UpdatePageButton';
 import { UpdatePostButton } from '../../components/UpdatePostButton';
 import { traced } from '../../platform/traced';
 import { onDemand } from './onDemand';
+import { boundedScreens } from './screenBoundary';
 
 // Every screen but the two a start can show (the tabs and "Sign in") runs its module when first opened.
 const screens = {
@@ -64,7 +65,15 @@ const screens = {
 
 const Root = createNativeStackNavigator<RootStackParamList>();
 
-export const RootNavigator = observer(function RootNavigator() {
+// Each screen has its own error boundary; the tabs' navigators bound their own screens.
+const rootScreenLayout = boundedScreens((name) => name !== 'Tabs');
+
+export interface RootNavigatorProps {
+  /** Open the screens the address asks for (web); false opens the Timeline whatever the address says. */
+  restoreAddress?: boolean;
+}
+
+export const RootNavigator = observer(function RootNavigator({ restoreAddress = true }: RootNavigatorProps) {
   const { app, auth } = useStores();
   const dark = app.is_dark_mode;
   const background = app.theme_background_color;
@@ -78,7 +87,7 @@ export const RootNavigator = observer(function RootNavigator() {
   // A screen that the address the app opened at asks for, but that only the routing may open (it
   // prepares the screen first): asked for once the navigator is there.
   const startRequest = useRef<StartRequest | null>(null);
-  const linking = useMemo(() => createLinking((request) => (startRequest.current = request)), []);
+  const linking = useMemo(() => createLinking((request) => (startRequest.current = request), restoreAddress), [restoreAddress]);
   // The routing holds its requests until it has the handle: the start's "Sign in" among them, which
   // comes before the tabs are drawn.
   useEffect(() => {
@@ -107,7 +116,7 @@ export const RootNavigator = observer(function RootNavigator() {
       }}
       documentTitle={{ formatter: (options) => (options?.title ? `${options.title} · Wrenly` : 'Wrenly') }}
     >
-      <Root.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false, headerTintColor: text }}>
+      <Root.Navigator initialRouteName="Tabs" screenOptions={{ headerShown: false, headerTintColor: text }} screenLayout={rootScreenLayout}>
         <Root.Screen name="Tabs" component={TabsHost} />
         <Root.Screen name="Login" component={LoginScreen} options={{ headerShown: true, title: 'Sign in', headerBackTitle: 'Back' }} />
         <Root.Group screenOptions={{ presentation: 'modal', headerShown: true, headerLeft: () => <CloseModalButton /> }}>

@@ -1,5 +1,6 @@
 // The four tabs. It hands the App store its navigation handle on every render, reports the focused
-// tab and its index, and a press on the focused tab scrolls that tab's page to the top.
+// tab and its index, and a press on the focused tab scrolls that tab's page to the top (in the web build,
+// reloads it when it is already there).
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
@@ -10,8 +11,12 @@ import { TabIcon } from './TabIcon';
 import { traced } from '../../platform/traced';
 import type { TabParamList } from './routes';
 import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
+import { boundedScreens } from './screenBoundary';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+// A tab whose stack (or its header) throws shows the failure in its own place; the other tabs go on.
+const tabScreenLayout = boundedScreens(false);
 
 /** A key press as the web hands it to a view (devices send none). */
 interface WebKey {
@@ -38,6 +43,12 @@ function TabBar(props: BottomTabBarProps) {
   );
 }
 
+/** The tab's stack shows its first screen (or has not been drawn yet). */
+function stackAtRoot(tabs: { routes: ReadonlyArray<{ key: string; state?: { index?: number } }> }, key: string): boolean {
+  const index = tabs.routes.find((r) => r.key === key)?.state?.index;
+  return (index ?? 0) === 0;
+}
+
 export const TabNavigator = observer(function TabNavigator(_props: object) {
   const { app } = useStores();
 
@@ -50,6 +61,7 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
       id="tab_navigator"
       initialRouteName="TimelineStack"
       tabBar={(props) => <TabBar {...props} />}
+      screenLayout={tabScreenLayout}
       screenOptions={({ route }) => ({
         headerShown: false,
         tabBarActiveTintColor: app.theme_accent_color,
@@ -61,14 +73,15 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
         },
         tabBarIcon: ({ focused }) => <TabIcon route={route.name} color={focused ? app.theme_accent_color : app.theme_text_color} />,
       })}
-      screenListeners={{
+      screenListeners={({ route, navigation }) => ({
         focus: (e) => app.set_current_tab_key(e.target ?? ''),
-        tabPress: (e) => app.scroll_web_view_to_top(e.target ?? ''),
+        // a tab whose stack has screens over its first one pops them on a press: its page stays as it is
+        tabPress: (e) => app.scroll_web_view_to_top(e.target ?? '', stackAtRoot(navigation.getState(), route.key)),
         state: (e) => {
           const index = (e.data as { state?: { index?: unknown } } | undefined)?.state?.index;
           if (typeof index === 'number') traced('Keeping the focused tab', app.set_current_tab_index(index));
         },
-      }}
+      })}
     >
       <Tab.Screen name="TimelineStack" component={Timeline} options={{ title: 'Timeline' }} />
       <Tab.Screen name="MentionsStack" component={Mentions} options={{ title: 'Mentions' }} />

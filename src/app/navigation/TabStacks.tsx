@@ -12,6 +12,7 @@ import { NewPostButton } from '../../components/NewPostButton';
 import { AddBookmarkButton } from '../../components/AddBookmarkButton';
 import { RefreshActivity } from '../../components/RefreshActivity';
 import { onDemand } from './onDemand';
+import { boundedScreens } from './screenBoundary';
 
 // The timeline is what a signed-in start shows; the other screens run their modules when first opened.
 const screens = {
@@ -41,6 +42,9 @@ const screens = {
   ),
 };
 
+// Every screen of a tab's stack has its own error boundary: one that throws leaves the others drawn.
+const stackScreenLayout = boundedScreens(true);
+
 function stackOptions(root: RootInstance): NativeStackNavigationOptions {
   return { headerTintColor: root.app.theme_text_color, headerBackButtonDisplayMode: 'minimal' };
 }
@@ -62,7 +66,7 @@ const TimelineStack = createNativeStackNavigator<TimelineStackParamList>();
 export const Timeline = observer(function Timeline() {
   const root = useStores();
   return (
-    <TimelineStack.Navigator initialRouteName="Timeline" screenOptions={stackOptions(root)}>
+    <TimelineStack.Navigator initialRouteName="Timeline" screenOptions={stackOptions(root)} screenLayout={stackScreenLayout}>
       <TimelineStack.Screen name="Timeline" component={TimelineScreen} options={{ title: 'Timeline', ...topOptions }} />
       {getSharedScreens('Timeline')}
     </TimelineStack.Navigator>
@@ -73,7 +77,7 @@ const MentionsStack = createNativeStackNavigator<MentionsStackParamList>();
 export const Mentions = observer(function Mentions() {
   const root = useStores();
   return (
-    <MentionsStack.Navigator initialRouteName="Mentions" screenOptions={stackOptions(root)}>
+    <MentionsStack.Navigator initialRouteName="Mentions" screenOptions={stackOptions(root)} screenLayout={stackScreenLayout}>
       <MentionsStack.Screen name="Mentions" getComponent={screens.MentionsScreen} options={{ title: 'Mentions', ...topOptions }} />
       {getSharedScreens('Mentions')}
     </MentionsStack.Navigator>
@@ -84,7 +88,7 @@ const BookmarksStack = createNativeStackNavigator<BookmarksStackParamList>();
 export const Bookmarks = observer(function Bookmarks() {
   const root = useStores();
   return (
-    <BookmarksStack.Navigator initialRouteName="Bookmarks" screenOptions={stackOptions(root)}>
+    <BookmarksStack.Navigator initialRouteName="Bookmarks" screenOptions={stackOptions(root)} screenLayout={stackScreenLayout}>
       <BookmarksStack.Screen
         name="Bookmarks"
         getComponent={screens.BookmarksScreen}
@@ -112,7 +116,7 @@ export const Discover = observer(function Discover() {
   // stack redraws its headers when the list changes.
   void root.discover.topicon.length;
   return (
-    <DiscoverStack.Navigator initialRouteName="Discover" screenOptions={stackOptions(root)}>
+    <DiscoverStack.Navigator initialRouteName="Discover" screenOptions={stackOptions(root)} screenLayout={stackScreenLayout}>
       <DiscoverStack.Screen name="Discover" getComponent={screens.DiscoverScreen} options={{ title: 'Discover', ...topOptions }} />
       <DiscoverStack.Screen
         name="DiscoverTopic"

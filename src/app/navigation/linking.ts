@@ -214,9 +214,11 @@ export function readingStateFromPath(path: string): { state: LinkState; request:
 /**
  * The linking options of the navigation container. `onStart` hears, once, the screen that the address
  * the app was opened at asks for; later addresses (browser steps to entries from before a reload) open
- * their reading screens only.
+ * their reading screens only. Without `restoreAddress` the address the app was opened at is passed over
+ * and the app opens on the Timeline (a start that broke twice on what it restored, or a member leaving
+ * a broken app for the Timeline).
  */
-export function createLinking(onStart: (request: StartRequest) => void): LinkingOptions<ParamListBase> {
+export function createLinking(onStart: (request: StartRequest) => void, restoreAddress = true): LinkingOptions<ParamListBase> {
   let first = true;
   return {
     // Only the web build follows addresses; on devices app links go through the App store's listener.
@@ -225,6 +227,10 @@ export function createLinking(onStart: (request: StartRequest) => void): Linking
     // The nested routes are checked by the navigators themselves; the path table is plain data.
     config: linkingConfig,
     getStateFromPath(path) {
+      if (first && !restoreAddress) {
+        first = false;
+        return undefined;
+      }
       const { state, request } = readingStateFromPath(path);
       if (first) {
         first = false;

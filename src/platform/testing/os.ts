@@ -1,4 +1,5 @@
-// In-memory stand-in for the platform module `os`: answers as Android until a test says otherwise.
+// In-memory stand-in for the platform module `os`: answers as Android until a test says otherwise
+// (the web build answers as Android too, but for `OS`).
 import type { OSName, OsModule } from '../os';
 
 export let OS: OSName = 'android';
@@ -13,7 +14,7 @@ export function isAndroid(): boolean {
 export function isTablet(): boolean {
   return tablet;
 }
-export function setOS(value: 'android' | 'ios'): void {
+export function setOS(value: OSName): void {
   OS = value;
 }
 export function setTablet(value: boolean): void {

@@ -12,4 +12,9 @@ export const toasts: Toasts & { readonly shown: string[]; reset(): void } = {
     shown.length = 0;
   },
 };
+
+/** The host the app draws its toasts in: here they are only recorded, so it draws nothing. */
+export function ToastHost(): null {
+  return null;
+}
 export default toasts;

@@ -1,5 +1,6 @@
 // The account block of the main menu: the selected account (opens its profile), the other accounts
 // (tap to switch), "Add Account..." and signing out of the selected account.
+import { useEffect } from 'react';
 import { Icon } from '../../components/Icon';
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -34,6 +35,8 @@ const AccountRow = observer(function AccountRow({ account, onPress, testID }: { 
 
 export const AccountSwitcher = observer(function AccountSwitcher() {
   const { app, auth } = useStores();
+  // the rows show each account's picture: asked for when the menu shows them, once per run
+  useEffect(() => auth.update_avatars(), [auth]);
   const current = auth.selected;
   if (!current) return null;
   const others = auth.all_users_except_current;

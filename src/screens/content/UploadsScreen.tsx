@@ -11,14 +11,11 @@ import { traced } from '../../platform/traced';
 import { UPLOAD_COLUMNS, UploadCell, uploadRowHeight, type CellUpload } from '../../components/UploadCell';
 import { TEMP_UPLOAD_COLUMNS, TempUploadCell, type CellTempUpload } from '../../components/TempUploadCell';
 import { LoginMessage } from '../accounts/LoginMessage';
+import type { DestinationContract } from '../../stores/Service';
 
-/** What the screen reads of a destination. */
-interface ListDestination {
-  readonly uid: string;
+/** What the screen reads of a destination, and what the search needs of it. */
+interface ListDestination extends DestinationContract {
   readonly name: string | null;
-  set_posts(items: unknown[]): void;
-  set_pages(items: unknown[]): void;
-  set_uploads(items: unknown[]): void;
 }
 
 /** What the screen reads and calls of the selected blog service. */

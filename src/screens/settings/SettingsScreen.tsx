@@ -113,6 +113,8 @@ export const SettingsScreen = observer(function SettingsScreen(_props: object) {
     // once, when the screen opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // every account's row shows its picture: asked for when the screen opens (once per run)
+  useEffect(() => auth.update_avatars(), [auth]);
 
   const external = settings.open_links_in_external_browser;
   const users = auth.users;
