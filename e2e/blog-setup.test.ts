@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { launch, screenshot, settle, signedIn, steady, waitFor } from './support';
+import { launch, screenshot, signedIn, steady, waitFor } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -288,8 +288,7 @@ describe("a blog of one's own", () => {
     await shown(page, 'Posts').waitFor({ timeout: 20000 });
     await byTestId(page, 'posts-destination').click();
     const sheet = byTestId(page, 'posts-destination-menu');
-    await sheet.waitFor({ timeout: 10000 });
-    await settle(page, 600);
+    await steady(page, sheet);
     await screenshot(page, 'blog-setup-light-04-blogs-sheet');
     const rows = page.locator('[data-testid^="destination-row-"]').locator('visible=true');
     const count = await rows.count();

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API, WEB, launch, member, screenshot, settle, signedIn, steady, visibleFrame, waitFor } from './support';
+import { API, WEB, closeSheet, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -18,9 +18,6 @@ after(async () => {
 const RD = 'R&D notes';
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-
-/** The app ignores taps on a page for a moment after it scrolled (the scroll guard of the routing). */
-const SCROLL_GUARD_MS = 300;
 
 // ---- The service's side ------------------------------------------------------------------------------------
 
@@ -129,24 +126,6 @@ async function chooseFromAllTags(page: Page, search: string, tag: string): Promi
 async function clearTag(page: Page): Promise<void> {
   await button(page, 'Clear tag').click();
   await gone(page.getByText(/^tag: /).locator('visible=true'), 'the tag to leave the header');
-}
-
-/** Closes the open bottom sheet: Escape, or a tap on the dimmed screen above it. */
-async function closeSheet(page: Page, inSheet: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  if (await inSheet.count()) {
-    const width = page.viewportSize()?.width ?? 400;
-    await page.mouse.click(width / 2, 12);
-  }
-  await gone(inSheet, 'the sheet to close');
-}
-
-/** Taps a link of the bookmarks page, once the scroll guard is over. */
-async function tapInPage(link: Locator): Promise<void> {
-  await link.scrollIntoViewIfNeeded({ timeout: 20000 });
-  await new Promise((resolve) => setTimeout(resolve, SCROLL_GUARD_MS + 150));
-  await link.click();
 }
 
 // ---- The flows ---------------------------------------------------------------------------------------------
@@ -292,7 +271,6 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await shown(page, /^\d+ highlights?$/).click();
       await shown(page, 'Highlights').waitFor({ timeout: 10000 });
-      await settle(page);
       await steady(page, shown(page, 'Highlights'));
       await shot('05-highlights');
       await context.close();

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { API, WEB, launch, member, openApp, screenshot, settle, signedIn, steady, waitFor } from './support';
+import { API, WEB, launch, member, openApp, screenshot, settle, signedIn, steady, storedValue, waitFor } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -232,20 +232,23 @@ describe('an unfinished post', () => {
     await openComposer(page);
     assert.equal(await editor(page).inputValue(), text);
 
-    await settle(page, 2000);
+    // the accounts, the unfinished post with them, are written a moment after the last change
+    await waitFor(async () => (await storedValue(page, 'Auth'))?.includes(JSON.stringify(text)), 'the unfinished post to be stored');
     await page.reload();
     await reopenComposer(page);
     assert.equal(await editor(page).inputValue(), text);
     await context.close();
   });
 
-  test('is back when the page was closed 200 ms after the last keystroke', async () => {
+  test('is back when the page was closed right after the last keystroke, before its delayed write', async () => {
     const { context, page } = await signedIn(browser, 'bob');
     await settle(page);
     await openComposer(page);
     const text = unique('Written in a hurry');
     await typeInto(page, text);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await waitFor(async () => (await editor(page).inputValue()) === text, 'the last keystroke to be taken');
+    // The write that follows a change waits a moment: closing now, only the save on leaving can keep the text.
+    assert.ok(!(await storedValue(page, 'Auth'))?.includes(JSON.stringify(text)), 'the text is not written yet');
     // Closed as a tab is closed (its unload handlers run), and gone before the next page opens.
     const closed = page.waitForEvent('close');
     await page.close({ runBeforeUnload: true });

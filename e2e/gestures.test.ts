@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API, launch, member, screenshot, settle, signedIn, steady, tapInPage, visibleFrame, waitFor } from './support';
+import { API, launch, member, nextFrame, screenshot, signedIn, steady, still, tapInPage, visibleFrame, waitFor } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -55,17 +55,27 @@ async function uncovered(target: Locator): Promise<boolean> {
   });
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Drags with the mouse from `from` by (dx, dy), in 12 steps over about `ms` (a slow drag is no flick). */
-async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number, ms = 360): Promise<void> {
+/**
+ * Drags with the mouse from `from` by (dx, dy) in 12 steps, one per drawn frame of the page, as a finger's
+ * moves arrive: a slow drag, no flick (a busier machine only makes it slower).
+ */
+async function drag(page: Page, from: { x: number; y: number }, dx: number, dy: number): Promise<void> {
   await page.mouse.move(from.x, from.y);
   await page.mouse.down();
   for (let i = 1; i <= 12; i++) {
-    await sleep(ms / 12);
+    await nextFrame(page);
     await page.mouse.move(from.x + (dx * i) / 12, from.y + (dy * i) / 12);
   }
   await page.mouse.up();
+}
+
+/** Waits until `target` is back where it was, `box`, and stays there: what a drag moved has sprung back. */
+async function backAt(target: Locator, box: { x: number; y: number; width: number; height: number }, what: string): Promise<void> {
+  const at = (b: typeof box | null) =>
+    !!b && [b.x - box.x, b.y - box.y, b.width - box.width, b.height - box.height].every((d) => Math.abs(d) < 0.5);
+  await waitFor(async () => at(await target.boundingBox({ timeout: 1000 })), what);
+  await still(target);
+  assert.ok(at(await target.boundingBox()), `${what}: it stays there`);
 }
 
 async function openPosts(page: Page): Promise<void> {
@@ -89,8 +99,11 @@ describe('a posts list row', () => {
 
         const box = (await row.boundingBox())!;
         // a short drag springs back
+        const front = shown(page, title);
+        await still(front);
+        const shut = (await front.boundingBox())!;
         await drag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -25, 0);
-        await settle(page, 300);
+        await backAt(front, shut, 'the row to spring back from a short drag');
         assert.equal(await uncovered(publish), false, 'a short drag leaves the row shut');
 
         await drag(page, { x: box.x + box.width - 30, y: box.y + box.height / 2 }, -180, 0);
@@ -174,8 +187,11 @@ describe('the photo viewer', () => {
         await page.mouse.wheel(0, 2000);
         await waitFor(async () => Math.abs((await width(viewer)) - whole) < 1, 'the photo back to whole');
 
+        const photo = viewer.getByRole('img', { name: photoName });
+        await still(photo);
+        const resting = (await photo.boundingBox())!;
         await drag(page, centre, 0, 40);
-        await settle(page, 500);
+        await backAt(photo, resting, 'the photo to spring back from a short drag');
         assert.equal(await viewer.count(), 1, 'a short drag leaves the viewer open');
         await drag(page, centre, 0, 220);
         await viewer.waitFor({ state: 'detached', timeout: 5000 });

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { WEB, launch, member, newContext, nextFrame, openApp, screenshot, signInWithToken, visibleFrame, waitFor } from './support';
+import { WEB, launch, member, newContext, openApp, screenshot, settle, signInWithToken, visibleFrame, waitFor } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -62,9 +62,9 @@ async function holdingReaders(): Promise<HeldChunks> {
   const release = async () => {
     holding = false;
     await Promise.all(held.splice(0).map((pass) => pass()));
-    // a chunk runs as a script once it has arrived; what it changes is drawn over the next frames
-    await page.waitForTimeout(300);
-    await nextFrame(page);
+    // A chunk runs as a script once it has arrived, and what it changes is drawn in the tasks after it:
+    // the page's network quiet and an idle moment of it come after both.
+    await settle(page);
   };
   return { context, page, requested, release };
 }
@@ -83,8 +83,9 @@ describe('the readers kept out of the start bundle', () => {
     try {
       await openApp(page);
       await page.getByTestId('login-input').waitFor({ timeout: 20000 });
-      // well past the first idle moment: nothing on "Sign in" needs them
-      await page.waitForTimeout(2500);
+      // The app fetches them at its first idle moment once signed in: past the page's idle moment after
+      // "Sign in" was drawn, with the network quiet (a held reader would keep it busy), nothing more comes.
+      await settle(page);
       assert.deepEqual([...requested], [], 'no reader is fetched while no account is signed in');
       await signInWithToken(page, (await member('demo')).token);
       await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
@@ -167,8 +168,9 @@ test('a tab chosen from the keyboard keeps the focus, also when it is a tab visi
       await tab.focus();
       await page.keyboard.press('Enter');
       await waitFor(async () => (await tab.getAttribute('aria-selected')) === 'true', `${name} selected`);
-      // focus moved later than the switch would take it from whatever the member reached next
-      await page.waitForTimeout(400);
+      // focus moved later than the switch would take it from whatever the member reached next: the app
+      // moves focus a frame after a screen is drawn, within the quiet that settle waits out
+      await settle(page);
       const where = await focused(page);
       assert.ok(
         await tab.evaluate((el) => el === document.activeElement),

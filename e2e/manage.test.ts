@@ -7,9 +7,23 @@ import assert from 'node:assert/strict';
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, beforeEach, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { API, launch, member, openApp, screenshot, settle, signedIn, steady, still, waitFor, waitForStored } from './support';
+import {
+  API,
+  closeSheet,
+  launch,
+  member,
+  openApp,
+  screenshot,
+  settle,
+  signedIn,
+  steady,
+  still,
+  waitFor,
+  waitForStored,
+  web,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -20,7 +34,6 @@ after(async () => {
 });
 
 const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---- Content made at the service, so each flow starts from rows of its own -------------------------------
 
@@ -84,6 +97,10 @@ async function gatedProxy(target: string, gate: () => Promise<void>): Promise<{ 
       },
     );
     upstream.on('error', () => res.destroy());
+    // A client that goes away (a cancelled upload) takes the service's request with it, as at a real proxy.
+    res.on('close', () => {
+      if (!res.writableFinished) upstream.destroy();
+    });
     // The body is kept here whole: the service would answer as soon as the last byte arrives.
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -148,26 +165,18 @@ async function back(page: Page, title: string): Promise<void> {
   await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
 }
 
-/** Closes the open bottom sheet: Escape, or a tap on the dimmed screen above it. */
-async function closeSheet(page: Page, inSheet: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  if (await inSheet.count()) {
-    const width = page.viewportSize()?.width ?? 400;
-    await page.mouse.click(width / 2, 12);
-  }
-  await gone(inSheet, 'the sheet to close');
-}
-
-/** Holds the pointer down on a control for longer than a long press takes, as a finger would. */
+/** Holds the pointer down on a control, as a finger would, until the long press has opened its pop-up menu. */
 async function longPress(page: Page, target: Locator): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   assert.ok(box, 'the long-pressed control is on screen');
   await page.mouse.move(box.x + Math.min(20, box.width / 2), box.y + box.height / 2);
   await page.mouse.down();
-  await sleep(900);
-  await page.mouse.up();
+  try {
+    await page.getByRole('menuitem').locator('visible=true').first().waitFor({ timeout: 10000 });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 /** The entries of the open pop-up menu, in order. */
@@ -442,45 +451,69 @@ describe('uploads', () => {
   });
 
   test('a cancelled upload leaves the strip at once and never reaches the blog', async () => {
-    await fromMenu(page, 'uploads', 'Uploads');
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let arrived = false;
-    // The upload goes to the blog directly, or through the web build's relay when the blog is on another
-    // origin (then the blog's address and method ride in the relay's headers).
-    const isUpload = (route: Route) => {
-      const request = route.request();
+    /** The hosted blog's hold on uploads (a switch of the development page): while on, they wait there unread. */
+    const holdUploads = async (value?: 'on' | 'off') => {
+      const res = await web(
+        '/dev/hold-uploads',
+        value ? { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ hold: value }) } : {},
+      );
+      assert.equal(res.status, 200, `the hold on uploads: ${await res.clone().text()}`);
+      return (await res.json()) as { holding: boolean; held: number; in_progress: number };
+    };
+    // The upload goes through the web build's relay, the media endpoint being on the proxy's origin: the
+    // blog's address and method ride in the relay's headers.
+    const toMedia = (request: Request, list: boolean) => {
       const target = request.headers()['x-relay-url'] ?? request.url();
       const method = request.headers()['x-relay-method'] ?? request.method();
-      return method === 'POST' && /\/micropub\/media(?:\?|$)/.test(target) && !/[?&]q=/.test(target);
+      return (
+        /\/micropub\/media(?:\?|$)/.test(target) &&
+        (list ? method === 'GET' && /[?&]q=source/.test(target) : method === 'POST' && !/[?&]q=/.test(target))
+      );
     };
-    const hold = async (route: Route) => {
-      if (!isUpload(route)) return route.fallback();
-      arrived = true;
-      await held;
-      // Let the request go on: a cancel that did not stop it would now reach the blog.
-      await route.continue().catch(() => undefined);
-    };
-    const watched = (url: URL) => url.pathname === '/relay' || url.pathname.endsWith('/micropub/media');
-    await context.route(watched, hold);
+    const gridFiles = () =>
+      page
+        .getByTestId('uploads-grid')
+        .locator('visible=true')
+        .last()
+        .getByRole('button', { name: /^(Image|Video|Audio file) options$/ });
+
+    gate = Promise.resolve();
+    await fromMenu(page, 'uploads', 'Uploads');
     const known = await uploadUrls('demo');
+    await waitFor(async () => (await gridFiles().count()) === known.length, `the grid to show the blog's ${known.length} files`);
+    // What the browser itself saw of the upload: the page must abort it, not see it answered.
+    const failed = page.waitForEvent('requestfailed', { predicate: (r) => toMedia(r, false), timeout: 20000 });
+    failed.catch(() => undefined); // awaited below; a flow that fails first must not leave it unhandled
     try {
+      assert.equal((await holdUploads('on')).in_progress, 0, 'no upload is under way at the blog');
       await pickPhoto('never-sent.png', SMALL_PHOTO);
-      await waitFor(() => arrived, 'the upload to start');
+      await waitFor(async () => (await holdUploads()).held === 1, 'the blog to have the upload in hand');
       await running().first().click();
       assert.deepEqual(await menuEntries(page), ['Cancel upload']);
       await menuEntry(page, 'Cancel upload').click();
       await gone(running(), 'the cancelled upload to leave the strip', 2000);
+      assert.equal((await failed).failure()?.errorText, 'net::ERR_ABORTED', 'the page aborted the upload');
+      // The blog sees its request go while it still holds it, body unread.
+      await waitFor(async () => (await holdUploads()).held === 0, 'the cancel to reach the blog');
     } finally {
-      release();
+      await holdUploads('off');
     }
-    await settle(page, 500);
-    await context.unroute(watched, hold);
+    // Let go, an upload that was still on its way would now be stored.
+    await waitFor(async () => (await holdUploads()).in_progress === 0, 'the blog to be done with the upload');
     assert.deepEqual(
       (await uploadUrls('demo')).filter((u) => !known.includes(u)),
       [],
       'nothing reached the blog',
     );
+    assert.equal(await gridFiles().count(), known.length, 'the grid shows no new file');
+
+    // The screen opened again loads the list afresh: the blog's files, and no entry left in the strip.
+    await back(page, 'Uploads');
+    const listed = page.waitForResponse((r) => toMedia(r.request(), true), { timeout: 20000 });
+    await fromMenu(page, 'uploads', 'Uploads');
+    await listed;
+    await waitFor(async () => (await gridFiles().count()) === known.length, `the grid to show the blog's ${known.length} files`);
+    assert.equal(await page.getByTestId('temp-upload').count(), 0, 'the strip has no entry');
     await back(page, 'Uploads');
   });
 });

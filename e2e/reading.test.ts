@@ -7,8 +7,8 @@ import {
   tapInPage,
   launch,
   member,
-  nextFrame,
   pageViewer,
+  pastScrollGuard,
   screenshot,
   signedIn,
   signInWithToken,
@@ -45,9 +45,6 @@ async function back(from: string | RegExp) {
   const shown = page.getByText(from, { exact: true }).locator('visible=true');
   await waitFor(async () => (await shown.count()) === 0, `the screen "${from}" to close`);
 }
-
-/** How long the app ignores taps on a page after it scrolled (SCROLL_GUARD_MS in src/app/routing.ts). */
-const SCROLL_GUARD_MS = 300;
 
 describe('reading', () => {
   test('the timeline shows the seeded posts, signed in as the member', async () => {
@@ -99,21 +96,10 @@ describe('reading', () => {
   test('pressing the focused tab scrolls its page back to the top', async () => {
     const frame = page.locator('iframe[data-testid="hybrid-webview-frame"]:visible').last();
     const scrollY = () => frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollY ?? -1);
-    // The app hears of the scroll and then ignores taps on the page for a while: note when it scrolled.
-    await frame.evaluate((f: HTMLIFrameElement) => {
-      const w = f.contentWindow as (Window & { __scrolledAt?: number }) | null;
-      w?.addEventListener('scroll', () => (w.__scrolledAt = w.performance.now()));
-      w?.scrollTo(0, 600);
-    });
+    await frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.scrollTo(0, 600));
     assert.ok((await scrollY()) > 0);
-    // The press must come past the scroll guard, counted from the last scroll the page told of.
-    const sinceScroll = () =>
-      frame.evaluate((f: HTMLIFrameElement) => {
-        const w = f.contentWindow as Window & { __scrolledAt?: number };
-        return w.__scrolledAt === undefined ? -1 : w.performance.now() - w.__scrolledAt;
-      });
-    await waitFor(async () => (await sinceScroll()) > SCROLL_GUARD_MS + 50, 'the scroll guard to pass');
-    await nextFrame(page);
+    // The app hears of the scroll and then ignores taps on the page for a while: the press comes after.
+    await pastScrollGuard(frame.contentFrame().locator('body'));
     await page.getByRole('tab', { name: /Timeline/ }).click();
     await page.waitForFunction(
       () => {

@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { API, WEB, launch, member, screenshot, signedIn, steady, visibleFrame, waitFor } from './support';
+import { API, WEB, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -23,16 +23,9 @@ const POST = '1001';
 /** demo's "Hello, Wrenly!", on the timelines of everyone who follows demo (carol among them). */
 const DEMO_POST = '1016';
 
-const SCROLL_GUARD_MS = 300;
-
 /** Opens the reply composer from the reply link under the post, and waits for its prefill to arrive. */
 async function openReply(page: Page, postId: string): Promise<void> {
-  const link = visibleFrame(page).locator(`a[href="wrenly://reply/${postId}"]`).first();
-  // The app ignores taps on a page for a moment after it scrolled (SCROLL_GUARD_MS in src/app/routing.ts):
-  // bring the link into view first, and tap once that moment is over.
-  await link.scrollIntoViewIfNeeded({ timeout: 20000 });
-  await new Promise((resolve) => setTimeout(resolve, SCROLL_GUARD_MS + 150));
-  await link.click();
+  await tapInPage(visibleFrame(page).locator(`a[href="wrenly://reply/${postId}"]`).first());
   await shown(page, 'New Reply').waitFor({ timeout: 20000 });
   await waitFor(async () => (await editor(page).inputValue()) !== '', 'the reply to start with the name of the author');
 }

@@ -52,8 +52,7 @@ async function fromMenu(entry: 'settings' | 'help', p: Page = page) {
   const item = visible(`menu-${entry}`, p);
   await steady(p, item);
   await item.click();
-  await visible(`${entry}-screen`, p).waitFor({ timeout: 20000 });
-  await settle(p);
+  await steady(p, visible(`${entry}-screen`, p));
 }
 
 /** Closes the modal on top (Settings or Help). */
@@ -117,9 +116,10 @@ describe('Settings', () => {
   test('the push switch registers and unregisters the device with the service, a spinner while it works', async () => {
     const push = switchNamed(`Push notifications for @${MEMBER}`);
     await push.waitFor();
-    // slow answers, so the switch-over can be watched
+    // each call held until the switch-over has been watched, then let through
+    const held: Array<() => void> = [];
     await context.route(/\/users\/push\/(register|unregister)/, async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 1200));
+      await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
     try {
@@ -130,6 +130,8 @@ describe('Settings', () => {
         await push.click();
         await visible(`push-toggling-${MEMBER}`).waitFor({ timeout: 5000 });
         assert.equal(await push.isDisabled(), true, 'the switch is disabled while it works');
+        await waitFor(() => held.length > 0, `the ${on ? 'registration' : 'unregistration'} to be held`);
+        held.shift()?.();
         assert.equal((await answered).status(), 200);
         await page.getByTestId(`push-toggling-${MEMBER}`).waitFor({ state: 'detached', timeout: 10000 });
         assert.equal(await push.isChecked(), on);

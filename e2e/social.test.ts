@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   api,
+  closeSheet,
   launch,
   member,
   openApp,
@@ -55,13 +56,6 @@ async function answerAlert(words: RegExp, press: string): Promise<void> {
   assert.match((await dialog.textContent()) ?? '', words);
   await dialog.getByRole('button', { name: press, exact: true }).click();
   await dialog.waitFor({ state: 'detached' });
-}
-
-async function closeSheet(inSheet: Locator): Promise<void> {
-  await page.keyboard.press('Escape');
-  await new Promise((resolve) => setTimeout(resolve, 400));
-  if (await inSheet.count()) await page.mouse.click((page.viewportSize()?.width ?? 400) / 2, 12);
-  await gone(inSheet, 'the sheet to close');
 }
 
 /** The profile of `username` as the service describes it to demo. */
@@ -171,7 +165,7 @@ describe('muting and reporting', () => {
     await toastSays('@dave has been muted.');
     await shown('Unmute @dave').waitFor({ timeout: 10000 });
     assert.deepEqual(await mutedByDemo(), ['dave']);
-    await closeSheet(menu);
+    await closeSheet(page, menu);
 
     await shown('@dave is muted').waitFor();
     await steady(page, byTestId('muted-message'));
@@ -198,7 +192,7 @@ describe('muting and reporting', () => {
     await toastSays('@dave has been reported.');
     // the sheet stays open
     await shown('Report @dave').waitFor();
-    await closeSheet(byTestId('profile-more-menu'));
+    await closeSheet(page, byTestId('profile-more-menu'));
   });
 });
 

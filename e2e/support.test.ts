@@ -1,10 +1,11 @@
 // The waits the flows are built on: when they give up, and that a "nothing happened" check made after
 // `settle` would have seen it happen. A settle that returned too early would let those checks pass on a
-// page that ran a script link or navigated after all.
+// page that ran a script link or navigated after all; a tap that came before the scroll guard ran out
+// would be dropped by the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, newContext, settle, still, waitFor } from './support';
+import { launch, newContext, settle, still, tapInPage, waitFor } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -84,6 +85,51 @@ describe('settle', () => {
     await page.evaluate(() => void fetch('http://127.0.0.1:1/slow').catch(() => undefined));
     await settle(page, 100);
     assert.ok(Date.now() - started >= 600, `settled after ${Date.now() - started} ms, with the request open`);
+  });
+});
+
+describe('settle, behind a busy spell', () => {
+  test('waits for what the page put off to an idle moment while its main thread was busy', async () => {
+    await page.setContent('<p>busy</p>');
+    await page.evaluate(() => {
+      const w = window as unknown as { __idle?: number };
+      // put off as the app puts off its background work, then a spell of tasks that leave no idle moment
+      requestIdleCallback(() => (w.__idle = 1));
+      const channel = new MessageChannel();
+      const until = performance.now() + 800;
+      channel.port1.onmessage = () => {
+        const end = performance.now() + 40;
+        while (performance.now() < end) {
+          /* busy */
+        }
+        if (performance.now() < until) channel.port2.postMessage(0);
+      };
+      channel.port2.postMessage(0);
+    });
+    await settle(page);
+    assert.equal(await page.evaluate(() => (window as unknown as { __idle?: number }).__idle), 1);
+  });
+});
+
+describe('tapInPage', () => {
+  test('taps a link it had to scroll to only once the scroll guard is over', async () => {
+    await page.setContent(
+      `<iframe style="height:300px" srcdoc="<div style='height:3000px'></div><a id=far onclick='window.__tappedAt = performance.now()'>far</a>"></iframe>`,
+    );
+    const link = page.frameLocator('iframe').locator('#far');
+    await link.waitFor();
+    const frame = page.frames()[1];
+    await frame.evaluate(() =>
+      addEventListener('scroll', () => ((window as unknown as { __scrolledAt?: number }).__scrolledAt = performance.now())),
+    );
+    await tapInPage(link);
+    const { scrolledAt, tappedAt } = await frame.evaluate(() => {
+      const w = window as unknown as { __scrolledAt?: number; __tappedAt?: number };
+      return { scrolledAt: w.__scrolledAt, tappedAt: w.__tappedAt };
+    });
+    assert.ok(scrolledAt !== undefined && tappedAt !== undefined, 'the link was scrolled to and tapped');
+    // the app's guard (SCROLL_GUARD_MS in src/app/routing.ts)
+    assert.ok(tappedAt - scrolledAt >= 300, `tapped ${Math.round(tappedAt - scrolledAt)} ms after the scroll`);
   });
 });
 

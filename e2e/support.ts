@@ -67,6 +67,12 @@ export async function newContext(
     colorScheme: opts.colorScheme ?? 'light',
   });
   trackNetwork(context);
+  // Every page and frame notes when it last scrolled, so that a tap can wait out the app's scroll guard
+  // (see `tapInPage`) whoever scrolled: the test, the page itself, or the browser restoring a position.
+  await context.addInitScript(() => {
+    const w = window as Window & { __wrenlyScrolledAt?: number };
+    w.addEventListener('scroll', () => (w.__wrenlyScrolledAt = w.performance.now()), { passive: true });
+  });
   return context;
 }
 
@@ -149,20 +155,38 @@ export async function nextFrame(page: Page): Promise<void> {
 }
 
 /**
+ * Resolves once the page has painted a frame and then found itself idle: an idle callback asked for
+ * now runs after every one the app asked for before it (the app defers its background work to idle
+ * callbacks, see whenIdle in src/app/clock.ts), and after the tasks that were queued.
+ */
+export async function pageIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => requestIdleCallback(() => resolve(), { timeout: 5000 }), 0)),
+      ),
+  );
+}
+
+/**
  * Waits until nothing more is going on: no request of the page's context open and none started, answered
- * or navigated for `quietMs` (counted from this call at the earliest), then the next drawn frame. For the
- * checks that something does NOT happen after an action, where there is no event to wait for.
+ * or navigated for `quietMs` (counted from this call at the earliest), then a drawn frame and an idle
+ * moment of the page. For the checks that something does NOT happen after an action, where there is no
+ * event to wait for. The quiet time is the one bounded part: the app's short timers (a focus moved a
+ * frame after a screen is drawn, a tap handled a moment later) leave no trace until they fire.
  */
 export async function settle(page: Page, quietMs = 300, timeoutMs = 15000): Promise<void> {
   const net = trackNetwork(page.context());
-  const from = Date.now();
-  await waitFor(
-    () => net.inflight.size === 0 && Date.now() - Math.max(net.last, from) >= quietMs,
-    () => `the network to go quiet; still open: ${[...net.inflight].map((r) => r.url()).join(', ') || 'none'}`,
-    timeoutMs,
-    25,
-  );
-  await nextFrame(page);
+  const quietFor =
+    (ms: number, from = Date.now()) =>
+    () =>
+      net.inflight.size === 0 && Date.now() - Math.max(net.last, from) >= ms;
+  const stillOpen = () => `the network to go quiet; still open: ${[...net.inflight].map((r) => r.url()).join(', ') || 'none'}`;
+  await waitFor(quietFor(quietMs), stillOpen, timeoutMs, 25);
+  await pageIdle(page);
+  // what the idle moment set off (a chunk fetched, a request sent) must have been seen and have ended
+  // too: the browser tells of a request a moment after the page made it
+  await waitFor(quietFor(Math.min(quietMs, 100)), stillOpen, timeoutMs, 25);
 }
 
 /** Waits until `locator` is shown and has stopped moving (a sheet or screen is "visible" while still sliding in). */
@@ -308,17 +332,46 @@ export async function waitForStored(page: Page, key: string, timeout = 10000): P
 const PAGE_SCROLL_GUARD_MS = 300;
 
 /**
- * Taps a link inside a hybrid page as a finger would: brought into view first and, when that scrolled
- * the page, only once the app's scroll guard has passed (a tap right after a scroll is taken for part
- * of the scroll and dropped, which is what a longer timeline would otherwise make of a plain click).
+ * Waits until the app's scroll guard for the page holding `inPage` has run out: the guard is a timer
+ * started at each scroll of the page, so it is over once the page's own clock is that long (and a margin
+ * for a late timer) past the last scroll the page fired. A page that never scrolled has no guard.
+ */
+export async function pastScrollGuard(inPage: Locator): Promise<void> {
+  await waitFor(
+    () =>
+      inPage.evaluate((element, guardMs) => {
+        const view = element.ownerDocument.defaultView as (Window & { __wrenlyScrolledAt?: number }) | null;
+        const at = view?.__wrenlyScrolledAt;
+        return !view || at === undefined || view.performance.now() - at > guardMs;
+      }, PAGE_SCROLL_GUARD_MS + 150),
+    'the scroll guard of the page to run out',
+    10000,
+    25,
+  );
+}
+
+/**
+ * Taps a link inside a hybrid page as a finger would: brought into view first, and only once the app's
+ * scroll guard has passed (a tap right after a scroll is taken for part of the scroll and dropped, which
+ * is what a longer timeline would otherwise make of a plain click).
  */
 export async function tapInPage(link: Locator): Promise<void> {
-  const scrolled = await link.evaluate((element) => {
-    const view = element.ownerDocument.defaultView;
+  await link.evaluate((element) => {
+    const view = element.ownerDocument.defaultView as (Window & { __wrenlyScrolledAt?: number }) | null;
     const before = view?.scrollY ?? 0;
     element.scrollIntoView({ block: 'center' });
-    return (view?.scrollY ?? 0) !== before;
+    // its scroll event comes with the next frame; the guard counts from now at the latest
+    if (view && view.scrollY !== before) view.__wrenlyScrolledAt = view.performance.now();
   });
-  if (scrolled) await new Promise((resolve) => setTimeout(resolve, PAGE_SCROLL_GUARD_MS + 150));
+  await pastScrollGuard(link);
   await link.click();
+}
+
+/**
+ * Closes the open bottom sheet as a keyboard member would, with Escape (the web build's sheets all
+ * answer it), and waits until `inSheet`, something shown in it, is gone.
+ */
+export async function closeSheet(page: Page, inSheet: Locator, timeoutMs = 10000): Promise<void> {
+  await page.keyboard.press('Escape');
+  await waitFor(async () => (await inSheet.count()) === 0, `${inSheet} to close with its sheet`, timeoutMs);
 }
