@@ -36,6 +36,12 @@ const AUTH = '{"snapshot_version":3,"users":[{"username":"demo"}],"selected_user
 
 let root: RootInstance;
 
+// The tabs are required when first drawn; loaded here, a cold transform of the tab navigator and its stacks
+// is not paid inside the first test's time.
+beforeAll(() => {
+  require('./navigation/TabNavigator');
+}, 60_000);
+
 const settle = () => act(async () => void jest.advanceTimersByTime(1000));
 
 async function start() {
