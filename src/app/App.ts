@@ -41,10 +41,10 @@ export interface NavigationHandle {
 
 /** What the routing needs of a hybrid page's web view. */
 export interface WebViewHandle {
-  injectJavaScript?(script: string): void;
-  reload?(): void;
+  injectJavaScript(script: string): void;
+  reload(): void;
   /** The page is scrolled to its top. */
-  isAtTop?(): boolean;
+  isAtTop(): boolean;
 }
 
 /** The routing actions AppCore itself calls (they are added by `routing`). */
@@ -65,6 +65,9 @@ interface AppSiblings {
   push: PushContract;
   settings: SettingsContract;
 }
+
+/** The sibling stores, from the one place that knows the root's shape is theirs. */
+const siblingsOf = (node: object): AppSiblings => getRoot(node) as unknown as AppSiblings;
 
 /** A composer whose text the @-name completion rewrites: the Reply store, or an account's Posting store. */
 export type CompletingComposer = ReplyContract | PostingContract;
@@ -305,7 +308,7 @@ export const AppCore = types
     };
   })
   .actions((self) => {
-    const root = (): AppSiblings => getRoot(self) as unknown as AppSiblings;
+    const root = (): AppSiblings => siblingsOf(self);
     const routed = (): RoutingCalls => self as unknown as RoutingCalls;
 
     return {
@@ -500,7 +503,7 @@ export const AppCore = types
   .actions((self) => {
     const selectedUser = () => {
       try {
-        return (getRoot(self) as unknown as AppSiblings).auth.selected;
+        return siblingsOf(self).auth.selected;
       } catch (error) {
         logger.warn('Reading the selected account', error);
         return null;

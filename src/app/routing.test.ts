@@ -60,6 +60,7 @@ function recordingWebView(fail = false) {
       calls.push('reload');
       if (fail) throw new Error('page gone');
     },
+    isAtTop: () => false,
   };
   return { view, calls };
 }

@@ -200,14 +200,14 @@ export function routing(self: Instance<typeof AppCore>) {
     const view = self.current_web_view;
     if (!view) return;
     try {
-      view.injectJavaScript?.(script);
+      view.injectJavaScript(script);
     } catch (error) {
       // a page that refuses the script is left as it is
       logger.warn('Running a script in the page', error);
     }
     if (!reload) return;
     try {
-      view.reload?.();
+      view.reload();
     } catch (error) {
       logger.warn('Reloading the page', error);
     }
@@ -678,9 +678,9 @@ export function routing(self: Instance<typeof AppCore>) {
       scroll_web_view_to_top(key: string, shows_root = true): void {
         if (!key || key !== self.current_raw_tab_key) return;
         const view = self.current_web_view;
-        if (OS === 'web' && shows_root && view?.isAtTop?.()) {
+        if (OS === 'web' && shows_root && view?.isAtTop()) {
           try {
-            view.reload?.();
+            view.reload();
           } catch (error) {
             logger.warn('Reloading the page', error);
           }
