@@ -1,5 +1,6 @@
 // Shared by the server's tests: a fresh in-process service on free ports, and small request helpers.
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { startServer, type RunningServer, type StartOptions } from './index';
 
 export async function fresh(opts: StartOptions = {}): Promise<RunningServer> {
@@ -42,4 +43,18 @@ export function rawGet(origin: string, path: string): Promise<{ status: number; 
     req.on('error', reject);
     req.end();
   });
+}
+
+/** Starts `server` on a free loopback port and gives its origin. */
+export async function listenOnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** The origin of a loopback port that was free a moment ago and is closed again: connections to it are refused. */
+export async function refusingOrigin(): Promise<string> {
+  const closed = createServer();
+  const origin = await listenOnLoopback(closed);
+  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  return origin;
 }

@@ -1,10 +1,10 @@
 // The relay when the page stops (a cancelled upload) or when the answer is known before the page's body
 // is all in: the blog's request stops with the page's at every stage, and a body of no use is not read on.
 import { createServer, request as httpRequest, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../index';
-import { fresh, tokenOf } from '../test-helpers';
+import { fresh, tokenOf, listenOnLoopback, refusingOrigin } from '../test-helpers';
 import { relayLimits } from './relay';
 
 // Names ending in ".held.test" resolve only when the test lets them, so a page can leave during the lookup.
@@ -46,12 +46,8 @@ let logged: string[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
   server = await fresh({ quiet: false });
-  await new Promise<void>((resolve) => blog.listen(0, '127.0.0.1', resolve));
-  blogOrigin = `http://127.0.0.1:${(blog.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  blogOrigin = await listenOnLoopback(blog);
+  closedOrigin = await refusingOrigin();
 });
 afterEach(async () => {
   await hold('off');

@@ -2,10 +2,9 @@
 // and everything it refuses to do for a page.
 import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../index';
-import { fresh } from '../test-helpers';
+import { fresh, listenOnLoopback, refusingOrigin } from '../test-helpers';
 import { relayLimits } from './relay';
 
 // A blog of the tests: it echoes what it got, and has a few paths that misbehave.
@@ -68,12 +67,8 @@ let logged: string[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
   server = await fresh({ quiet: false });
-  await new Promise<void>((resolve) => blog.listen(0, '127.0.0.1', resolve));
-  blogOrigin = `http://127.0.0.1:${(blog.address() as AddressInfo).port}`;
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  closedOrigin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
-  await new Promise<void>((resolve) => closed.close(() => resolve()));
+  blogOrigin = await listenOnLoopback(blog);
+  closedOrigin = await refusingOrigin();
 });
 afterEach(() => {
   Object.assign(relayLimits, saved);
