@@ -97,7 +97,8 @@ module.exports = defineConfig([
   },
   {
     // A jest.mock factory is hoisted above the imports and may not use them: `require` inside it is how Jest works.
-    files: ['**/*.test.tsx', '**/*.test.ts', 'jest.setup.js'],
+    // src/testing's loaders require a tree late so that a test's mocks are in place first.
+    files: ['**/*.test.tsx', '**/*.test.ts', 'jest.setup.js', 'src/testing/loadMainApp.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -7,6 +7,7 @@ import { expectConsoleError } from '../testing/consoleErrors';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { logger } from '../platform/testing/logger';
+import { loadMainApp } from '../testing/loadMainApp';
 
 jest.mock('./store', () => ({ root: {} }));
 
@@ -30,16 +31,8 @@ jest.mock('./navigation/RootNavigator', () => {
 });
 
 let MainApp: typeof import('./MainApp').MainApp;
-// The whole app tree loads here rather than inside a test: with nothing transformed yet that alone takes seconds.
 beforeAll(() => {
-  // The web preset's document has no media queries; the app's start-up modules read one.
-  if (typeof window !== 'undefined' && !window.matchMedia) {
-    Object.defineProperty(window, 'matchMedia', {
-      configurable: true,
-      value: () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }),
-    });
-  }
-  ({ MainApp } = require('./MainApp') as typeof import('./MainApp'));
+  MainApp = loadMainApp();
 }, 60_000);
 
 beforeEach(() => {

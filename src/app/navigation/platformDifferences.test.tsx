@@ -6,6 +6,7 @@ import { shareReceiver } from '../../platform/testing/share-receiver';
 import { createRootStore } from '../../stores/root';
 import { navigationRef } from './navigationHandle';
 import { RootNavigator } from './RootNavigator';
+import { loadMainApp } from '../../testing/loadMainApp';
 
 jest.mock('../store', () => ({ root: {} }));
 // The tabs are not what this checks, and their icons need images the web preset cannot load.
@@ -45,17 +46,8 @@ describe('sharing into the app', () => {
   const listens = { android: true, ios: false };
   let MainApp: typeof import('../MainApp').MainApp;
 
-  // The whole app tree loads here rather than inside the test: with nothing transformed yet (a fresh
-  // machine, CI) that alone takes seconds.
   beforeAll(() => {
-    // The web preset's document has no media queries; the app's start-up modules read one.
-    if (typeof window !== 'undefined' && !window.matchMedia) {
-      Object.defineProperty(window, 'matchMedia', {
-        configurable: true,
-        value: () => ({ matches: false, addEventListener() {}, removeEventListener() {}, addListener() {}, removeListener() {} }),
-      });
-    }
-    ({ MainApp } = require('../MainApp') as typeof import('../MainApp'));
+    MainApp = loadMainApp();
   }, 60_000);
 
   it(`on ${platform} ${listens[platform] ? 'listens' : 'does not listen'} for shares once the app has started`, async () => {
