@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API, WEB, closeSheet, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor } from './support';
+import { API, WEB, closeSheet, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor, unique } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -16,8 +16,6 @@ after(async () => {
 });
 
 const RD = 'R&D notes';
-
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 // ---- The service's side ------------------------------------------------------------------------------------
 

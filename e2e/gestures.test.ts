@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API, launch, member, nextFrame, screenshot, signedIn, steady, still, tapInPage, visibleFrame, waitFor } from './support';
+import { API, launch, member, nextFrame, screenshot, signedIn, steady, still, tapInPage, visibleFrame, waitFor, unique } from './support';
 
 let browser: Browser;
 before(async () => {
@@ -13,8 +13,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 async function bearer(username: string): Promise<Record<string, string>> {
   return { Authorization: `Bearer ${(await member(username)).token}` };

@@ -23,6 +23,7 @@ import {
   waitFor,
   waitForStored,
   web,
+  unique,
 } from './support';
 
 let browser: Browser;
@@ -32,8 +33,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 // ---- Content made at the service, so each flow starts from rows of its own -------------------------------
 

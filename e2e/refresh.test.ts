@@ -20,6 +20,7 @@ import {
   still,
   visibleFrame,
   waitFor,
+  unique,
 } from './support';
 
 let browser: Browser;
@@ -29,8 +30,6 @@ before(async () => {
 after(async () => {
   await browser?.close();
 });
-
-const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
 
 /** Publishes a post on the member's hosted blog through Micropub, as another device would. */
 async function publish(username: string, text: string): Promise<void> {

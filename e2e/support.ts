@@ -375,3 +375,6 @@ export async function closeSheet(page: Page, inSheet: Locator, timeoutMs = 10000
   await page.keyboard.press('Escape');
   await waitFor(async () => (await inSheet.count()) === 0, `${inSheet} to close with its sheet`, timeoutMs);
 }
+
+/** A text no earlier run has used, so that a flow finds its own post among those of other flows and runs. */
+export const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
