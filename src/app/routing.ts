@@ -457,8 +457,8 @@ export function routing(self: Instance<typeof AppCore>) {
       },
 
       async go_back_and_clear(): Promise<void> {
-        // Leaving an editor: the edited post or page must not turn up in the next new post.
-        prepare('Clearing the post being written', (store) => store.clear_post());
+        // Leaving an editor: the edit is dropped and the new post it had put aside comes back.
+        prepare('Leaving the edit', (store) => store.end_edit());
         await routed().go_back();
       },
 

@@ -16,7 +16,7 @@ export interface UpdatingPosting {
     update_pages_for_active_destination(): Promise<unknown>;
   } | null;
   send_update_post(): Promise<boolean>;
-  clear_post(): void;
+  end_edit(): void;
 }
 
 /** The list the edited record came from, reloaded after the update. */
@@ -39,7 +39,8 @@ export const UpdateEntryButton = observer(function UpdateEntryButton({ kind }: {
     const updated = await posting.send_update_post();
     if (!updated || done.current) return;
     done.current = true;
-    posting.clear_post();
+    // ends the edit if the store has not (it gives the new post back, never empties it)
+    posting.end_edit();
     keyboard.dismiss();
     const service = posting.selected_service;
     if (service) {

@@ -370,7 +370,7 @@ describe('what is saved with the account', () => {
 });
 
 describe('editing and clearing', () => {
-  it('an edit fills the post; clear_post empties it but keeps the status', () => {
+  it('an edit fills the post; closing it gives back the new post as it was', () => {
     const { posting } = writer({ targets: ['a', 'b'] });
     posting.handle_post_status_select('draft');
     posting.handle_post_syndicates_select('a');
@@ -391,7 +391,17 @@ describe('editing and clearing', () => {
       false,
     ]);
     expect(posting.post_status).toBe('draft');
-    expect(posting.post_syndicates.slice()).toEqual(['a', 'b']);
+    // the new post's own choice of targets, not the edit's reset
+    expect(posting.post_syndicates.slice()).toEqual(['b']);
+  });
+
+  it('clear_post outside an edit empties the post, keeps the status and ticks every target again', () => {
+    const { posting } = writer({ targets: ['a', 'b'] });
+    posting.set_post_text('new');
+    posting.handle_post_status_select('draft');
+    posting.handle_post_syndicates_select('a');
+    posting.clear_post();
+    expect([posting.post_text, posting.post_status, posting.post_syndicates.slice()]).toEqual(['', 'draft', ['a', 'b']]);
   });
 
   it('categories and targets toggle; a status other than the two is ignored', () => {

@@ -5,7 +5,7 @@
 // (their files and uploads belong to this run of the app) and the sending flags, which are volatile
 // state, so a restored store never comes back "sending" or with attachments whose uploads are gone.
 import type MarkdownIt from 'markdown-it';
-import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
 import { hostedServiceId, ownBlogServiceId } from './serviceIds';
@@ -167,10 +167,45 @@ const siblings = (node: IAnyStateTreeNode): Partial<PostingSiblings> => getRoot(
 
 const whoops = (message: string) => alerts.show({ title: WHOOPS, message });
 
+/** Attachments leaving the store: an upload still running is stopped, so that no file lands unattached. */
+function dropAssets(assets: readonly MediaAssetInstance[]): void {
+  for (const asset of assets) {
+    if (!asset.is_uploading) continue;
+    start('Cancelling an upload', () => Promise.resolve(asset.cancel_upload()));
+  }
+}
+
 const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
   end: types.optional(types.number, 0),
 });
+
+/**
+ * A post put aside while the composer's fields serve something else: the new post while an existing
+ * post or page is edited, or whatever was being written while a share runs. Saved with the account, so
+ * a restart in between gives it back.
+ */
+const DraftAside = types.model('DraftAside', {
+  post_text: types.optional(types.string, ''),
+  post_title: types.maybeNull(types.string),
+  post_categories: types.array(types.string),
+  post_syndicates: types.array(types.string),
+  post_status: types.optional(types.string, 'published'),
+  show_title: types.optional(types.boolean, false),
+  is_editing_post: types.optional(types.boolean, false),
+  post_url: types.maybeNull(types.string),
+  text_selection: types.optional(Selection, {}),
+});
+
+/** An edit the app closed before it was saved or discarded; offered again when that entry is reopened. */
+const UnsavedEdit = types.model('UnsavedEdit', {
+  post_url: types.string,
+  post_title: types.maybeNull(types.string),
+  post_text: types.string,
+});
+
+/** Why the fields were handed over: an edit of an existing entry, or a share. */
+export type AsideSlot = 'edit' | 'share';
 
 const caretNumber = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 0 ? Math.trunc(n) : 0);
 
@@ -191,9 +226,16 @@ export const Posting = types
     is_editing_post: types.optional(types.boolean, false),
     post_url: types.maybeNull(types.string),
     show_title: types.optional(types.boolean, false),
+    /** The new post, while an existing post or page is being edited. */
+    draft_aside: types.maybeNull(DraftAside),
+    /** What was being written (a new post or an edit) when a share began. */
+    share_aside: types.maybeNull(DraftAside),
+    unsaved_edit: types.maybeNull(UnsavedEdit),
   })
   .volatile(() => ({
     post_assets: [] as readonly MediaAssetInstance[],
+    /** The attachments of the posts put aside (files and uploads of this run only). */
+    assets_aside: { edit: [], share: [] } as Record<AsideSlot, readonly MediaAssetInstance[]>,
     is_sending_post: false,
     is_adding_bookmark: false,
     /** Set by the first hydrate of this run: later ones (account refreshes) leave the post alone. */
@@ -268,11 +310,81 @@ export const Posting = types
       const targets = targetUids();
       if (targets.length > 0) self.post_syndicates.replace(targets);
     };
+    const slotOf = (slot: AsideSlot) => (slot === 'edit' ? self.draft_aside : self.share_aside);
+    const setSlot = (slot: AsideSlot, value: SnapshotIn<typeof DraftAside> | null) => {
+      if (slot === 'edit') self.draft_aside = value === null ? null : DraftAside.create(value);
+      else self.share_aside = value === null ? null : DraftAside.create(value);
+    };
+    const blank = () => {
+      self.post_text = '';
+      self.post_title = null;
+      self.post_assets = [];
+      self.post_categories.clear();
+      self.post_status = 'published';
+      self.is_editing_post = false;
+      self.post_url = null;
+      self.show_title = false;
+      self.text_selection.start = 0;
+      self.text_selection.end = 0;
+      self.text_selection_flat = '';
+      resetSyndicates();
+    };
+    /** Keeps what the fields hold in the slot and leaves them blank; a slot in use keeps what it has. */
+    const putAside = (slot: AsideSlot) => {
+      if (slotOf(slot) === null) {
+        setSlot(slot, {
+          post_text: self.post_text,
+          post_title: self.post_title,
+          post_categories: self.post_categories.slice(),
+          post_syndicates: self.post_syndicates.slice(),
+          post_status: self.post_status,
+          show_title: self.show_title,
+          is_editing_post: self.is_editing_post,
+          post_url: self.post_url,
+          text_selection: { start: self.text_selection.start, end: self.text_selection.end },
+        });
+        self.assets_aside = { ...self.assets_aside, [slot]: self.post_assets };
+      } else {
+        dropAssets(self.post_assets.filter((a) => !self.assets_aside[slot].includes(a)));
+      }
+      blank();
+    };
+    /** Puts back what the slot holds, dropping what the fields hold now; false when it held nothing. */
+    const takeBack = (slot: AsideSlot): boolean => {
+      const kept = slotOf(slot);
+      if (kept === null) return false;
+      const assets = self.assets_aside[slot];
+      dropAssets(self.post_assets.filter((a) => !assets.includes(a)));
+      self.post_text = kept.post_text;
+      self.post_title = kept.post_title;
+      self.post_categories.replace(kept.post_categories.slice());
+      self.post_syndicates.replace(kept.post_syndicates.slice());
+      self.post_status = kept.post_status;
+      self.show_title = kept.show_title;
+      self.is_editing_post = kept.is_editing_post;
+      self.post_url = kept.post_url;
+      self.text_selection.start = kept.text_selection.start;
+      self.text_selection.end = kept.text_selection.end;
+      self.text_selection_flat = '';
+      self.post_assets = assets;
+      self.assets_aside = { ...self.assets_aside, [slot]: [] };
+      setSlot(slot, null);
+      return true;
+    };
     const editEntry = (entry: EditableEntry) => {
+      // the new post waits while the fields hold the edit; opening another entry replaces only the edit
+      if (!self.is_editing_post) putAside('edit');
+      const url = typeof entry?.url === 'string' ? entry.url : null;
+      const unsaved = self.unsaved_edit !== null && url !== null && self.unsaved_edit.post_url === url ? self.unsaved_edit : null;
       self.is_editing_post = true;
-      self.post_title = entry?.name ? entry.name : null;
-      self.post_text = typeof entry?.content === 'string' ? entry.content : '';
-      self.post_url = typeof entry?.url === 'string' ? entry.url : null;
+      self.post_title = unsaved ? unsaved.post_title : entry?.name ? entry.name : null;
+      self.post_text = unsaved ? unsaved.post_text : typeof entry?.content === 'string' ? entry.content : '';
+      self.post_url = url;
+      if (unsaved) self.unsaved_edit = null;
+    };
+    /** Leaves an edit: the new post put aside comes back (or the fields are emptied when there is none). */
+    const endEdit = () => {
+      if (!takeBack('edit')) blank();
     };
 
     return {
@@ -300,7 +412,16 @@ export const Posting = types
           self.post_assets = [];
           self.is_sending_post = false;
           self.is_adding_bookmark = false;
-          self.is_editing_post = false;
+          // An edit the app closed on is not the new post: it is kept to be offered when that entry
+          // is opened again, and the new post it had put aside comes back.
+          if (self.is_editing_post) {
+            if (self.post_url !== null) {
+              self.unsaved_edit = UnsavedEdit.create({ post_url: self.post_url, post_title: self.post_title, post_text: self.post_text });
+            }
+            endEdit();
+          }
+          // a share the app closed on: the post it had put aside comes back, unless a share is starting
+          if (self.share_aside !== null && !app()?.is_share_extension) takeBack('share');
         }
         self.text_selection_flat = '';
         resetSyndicates();
@@ -400,14 +521,30 @@ export const Posting = types
       },
 
       clear_post() {
-        self.post_text = '';
-        self.post_title = null;
-        self.post_assets = [];
-        self.post_categories.clear();
-        self.is_editing_post = false;
-        self.post_url = null;
-        self.show_title = false;
-        resetSyndicates();
+        // leaving an edit gives the new post back rather than emptying it
+        if (self.is_editing_post) {
+          endEdit();
+          return;
+        }
+        const status = self.post_status;
+        dropAssets(self.post_assets);
+        blank();
+        self.post_status = status;
+      },
+      /** Ends an edit (saved or closed): the new post put aside comes back. Nothing when not editing. */
+      end_edit() {
+        if (self.is_editing_post) endEdit();
+      },
+      /** A share begins: what is being written waits, and the share starts from a blank post. */
+      put_draft_aside_for_share() {
+        putAside('share');
+      },
+      /** The share has ended (sent or cancelled): what was being written comes back. */
+      take_draft_back_after_share() {
+        if (!takeBack('share')) {
+          dropAssets(self.post_assets);
+          blank();
+        }
       },
       /** After a successful send: ready for the next post, with the same title switch and edit state. */
       reset_after_send() {
@@ -613,7 +750,7 @@ export const Posting = types
           self.set_sending(false);
         }
         if (result === POST_ERROR) return false;
-        self.clear_post();
+        self.end_edit();
         return true;
       }),
 
@@ -655,6 +792,9 @@ export interface PostingContract {
   set_post_text_from_action(link: string): void;
   set_post_text(text: string): void;
   clear_post(): void;
+  end_edit(): void;
+  put_draft_aside_for_share(): void;
+  take_draft_back_after_share(): void;
   // the blog set-up's
   create_new_service(row: BlogServiceRow, name: string, url: string, username: string, blog_id?: string | null): Promise<ServiceInstance>;
   activate_new_service(service?: ServiceInstance | null): Promise<boolean>;
