@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { _validate_email, _validate_is_token, _validate_url } from './StringChecker';
+import { timesTheFloor } from '../testing/floor';
 
 describe('e-mail addresses', () => {
   it.each([
@@ -58,7 +59,28 @@ describe('web addresses', () => {
     ['example.c', false],
     [' example.com', false],
     ['', false],
+    ['example.com?q#f', true],
+    ['example.com#f?q/p', true],
+    ['example.com/?#', true],
+    ['example.com/a?b c', false],
   ])('%j → %s', (text, expected) => {
     expect(_validate_url(text)).toBe(expected);
+  });
+
+  // A shared text is checked on every share: shapes that once backtracked for seconds (16 s for 8 kB)
+  // take a few times one plain scan of the same text.
+  it.each([
+    { name: 'a path of "?#" ending in a blank', text: `a.bc/${'?#'.repeat(6_000)} ` },
+    { name: 'a path of "?" ending in a blank', text: `a.bc/${'?'.repeat(12_000)} ` },
+    { name: 'many labels ending in a digit', text: `${'a.'.repeat(6_000)}1` },
+    { name: 'a long label without a dot', text: `https://${'a'.repeat(12_000)} ` },
+  ])('checks $name in step with its length', ({ text }) => {
+    expect(_validate_url(text)).toBe(false);
+    expect(
+      timesTheFloor(
+        () => _validate_url(text),
+        () => /\s/.test(text.replace(/./g, 'x')),
+      ),
+    ).toBeLessThan(20);
   });
 });
