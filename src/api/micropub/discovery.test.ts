@@ -90,9 +90,31 @@ describe("finding a blog's endpoints", () => {
     {
       name: "reads HTTP Link headers too, and prefers them to the page's links",
       page: page(ALL_THREE),
-      headers: { Link: '<https://h.example/micropub>; rel="micropub", </hauth>; rel="authorization_endpoint token_endpoint"' },
-      expected: { micropub: 'https://h.example/micropub', auth: '{origin}/hauth', token: '{origin}/hauth', is_wordpress: false },
+      headers: { Link: '</hmicropub>; rel="micropub", </hauth>; rel="authorization_endpoint token_endpoint"' },
+      expected: { micropub: '{origin}/hmicropub', auth: '{origin}/hauth', token: '{origin}/hauth', is_wordpress: false },
     },
+    // A page served over http may name an https Micropub endpoint; its sign-in must then be https too.
+    ...[
+      {
+        where: 'an http token link',
+        links:
+          '<https://m.example/m>; rel=micropub, <https://m.example/a>; rel=authorization_endpoint, <http://t.example/t>; rel=token_endpoint',
+      },
+      {
+        where: 'an http authorization link',
+        links:
+          '<https://m.example/m>; rel=micropub, <http://m.example/a>; rel=authorization_endpoint, <https://m.example/t>; rel=token_endpoint',
+      },
+      {
+        where: 'relative sign-in links on an http page',
+        links: '<https://m.example/m>; rel=micropub, </a>; rel=authorization_endpoint, </t>; rel=token_endpoint',
+      },
+    ].map(({ where, links }) => ({
+      name: `refuses an https Micropub endpoint with ${where}`,
+      page: '<p>plain</p>',
+      headers: { Link: links },
+      expected: MICROPUB_NOT_FOUND,
+    })),
     {
       name: 'finds the endpoints from Link headers alone, even without a head',
       page: '<p>plain</p>',

@@ -263,7 +263,7 @@ async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundE
 
     let issuer: IssuerInfo | undefined;
     if (found.metadata) {
-      const metadata = await readMetadata(found.metadata, secure);
+      const metadata = await readMetadata(found.metadata, secure || isHttps(found.micropub));
       if (metadata) {
         found.auth = metadata.auth ?? found.auth;
         found.token = metadata.token ?? found.token;
@@ -277,8 +277,13 @@ async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundE
   }
 }
 
+const isHttps = (address: string | undefined): boolean => address !== undefined && address.startsWith('https:');
+
 function endpointsOf({ found, issuer }: FoundEndpoints): MicropubEndpoints | MicropubNotFound {
   if (!found.micropub || !found.auth || !found.token) return MICROPUB_NOT_FOUND;
+  // Posts go over https: the sign-in that hands out their token must not go over plain http, wherever
+  // the page naming them came from.
+  if (isHttps(found.micropub) && !(isHttps(found.auth) && isHttps(found.token))) return MICROPUB_NOT_FOUND;
   if (issuer) remember(issuers, found.auth, issuer);
   else issuers.delete(found.auth);
   return {
