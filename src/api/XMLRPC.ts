@@ -48,6 +48,8 @@ export interface XDocument {
 }
 
 class DepthError extends Error {}
+/** A value that no XML-RPC server writes (markup inside a scalar). */
+class MalformedValue extends Error {}
 
 // ---------------------------------------------------------------------------------------------
 // Writing
@@ -198,6 +200,8 @@ function decodeValue(value: XElement | null | undefined, depth = 0): Decoded {
   if (kids.length === 0) return value.textContent ?? '';
   const typed = typeOf(kids);
   if (!typed) return null;
+  // A scalar holds text only: markup inside one is not a value the answer could mean.
+  if (typed.nodeName !== 'array' && typed.nodeName !== 'struct' && elements(typed).length > 0) throw new MalformedValue();
   switch (typed.nodeName) {
     case 'string':
       return typed.textContent ?? '';
@@ -433,6 +437,8 @@ function parseXml(text: string | null | undefined): { ok: true; doc: XDocument }
   if (typeof text !== 'string' || !text.trim()) return { ok: false, message: MESSAGE_EMPTY };
   if (text.length > MAX_ANSWER_CHARS) return { ok: false, message: MESSAGE_TOO_LARGE };
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) return { ok: false, message: MESSAGE_DOCTYPE };
+  // Characters XML does not allow anywhere (NUL and the other controls but tab and line ends, U+FFFE, U+FFFF).
+  if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/.test(text)) return { ok: false, message: MESSAGE_NOT_XML };
   try {
     return { ok: true, doc: readXmlDocument(text) };
   } catch {
