@@ -120,6 +120,7 @@ export default defineSuite('Composer typing', async (s) => {
     unit: 'ms',
     value: perKeystroke,
     floor: median(rounds.get('render')!),
+    samples: { value: rounds.get('keystroke')!, floor: rounds.get('render')! },
     floorName: 'the Markdown renderer alone',
     note: 'production mode',
   });

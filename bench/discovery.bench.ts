@@ -83,6 +83,7 @@ async function scanAgainstFloor(s: Suite, name: string, text: string): Promise<v
       unit: 'ms',
       value,
       floor,
+      samples: { value: rounds.get(key)!, floor: rounds.get('floor')! },
       floorName: 'htmlparser2 tokenizer pass',
       note: `${(text.length / 1024).toFixed(0)} kB${over(value)}`,
     });
@@ -143,6 +144,7 @@ export default defineSuite('Micropub discovery', async (s) => {
         unit: 'ms',
         value,
         floor: tiny,
+        samples: { value: rounds.get(key)!, floor: rounds.get('tiny')! },
         floorName: 'discovery of a tiny page',
         note: over(value).replace(/^; /, '') || undefined,
       });

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
-import { defineSuite, median } from './harness';
+import { defineSuite, median, roundOrder } from './harness';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app is built for fixed service ports; another base keeps this run apart from the other suites. */
@@ -272,7 +272,7 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
     };
     // one round to warm the machine and the browser's caches, not counted
     for (let round = -1; round < ROUNDS; round++) {
-      for (const kind of round % 2 ? kinds : [...kinds].reverse()) {
+      for (const kind of roundOrder(kinds, round + 1)) {
         const app = await appRun(page, kind);
         const floor = await floorRun(floorPage, app.scroll.height);
         if (round >= 0) {
@@ -291,6 +291,7 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
         unit: 'ms',
         value: med(app, (x) => x.firstRenderMs),
         floor: med(floor, (x) => x.firstRenderMs),
+        samples: { value: app.map((x) => x.firstRenderMs), floor: floor.map((x) => x.firstRenderMs) },
         floorName: 'plain page, a screenful of rows',
         note,
       });
@@ -299,6 +300,7 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
         unit: 'ms',
         value: med(app, (x) => x.scroll.longestMs),
         floor: med(floor, (x) => x.scroll.longestMs),
+        samples: { value: app.map((x) => x.scroll.longestMs), floor: floor.map((x) => x.scroll.longestMs) },
         floorName: 'same scroll of a plain page',
         note:
           `frames over 16.7 ms: ${med(app, (x) => x.scroll.longFrames)} of ${med(app, (x) => x.scroll.frames)} ` +
@@ -309,6 +311,7 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
         unit: 'ms',
         value: med(app, (x) => x.scroll.durationMs),
         floor: med(floor, (x) => x.scroll.durationMs),
+        samples: { value: app.map((x) => x.scroll.durationMs), floor: floor.map((x) => x.scroll.durationMs) },
         floorName: 'same scroll of a plain page',
         note: `${STEP_PX} px a frame over ${Math.round(med(app, (x) => x.scroll.height))} px`,
       });

@@ -6,7 +6,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { consumeSink, createSuite, formatMs, ratioTable, rowsTable, type RatioRow, type Row, type SuiteDefinition } from './harness';
+import {
+  BUSY_LOAD,
+  WIDE_SPREAD,
+  consumeSink,
+  createSuite,
+  formatMs,
+  machineLoad,
+  ratioTable,
+  rowsTable,
+  type RatioRow,
+  type Row,
+  type SuiteDefinition,
+} from './harness';
 
 // mobx and mobx-state-tree pick their production builds (no runtime type checks) from this when they
 // load, as the shipped app does; the suites are imported below, after it is set.
@@ -31,7 +43,13 @@ async function main(): Promise<void> {
   console.log(
     `CPU: ${cpus[0]?.model?.trim() || 'unknown'} (${cpus.length} logical cores), ${(os.totalmem() / 2 ** 30).toFixed(1)} GB memory`,
   );
+  console.log(
+    `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC; load at start ${machineLoad().toFixed(2)} per core (1-minute average).`,
+  );
   console.log('NODE_ENV=production (mobx and mobx-state-tree as they ship).');
+  console.log(
+    `Contenders run in shuffled order after a full garbage collection. "middle half": quartiles of the per-round ratios; a figure is not judged against its target when the machine is busy (load over ${BUSY_LOAD} per core), its middle half is wider than ${WIDE_SPREAD * 100} % of its ratio, or its target lies inside it.`,
+  );
   console.log('p95 is over samples; for batched benchmarks it is the p95 of per-batch means.\n');
 
   const started = performance.now();
@@ -67,7 +85,9 @@ async function main(): Promise<void> {
   }
   void consumeSink();
   if (ratios.length) {
-    console.log('== Against the floors (medians of interleaved repetitions; ratio = app / floor)');
+    console.log(
+      `== Against the floors (medians of interleaved repetitions; ratio = app / floor; load at the end ${machineLoad().toFixed(2)})`,
+    );
     console.log(ratioTable(ratios));
     console.log('');
   }

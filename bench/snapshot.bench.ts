@@ -170,6 +170,7 @@ export default defineSuite('Auth snapshot', async (s) => {
     unit: 'ms',
     value: median(rounds.get('restore')!),
     floor: median(rounds.get('parse')!),
+    samples: { value: rounds.get('restore')!, floor: rounds.get('parse')! },
     floorName: 'JSON.parse of the same text',
     target: 8,
     note: 'decode with the type check + apply_restored, production mode',

@@ -13,7 +13,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
-import { defineSuite, formatBytes, median } from './harness';
+import { defineSuite, formatBytes, median, roundOrder } from './harness';
 import { packageShares } from './sourcemap';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -244,13 +244,16 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
     const samples: Record<Kind, Start[]> = { blank: [], signin: [], timeline: [] };
     // One round to warm the machine (disk cache, browser processes), not counted.
     for (let round = -1; round < ROUNDS; round++) {
-      for (let k = 0; k < kinds.length; k++) {
-        const kind = kinds[(Math.max(round, 0) + k) % kinds.length];
+      for (const kind of roundOrder(kinds, round + 1)) {
         const start = await runs[kind]();
         if (round >= 0) samples[kind].push(start);
       }
     }
     const med = (kind: Kind, field: 'firstUiMs' | 'fcpMs' | 'heapBytes') => median(samples[kind].map((x) => x[field]));
+    const paired = (kind: Kind, field: 'firstUiMs' | 'fcpMs' | 'heapBytes') => ({
+      value: samples[kind].map((x) => x[field]),
+      floor: samples.blank.map((x) => x[field]),
+    });
     const note = `${ROUNDS} rounds`;
     // With code split into chunks loaded later, what a start waits for is less than the whole: the
     // files fetched by the time "Sign in" showed (the same in every round; the first one is counted).
@@ -274,6 +277,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       unit: 'ms',
       value: med('signin', 'firstUiMs'),
       floor: med('blank', 'firstUiMs'),
+      samples: paired('signin', 'firstUiMs'),
       floorName: "blank app's first UI",
       target: FIRST_UI_TARGET,
       note,
@@ -282,6 +286,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       unit: 'ms',
       value: med('timeline', 'firstUiMs'),
       floor: med('blank', 'firstUiMs'),
+      samples: paired('timeline', 'firstUiMs'),
       floorName: "blank app's first UI",
       target: FIRST_UI_TARGET,
       note: `${note}; a post of the timeline page drawn`,
@@ -290,6 +295,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       unit: 'ms',
       value: med('signin', 'fcpMs'),
       floor: med('blank', 'fcpMs'),
+      samples: paired('signin', 'fcpMs'),
       floorName: 'blank app',
       note,
     });
@@ -297,6 +303,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       unit: 'bytes',
       value: med('signin', 'heapBytes'),
       floor: med('blank', 'heapBytes'),
+      samples: paired('signin', 'heapBytes'),
       floorName: 'blank app',
       target: HEAP_TARGET,
       note,
@@ -305,6 +312,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       unit: 'bytes',
       value: med('timeline', 'heapBytes'),
       floor: med('blank', 'heapBytes'),
+      samples: paired('timeline', 'heapBytes'),
       floorName: 'blank app',
       target: HEAP_TARGET,
       note,

@@ -35,7 +35,14 @@ async function readAgainstFloor(s: Suite, name: string, text: string, rounds: nu
     ['decode', `  decode values alone: ${name}`],
     ['xmldom', `  xmldom DOM parse (the reader before): ${name}`],
   ] as const) {
-    s.ratio(label, { unit: 'ms', value: median(samples.get(key)!), floor, floorName: 'htmlparser2 tokenizer pass (XML)', note: size });
+    s.ratio(label, {
+      unit: 'ms',
+      value: median(samples.get(key)!),
+      floor,
+      samples: { value: samples.get(key)!, floor: samples.get('floor')! },
+      floorName: 'htmlparser2 tokenizer pass (XML)',
+      note: size,
+    });
   }
 }
 
