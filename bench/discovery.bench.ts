@@ -2,9 +2,9 @@
 // discovery (one local HTTP round trip included) of a large page.
 //
 // Figures are ratios to floors measured in the same run (interleaved rounds, medians): the head scan
-// against one pass of htmlparser2's tokenizer (no tree, no stack) over the same text, cut at the scan's
-// size cap (HEAD_SCAN_CHARS) as the scan is; the whole discovery against the discovery of a tiny page
-// from the same loopback server.
+// against one pass of htmlparser2's tokenizer (no tree, no stack) over the bytes the scan reads (cut at
+// its size cap, HEAD_SCAN_CHARS, and stopping at the body as it does); the whole discovery against
+// fetching the same page from the same loopback server.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HEAD_SCAN_CHARS, MicroPubApi, MICROPUB_NOT_FOUND, parseLinkHeader, readHead } from '../src/api/MicroPubApi';
@@ -55,9 +55,18 @@ const hostilePages: Array<{ name: string; text: string }> = [
   { name: 'a 2 MB head (cut at the cap)', text: `<html><head>${ENDPOINTS}${'<meta name="x" content="y">'.repeat(78_000)}` },
 ];
 
-/** The floor: htmlparser2's tokenizer over the text the scan may read, building nothing. */
-function tokenizeHead(text: string): void {
-  tokenize(text.length > HEAD_SCAN_CHARS ? text.slice(0, HEAD_SCAN_CHARS) : text);
+/**
+ * The floor: htmlparser2's tokenizer over the bytes the scan reads, building nothing: from the start (or
+ * from the first "<head"), cut at the scan's size cap, up to the first `body` tag where the scan stops.
+ */
+function tokenizeHead(text: string, fromHead: boolean): void {
+  let read = text.length > HEAD_SCAN_CHARS ? text.slice(0, HEAD_SCAN_CHARS) : text;
+  if (fromHead) {
+    const at = read.search(/<head[\s/>]/i);
+    if (at < 0) return;
+    read = read.slice(at);
+  }
+  tokenize(read, { untilBody: true });
 }
 
 const ROUNDS = 15;
@@ -67,13 +76,13 @@ const over = (ms: number) => (ms > TARGET_MS ? `; over the ${formatMs(TARGET_MS)
 async function scanAgainstFloor(s: Suite, name: string, text: string): Promise<void> {
   const rounds = await interleave(
     [
-      { name: 'floor', run: () => tokenizeHead(text) },
+      { name: 'floor whole', run: () => tokenizeHead(text, false) },
+      { name: 'floor from head', run: () => tokenizeHead(text, true) },
       { name: 'whole', run: () => readHead(text, false) },
       { name: 'from head', run: () => readHead(text, true) },
     ],
     ROUNDS,
   );
-  const floor = median(rounds.get('floor')!);
   for (const [key, label] of [
     ['whole', 'whole document'],
     ['from head', 'from the first "<head"'],
@@ -82,9 +91,9 @@ async function scanAgainstFloor(s: Suite, name: string, text: string): Promise<v
     s.ratio(`head scan, ${label}: ${name}`, {
       unit: 'ms',
       value,
-      floor,
-      samples: { value: rounds.get(key)!, floor: rounds.get('floor')! },
-      floorName: 'htmlparser2 tokenizer pass',
+      floor: median(rounds.get(`floor ${key}`)!),
+      samples: { value: rounds.get(key)!, floor: rounds.get(`floor ${key}`)! },
+      floorName: 'htmlparser2 tokenizer pass over the same bytes',
       note: `${(text.length / 1024).toFixed(0)} kB${over(value)}`,
     });
   }
@@ -126,15 +135,17 @@ export default defineSuite('Micropub discovery', async (s) => {
       budgetMs: 500,
     });
     await s.time('discover: home page', () => MicroPubApi.discover_micropub_endpoints(`${origin}/`), { budgetMs: 800 });
+    // The floor of a discovery is fetching the same page over the same loopback and reading its text.
+    const fetchText = async (path: string) => (await fetch(`${origin}${path}`, { headers: { Accept: 'text/html' } })).text();
     const rounds = await interleave(
       [
-        { name: 'tiny', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/tiny`) },
+        { name: 'fetch home', run: () => fetchText('/') },
+        { name: 'fetch divs', run: () => fetchText('/hostile-0') },
         { name: 'home', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/`) },
         { name: 'divs', run: () => MicroPubApi.discover_micropub_endpoints(`${origin}/hostile-0`) },
       ],
       ROUNDS,
     );
-    const tiny = median(rounds.get('tiny')!);
     for (const [key, label] of [
       ['home', `home page (${PAGE_BYTES / 1024} kB)`],
       ['divs', hostilePages[0].name],
@@ -143,9 +154,9 @@ export default defineSuite('Micropub discovery', async (s) => {
       s.ratio(`discovery over loopback HTTP: ${label}`, {
         unit: 'ms',
         value,
-        floor: tiny,
-        samples: { value: rounds.get(key)!, floor: rounds.get('tiny')! },
-        floorName: 'discovery of a tiny page',
+        floor: median(rounds.get(`fetch ${key}`)!),
+        samples: { value: rounds.get(key)!, floor: rounds.get(`fetch ${key}`)! },
+        floorName: 'fetching the same page over the same loopback',
         note: over(value).replace(/^; /, '') || undefined,
       });
     }

@@ -161,7 +161,12 @@ export default defineSuite('Auth snapshot', async (s) => {
         setup: () => {
           fresh = createRootStore();
         },
-        run: () => fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn),
+        // Applying the stored accounts changes the tree, so every restore queues a rewrite of "Auth":
+        // it is part of what a restore costs.
+        run: () => {
+          fresh.auth.apply_restored(decodeSnapshot('Auth', stored, Auth) as AuthSnapshotIn);
+          return encodeSnapshot(getSnapshot(fresh.auth));
+        },
       },
     ],
     7,
@@ -173,7 +178,7 @@ export default defineSuite('Auth snapshot', async (s) => {
     samples: { value: rounds.get('restore')!, floor: rounds.get('parse')! },
     floorName: 'JSON.parse of the same text',
     target: 8,
-    note: 'decode with the type check + apply_restored, production mode',
+    note: 'decode with the type check + apply_restored + the rewrite it queues, production mode',
   });
 
   // What the restore leaves for later: a blog's cached lists become records when first shown.

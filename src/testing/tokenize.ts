@@ -21,8 +21,19 @@ const callbacks: TokenizerCallbacks = {
   ontextentity: noop,
 };
 
-export function tokenize(text: string, opts: { xmlMode?: boolean } = {}): void {
-  const tokenizer = new Tokenizer({ xmlMode: opts.xmlMode ?? false }, callbacks);
+/** One pass over `text`; `untilBody`: stops at the first `body` start tag, as a scan of a page's head does. */
+export function tokenize(text: string, opts: { xmlMode?: boolean; untilBody?: boolean } = {}): void {
+  const tokenizer: Tokenizer = new Tokenizer(
+    { xmlMode: opts.xmlMode ?? false },
+    opts.untilBody
+      ? {
+          ...callbacks,
+          onopentagname(start, end) {
+            if (end - start === 4 && text.slice(start, end).toLowerCase() === 'body') tokenizer.pause();
+          },
+        }
+      : callbacks,
+  );
   tokenizer.write(text);
   tokenizer.end();
 }
