@@ -1,8 +1,10 @@
 // The blog's lists with a thousand items in Chromium: the posts list and the uploads grid of the web build,
 // each opened from the main menu (first render: the click to the first item drawn) and then scrolled to its
-// end at a steady pace, counting the animation frames that took longer than one 60 Hz frame (16.7 ms) and
-// the longest one (the aim: none over 50 ms). The floor is the same browser doing the least: a plain page
-// that draws a screenful of rows on a click, and a plain block as tall as the list, scrolled the same way.
+// end at a steady pace. Headless frame times are quantised (every frame reads 16.7 ms whatever it cost), so
+// a scroll is judged by the main thread's busy time (the browser's own task accounting) and by the long
+// animation frames it reports (over 50 ms), at normal speed and with the CPU slowed down four times. The
+// floor is the same browser doing the least: a plain page that draws the same thousand rows (the same
+// text, the same pictures) as static markup, opened and scrolled the same way.
 // The thousand items come from the stand-in service's own answers with their items replaced (Playwright's
 // `route`), so the app reads them through its real clients and stores. Rounds interleave app and floor.
 import { spawnSync } from 'node:child_process';
@@ -10,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
 import { defineSuite, median, roundOrder } from './harness';
@@ -24,8 +26,10 @@ const ITEMS = 1000;
 const STEP_PX = 200;
 /** Frames at the bottom with nothing more to scroll before the end counts as reached. */
 const STILL_FRAMES = 30;
-const LONG_FRAME_MS = 1000 / 60;
 const JANK_MS = 50;
+/** The slowed-down CPU of a modest phone. */
+const SLOW_CPU = 4;
+const MAIN_THREAD_TARGET = 3;
 const SCROLL_CAP_MS = 60_000;
 // A 1 × 1 PNG for every upload and post image: the grid draws real images without a network behind them.
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -125,53 +129,78 @@ async function firstRenderMs(page: Page, what: string): Promise<number> {
 }
 
 interface Scroll {
-  frames: number;
+  /** Main-thread busy time during the scroll (tasks of the page's renderer), ms. */
+  mainThreadMs: number;
+  /** Long animation frames (over 50 ms) the browser reported during the scroll. */
   longFrames: number;
-  jankFrames: number;
-  longestMs: number;
   durationMs: number;
   height: number;
-  /** The highest item number drawn once the end was reached (-1 for the floor, which has no items). */
+}
+
+/** One scroll to the end at normal speed and one with the CPU slowed, after scrolling back to the top. */
+interface ScrollPair {
+  normal: Scroll;
+  slow: Scroll;
+  /** The highest item number drawn once the end was reached (-1 for the floor, which draws all at once). */
   lastDrawn: number;
 }
 
 // Page-side, as text: functions passed from here would carry the bundler's name helpers into the page.
-const SCROLL_SCRIPT = `({ selector, step, still, cap, long, jank }) => new Promise((resolve, reject) => {
+const SCROLL_SCRIPT = `({ selector, step, still, cap, jank }) => new Promise((resolve, reject) => {
   const root = document.querySelector(selector);
   if (!root) return reject(new Error('nothing matches ' + selector));
   const scrollable = (el) => el.scrollHeight > el.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(el).overflowY);
   const el = scrollable(root) ? root : Array.from(root.querySelectorAll('*')).find(scrollable);
   if (!el) return reject(new Error('nothing under ' + selector + ' scrolls'));
-  const frames = [];
-  let last = 0, atEnd = 0, start = 0, endAt = 0;
+  el.scrollTop = 0;
+  const long = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) if (e.duration > jank) long.push(e.duration); });
+  observer.observe({ type: 'long-animation-frame' });
+  let atEnd = 0, start = 0, endAt = 0;
   const tick = (t) => {
-    frames.push(t - last);
-    last = t;
     const max = el.scrollHeight - el.clientHeight;
     if (el.scrollTop >= max - 1) { if (atEnd === 0) endAt = t; atEnd++; } else atEnd = 0;
     if (atEnd >= still || t - start > cap) {
-      resolve({
-        frames: frames.length,
-        longFrames: frames.filter((f) => f > long).length,
-        jankFrames: frames.filter((f) => f > jank).length,
-        longestMs: Math.max(...frames),
-        durationMs: (endAt || t) - start,
-        height: el.scrollHeight,
-      });
+      // the frames of the last ticks are reported after they end
+      setTimeout(() => {
+        for (const e of observer.takeRecords()) if (e.duration > jank) long.push(e.duration);
+        observer.disconnect();
+        resolve({ longFrames: long.length, durationMs: (endAt || t) - start, height: el.scrollHeight });
+      }, 100);
       return;
     }
     el.scrollTop = Math.min(max, el.scrollTop + step);
     requestAnimationFrame(tick);
   };
-  requestAnimationFrame((t) => { start = last = t; requestAnimationFrame(tick); });
+  requestAnimationFrame((t) => { start = t; requestAnimationFrame(tick); });
 })`;
 
-/** Scrolls the element a selector finds (or the scrollable inside it) to its end, STEP_PX a frame, timing every frame. */
-async function scrollToEnd(page: Page, selector: string, lastDrawn: string | null): Promise<Scroll> {
-  const args = { selector, step: STEP_PX, still: STILL_FRAMES, cap: SCROLL_CAP_MS, long: LONG_FRAME_MS, jank: JANK_MS };
-  const scroll = (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`)) as Omit<Scroll, 'lastDrawn'>;
+/** The renderer's main-thread busy time so far, ms (Chromium's own task accounting). */
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const task = metrics.find((m) => m.name === 'TaskDuration');
+  if (!task) throw new Error('Chromium reported no TaskDuration');
+  return task.value * 1000;
+}
+
+/** Scrolls the element a selector finds (or the scrollable inside it) to its end, STEP_PX a frame. */
+async function scrollOnce(page: Page, cdp: CDPSession, selector: string, cpu: number): Promise<Scroll> {
+  const args = { selector, step: STEP_PX, still: STILL_FRAMES, cap: SCROLL_CAP_MS, jank: JANK_MS };
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  try {
+    const before = await taskMs(cdp);
+    const scroll = (await page.evaluate(`(${SCROLL_SCRIPT})(${JSON.stringify(args)})`)) as Omit<Scroll, 'mainThreadMs'>;
+    return { ...scroll, mainThreadMs: (await taskMs(cdp)) - before };
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  }
+}
+
+async function scrollToEnd(page: Page, cdp: CDPSession, selector: string, lastDrawn: string | null): Promise<ScrollPair> {
+  const normal = await scrollOnce(page, cdp, selector, 1);
   const last = lastDrawn ? ((await page.evaluate(`(${lastDrawn})()`)) as number) : -1;
-  return { ...scroll, lastDrawn: last };
+  const slow = await scrollOnce(page, cdp, selector, SLOW_CPU);
+  return { normal, slow, lastDrawn: last };
 }
 
 /** Page-side: the highest item number the list holds in its markup (images by their address, posts by their text). */
@@ -184,11 +213,11 @@ const LIST_SELECTOR: Record<ListKind, string> = { posts: '[data-testid="posts-li
 
 interface Sample {
   firstRenderMs: number;
-  scroll: Scroll;
+  scroll: ScrollPair;
 }
 
 /** Opens the list from the main menu, waits for the thousand, scrolls to the end and goes back to the timeline. */
-async function appRun(page: Page, kind: ListKind): Promise<Sample> {
+async function appRun(page: Page, cdp: CDPSession, kind: ListKind): Promise<Sample> {
   // a page behind another gets an animation frame a second: each run has the window to itself
   await page.bringToFront();
   await page.getByTestId('profile-image').locator('visible=true').first().click();
@@ -206,34 +235,44 @@ async function appRun(page: Page, kind: ListKind): Promise<Sample> {
     { timeout: 30000, polling: 100 },
   );
   await page.waitForTimeout(300);
-  const scroll = await scrollToEnd(page, LIST_SELECTOR[kind], LAST[kind]);
+  const scroll = await scrollToEnd(page, cdp, LIST_SELECTOR[kind], LAST[kind]);
   await page.goBack();
   await page.locator(LIST_SELECTOR[kind]).waitFor({ state: 'detached', timeout: 10000 });
   return { firstRenderMs: firstRender, scroll };
 }
 
-/** The same on a plain page: a click that draws a screenful of rows, and a block of the list's height to scroll. */
-async function floorRun(page: Page, height: number): Promise<Sample> {
+/** The same on a plain page: a click that draws the same thousand rows as static markup, scrolled the same way. */
+async function floorRun(page: Page, cdp: CDPSession, kind: ListKind, web: string): Promise<Sample> {
   await page.bringToFront();
+  const rows =
+    kind === 'posts'
+      ? postItems(web)
+          .map(({ properties: p }) => {
+            const title = p.name[0] ? `<h3 style="margin:0 0 4px;font:bold 17px sans-serif">${p.name[0]}</h3>` : '';
+            return `<div class="row" style="width:100%;box-sizing:border-box;padding:12px;border-bottom:1px solid #ddd;font:15px sans-serif">${title}${p.content[0]}<div style="color:#666;font-size:13px">${p.published[0]}</div></div>`;
+          })
+          .join('')
+      : uploadItems(web)
+          .map(
+            (u) =>
+              `<img class="row" src="${u.url}" style="width:33.3%;aspect-ratio:1;object-fit:cover;border:1px solid #fff;box-sizing:border-box">`,
+          )
+          .join('');
   await page.setContent(`<!doctype html><html><body style="margin:0">
     <button id="go" style="position:fixed;top:0;left:0;z-index:1">Open</button>
-    <div id="list" style="height:100vh;overflow-y:auto"><div id="rows" style="height:${Math.round(height)}px"></div></div>
+    <div id="list" style="height:100vh;overflow-y:auto;display:flex;flex-wrap:wrap;align-content:flex-start"><div id="rows" style="display:contents"></div></div>
+    <template id="all">${rows}</template>
     <script>
       document.getElementById('go').addEventListener('click', () => {
-        const rows = document.getElementById('rows');
-        for (let i = 0; i < Math.ceil(innerHeight / 80); i++) {
-          const row = document.createElement('div');
-          row.className = 'row';
-          row.style.cssText = 'height:80px;padding:12px;box-sizing:border-box;border-bottom:1px solid #ddd;font:15px sans-serif';
-          row.textContent = 'Bench post ' + i + '. A few sentences of text.';
-          rows.appendChild(row);
-        }
+        document.getElementById('rows').appendChild(document.getElementById('all').content.cloneNode(true));
       });
     </script></body></html>`);
   await armFirstRender(page, 'floor');
   await page.click('#go');
   const firstRender = await firstRenderMs(page, 'the plain page');
-  const scroll = await scrollToEnd(page, '#list', null);
+  // the pictures in place before the scroll, as the app's are
+  await page.waitForFunction(`Array.from(document.images).every((i) => i.complete)`, null, { timeout: 30000, polling: 100 });
+  const scroll = await scrollToEnd(page, cdp, '#list', null);
   return { firstRenderMs: firstRender, scroll };
 }
 
@@ -264,6 +303,10 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
     // the blog's configuration arrives after the sign-in: the lists need its destination
     await page.waitForTimeout(2000);
     const floorPage = await context.newPage();
+    const appCdp = await context.newCDPSession(page);
+    const floorCdp = await context.newCDPSession(floorPage);
+    await appCdp.send('Performance.enable');
+    await floorCdp.send('Performance.enable');
 
     const kinds: ListKind[] = ['posts', 'uploads'];
     const samples: Record<ListKind, { app: Sample[]; floor: Sample[] }> = {
@@ -273,8 +316,8 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
     // one round to warm the machine and the browser's caches, not counted
     for (let round = -1; round < ROUNDS; round++) {
       for (const kind of roundOrder(kinds, round + 1)) {
-        const app = await appRun(page, kind);
-        const floor = await floorRun(floorPage, app.scroll.height);
+        const app = await appRun(page, appCdp, kind);
+        const floor = await floorRun(floorPage, floorCdp, kind, web);
         if (round >= 0) {
           samples[kind].app.push(app);
           samples[kind].floor.push(floor);
@@ -292,29 +335,26 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
         value: med(app, (x) => x.firstRenderMs),
         floor: med(floor, (x) => x.firstRenderMs),
         samples: { value: app.map((x) => x.firstRenderMs), floor: floor.map((x) => x.firstRenderMs) },
-        floorName: 'plain page, a screenful of rows',
+        floorName: 'plain page drawing the same rows',
         note,
       });
       const reached = app.filter((x) => x.scroll.lastDrawn === ITEMS - 1).length;
-      s.ratio(`${names[kind]}: scroll to the end, longest frame`, {
-        unit: 'ms',
-        value: med(app, (x) => x.scroll.longestMs),
-        floor: med(floor, (x) => x.scroll.longestMs),
-        samples: { value: app.map((x) => x.scroll.longestMs), floor: floor.map((x) => x.scroll.longestMs) },
-        floorName: 'same scroll of a plain page',
-        note:
-          `frames over 16.7 ms: ${med(app, (x) => x.scroll.longFrames)} of ${med(app, (x) => x.scroll.frames)} ` +
-          `(floor ${med(floor, (x) => x.scroll.longFrames)}); over ${JANK_MS} ms: ${med(app, (x) => x.scroll.jankFrames)} ` +
-          `(floor ${med(floor, (x) => x.scroll.jankFrames)}); item ${ITEMS.toLocaleString('en')} drawn at the end in ${reached} of ${app.length} runs`,
-      });
-      s.ratio(`${names[kind]}: scroll to the end, time`, {
-        unit: 'ms',
-        value: med(app, (x) => x.scroll.durationMs),
-        floor: med(floor, (x) => x.scroll.durationMs),
-        samples: { value: app.map((x) => x.scroll.durationMs), floor: floor.map((x) => x.scroll.durationMs) },
-        floorName: 'same scroll of a plain page',
-        note: `${STEP_PX} px a frame over ${Math.round(med(app, (x) => x.scroll.height))} px`,
-      });
+      for (const speed of ['normal', 'slow'] as const) {
+        const busy = (x: Sample) => x.scroll[speed].mainThreadMs;
+        const long = (x: Sample) => x.scroll[speed].longFrames;
+        s.ratio(`${names[kind]}: main-thread time scrolling to the end${speed === 'slow' ? `, CPU ${SLOW_CPU}× slower` : ''}`, {
+          unit: 'ms',
+          value: med(app, busy),
+          floor: med(floor, busy),
+          samples: { value: app.map(busy), floor: floor.map(busy) },
+          floorName: 'static page of the same rows',
+          target: MAIN_THREAD_TARGET,
+          note:
+            `frames over ${JANK_MS} ms: ${med(app, long)} (floor ${med(floor, long)}; target 0); ` +
+            `${STEP_PX} px a frame over ${Math.round(med(app, (x) => x.scroll[speed].height))} px in ${Math.round(med(app, (x) => x.scroll[speed].durationMs))} ms` +
+            (speed === 'normal' ? `; item ${ITEMS.toLocaleString('en')} drawn at the end in ${reached} of ${app.length} runs` : ''),
+        });
+      }
     }
     await context.close();
   } finally {
