@@ -5,7 +5,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import { API, launch, member, screenshot, settle, signedIn, visibleFrame, waitFor, waitForStored } from './support';
+import {
+  API,
+  WEB,
+  launch,
+  member,
+  pageViewer,
+  screenshot,
+  settle,
+  signedIn,
+  storedValue,
+  tapInPage,
+  unique,
+  visibleFrame,
+  waitFor,
+  waitForStored,
+} from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -67,6 +82,31 @@ async function reloadTimeline(planted: boolean) {
 const afterTap = () => settle(page);
 
 let hostilePost: string | null = null;
+/** Further posts of these flows, deleted at the end. */
+const planted: string[] = [];
+
+/** Publishes a post of `html` on demo's timeline and gives its address. */
+async function publish(html: string): Promise<string> {
+  const form = new FormData();
+  form.append('h', 'entry');
+  form.append('content', html);
+  form.append('mp-destination', await destination());
+  const created = await micropub(form);
+  assert.equal(created.status, 201);
+  const url = created.headers.get('Location')!;
+  planted.push(url);
+  return url;
+}
+
+/** The link `selector` inside the timeline's post holding `text`, once the page shows it. */
+async function linkInPost(text: string, selector: string) {
+  await page.getByRole('tab', { name: /Timeline/ }).click();
+  await page.reload();
+  const post = visibleFrame(page).locator('article', { hasText: text }).first();
+  await post.waitFor({ timeout: 20000 });
+  await settle(page);
+  return post.locator(selector);
+}
 
 before(async () => {
   token = (await member('demo')).token;
@@ -79,10 +119,10 @@ before(async () => {
 after(async () => {
   await browser?.close();
   // the later flows share this server: leave them the timeline as seeded
-  if (hostilePost) {
+  for (const url of [...(hostilePost ? [hostilePost] : []), ...planted]) {
     const form = new FormData();
     form.append('action', 'delete');
-    form.append('url', hostilePost);
+    form.append('url', url);
     await micropub(form);
   }
 });
@@ -177,5 +217,42 @@ describe('hostile pages', () => {
     await page.getByText('Bookmark added!').first().waitFor({ timeout: 10000 });
     await screenshot(page, 'hostile-03-own-script-works');
     assert.equal(await ran(page), null);
+  });
+
+  test('a post linking to the app itself (a prefilled share) opens no second copy of the app inside the Timeline', async () => {
+    const text = unique('Self link post');
+    const share = encodeURIComponent(JSON.stringify({ data: 'Posted by a link', mimeType: 'text/plain' }));
+    await publish(`<p>${text} <a href="${WEB}/?share=${share}&amp;x=hybrid/posts">open it</a></p>`);
+    const link = await linkInPost(text, 'a[href*="?share="]');
+    // the address is not one of the hybrid pages: it goes to the browser (a tab of its own), not into the page
+    const opened = page
+      .context()
+      .waitForEvent('page', { timeout: 10000 })
+      .catch(() => null);
+    await tapInPage(link);
+    await settle(page);
+    const frame = visibleFrame(page);
+    const where = await frame.locator('body').evaluate(() => location.pathname);
+    assert.ok(where.startsWith('/hybrid/'), `the Timeline still shows a hybrid page, not ${where}`);
+    assert.equal(await frame.locator('#root').count(), 0, 'no copy of the app runs inside the page');
+    await (await opened)?.close();
+    await screenshot(page, 'hostile-04-self-link-stays-out');
+  });
+
+  test('a sign-in link in a post signs its reader in as no one else', async () => {
+    const alice = await member('alice');
+    const text = unique('Claim post');
+    await publish(`<p>${text} <a href="wrenly://signin/${alice.token}">Claim</a></p>`);
+    const link = await linkInPost(text, 'a[href*="/signin/"]');
+    assert.equal(await link.getAttribute('href'), `wrenly://signin/${alice.token}`, 'the page carries the link');
+    await tapInPage(link);
+    // a sign-in would verify the token and load the pages again for the new account: all on the network
+    await settle(page);
+    assert.equal(await pageViewer(page), 'demo', 'the pages are still signed in as the reader');
+    await page.reload();
+    assert.equal(await pageViewer(page), 'demo', 'and still are after a reload');
+    const auth = (await storedValue(page, 'Auth')) ?? '';
+    assert.ok(!auth.includes('"alice"'), 'no account of the link was added');
+    await screenshot(page, 'hostile-05-claim-link-tapped');
   });
 });

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { join } from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import { API, WEB, launch, newContext, screenshot, waitFor } from './support';
+import { API, WEB, launch, member, newContext, screenshot, waitFor } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -27,8 +27,8 @@ async function clientsBundle(): Promise<string> {
       contents: [
         `import { XMLRPCApi } from './api/XMLRPCApi';`,
         `import { MicroPubApi } from './api/MicroPubApi';`,
-        `import { createCancelHandle } from './platform/http';`,
-        `window.wrenly = { XMLRPCApi, MicroPubApi, createCancelHandle };`,
+        `import { configureRelay, createCancelHandle } from './platform/http';`,
+        `window.wrenly = { XMLRPCApi, MicroPubApi, configureRelay, createCancelHandle };`,
       ].join('\n'),
       resolveDir: src,
       loader: 'ts',
@@ -52,6 +52,7 @@ type Clients = {
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   MicroPubApi: Record<string, (...args: any[]) => any>;
   createCancelHandle: () => unknown;
+  configureRelay: (options: { token: () => string | null }) => void;
 };
 declare const wrenly: Clients;
 
@@ -59,6 +60,10 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let bundle: string;
+/** The signed-in member the relay works for, as the app's API client names it. */
+let token: string;
+/** A blank page of the web origin for the clients to run in (the site's own pages allow no requests of theirs). */
+const HOST_PAGE = `${WEB}/relay-test-page`;
 /** Every request the page made to an outside blog by itself (navigations of tabs are not the page's). */
 const direct: string[] = [];
 const relayed: string[] = [];
@@ -74,10 +79,16 @@ before(async () => {
     if (r.url() === `${WEB}/relay`) relayed.push(r.headers()['x-relay-url'] ?? '');
   });
   // A light page of the web origin: the relay serves the pages of this origin only.
-  await page.goto(`${WEB}/outbox`);
+  await context.route(HOST_PAGE, (route) =>
+    route.fulfill({ contentType: 'text/html; charset=utf-8', body: '<!doctype html><title>Relay test</title><body></body>' }),
+  );
+  await page.goto(HOST_PAGE);
   await page.evaluate(bundle);
   // tsx keeps function names with a helper of its own, which the functions handed to the page call
   await page.evaluate('window.__name = (f) => f');
+  token = (await member('demo')).token;
+  // as the app's API client sets it up: every relayed call carries the selected account's token
+  await page.evaluate((t) => wrenly.configureRelay({ token: () => t }), token);
 });
 after(async () => {
   await browser?.close();
@@ -94,10 +105,22 @@ describe('outside blogs from the web build', () => {
       }
     }, MICROPUB);
     assert.match(outcome, /^blocked/);
-    const viaRelay = await page.evaluate(async (blog) => {
-      const res = await fetch('/relay', { method: 'POST', headers: { 'X-Relay-Url': `${blog}/`, 'X-Relay-Method': 'GET' } });
-      return { status: res.status, blogStatus: res.headers.get('x-relay-status'), text: await res.text() };
-    }, MICROPUB);
+    const viaRelay = await page.evaluate(
+      async ({ blog, token }) => {
+        const call = (auth: Record<string, string>) =>
+          fetch('/relay', { method: 'POST', headers: { 'X-Relay-Url': `${blog}/`, 'X-Relay-Method': 'GET', ...auth } });
+        const anonymous = await call({});
+        const res = await call({ Authorization: `Bearer ${token}` });
+        return {
+          anonymous: [anonymous.status, anonymous.headers.get('x-relay-error')],
+          status: res.status,
+          blogStatus: res.headers.get('x-relay-status'),
+          text: await res.text(),
+        };
+      },
+      { blog: MICROPUB, token },
+    );
+    assert.deepEqual(viaRelay.anonymous, [401, 'sign_in_required'], 'the relay works for signed-in members only');
     assert.equal(viaRelay.status, 200);
     assert.equal(viaRelay.blogStatus, '200');
     assert.match(viaRelay.text, /rel="micropub"/);

@@ -17,6 +17,12 @@ export interface Ctx {
   uploadBytesPerSecond: number;
   /** While on, uploads to the hosted media endpoint wait unread, so a cancel can be seen to reach the blog. */
   uploadHold: UploadHold;
+  /**
+   * The loopback ports of this stand-in's own blogs (the hosted, Micropub and XML-RPC origins, and any
+   * the tests add), which the relay may reach: filled only when the service runs on loopback for
+   * development, and empty otherwise, so that the relay hands no loopback port to the network.
+   */
+  relayOwnBlogPorts: Set<number>;
 }
 
 /** Paths on the web origin ("/alice", "/photos/x.svg") made absolute; other addresses stay as they are. */

@@ -1,5 +1,6 @@
 // The JSON shapes the API answers with (JSON Feed with the service's "_wrenly" members).
 import { absolute, absoluteHtml, avatarUrl, type Ctx } from './context';
+import { escapeHtml } from './http-util';
 import type { Bookmark, Member, Post } from './model';
 
 export function relativeDate(iso: string, now = Date.now()): string {
@@ -26,7 +27,8 @@ export function author(ctx: Ctx, member: Member | undefined, username: string) {
 export function postItem(ctx: Ctx, post: Post, viewer?: Member) {
   const member = ctx.state.member(post.username);
   const photos = post.photos.map((p) => absolute(ctx, p.url));
-  const photoHtml = post.photos.map((p) => `<img src="${absolute(ctx, p.url)}" alt="${(p.alt ?? '').replace(/"/g, '&quot;')}">`).join('');
+  // a photo's address and description are the poster's own text: escaped like everything written into HTML
+  const photoHtml = post.photos.map((p) => `<img src="${escapeHtml(absolute(ctx, p.url))}" alt="${escapeHtml(p.alt ?? '')}">`).join('');
   return {
     id: String(post.id),
     url: absolute(ctx, post.url),

@@ -1,7 +1,7 @@
 // Member-written HTML is cleaned once, when it is stored, so every page can insert it as it is.
 import { Parser } from 'htmlparser2';
 import MarkdownIt from 'markdown-it';
-import { escapeHtml } from './http-util';
+import { escapeHtml, HttpError } from './http-util';
 
 const ALLOWED: Record<string, string[]> = {
   a: ['href', 'title'],
@@ -203,9 +203,40 @@ export function linkMentions(html: string, webOrigin: string, known: (username: 
     .join('');
 }
 
+/**
+ * What one post or reply may cost to format. Markdown and the HTML cleaner run on the event loop, so
+ * every request waits while one text is formatted; their work grows with the text's length and, many
+ * times faster, with its formatting characters (each "[" or "<" starts a construct that is tried). A
+ * text within both bounds is formatted in a few tens of milliseconds at most; see bench/markup.bench.ts.
+ */
+export const markupLimits = {
+  maxChars: 256 * 1024,
+  maxMarks: 20_000,
+};
+const MARKS = /[[\]!*_`<>&|\\~]/g;
+
+/** Refuses (413, with a message that says why) a text that would cost more than `markupLimits` to format. */
+export function checkMarkupCost(text: string, what = 'The text'): void {
+  if (text.length > markupLimits.maxChars)
+    throw new HttpError(413, {
+      error: 'too_large',
+      error_description: `${what} is too long to be formatted (at most ${markupLimits.maxChars} characters, this one has ${text.length})`,
+    });
+  let marks = 0;
+  MARKS.lastIndex = 0;
+  while (MARKS.exec(text) !== null) {
+    if (++marks > markupLimits.maxMarks)
+      throw new HttpError(413, {
+        error: 'too_large',
+        error_description: `${what} holds too much formatting to be shown (at most ${markupLimits.maxMarks} characters such as [ ] * _ < | in one text)`,
+      });
+  }
+}
+
 // Replies are Markdown; raw HTML in them is shown as text, never run.
 const replyMarkdown = new MarkdownIt({ html: false, linkify: true, breaks: false });
 
 export function renderReply(markdown: string): string {
+  checkMarkupCost(markdown, 'The reply');
   return sanitizeHtml(replyMarkdown.render(markdown));
 }

@@ -16,6 +16,7 @@ import { loadData, saveData, State, type Post } from './model';
 import { PushHub } from './push';
 import { seedData } from './seed';
 import { handleWebRequest } from './web/index';
+import { answeredHostNames, answersTo, isLoopbackHost } from './host-names';
 
 export interface StartOptions {
   host?: string;
@@ -25,6 +26,10 @@ export interface StartOptions {
   quiet?: boolean;
   /** Above 0, the hosted media endpoint reads uploads at this many bytes a second (also set from "/dev/slow-uploads"). */
   uploadBytesPerSecond?: number;
+  /** Host names the web and API origins answer to besides `host` and the loopback names. */
+  hostNames?: string[];
+  /** Further loopback blogs (origins) the relay may reach when the service runs on loopback: the tests' own. */
+  relayOwnBlogs?: string[];
 }
 
 export interface RunningServer {
@@ -62,9 +67,27 @@ function stop(server: Server): Promise<void> {
   });
 }
 
-/** Every handler runs inside this: a thrown HttpError is its answer; anything else is a 500, never a crash. */
-function guarded(ctx: Ctx, originOfServer: () => string, handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>) {
+/**
+ * Every handler runs inside this: a thrown HttpError is its answer; anything else is a 500, never a crash.
+ * A request addressed to a name this server does not go by is answered with nothing else (see host-names).
+ */
+function guarded(
+  ctx: Ctx,
+  names: ReadonlySet<string>,
+  originOfServer: () => string,
+  handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>,
+) {
   return (req: IncomingMessage, res: ServerResponse) => {
+    if (!answersTo(names, req.headers.host)) {
+      req.resume();
+      sendJson(
+        res,
+        421,
+        { error: 'unknown_host', error_description: 'This server answers only to its own host names' },
+        { 'Cache-Control': 'no-store', Connection: 'close' },
+      );
+      return;
+    }
     const fail = (error: unknown) => {
       if (res.headersSent) {
         res.destroy();
@@ -125,6 +148,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     quiet: Boolean(opts.quiet),
     uploadBytesPerSecond: opts.uploadBytesPerSecond ?? 0,
     uploadHold: new UploadHold(),
+    relayOwnBlogPorts: new Set(),
   };
 
   let saveTimer: NodeJS.Timeout | undefined;
@@ -210,12 +234,14 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
   const blogs: BlogsModule = createBlogs(host_);
 
+  const names = answeredHostNames(host, opts.hostNames);
   const web = createServer();
   const api = createServer();
   web.on(
     'request',
     guarded(
       ctx,
+      names,
       () => ctx.webOrigin,
       (req, res, url) => handleWebRequest(ctx, blogs, req, res, url),
     ),
@@ -224,6 +250,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     'request',
     guarded(
       ctx,
+      names,
       () => ctx.apiOrigin,
       (req, res, url) => handleApiRequest(ctx, blogs, req, res, url),
     ),
@@ -245,6 +272,13 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     await Promise.all([stop(web), stop(api)]);
     throw e;
   }
+
+  if (isLoopbackHost(host)) {
+    for (const origin of [ctx.apiOrigin, blogOrigins.micropubOrigin, blogOrigins.xmlrpcOrigin, ...(opts.relayOwnBlogs ?? [])])
+      ctx.relayOwnBlogPorts.add(Number(new URL(origin).port));
+  }
+  // the web origin's own port is never a blog, whatever was listed
+  ctx.relayOwnBlogPorts.delete(Number(new URL(ctx.webOrigin).port));
 
   let closed = false;
   return {

@@ -65,6 +65,19 @@ function parse(argv: string[]) {
   return out;
 }
 
+/** The hosts of the origins the web app was built for (set by hand, a name other than --host): answered too. */
+function builtForHostNames(): string[] {
+  const names: string[] = [];
+  for (const origin of [process.env.EXPO_PUBLIC_WRENLY_WEB_ORIGIN, process.env.EXPO_PUBLIC_WRENLY_API_ORIGIN]) {
+    try {
+      if (origin) names.push(new URL(origin).hostname);
+    } catch {
+      // not an address: nothing to answer to
+    }
+  }
+  return names;
+}
+
 async function main() {
   let args: ReturnType<typeof parse>;
   try {
@@ -78,6 +91,7 @@ async function main() {
     ports: { web: args.web, api: args.api, micropub: args.micropub, xmlrpc: args.xmlrpc },
     distDir: args.dist,
     dataFile: args.data,
+    hostNames: builtForHostNames(),
   });
   const lines = [
     `Wrenly web origin   ${server.webOrigin}  (the app, hybrid pages, ${server.webOrigin}/outbox, ${server.webOrigin}/dev)`,

@@ -105,6 +105,14 @@ describe('what a web view does with a navigation', () => {
     ['about:blank', 'refuse'],
     ['/relative/path', 'refuse'],
     ['', 'refuse'],
+    // a page's content never signs the app in: sign-in links come from the e-mail and the system alone
+    ['wrenly://signin/abcdefghijklmnopqrst', 'refuse'],
+    ['WRENLY://SignIn/abcdefghijklmnopqrst', 'refuse'],
+    ['wrenly:///signin/abcdefghijklmnopqrst', 'refuse'],
+    ['wrenly://user/x/signin/abcdefghijklmnopqrst', 'refuse'],
+    ['wrenly://sign\tin/abcdefghijklmnopqrst', 'refuse'],
+    ['wrenly://%73ignin/abcdefghijklmnopqrst', 'refuse'],
+    ['wrenly:%2F%2Fsignin%2Fabcdefghijklmnopqrst', 'refuse'],
   ])('%j: %s', (url, action) => {
     expect(web_view_action(url)).toBe(action);
   });

@@ -62,7 +62,7 @@ export function web_origin_path(url: string, origin = config.webOrigin): string 
 /**
  * What a web view does with a navigation: "load" an http(s) page (the page veto decides further),
  * "hand_off" an app link ("wrenly:") or an e-mail address to the URL opener, "refuse" anything else,
- * above all "javascript:" and "data:", which would run in the page as the app. The scheme is read as
+ * above all "javascript:" and "data:", which would run in the page as the app, and a sign-in app link. The scheme is read as
  * browsers read it: tabs and line breaks anywhere, and leading spaces and control characters, do not count.
  */
 export function web_view_action(url: string): 'load' | 'hand_off' | 'refuse' {
@@ -71,6 +71,23 @@ export function web_view_action(url: string): 'load' | 'hand_off' | 'refuse' {
   const cleaned = url.replace(/[\t\n\r]/g, '').replace(/^[\u0000-\u0020]+/, '');
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(cleaned)?.[1].toLowerCase();
   if (scheme === 'http' || scheme === 'https') return 'load';
-  if (scheme === 'wrenly' || scheme === 'mailto') return 'hand_off';
+  if (scheme === 'mailto') return 'hand_off';
+  if (scheme === 'wrenly') return is_sign_in_link(cleaned) ? 'refuse' : 'hand_off';
   return 'refuse';
+}
+
+/**
+ * Whether an app link would sign the app in ("wrenly://signin/{token}", in any case or escaping, as the
+ * deep-link routing reads any link holding "/signin/"). A page's content must never hand one over: a
+ * post linking to another member's token would sign its reader in as that member. Sign-in links come
+ * only from the e-mail and from links the system hands to the app.
+ */
+export function is_sign_in_link(url: string): boolean {
+  let decoded = url;
+  try {
+    decoded = decodeURIComponent(url);
+  } catch {
+    // an address with a broken escape is read as it stands
+  }
+  return /\/\s*signin\s*\//i.test(url) || /\/\s*signin\s*\//i.test(decoded);
 }

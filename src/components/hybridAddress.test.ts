@@ -90,6 +90,17 @@ describe('which navigations load inside the page', () => {
     { url: `${O.replace('://', '://user@')}/hybrid/posts`, inside: false, why: 'credentials before the host' },
     { url: `${O}@example.com/hybrid/posts`, inside: false, why: 'the origin used as credentials of another host' },
     { url: 'wrenly://user/alice/hybrid/posts', inside: false, why: 'another scheme' },
+    { url: `${O}/?share=Hello&x=hybrid/posts`, inside: false, why: "the app's own page with a share, the endpoint in its query" },
+    { url: `${O}/?link=wrenly%3A%2F%2Fopen%2F1&hybrid/posts`, inside: false, why: "the app's own page with a launch link" },
+    { url: `${O}/timeline/hybrid/posts`, inside: false, why: "one of the app's routes holding the endpoint deeper down" },
+    { url: `${O}/HYBRID/posts?x=hybrid/posts`, inside: false, why: 'the hybrid path in capitals (another path: the app is served there)' },
+    { url: `${O}/hybrid/../?share=Hi&hybrid/posts`, inside: false, why: 'a dot segment leaving the hybrid path' },
+    { url: `${O}/hybrid/%2E%2E/?hybrid/posts`, inside: false, why: 'an escaped dot segment leaving the hybrid path' },
+    { url: `${O}/hybrid/.%2e/x?hybrid/posts`, inside: false, why: 'a half-escaped dot segment' },
+    { url: `${O}/hybrid\\..\\?hybrid/posts`, inside: false, why: 'backslashes, which browsers read as slashes' },
+    { url: `${O}/hybrid/.\t./?hybrid/posts`, inside: false, why: 'a tab inside a dot segment, which browsers drop' },
+    { url: `${O}/hybridposts?x=hybrid/posts`, inside: false, why: 'a path that only starts with the word' },
+    { url: `${O}/hybrid/posts/..`, inside: false, why: 'a dot segment at the end' },
   ])('$why → inside: $inside', ({ url, inside }) => {
     expect(loads_inside(url, endpoint)).toBe(inside);
   });

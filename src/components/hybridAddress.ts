@@ -1,7 +1,7 @@
 // Addresses of the hybrid pages and the rule that decides which navigations a page may make inside
 // its own web view. Kept free of react-native so it runs under plain Node.
 import { config } from '../config';
-import { is_on_web_origin } from '../app/origin';
+import { is_on_web_origin, web_origin_path } from '../app/origin';
 
 export interface PageAddressInput {
   /** Page path below the web origin, without a leading "/" (may carry its own query and "#post_" anchor). */
@@ -41,14 +41,33 @@ export function is_http_url(url: string): boolean {
   return /^\s*https?:/i.test(url);
 }
 
+// Blanks and control characters (browsers drop tabs and line breaks, so "hy\tbrid" reads "hybrid"),
+// backslashes (read as "/") and dot segments, plain or escaped, would let an address that starts with
+// "/hybrid/" land on another path once the browser has read it.
+// eslint-disable-next-line no-control-regex
+const UNSETTLED_PATH = /[\u0000-\u0020\u007f\\]/;
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+/** Whether the address is a hybrid page: a path under "/hybrid/" of the web origin, exactly as it will load. */
+export function is_hybrid_page(url: string, origin = config.webOrigin): boolean {
+  if (typeof url !== 'string' || !is_on_web_origin(url, origin)) return false;
+  const path = web_origin_path(url, origin);
+  if (path == null) return false;
+  const bare = path.split(/[?#]/, 1)[0];
+  if (UNSETTLED_PATH.test(bare)) return false;
+  const segments = bare.split('/');
+  return segments.length >= 2 && segments[0] === 'hybrid' && !segments.some((segment) => DOT_SEGMENT.test(segment));
+}
+
 /**
- * The navigation veto: a page may load an address inside its web view only when the address is on
- * the web origin and contains the page's endpoint (a deeper path, the sign-in redirect). Everything
- * else is refused and handed to the routing, including outside pages whose address merely holds the
- * endpoint text.
+ * The navigation veto: a page may load an address inside its web view only when it is a hybrid page
+ * ("/hybrid/…" of the web origin) and contains the page's endpoint (a deeper path, the sign-in
+ * redirect). Everything else is refused and handed to the routing: outside pages whose address merely
+ * holds the endpoint text, and the app's own page with the endpoint in its query ("/?share=…"), which
+ * would start a second copy of the app inside the page.
  */
 export function loads_inside(url: string, endpoint: string, origin = config.webOrigin): boolean {
-  return is_on_web_origin(url, origin) && url.includes(endpoint);
+  return is_hybrid_page(url, origin) && url.includes(endpoint);
 }
 
 /** The script that sets the page's initial zoom to the system font scale. */

@@ -3,7 +3,7 @@
 // fake XMLHttpRequest standing in for the browser and the relay.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../config';
-import { createCancelHandle, request, type HttpRequest, type HttpResult } from './http';
+import { configureRelay, createCancelHandle, request, type HttpRequest, type HttpResult } from './http';
 
 const RELAY = `${new URL(config.webOrigin).origin}/relay`;
 
@@ -181,6 +181,31 @@ describe('a relayed request and its answer', () => {
   });
 });
 
+describe("the relay's own credentials", () => {
+  beforeEach(() => inWebPage());
+  afterEach(() => configureRelay({ token: () => null }));
+
+  it("each call carries the signed-in member's token as the relay's own, and the blog's token inside", async () => {
+    let token = 'member-token-1';
+    configureRelay({ token: () => token });
+    answers.push(() => relayed(200, {}));
+    answers.push(() => relayed(200, {}));
+    await request({ method: 'GET', url: 'https://blog.example/micropub', bearer: 'blog-token' });
+    token = 'member-token-2'; // another account selected meanwhile
+    await request({ method: 'GET', url: 'https://blog.example/micropub' });
+    expect(sent.map((s) => s.headers.authorization)).toEqual(['Bearer member-token-1', 'Bearer member-token-2']);
+    expect(target(sent[0]).headers).toEqual({ Authorization: 'Bearer blog-token' });
+    expect(target(sent[1]).headers).toEqual({});
+  });
+
+  it('sends none when no member is signed in (the relay then refuses)', async () => {
+    answers.push(() => relayError(401, 'sign_in_required', 'The relay works for signed-in members only: send your account token'));
+    const r = await request({ method: 'GET', url: 'https://blog.example/' });
+    expect(sent[0].headers.authorization).toBeUndefined();
+    expect(r).toMatchObject({ ok: false, status: 401 });
+  });
+});
+
 describe('redirects through the relay', () => {
   beforeEach(() => inWebPage());
 
@@ -224,6 +249,28 @@ describe('redirects through the relay', () => {
     answers.push(() => relayed(302, location ? { location } : {}));
     expect(await request({ method: 'GET', url: 'https://blog.example/' })).toMatchObject({ ok: false, status: 302 });
     expect(sent).toHaveLength(1);
+  });
+
+  // A blog's redirect to the service itself would be sent by the page directly, with its cookies: a 302
+  // to the sign-in address would swap the page's session, a 307 would replay a POST as the page.
+  it.each([
+    {
+      what: 'the sign-in address of the web origin',
+      status: 302,
+      location: `${config.webOrigin}/hybrid/signin?token=X&redirect_to=hybrid/posts`,
+    },
+    { what: 'a sign-out of the web origin, replayed as POST', status: 307, location: `${config.webOrigin}/hybrid/signout` },
+    { what: 'the API origin', status: 308, location: `${config.apiOrigin}/account/verify` },
+    { what: 'the web origin in capitals with its default form', status: 301, location: config.webOrigin.toUpperCase() + '/dev' },
+  ])('hands the $status back as it is when it leads to $what, and sends nothing there', async ({ status, location }) => {
+    answers.push(() => relayed(status, { location }));
+    const r = await request({
+      method: 'POST',
+      url: 'https://blog.example/xmlrpc.php',
+      body: { kind: 'text', value: '<x/>', contentType: 'text/xml' },
+    });
+    expect(r).toMatchObject({ ok: false, status });
+    expect(sent.map((s) => s.url)).toEqual([RELAY]);
   });
 
   it('stops after five hops, handing back the last redirect', async () => {

@@ -408,6 +408,14 @@ function originOf(address: string): string | null {
   }
 }
 
+/** Who the relay works for: the signed-in member's token, asked for at each call (set by the API client). */
+let relayToken: () => string | null | undefined = () => null;
+
+/** Names the token the relay requires with each call (the selected account's). */
+export function configureRelay(options: { token: () => string | null | undefined }): void {
+  relayToken = options.token;
+}
+
 /** The relay's address when this is a page of the web build; null on devices, in Node and in pages elsewhere. */
 function relayAddress(): string | null {
   if (isReactNative || typeof window === 'undefined' || typeof document === 'undefined') return null;
@@ -435,6 +443,14 @@ function toRelay(p: Prepared, relay: string): Prepared {
     'X-Relay-Method': p.method,
     'X-Relay-Headers': encodeURIComponent(JSON.stringify(p.headers)),
   };
+  // the relay's own Authorization: the blog's travels inside X-Relay-Headers
+  let token: string | null | undefined = null;
+  try {
+    token = relayToken();
+  } catch {
+    token = null;
+  }
+  if (token) headers['Authorization'] = `Bearer ${token}`;
   // so that the browser does not label a text body "text/plain"; a FormData keeps the type (and boundary) it makes
   const type = headerValue(p.headers, 'content-type');
   if (type && p.payload !== undefined) headers['Content-Type'] = type;
@@ -493,7 +509,12 @@ function redirected(result: HttpResult, p: Prepared): Prepared | null {
   return { url: next.href, method: 'GET', headers };
 }
 
-/** Sends through the relay and follows redirects as a browser would, each hop relayed again. */
+/**
+ * Sends through the relay and follows redirects as a browser would, each hop relayed again. A redirect
+ * of a relayed answer to the service's own origins is never followed: the page would send it itself,
+ * with its own cookies, so that a blog could sign the page in as another member or end its session.
+ * It comes back as it is.
+ */
 async function viaRelay(first: Prepared, relay: string, send: (p: Prepared) => Promise<HttpResult>): Promise<HttpResult> {
   let p = first;
   for (let hop = 0; ; hop++) {
@@ -501,7 +522,7 @@ async function viaRelay(first: Prepared, relay: string, send: (p: Prepared) => P
     const next = hop < MAX_REDIRECTS ? redirected(answer, p) : null;
     if (!next) return answer;
     const nextRelay = relayFor(next.url);
-    if (!nextRelay) return await send(next);
+    if (!nextRelay) return answer;
     p = next;
   }
 }

@@ -2,7 +2,7 @@
 // Micropub blog both use it; they differ in who the caller is, where things live and what happens on publish.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, readBody, readForm, readJson, sendJson, bearerToken, escapeHtml } from '../http-util';
-import { contentHtml, contentSource } from './sanitize';
+import { checkContentCost, contentHtml, contentSource } from './sanitize';
 import { htmlToText } from '../html';
 import { isImageType, isVideoType, mediaFile, posterPng, randomId, sendStoredFile, slugify, wholeNumber } from './util';
 
@@ -397,6 +397,7 @@ export class MicropubStore {
       if (!props[name].length) delete props[name];
     }
     checkStatus(props);
+    checkContentCost(props.content);
     props['post-status'] ??= ['published'];
     const when = stringOf(props.published?.[0]);
     props.published = [when && !Number.isNaN(Date.parse(when)) ? when : new Date().toISOString()];
@@ -478,6 +479,7 @@ export class MicropubStore {
       }
     }
     checkStatus(props);
+    checkContentCost(props.content);
     props['post-status'] ??= ['published'];
     const next: Entry = { ...entry, props };
     this.opts.beforeWrite?.(account, next, entry);

@@ -446,6 +446,21 @@ describe('the outside XML-RPC blog', () => {
     expect(await res.text()).toBe('XML-RPC server accepts POST requests only.');
   });
 
+  it('answers a Micropub form, as WordPress does, with a parse-error fault over HTTP 200, and keeps nothing', async () => {
+    const form = new FormData();
+    form.append('h', 'entry');
+    form.append('bookmark-of', 'https://example.org/bookmarked-by-mistake');
+    const res = await fetch(`${xmlrpcOrigin}/xmlrpc.php`, { method: 'POST', headers: { Authorization: 'Bearer t' }, body: form });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('text/xml; charset=UTF-8');
+    expect(res.headers.get('location')).toBeNull();
+    const text = await res.text();
+    expect(text).toContain('<name>faultCode</name>\n          <value><int>-32700</int></value>');
+    expect(text).toContain('parse error. not well formed');
+    const recent = await rpc(call('metaWeblog.getRecentPosts', str('1'), ...login, '<value><int>50</int></value>'));
+    expect(recent.text).not.toContain('bookmarked-by-mistake');
+  });
+
   it('creates posts the way WordPress answers them and lists drafts among recent posts', async () => {
     const wp = await rpc(
       call(

@@ -3,11 +3,13 @@
 // with it as the launch link. Once the app has it, the page closes its tab.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, sendHtml } from '../http-util';
+import { inlineScript, plainPagePolicy } from '../web/policy';
 import { scriptJson } from './util';
 
 export const REDIRECT_PATH = '/indieauth/redirect';
 
-export function redirectPage(webOrigin: string, url: URL): string {
+/** The page and the policy that lets its one script (which holds the page's own address) run. */
+export function redirectPage(webOrigin: string, url: URL): { html: string; policy: string } {
   const link = `${webOrigin}${REDIRECT_PATH}${url.search}`;
   const fallback = `${webOrigin}/?link=${encodeURIComponent(link)}`;
   const params = url.searchParams;
@@ -17,17 +19,7 @@ export function redirectPage(webOrigin: string, url: URL): string {
     : params.get('code')
       ? 'Finishing the sign-in to your blog…'
       : 'This answer from your blog has no sign-in code. Wrenly will tell you what to do next.';
-  return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer">
-<title>Return to Wrenly</title>
-<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1F2937}a.button{display:inline-block;padding:.6rem 1.2rem;border-radius:.5rem;background:#f80;color:#fff;text-decoration:none}</style>
-</head><body>
-<h1>Return to Wrenly</h1>
-<p id="status">${escapeHtml(message)}</p>
-<p><a class="button" id="return" href="${escapeHtml(fallback)}">Return to Wrenly</a></p>
-<script>
+  const script = `
 (function () {
   var link = ${scriptJson(link)};
   var fallback = ${scriptJson(fallback)};
@@ -53,8 +45,20 @@ export function redirectPage(webOrigin: string, url: URL): string {
     if (!answered) window.location.replace(fallback);
   }, 500);
 })();
-</script>
+`;
+  const html = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="referrer" content="no-referrer">
+<title>Return to Wrenly</title>
+<style>body{font-family:system-ui,sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#1F2937}a.button{display:inline-block;padding:.6rem 1.2rem;border-radius:.5rem;background:#f80;color:#fff;text-decoration:none}</style>
+</head><body>
+<h1>Return to Wrenly</h1>
+<p id="status">${escapeHtml(message)}</p>
+<p><a class="button" id="return" href="${escapeHtml(fallback)}">Return to Wrenly</a></p>
+<script>${script}</script>
 </body></html>`;
+  return { html, policy: plainPagePolicy([inlineScript(script)]) };
 }
 
 export function handleRedirect(req: IncomingMessage, res: ServerResponse, url: URL, webOrigin: string): boolean {
@@ -64,6 +68,7 @@ export function handleRedirect(req: IncomingMessage, res: ServerResponse, url: U
     res.end('Use GET');
     return true;
   }
-  sendHtml(res, 200, redirectPage(webOrigin, url), { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' });
+  const { html, policy } = redirectPage(webOrigin, url);
+  sendHtml(res, 200, html, { 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer', 'Content-Security-Policy': policy });
   return true;
 }

@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { escapeHtml, HttpError, readBody, redirect, sendHtml, sendJson } from '../http-util';
 import type { Ctx } from '../context';
 import { PLAIN_STYLE } from './outbox';
+import { plainPagePolicy } from './policy';
 
 async function readInput(req: IncomingMessage): Promise<{ json: boolean; values: Record<string, string> }> {
   const type = req.headers['content-type'] ?? '';
@@ -62,7 +63,7 @@ function page(ctx: Ctx, res: ServerResponse) {
 <button class="button" type="submit">Send push</button></form>
 ${pushes ? `<h3>Sent</h3><ul>${pushes}</ul>` : ''}</div>
 </body></html>`,
-    { 'Cache-Control': 'no-store' },
+    { 'Cache-Control': 'no-store', 'Content-Security-Policy': plainPagePolicy() },
   );
 }
 
@@ -119,6 +120,38 @@ export async function handleDev(ctx: Ctx, req: IncomingMessage, res: ServerRespo
       throw new HttpError(400, { error: 'invalid_request', error_description: '"hold" must be "on" or "off"' });
     ctx.uploadHold.set(hold === 'on');
     sendJson(res, 200, ctx.uploadHold.status());
+    return true;
+  }
+  if (path === '/dev/relay-blogs' && req.method === 'GET') {
+    sendJson(res, 200, { ports: [...ctx.relayOwnBlogPorts].sort((a, b) => a - b) }, { 'Cache-Control': 'no-store' });
+    return true;
+  }
+  if (path === '/dev/relay-blogs' && req.method === 'POST') {
+    // Another blog of one's own on this machine (a proxy a test puts in front of a blog) that the relay
+    // may reach: only while the service runs on loopback for development, and only on loopback.
+    const { values } = await readInput(req);
+    let target: URL | null = null;
+    try {
+      target = new URL((values.origin ?? '').trim());
+    } catch {
+      target = null;
+    }
+    const loopbackBlog =
+      target !== null && target.protocol === 'http:' && /^(?:127\.0\.0\.1|localhost|\[::1\])$/.test(target.hostname) && target.port !== '';
+    if (!loopbackBlog || target === null)
+      throw new HttpError(400, {
+        error: 'invalid_request',
+        error_description: '"origin" must be an http origin on loopback with its port',
+      });
+    if (ctx.relayOwnBlogPorts.size === 0)
+      throw new HttpError(403, {
+        error: 'forbidden',
+        error_description: 'The relay reaches blogs on this machine only while the service runs on loopback',
+      });
+    if (target.origin === ctx.webOrigin || Number(target.port) === Number(new URL(ctx.webOrigin).port))
+      throw new HttpError(403, { error: 'forbidden', error_description: 'The web origin is no blog' });
+    ctx.relayOwnBlogPorts.add(Number(target.port));
+    sendJson(res, 200, { ports: [...ctx.relayOwnBlogPorts].sort((a, b) => a - b) });
     return true;
   }
   if (path === '/dev/push' && req.method === 'POST') {

@@ -34,8 +34,12 @@ export function mayChange(req: IncomingMessage, webOrigin: string): boolean {
   return own.has(origin.toLowerCase());
 }
 
-// No other site may show these pages inside its own (a framed page can be made to click for it).
-const FRAME_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'self'", 'X-Frame-Options': 'SAMEORIGIN' };
+// No other site may show these pages inside its own (a framed page can be made to click for it). An
+// answer that names no scripts of its own runs none: every page of this origin sets its own policy.
+const FRAME_HEADERS = {
+  'Content-Security-Policy': "script-src 'none'; object-src 'none'; frame-ancestors 'self'",
+  'X-Frame-Options': 'SAMEORIGIN',
+};
 
 export async function handleWebRequest(
   ctx: Ctx,
@@ -46,7 +50,7 @@ export async function handleWebRequest(
 ): Promise<void> {
   const path = url.pathname;
   for (const [name, value] of Object.entries(FRAME_HEADERS)) res.setHeader(name, value);
-  if (path === '/relay') return handleRelay(ctx, req, res); // checks its callers' Origin itself, more strictly
+  if (path === '/relay') return handleRelay(ctx, req, res); // checks its callers itself: Origin, and a member's token
   if (!mayChange(req, ctx.webOrigin)) {
     throw new HttpError(403, { error: 'forbidden', error_description: 'Changes are accepted only from the pages of this site' });
   }

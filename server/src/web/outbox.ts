@@ -2,6 +2,7 @@
 import type { ServerResponse } from 'node:http';
 import { escapeHtml, sendHtml, sendJson } from '../http-util';
 import type { Ctx } from '../context';
+import { inlineScript, plainPagePolicy } from './policy';
 
 /** Hands a link to the running app in another tab; without an answer in 500 ms, opens the app with it. */
 export const HAND_OFF_SCRIPT = `
@@ -42,6 +43,8 @@ code{word-break:break-all;background:#f3f4f6;padding:2px 4px;border-radius:4px}
 table{border-collapse:collapse}td,th{padding:6px 10px;border-bottom:1px solid #e5e7eb;text-align:left;vertical-align:top}
 input,select{font:inherit;padding:6px;border:1px solid #d1d5db;border-radius:6px}`;
 
+const OUTBOX_POLICY = plainPagePolicy([inlineScript(HAND_OFF_SCRIPT)]);
+
 export function outboxPage(ctx: Ctx, res: ServerResponse): void {
   const mails = [...ctx.state.data.outbox].reverse();
   const items = mails
@@ -62,7 +65,7 @@ export function outboxPage(ctx: Ctx, res: ServerResponse): void {
 <body><h1>E-mail outbox</h1><p class="meta">Every e-mail the service sent, newest first. <a href="/dev">Development page</a></p><p id="status" class="meta" role="status"></p>
 ${items || '<p class="mail">No e-mails yet. Sign in with an e-mail address in the app to get one.</p>'}
 <script>${HAND_OFF_SCRIPT}</script></body></html>`,
-    { 'Cache-Control': 'no-store' },
+    { 'Cache-Control': 'no-store', 'Content-Security-Policy': OUTBOX_POLICY },
   );
 }
 

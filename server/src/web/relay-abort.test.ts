@@ -11,10 +11,13 @@ import { relayLimits } from './relay';
 const lookups = vi.hoisted(() => new Map<string, () => void>());
 vi.mock('node:dns/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:dns/promises')>();
-  const lookup = (host: string, ...rest: unknown[]) =>
-    host.endsWith('.held.test')
-      ? new Promise((resolve) => lookups.set(host, () => resolve({ address: '127.0.0.1', family: 4 })))
+  const lookup = (host: string, ...rest: unknown[]) => {
+    const all = (rest[0] as { all?: boolean } | undefined)?.all;
+    const found = { address: '127.0.0.1', family: 4 };
+    return host.endsWith('.held.test')
+      ? new Promise((resolve) => lookups.set(host, () => resolve(all ? [found] : found)))
       : (real.lookup as (...args: unknown[]) => Promise<unknown>)(host, ...rest);
+  };
   return { ...real, lookup, default: { ...real, lookup } };
 });
 
@@ -45,9 +48,9 @@ let closedOrigin: string;
 let logged: string[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-  server = await fresh({ quiet: false });
   blogOrigin = await listenOnLoopback(blog);
   closedOrigin = await refusingOrigin();
+  server = await fresh({ quiet: false, relayOwnBlogs: [blogOrigin, closedOrigin] });
 });
 afterEach(async () => {
   await hold('off');
@@ -71,6 +74,7 @@ async function until(ok: () => boolean | Promise<boolean>, what: string, ms = 50
 
 function relayHeaders(target: string, headers: Record<string, string> = {}): Record<string, string> {
   return {
+    Authorization: `Bearer ${tokenOf(server, 'demo')}`,
     Origin: server.webOrigin,
     'Sec-Fetch-Site': 'same-origin',
     'X-Relay-Url': target,

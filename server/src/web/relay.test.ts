@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { createServer, request as httpRequest, type IncomingMessage, type Server } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { RunningServer } from '../index';
-import { fresh, listenOnLoopback, refusingOrigin } from '../test-helpers';
+import { fresh, listenOnLoopback, refusingOrigin, tokenOf } from '../test-helpers';
 import { relayLimits } from './relay';
 
 // A blog of the tests: it echoes what it got, and has a few paths that misbehave.
@@ -66,9 +66,10 @@ const saved = { ...relayLimits };
 let logged: string[] = [];
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation((...args: unknown[]) => void logged.push(args.join(' ')));
-  server = await fresh({ quiet: false });
   blogOrigin = await listenOnLoopback(blog);
   closedOrigin = await refusingOrigin();
+  // the tests' own blogs stand beside the stand-in's on loopback
+  server = await fresh({ quiet: false, relayOwnBlogs: [blogOrigin, closedOrigin] });
 });
 afterEach(() => {
   Object.assign(relayLimits, saved);
@@ -94,6 +95,7 @@ interface Relayed {
 function relay({ target, method = 'GET', headers = {}, body, own = {} }: Relayed): Promise<Response> {
   const h = new Headers();
   const base: Record<string, string | undefined> = {
+    Authorization: `Bearer ${tokenOf(server, 'demo')}`,
     Origin: server.webOrigin,
     'Sec-Fetch-Site': 'same-origin',
     'X-Relay-Url': target,
@@ -266,7 +268,7 @@ describe('what the relay refuses', () => {
   it.each([
     {
       what: "the web origin's Cookie and Authorization",
-      own: { Cookie: 'wrenly_session=s3cret', Authorization: 'Basic d2ViOm9yaWdpbg==' },
+      own: { Cookie: 'wrenly_session=s3cret' },
       headers: {},
     },
     {
@@ -300,6 +302,7 @@ describe('what the relay refuses', () => {
       const req = httpRequest(`${server.webOrigin}/relay`, {
         method: 'POST',
         headers: {
+          Authorization: `Bearer ${tokenOf(server, 'demo')}`,
           Origin: server.webOrigin,
           'X-Relay-Url': `${blogOrigin}/slow`,
           'X-Relay-Method': 'POST',

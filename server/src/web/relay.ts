@@ -1,36 +1,58 @@
 // The relay on the web origin. Real WordPress and self-hosted Micropub servers send no CORS headers, so
 // a browser will not hand their answers to the web build; the build sends such requests here instead.
 //
-//   POST /relay   X-Relay-Url: the blog's absolute http(s) address   X-Relay-Method: GET, POST, …
+//   POST /relay   Authorization: Bearer <the signed-in member's Wrenly token> (or the hybrid pages' session cookie)
+//                 X-Relay-Url: the blog's absolute http(s) address   X-Relay-Method: GET, POST, …
 //                 X-Relay-Headers: encodeURIComponent(JSON of the request's own headers)
 //                 body: the request's body as raw bytes (its Content-Type stands in when the relayed
 //                 headers name none, as for multipart bodies whose boundary the browser picks)
 //   → 200         X-Relay-Status: the blog's status   X-Relay-Headers: encoded JSON of the blog's headers
-//                 body: the blog's body, unchanged
+//                 body: the blog's body, streamed through as it comes (a compressed one decoded, so that
+//                 its size is counted as the app will hold it)
 //   → 4xx / 5xx   X-Relay-Error: a code; JSON body { error, error_description }: the relay refused or failed
 //
 // The browser always sees 200 for a relayed answer, so it neither follows a redirect the blog sent nor
 // shows a sign-in prompt for a 401, and no header of the blog (Set-Cookie, Clear-Site-Data) acts on the
 // web origin: they reach the app only inside X-Relay-Headers.
 //
-// Loopback targets are allowed: the stand-in blogs live there, and the relay itself listens only on
-// loopback for the member's own browser, taking requests from the pages of this site alone, so it
-// reaches nothing the member's own machine could not reach already. It refuses only the web origin
-// itself, so a page cannot use it to strip the origin checks of its own site.
+// Who may use it: a signed-in member (a token or a page session), from a page of this site (Origin),
+// with a few relays at a time each. Where it goes: public addresses on the web's own ports (80, 443)
+// alone, judged after the name is resolved, in every spelling of an address, and connected to by that
+// very address, so that a name cannot resolve one way for the check and another for the connection.
+// Loopback, private, link-local and reserved networks are refused, and so are the IPv6 forms that carry
+// such an IPv4 address; the stand-in's own blogs on loopback are the one exception, and only while the
+// service runs on loopback for development (bound to a network address, it hands out no loopback port).
+// How much: answers stream through with a bound on their decoded size, within an idle time, a time for
+// the whole answer and an overall deadline.
 import { lookup } from 'node:dns/promises';
-import { request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import { pipeline, Transform, type TransformCallback } from 'node:stream';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Ctx } from '../context';
-import { redactSecrets, sendJson } from '../http-util';
+import { bearerToken, redactSecrets, sendJson } from '../http-util';
+import type { Member } from '../model';
+import { addressKind } from './addresses';
+import { sessionMember } from './hybrid';
 
-/** Sizes and waiting time of the relay; tests lower them. */
+/** Sizes, waiting times and the number of relays at once; tests lower them. */
 export const relayLimits = {
   maxRequestBytes: 64 * 1024 * 1024,
+  /** Of the answer's body as the app gets it: decoded, when the blog compressed it. */
   maxAnswerBytes: 32 * 1024 * 1024,
   /** The blog must connect, take the body or send something within this many ms. */
   idleMs: 60_000,
+  /** The blog's whole answer, from the moment the request is sent in full to its last byte. */
+  answerMs: 120_000,
+  /** The whole relay, the page's upload included. */
+  deadlineMs: 15 * 60_000,
+  /** Relays one member may have under way at once. */
+  perMember: 6,
 };
+
+/** The ports of the web that the relay reaches on public addresses. */
+const WEB_PORTS = new Set([80, 443]);
 
 const METHODS = new Set(['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE']);
 // Headers of one connection, and the browser's own credentials for the web origin: never passed on.
@@ -120,28 +142,72 @@ function headersOf(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function isLoopbackOrAny(address: string): boolean {
-  const a = address.toLowerCase().replace(/^::ffff:/, '');
-  return a.startsWith('127.') || a === '::1' || a === '0.0.0.0' || a === '::';
+/** The member the relay works for: by the token the app sends, or by the hybrid pages' session. */
+function relayMember(ctx: Ctx, req: IncomingMessage): Member | undefined {
+  const token = bearerToken(req);
+  return token ? ctx.state.memberByToken(token) : sessionMember(ctx, req);
 }
 
-/** The address to connect to; the web origin itself (by any of its names) is refused. */
-async function resolve(url: URL, webOrigin: string): Promise<string> {
+/** Relays under way, by member, per running service. */
+const underWay = new WeakMap<Ctx, Map<string, number>>();
+
+function takeSlot(ctx: Ctx, member: Member): () => void {
+  let counts = underWay.get(ctx);
+  if (!counts) underWay.set(ctx, (counts = new Map()));
+  const now = counts.get(member.username) ?? 0;
+  if (now >= relayLimits.perMember)
+    throw new RelayError(
+      429,
+      'too_many_requests',
+      `At most ${relayLimits.perMember} requests go through the relay at once for one member; try again when one has finished`,
+    );
+  counts.set(member.username, now + 1);
+  let given = false;
+  return () => {
+    if (given) return;
+    given = true;
+    const left = (counts.get(member.username) ?? 1) - 1;
+    if (left > 0) counts.set(member.username, left);
+    else counts.delete(member.username);
+  };
+}
+
+/**
+ * The address to connect to: every address the name resolves to must be one the relay may reach (a
+ * name that resolves to a public and a loopback address is refused, not tried on the public one).
+ */
+async function resolve(ctx: Ctx, url: URL): Promise<string> {
   const host = url.hostname.replace(/^\[|\]$/g, '');
-  let address = host;
+  let addresses: string[] = [host];
   if (!isIP(host)) {
     try {
-      address = (await lookup(host)).address;
+      addresses = (await lookup(host, { all: true, verbatim: true })).map((a) => a.address);
     } catch {
       throw new RelayError(502, 'unreachable', `The blog at ${url.host} could not be reached: its name was not found`);
     }
+    if (addresses.length === 0)
+      throw new RelayError(502, 'unreachable', `The blog at ${url.host} could not be reached: its name was not found`);
   }
-  const web = new URL(webOrigin);
-  const webHost = web.hostname.replace(/^\[|\]$/g, '');
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  if (port === (web.port || '80') && (isLoopbackOrAny(address) || address === webHost))
-    throw new RelayError(403, 'forbidden_target', 'The relay does not forward requests to this site itself');
-  return address;
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const webPort = Number(new URL(ctx.webOrigin).port || 80);
+  for (const address of addresses) {
+    const kind = addressKind(address);
+    if (kind === 'public') {
+      if (!WEB_PORTS.has(port))
+        throw new RelayError(403, 'forbidden_port', `The relay reaches blogs on the ports of the web (80 and 443) only, not on ${port}`);
+      continue;
+    }
+    // this machine, by any of its addresses: one of the stand-in's own blogs, in development only
+    const here = kind === 'loopback' || kind === 'unspecified';
+    if (here && port === webPort) throw new RelayError(403, 'forbidden_target', 'The relay does not forward requests to this site itself');
+    if (kind === 'loopback' && ctx.relayOwnBlogPorts.has(port)) continue;
+    throw new RelayError(
+      403,
+      'forbidden_target',
+      `The relay does not forward requests to ${url.host}: it is ${kind === 'unspecified' || kind === 'loopback' ? 'this machine' : `a ${kind} address`}, not a blog on the web`,
+    );
+  }
+  return addresses[0];
 }
 
 function unreachable(url: URL, error: unknown): RelayError {
@@ -159,12 +225,61 @@ function unreachable(url: URL, error: unknown): RelayError {
   return new RelayError(502, 'unreachable', `The blog at ${url.host} could not be reached: ${why}`);
 }
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
+/** The decoder for a compressed answer; null for one sent as it is. */
+function decoderFor(url: URL, encoding: string | undefined): Transform | null {
+  const coding = (encoding ?? '').trim().toLowerCase();
+  if (coding === '' || coding === 'identity') return null;
+  if (coding === 'gzip' || coding === 'x-gzip') return createGunzip();
+  if (coding === 'deflate') return createInflate();
+  if (coding === 'br') return createBrotliDecompress();
+  throw new RelayError(
+    502,
+    'unsupported_encoding',
+    `The blog at ${url.host} compressed its answer in a way the relay does not read ("${coding.slice(0, 40)}")`,
+  );
 }
 
+function answerTooLarge(url: URL): RelayError {
+  return new RelayError(
+    502,
+    'answer_too_large',
+    `The answer of the blog at ${url.host} is larger than the relay passes on (${inUnits(relayLimits.maxAnswerBytes)})`,
+  );
+}
+
+/**
+ * Passes bytes on, and fails once more than `max` have gone through. `start` runs before the first byte
+ * goes on (or at the end of an empty body): until then, a failure can still be answered cleanly.
+ */
+function sizeCap(max: number, failure: () => RelayError, start: () => void): Transform {
+  let size = 0;
+  let started = false;
+  const begin = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  return new Transform({
+    transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+      size += chunk.length;
+      if (size > max) return done(failure());
+      begin();
+      done(null, chunk);
+    },
+    flush(done: TransformCallback) {
+      begin();
+      done();
+    },
+  });
+}
+
+const seconds = (ms: number) => `${Math.round(ms / 100) / 10} s`;
+
+/**
+ * Sends the request to the blog and streams its answer to the page. Settles when the answer has been
+ * passed on in whole; rejects with the RelayError to answer while nothing has been sent to the page yet,
+ * and ends the page's connection (its answer cut short) when something goes wrong after that.
+ */
 function forward(
   url: URL,
   address: string,
@@ -172,7 +287,8 @@ function forward(
   headers: Record<string, string>,
   req: IncomingMessage,
   res: ServerResponse,
-): Promise<Answer> {
+  started: number,
+): Promise<number> {
   return new Promise((resolvePromise, rejectPromise) => {
     // The page may have gone while the blog's name was looked up: then the blog is never contacted.
     if (res.closed) return rejectPromise(pageGone());
@@ -188,40 +304,57 @@ function forward(
       agent: false,
       ...(secure && !isIP(hostname) ? { servername: hostname } : {}),
     });
+    let status = 0;
     let settled = false;
-    const settle = (outcome: Answer | RelayError) => {
+    const timers: NodeJS.Timeout[] = [];
+    const settle = (outcome?: RelayError) => {
       if (settled) return;
       settled = true;
+      for (const timer of timers) clearTimeout(timer);
       // the answer is in whole, or there will be none: the blog's connection (of this request alone) is done
       upstream.destroy();
-      if (outcome instanceof RelayError) rejectPromise(outcome);
-      else resolvePromise(outcome);
+      if (!outcome) return resolvePromise(status);
+      // the page has the start of an answer already: it learns of the failure as a connection cut short
+      if (res.headersSent) res.destroy();
+      rejectPromise(outcome);
     };
+    const deadline = (ms: number, why: string) =>
+      timers.push(setTimeout(() => settle(new RelayError(504, 'timeout', why)), Math.max(0, ms)));
+    deadline(
+      relayLimits.deadlineMs - (Date.now() - started),
+      `The request to the blog at ${url.host} took longer than the relay waits (${seconds(relayLimits.deadlineMs)} in all)`,
+    );
     upstream.setTimeout(relayLimits.idleMs, () =>
-      settle(
-        new RelayError(504, 'timeout', `The blog at ${url.host} did not answer within ${Math.round(relayLimits.idleMs / 100) / 10} s`),
-      ),
+      settle(new RelayError(504, 'timeout', `The blog at ${url.host} did not answer within ${seconds(relayLimits.idleMs)}`)),
     );
     upstream.on('error', (error) => settle(unreachable(url, error)));
+    upstream.on('finish', () =>
+      deadline(relayLimits.answerMs, `The blog at ${url.host} did not send its whole answer within ${seconds(relayLimits.answerMs)}`),
+    );
     upstream.on('response', (answer) => {
-      const tooLarge = () =>
-        settle(
-          new RelayError(
-            502,
-            'answer_too_large',
-            `The answer of the blog at ${url.host} is larger than the relay passes on (${inUnits(relayLimits.maxAnswerBytes)})`,
-          ),
-        );
-      if (Number(answer.headers['content-length']) > relayLimits.maxAnswerBytes) return tooLarge();
-      const chunks: Buffer[] = [];
-      let size = 0;
-      answer.on('data', (chunk: Buffer) => {
-        size += chunk.length;
-        if (size > relayLimits.maxAnswerBytes) tooLarge();
-        else chunks.push(chunk);
-      });
-      answer.on('end', () => settle({ status: answer.statusCode ?? 502, headers: answer.headers, body: Buffer.concat(chunks) }));
-      answer.on('error', (error) => settle(unreachable(url, error)));
+      status = answer.statusCode ?? 502;
+      let decoder: Transform | null;
+      try {
+        decoder = decoderFor(url, answer.headers['content-encoding']);
+      } catch (error) {
+        return settle(error as RelayError);
+      }
+      const declared = Number(answer.headers['content-length']);
+      if (!decoder && declared > relayLimits.maxAnswerBytes) return settle(answerTooLarge(url));
+      const cap = sizeCap(
+        relayLimits.maxAnswerBytes,
+        () => answerTooLarge(url),
+        () => handBackHead(res, answer, req, decoder !== null),
+      );
+      const done = (error: Error | null | undefined) => {
+        if (settled) return;
+        if (!error) return settle();
+        settle(error instanceof RelayError ? error : unreachable(url, error));
+      };
+      // the page's connection stays out of the chain, so that a failure before the first byte is still answered
+      if (decoder) pipeline(answer, decoder, cap, done);
+      else pipeline(answer, cap, done);
+      cap.pipe(res);
     });
     // The page went away (a cancelled upload), at any stage: the blog's request stops too.
     res.on('close', () => {
@@ -287,27 +420,27 @@ function stopReading(req: IncomingMessage, res: ServerResponse): Record<string, 
   return { Connection: 'close' };
 }
 
-function handBack(res: ServerResponse, answer: Answer, req: IncomingMessage) {
+/** The head of the page's answer: the blog's status and headers inside the relay's own. */
+function handBackHead(res: ServerResponse, answer: IncomingMessage, req: IncomingMessage, decoded: boolean) {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(answer.headers)) {
     if (value === undefined || NOT_HANDED_BACK.has(name)) continue;
+    // a body decoded here reaches the app as it is: its coding is no longer the blog's
+    if (decoded && name === 'content-encoding') continue;
     headers[name] = Array.isArray(value) ? value.join(', ') : value;
   }
   const own: Record<string, string> = {
     'Content-Type': headers['content-type'] ?? 'application/octet-stream',
-    'Content-Length': String(answer.body.length),
-    'X-Relay-Status': String(answer.status),
+    'X-Relay-Status': String(answer.statusCode ?? 502),
     'X-Relay-Headers': encodeURIComponent(JSON.stringify(headers)),
     'X-Content-Type-Options': 'nosniff',
     'Cache-Control': 'no-store',
     'Content-Security-Policy': "default-src 'none'; sandbox",
     ...stopReading(req, res),
   };
-  // The body is passed on as the blog sent it; the browser undoes the blog's compression.
-  const encoding = headers['content-encoding'];
-  if (encoding) own['Content-Encoding'] = encoding;
+  const length = answer.headers['content-length'];
+  if (!decoded && length !== undefined && /^\d{1,15}$/.test(length)) own['Content-Length'] = length;
   res.writeHead(200, own);
-  res.end(answer.body);
 }
 
 function refuse(res: ServerResponse, error: RelayError, req: IncomingMessage) {
@@ -326,13 +459,17 @@ function log(ctx: Ctx, line: string) {
 }
 
 export async function handleRelay(ctx: Ctx, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const started = Date.now();
   let what = 'relay';
+  let release = () => {};
   try {
     if (req.method !== 'POST') {
       res.setHeader('Allow', 'POST');
       throw new RelayError(405, 'method_not_allowed', 'The relay takes POST requests only');
     }
     if (!fromOwnPage(req, ctx.webOrigin)) throw new RelayError(403, 'forbidden', 'The relay serves only the pages of this site');
+    const member = relayMember(ctx, req);
+    if (!member) throw new RelayError(401, 'sign_in_required', 'The relay works for signed-in members only: send your account token');
     const url = targetOf(req);
     const method = methodOf(req);
     what = `relay ${method} ${url.href}`;
@@ -343,13 +480,15 @@ export async function handleRelay(ctx: Ctx, req: IncomingMessage, res: ServerRes
     const ownType = single(req, 'content-type');
     if (hasBody && !('content-type' in headers) && ownType) headers['content-type'] = ownType;
     if (hasBody && Number.isFinite(declared) && declared >= 0) headers['content-length'] = String(declared);
-    const address = await resolve(url, ctx.webOrigin);
-    const answer = await forward(url, address, method, headers, req, res);
-    handBack(res, answer, req);
-    log(ctx, `${what} → ${answer.status}`);
+    release = takeSlot(ctx, member);
+    const address = await resolve(ctx, url);
+    const status = await forward(url, address, method, headers, req, res, started);
+    log(ctx, `${what} → ${status}`);
   } catch (error) {
     if (!(error instanceof RelayError)) throw error;
     log(ctx, `${what} refused (${error.status}): ${error.message}`);
     refuse(res, error, req);
+  } finally {
+    release();
   }
 }

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendHtml, sendJson } from '../http-util';
+import { APP_POLICY, plainPagePolicy } from './policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -170,6 +171,8 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, file: string,
   };
   // the answer differs with the request's Accept-Encoding only for what can be compressed
   if (entry.compressible) headers.Vary = 'Accept-Encoding';
+  // a page of the build runs the build's own script files and nothing written into it
+  if (headers['Content-Type'].startsWith('text/html')) headers['Content-Security-Policy'] = APP_POLICY;
   // a tag names one coding of one content: a browser holding it needs nothing compressed again
   if (matches(req.headers['if-none-match'], tagFor(coding))) {
     res.writeHead(304, { ...headers, ETag: tagFor(coding) });
@@ -225,5 +228,5 @@ export async function serveStatic(distDir: string, req: IncomingMessage, res: Se
     await sendFile(req, res, index, indexInfo, 'no-cache');
     return;
   }
-  sendHtml(res, 503, NOT_BUILT);
+  sendHtml(res, 503, NOT_BUILT, { 'Content-Security-Policy': plainPagePolicy() });
 }
