@@ -1,11 +1,16 @@
 // The Bookmarks tab as a member uses it: a bookmark added by its address shows on the bookmarks page with
 // its toast, a tag filters the page (also a tag with "&" and a blank in it), a bookmark's tags are edited
-// from the tag link in the page, and a highlight becomes a quote in a new post. What the app shows is
-// checked against the service, and the screens are photographed in light and dark.
+// from the tag link in the page, and a highlight becomes a quote in a new post. A member whose posts go to
+// an XML-RPC blog still gets every bookmark at the service, from "+ Add bookmark" and from a shared link.
+// What the app shows is checked against the service, and the screens are photographed in light and dark.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { API, WEB, closeSheet, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor, unique } from './support';
+
+const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
+const XMLRPC_USER = process.env.WRENLY_XMLRPC_USER ?? 'admin';
+const XMLRPC_PASSWORD = process.env.WRENLY_XMLRPC_PASSWORD ?? 'harbour-demo-password';
 
 let browser: Browser;
 before(async () => {
@@ -64,6 +69,44 @@ async function timelinePage(username: string): Promise<string> {
   return (await fetch(`${WEB}/hybrid/posts`, { headers: { cookie } })).text();
 }
 
+/** Everything the XML-RPC blog holds that a bookmark sent there could have become: its recent posts, drafts too. */
+async function xmlrpcRecentPosts(): Promise<string> {
+  const str = (s: string) => `<param><value><string>${s}</string></value></param>`;
+  const body = `<?xml version="1.0"?><methodCall><methodName>metaWeblog.getRecentPosts</methodName><params>${str('1')}${str(
+    XMLRPC_USER,
+  )}${str(XMLRPC_PASSWORD)}<param><value><int>100</int></value></param></params></methodCall>`;
+  const res = await fetch(`${XMLRPC}/xmlrpc.php`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
+  return res.text();
+}
+
+/** Hands a share to the running app from another tab of the same browser, as another app shares on a phone. */
+async function shareFromAnotherTab(context: BrowserContext, item: { data: string; mimeType: string }): Promise<void> {
+  const sender = await context.newPage();
+  try {
+    await sender.goto(`${WEB}/dev/members.json`);
+    const acked = await sender.evaluate(
+      (message) =>
+        new Promise<boolean>((resolve) => {
+          const channel = new BroadcastChannel('wrenly-shares');
+          const id = `share-${Math.random()}`;
+          const timer = setTimeout(() => resolve(false), 5000);
+          channel.onmessage = (e: MessageEvent) => {
+            if (e.data?.type === 'ack' && e.data.id === id) {
+              clearTimeout(timer);
+              channel.close();
+              resolve(true);
+            }
+          };
+          channel.postMessage({ type: 'share', id, ...message });
+        }),
+      item,
+    );
+    assert.ok(acked, 'the app answers the share');
+  } finally {
+    await sender.close();
+  }
+}
+
 // ---- The app's controls ------------------------------------------------------------------------------------
 
 const button = (page: Page, name: string | RegExp) =>
@@ -118,6 +161,40 @@ async function chooseFromAllTags(page: Page, search: string, tag: string): Promi
   await field.fill(search);
   await shown(page, tag).click();
   await gone(page.getByPlaceholder('Search tags...').locator('visible=true'), 'the tags sheet to close');
+}
+
+const byTestId = (page: Page, id: string) => page.getByTestId(id).locator('visible=true').last();
+
+/** Waits for the alert, checks its words, and presses the named button. */
+async function answerAlert(page: Page, words: RegExp, press: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: 10000 });
+  assert.match((await dialog.textContent()) ?? '', words);
+  await dialog.getByRole('button', { name: press, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Leaves the screen on top by its header's back arrow or close button (the browser's back where there is none). */
+async function leave(page: Page, title: string): Promise<void> {
+  const control = page.getByRole('button', { name: /back|close/i }).locator('visible=true');
+  if (await control.count()) await control.last().click();
+  else await page.goBack();
+  await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
+}
+
+/** Posting Options of the signed-in account, from the Settings screen's row. */
+async function openPostingOptions(page: Page, username: string): Promise<void> {
+  await page.getByTestId('profile-image').locator('visible=true').first().click();
+  await page.getByTestId('menu-settings').locator('visible=true').first().click();
+  await byTestId(page, `posting-settings-open-${username}`).click();
+  await shown(page, 'Posting Options').waitFor({ timeout: 20000 });
+  await byTestId(page, 'posting-options-url').waitFor();
+}
+
+/** Back from Posting Options and the Settings screen behind it. */
+async function closePostingOptions(page: Page): Promise<void> {
+  await leave(page, 'Posting Options');
+  await leave(page, 'Post Options');
 }
 
 /** Clears the tag filter with the header's round button beside "tag: …". */
@@ -239,6 +316,78 @@ describe('bookmarks', () => {
     );
     assert.match(post, /<blockquote>\s*<p>Pages that load once/);
     assert.match(post, /href="https:\/\/example\.org\/slow-web"/);
+  });
+});
+
+describe('bookmarks of a member whose posts go to an XML-RPC blog', () => {
+  // Its own member: the flows of the other members keep their hosted blog.
+  const MEMBER = 'dave';
+  let context: BrowserContext;
+  let page: Page;
+  before(async () => {
+    ({ context, page } = await signedIn(browser, MEMBER));
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('the XML-RPC blog is set up and chosen for the posts', async () => {
+    await openPostingOptions(page, MEMBER);
+    const field = byTestId(page, 'posting-options-url');
+    await field.click();
+    await field.fill('');
+    await page.keyboard.type(XMLRPC, { delay: 5 });
+    await button(page, 'Set Up...').click();
+    await shown(page, 'Username:').waitFor({ timeout: 20000 });
+    await byTestId(page, 'posting-options-username').fill(XMLRPC_USER);
+    await byTestId(page, 'posting-options-password').fill(XMLRPC_PASSWORD);
+    await button(page, 'Sign In').click();
+    await shown(page, 'Remove Blog...').waitFor({ timeout: 20000 });
+    await closePostingOptions(page);
+  });
+
+  test('"+ Add bookmark" saves the bookmark at the service, not on the XML-RPC blog', async () => {
+    const address = `https://example.net/${unique('harbour-charts').replace(/\W+/g, '-')}`;
+    await page.getByRole('tab', { name: /Bookmarks/ }).click();
+    await button(page, 'Add bookmark').click();
+    const field = page.getByPlaceholder('URL').locator('visible=true').last();
+    await field.waitFor({ timeout: 10000 });
+    await field.fill(address);
+    await button(page, 'Save Bookmark').click();
+    await toastSays(page, 'Bookmark added!');
+    await gone(page.getByPlaceholder('URL').locator('visible=true'), 'the add screen to close');
+    assert.ok((await bookmarkUrls(MEMBER)).includes(address), 'the bookmark at the service');
+    await bookmarksPage(page).locator(`a[href="${address}"]`).first().waitFor({ timeout: 15000 });
+    assert.ok(!(await xmlrpcRecentPosts()).includes(address), 'nothing of it on the XML-RPC blog');
+  });
+
+  test('"Save Bookmark" of a shared link saves it at the service too', async () => {
+    const address = `https://example.net/${unique('tide-clock').replace(/\W+/g, '-')}`;
+    await shareFromAnotherTab(context, { data: address, mimeType: 'text/plain' });
+    await steady(page, button(page, 'Save Bookmark'));
+    await button(page, 'Save Bookmark').click();
+    await waitFor(
+      async () => (await page.getByTestId('share-screen').locator('visible=true').count()) === 0,
+      'the share screen to close',
+      20000,
+    );
+    await waitFor(async () => (await bookmarkUrls(MEMBER)).includes(address), 'the bookmark at the service');
+    assert.ok(!(await xmlrpcRecentPosts()).includes(address), 'nothing of it on the XML-RPC blog');
+  });
+
+  test('the XML-RPC blog is removed again, and posts go to the hosted blog', async () => {
+    // the menu opens from the header of the tab on screen; the other tabs' headers stay behind it
+    await page.getByRole('tab', { name: 'Timeline', exact: true }).click();
+    await openPostingOptions(page, MEMBER);
+    await button(page, 'Remove Blog...').click();
+    await answerAlert(page, /Remove blog\?/, 'Remove');
+    await shown(page, 'Set Up...').waitFor();
+    await leave(page, 'Posting Options');
+    await waitFor(
+      async () => (await byTestId(page, `posting-settings-open-${MEMBER}`).textContent())?.includes('Wrenly hosted blog'),
+      'the settings row to say "Wrenly hosted blog"',
+    );
+    await leave(page, 'Post Options');
   });
 });
 

@@ -109,7 +109,15 @@ async function gatedProxy(target: string, gate: () => Promise<void>): Promise<{ 
     req.on('error', () => upstream.destroy());
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // the relay reaches no loopback port but the service's own blogs' unless told of another
+  const allowed = await web('/dev/relay-blogs', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ origin }),
+  });
+  assert.equal(allowed.status, 200, 'the relay may reach the proxy');
+  return { origin, server };
 }
 
 /** Makes the hosted blog's configuration name the proxy as its media endpoint, for this browser context. */
@@ -340,6 +348,78 @@ describe('posts and pages', () => {
     await gone(page.getByText(title, { exact: true }).locator('visible=true'), 'the page to leave the list');
     assert.equal(await source('demo', url), null, 'gone from the blog');
     await back(page, 'Pages');
+  });
+
+  test('a new post being written waits while a post is edited: after "Update", × or the browser\'s back the composer shows it', async () => {
+    const title = unique('Tide tables');
+    let words = unique('Low water at noon');
+    const url = await createEntry('demo', { name: [title], content: [words] });
+    const unfinished = unique('Half a thought about the tide');
+    const openComposer = async () => {
+      await page.getByTestId('new-post-button').locator('visible=true').first().click();
+      await shown(page, 'New Post').waitFor({ timeout: 20000 });
+    };
+    const closeComposer = async () => {
+      await button(page, 'Close').click();
+      await gone(page.getByText('New Post', { exact: true }).locator('visible=true'), 'the composer to close');
+    };
+    await openComposer();
+    await editor(page).fill(unfinished);
+    await closeComposer();
+
+    const changed = unique('Low water at one');
+    const ways: Array<[string, () => Promise<void>]> = [
+      [
+        '"Update"',
+        async () => {
+          await editor(page).fill(changed);
+          await button(page, 'Update').click();
+        },
+      ],
+      [
+        '×',
+        async () => {
+          await editor(page).fill(unique('A change let go'));
+          await button(page, 'Close').click();
+        },
+      ],
+      [
+        "the browser's back",
+        async () => {
+          await page.goBack();
+        },
+      ],
+    ];
+    for (const [way, leave] of ways) {
+      await fromMenu(page, 'posts', 'Posts');
+      await shown(page, title).waitFor({ timeout: 20000 });
+      await shown(page, title).click();
+      await shown(page, 'Edit Post').waitFor({ timeout: 10000 });
+      await waitFor(async () => (await editor(page).inputValue()) === words, `the post's own text in the editor (before ${way})`);
+      await leave();
+      await gone(page.getByText('Edit Post', { exact: true }).locator('visible=true'), `the editor to close by ${way}`);
+      if (way === '"Update"') {
+        await waitFor(
+          async () => JSON.stringify((await source('demo', url))?.content) === JSON.stringify([changed]),
+          'the update on the blog',
+        );
+        words = changed;
+      }
+      await back(page, 'Posts');
+      await openComposer();
+      await waitFor(async () => (await editor(page).inputValue()) === unfinished, `the unfinished post in the composer after ${way}`);
+      if (way === '×') {
+        await settle(page);
+        await screenshot(page, 'manage-light-06-composer-after-edit');
+      }
+      await closeComposer();
+    }
+    assert.deepEqual((await source('demo', url))?.name, [title], 'the title is kept');
+
+    // the next flow finds the composer as it was
+    await openComposer();
+    await editor(page).fill('');
+    await closeComposer();
   });
 });
 

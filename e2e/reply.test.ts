@@ -1,10 +1,27 @@
 // Replying as a member would: the reply link of a post opens the reply composer, an "@" and three letters
 // bring suggestions from the people the member follows, tapping one completes the name, and the sent
-// reply shows in the conversation. The reply composer is photographed in light and dark.
+// reply shows in the conversation. A reply begun and left is kept for its conversation and account: it is
+// back after the page was closed, and it never goes out as another account signed in on the device. The
+// reply composer is photographed in light and dark.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { API, WEB, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor } from './support';
+import {
+  API,
+  WEB,
+  launch,
+  member,
+  openApp,
+  screenshot,
+  signInWithToken,
+  signedIn,
+  steady,
+  storedValue,
+  tapInPage,
+  unique,
+  visibleFrame,
+  waitFor,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -22,12 +39,22 @@ const editor = (page: Page) => page.locator('textarea').locator('visible=true').
 const POST = '1001';
 /** demo's "Hello, Wrenly!", on the timelines of everyone who follows demo (carol among them). */
 const DEMO_POST = '1016';
+/** dave's thanks to demo, on carol's timeline. */
+const DAVE_POST = '1015';
 
 /** Opens the reply composer from the reply link under the post, and waits for its prefill to arrive. */
 async function openReply(page: Page, postId: string): Promise<void> {
   await tapInPage(visibleFrame(page).locator(`a[href="wrenly://reply/${postId}"]`).first());
   await shown(page, 'New Reply').waitFor({ timeout: 20000 });
   await waitFor(async () => (await editor(page).inputValue()) !== '', 'the reply to start with the name of the author');
+}
+
+async function closeComposer(page: Page): Promise<void> {
+  await button(page, 'Close').click();
+  await waitFor(
+    async () => (await page.getByText('New Reply', { exact: true }).locator('visible=true').count()) === 0,
+    'the composer to close',
+  );
 }
 
 /** The texts of the conversation's posts, as the service answers them to `username`. */
@@ -112,6 +139,89 @@ describe('replying', () => {
     await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 10000 });
     const sent = (await conversationTexts('bob', POST)).filter((t) => t.includes(words));
     assert.equal(sent.length, 1);
+    await context.close();
+  });
+});
+
+describe('a reply being written', () => {
+  test('is back when the page was closed right after the last keystroke, for the same conversation only', async () => {
+    const { context, page } = await signedIn(browser, 'carol');
+    await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+    await openReply(page, DEMO_POST);
+    assert.equal(await editor(page).inputValue(), '@demo ');
+    const words = unique('half a thought about first posts');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(words, { delay: 5 });
+    await waitFor(async () => (await editor(page).inputValue()) === `@demo ${words}`, 'the last keystroke to be taken');
+    // The accounts are written a moment after the last change: closing now, only the save on leaving keeps the text.
+    assert.ok(!(await storedValue(page, 'Auth'))?.includes(words), 'the text is not written yet');
+    const closed = page.waitForEvent('close');
+    await page.close({ runBeforeUnload: true });
+    await closed;
+
+    const again = await context.newPage();
+    await openApp(again);
+    await visibleFrame(again).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+    await openReply(again, DEMO_POST);
+    assert.equal(await editor(again).inputValue(), `@demo ${words}`);
+    await steady(again, shown(again, 'New Reply'));
+    await screenshot(again, 'reply-light-20-back-after-closing');
+    await button(again, 'Close').click();
+    await waitFor(
+      async () => (await again.getByText('New Reply', { exact: true }).locator('visible=true').count()) === 0,
+      'the composer to close',
+    );
+    // Another conversation starts from its own author's name.
+    await openReply(again, DAVE_POST);
+    assert.equal(await editor(again).inputValue(), '@dave ');
+    await context.close();
+  });
+});
+
+describe('replies of two accounts', () => {
+  test('a reply begun as one account is not sent as another, and is back when that account is', async () => {
+    const { context, page } = await signedIn(browser, 'demo');
+    await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+    await openReply(page, POST);
+    const demoWords = unique('written as demo');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(demoWords, { delay: 5 });
+    await waitFor(async () => (await editor(page).inputValue()) === `@alice ${demoWords}`, 'the last keystroke to be taken');
+    await closeComposer(page);
+
+    // bob signs in on the same device and becomes the account in use.
+    await page.getByTestId('profile-image').first().click();
+    await page.getByText('Add Account...').click();
+    await signInWithToken(page, (await member('bob')).token);
+    await visibleFrame(page).locator('body[data-viewer="bob"]').waitFor({ timeout: 20000 });
+    await openReply(page, POST);
+    assert.equal(await editor(page).inputValue(), '@alice ', "bob's reply starts afresh");
+    const bobWords = unique('written as bob');
+    await editor(page).click();
+    await page.keyboard.press('End');
+    await page.keyboard.type(bobWords, { delay: 5 });
+    await button(page, 'Post').click();
+    await waitFor(
+      async () => (await page.getByText('New Reply', { exact: true }).locator('visible=true').count()) === 0,
+      'the composer to close',
+    );
+    const sent = await waitFor(async () => {
+      const texts = await conversationTexts('bob', POST);
+      return texts.some((t) => t.includes(bobWords)) ? texts : undefined;
+    }, "bob's reply in the conversation");
+    assert.ok(!sent.some((t) => t.includes(demoWords)), "demo's words did not go out");
+
+    // Back as demo, demo's reply is there as it was left.
+    await page.getByTestId('profile-image').first().click();
+    await steady(page, page.getByText('Sign Out of @bob'));
+    await page.getByText('@demo', { exact: true }).last().click();
+    await visibleFrame(page).locator('body[data-viewer="demo"]').waitFor({ timeout: 20000 });
+    await openReply(page, POST);
+    assert.equal(await editor(page).inputValue(), `@alice ${demoWords}`);
+    await closeComposer(page);
+    assert.ok(!(await conversationTexts('demo', POST)).some((t) => t.includes(demoWords)), 'still not sent');
     await context.close();
   });
 });

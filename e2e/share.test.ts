@@ -5,7 +5,21 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { API, WEB, launch, member, openApp, screenshot, settle, signedIn, steady, waitFor } from './support';
+import {
+  API,
+  WEB,
+  launch,
+  member,
+  openApp,
+  screenshot,
+  settle,
+  signInWithToken,
+  signedIn,
+  steady,
+  unique,
+  visibleFrame,
+  waitFor,
+} from './support';
 
 let browser: Browser;
 before(async () => {
@@ -17,8 +31,6 @@ after(async () => {
 
 const PHOTO = encodePng(320, 240, (_x, y) => (y < 120 ? [255, 136, 0] : [40, 90, 160]));
 const PHOTO_URL = `data:image/png;base64,${Buffer.from(PHOTO).toString('base64')}`;
-
-const unique = (label: string) => `${label} ${Date.now().toString(36)}`;
 
 /** A control by its accessible name, the one on screen. */
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').last();
@@ -147,6 +159,129 @@ describe('sharing into the app', () => {
     await shareScreenGone(page);
     const post = await waitFor(() => timelinePost('demo', description), 'the photo post on the timeline page');
     assert.match(post, new RegExp(`<img src="${API}/uploads/[^"]+" alt="${description}"`), 'the uploaded photo with its description');
+  });
+});
+
+describe('writing in the share screen', () => {
+  let context: BrowserContext;
+  let page: Page;
+  before(async () => {
+    ({ context, page } = await signedIn(browser, 'demo'));
+    await settle(page);
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('a shared passage shows whole, and a comment typed after it comes out as typed', async () => {
+    const passage = [
+      'The river was high this morning, higher than anyone in the village could remember,',
+      'and the old bridge, which had stood for two hundred years, creaked under the weight of the water.',
+      'By noon the fields beyond the mill were a lake, and the ducks had the run of the place.',
+    ].join(' ');
+    await shareFromAnotherTab(context, { data: passage, mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    const field = shareText(page);
+    // the field takes the room above the bars: every line of the passage is on screen, none cut
+    const fits = await field.evaluate((el: HTMLTextAreaElement) => ({ client: el.clientHeight, scroll: el.scrollHeight }));
+    assert.ok(fits.client > 58 && fits.scroll <= fits.client, `the passage fits the field (${fits.scroll} in ${fits.client})`);
+    await field.click();
+    await page.keyboard.press('Control+End');
+    const comment = unique('My comment on this passage.');
+    await page.keyboard.type(`\n\n${comment}`, { delay: 5 });
+    await waitFor(async () => (await field.inputValue()) === `> ${passage}\n\n${comment}`, 'the comment after the passage, as typed');
+    // typing in the middle goes where the caret is, too
+    for (let i = 0; i < comment.length; i += 1) await page.keyboard.press('ArrowLeft');
+    await page.keyboard.type('Note: ', { delay: 5 });
+    await waitFor(async () => (await field.inputValue()) === `> ${passage}\n\nNote: ${comment}`, 'the insertion at the caret');
+    // the bold button leaves the focus in the text, the caret between its markers
+    await button(page, 'Bold').click();
+    assert.ok(await field.evaluate((node) => node === document.activeElement), 'the focus stays in the text after "Bold"');
+    await page.keyboard.type('key', { delay: 5 });
+    await waitFor(async () => (await field.inputValue()) === `> ${passage}\n\nNote: **key**${comment}`, 'typing between the bold markers');
+    await steady(page, field);
+    await screenshot(page, 'share-light-04-passage-and-comment');
+    await button(page, 'Post').click();
+    await shareScreenGone(page);
+    const post = await waitFor(() => timelinePost('demo', comment), 'the post on the timeline page');
+    assert.ok(post.includes(`Note: <strong>key</strong>${comment}`), `the post as typed: ${post}`);
+  });
+});
+
+describe('the unfinished posts of two accounts while a share runs', () => {
+  let context: BrowserContext;
+  let page: Page;
+  const editor = () => page.getByTestId('post-text-input').locator('visible=true').last();
+  const openComposer = async () => {
+    await page.getByTestId('new-post-button').locator('visible=true').first().click();
+    await editor().waitFor({ timeout: 20000 });
+  };
+  const closeComposer = async () => {
+    await button(page, 'Close').click();
+    await waitFor(async () => (await page.getByTestId('posting-screen').locator('visible=true').count()) === 0, 'the composer to close');
+  };
+  const switchTo = async (username: string) => {
+    const menu = page.getByTestId('profile-image').locator('visible=true').first();
+    if ((await menu.getAttribute('aria-label')) === `Menu of @${username}`) return;
+    await menu.click();
+    await page.getByText(`@${username}`, { exact: true }).last().click();
+    await visibleFrame(page).locator(`body[data-viewer="${username}"]`).waitFor({ timeout: 20000 });
+  };
+  /** What the account's composer holds, looked at by opening it. */
+  const draftOf = async (username: string) => {
+    await switchTo(username);
+    await openComposer();
+    const text = await editor().inputValue();
+    await closeComposer();
+    return text;
+  };
+  const drafts: Record<string, string> = {};
+
+  before(async () => {
+    ({ context, page } = await signedIn(browser, 'alice'));
+    await settle(page);
+    await page.getByTestId('profile-image').locator('visible=true').first().click();
+    await page.getByText('Add Account...').click();
+    await signInWithToken(page, (await member('bob')).token);
+    await visibleFrame(page).locator('body[data-viewer="bob"]').waitFor({ timeout: 20000 });
+    // each account is half-way through a post of its own
+    for (const username of ['bob', 'alice']) {
+      if (username === 'alice') await switchTo('alice');
+      await openComposer();
+      drafts[username] = unique(`Half a thought of ${username}`);
+      await editor().click();
+      await page.keyboard.type(drafts[username], { delay: 5 });
+      await waitFor(async () => (await editor().inputValue()) === drafts[username], 'the draft as typed');
+      await closeComposer();
+    }
+  });
+  after(async () => {
+    await context?.close();
+  });
+
+  test('a share cancelled with the close button leaves both drafts as they were', async () => {
+    await shareFromAnotherTab(context, { data: 'A sentence worth sharing', mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    assert.equal(await shareText(page).inputValue(), '> A sentence worth sharing');
+    await button(page, 'Close').click();
+    await shareScreenGone(page);
+    assert.equal(await draftOf('alice'), drafts.alice);
+    assert.equal(await draftOf('bob'), drafts.bob);
+  });
+
+  test('a share sent as one account leaves both drafts as they were, and posts only the share', async () => {
+    await switchTo('alice');
+    const sentence = unique('Shared while both were writing');
+    await shareFromAnotherTab(context, { data: sentence, mimeType: 'text/plain' });
+    await shareScreenUp(page);
+    await steady(page, button(page, 'Post'));
+    await screenshot(page, 'share-light-05-over-two-drafts');
+    await button(page, 'Post').click();
+    await shareScreenGone(page);
+    const post = await waitFor(() => timelinePost('alice', sentence), 'the shared post on the timeline page');
+    assert.ok(!post.includes(drafts.alice), "alice's draft did not go out with it");
+    assert.equal(await draftOf('alice'), drafts.alice);
+    assert.equal(await draftOf('bob'), drafts.bob);
   });
 });
 

@@ -17,7 +17,13 @@ vi.mock('../platform/http', async (importOriginal) => {
       for (const p of transport.reports) req.onUploadProgress?.(p);
       await Promise.resolve();
       transport.answered = true;
-      return { ...transport.answer, url: 'https://m.example/media', headers: {}, text: '{}', json: {} };
+      return {
+        ...transport.answer,
+        url: 'https://m.example/media',
+        headers: { location: 'https://m.example/u/1.png' },
+        text: '{}',
+        json: {},
+      };
     },
   };
 });

@@ -179,8 +179,8 @@ export const MicroPubApi = {
     return uploadMedia(service, item, destination);
   },
 
-  /** On a blog of one's own a missing title leaves the post's name as it is and "" clears it; the
-   *  hosted blog clears the name whenever no title is given. */
+  /** The title given (none or "" for no title) becomes the post's title: the hosted blog reads a null
+   *  name as none, a blog of one's own is sent a delete of "name". Publishing a draft does the same. */
   post_update(service: ServiceObject, content: string, url: string, title?: string | null): Promise<true | PostError> {
     return postUpdate(service, content, url, title);
   },

@@ -181,6 +181,12 @@ describe('sending a reply', () => {
     expect(recorded()[0].body).toMatch(/name="id"\r\n\r\n1002\r\n/);
     expect(recorded()[0].body).toMatch(/name="content"\r\n\r\na & b # c\r\n/);
   });
+
+  it("goes out with the writing account's token when given one, whichever account is selected", async () => {
+    useRecorder(200, '{}');
+    expect(await WrenlyApi.send_reply('1002', 'as the writer', 'r-token', 'writer-token')).toBe(true);
+    expect(recorded().map((r) => r.authorization)).toEqual(['Bearer writer-token']);
+  });
 });
 
 describe("one's replies", () => {

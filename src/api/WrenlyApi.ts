@@ -1,7 +1,7 @@
 // Client of the Wrenly REST API. Stateless but for the reply id that guards against sending one
 // reply twice; every operation completes with data, true or one of the codes below, never a throw.
 import { config } from '../config';
-import { request, type HttpBody, type HttpRequest, type HttpResult, type Query } from '../platform/http';
+import { configureRelay, request, type HttpBody, type HttpRequest, type HttpResult, type Query } from '../platform/http';
 import { isIOS } from '../platform/os';
 import { logger } from '../platform/logger';
 
@@ -157,7 +157,11 @@ function pushQuery(deviceToken: string): Array<[string, string]> {
 export const WrenlyApi = {
   configure(options: { baseUrl?: string; selectedToken?: () => string | null | undefined }): void {
     if (options.baseUrl !== undefined) settings.baseUrl = options.baseUrl.replace(/\/+$/, '');
-    if (options.selectedToken !== undefined) settings.selectedToken = options.selectedToken;
+    if (options.selectedToken !== undefined) {
+      settings.selectedToken = options.selectedToken;
+      // the web build's relay to outside blogs works for the signed-in member alone
+      configureRelay({ token: options.selectedToken });
+    }
   },
 
   get CURRENT_REPLY_ID(): number | string {
@@ -213,16 +217,18 @@ export const WrenlyApi = {
   },
 
   /** Sends a reply once per reply id: a repeat while the first is under way or after it went out
-   *  sends nothing; after a failure the same id may be sent again. */
+   *  sends nothing; after a failure the same id may be sent again. With `token`, it goes out as the
+   *  account the reply was written as, whichever account is selected. */
   async send_reply(
     conversation_id: string | number,
     content: string,
     reply_id: number | string,
+    token?: string,
   ): Promise<true | typeof POST_ERROR | typeof DUPLICATE_REPLY> {
     if (reply_id === CURRENT_REPLY_ID) return DUPLICATE_REPLY;
     const previous = CURRENT_REPLY_ID;
     CURRENT_REPLY_ID = reply_id;
-    const r = await call('POST', '/posts/reply', 'selected', undefined, {
+    const r = await call('POST', '/posts/reply', ownOrSelected(token), undefined, {
       kind: 'multipart',
       parts: [
         { name: 'id', value: String(conversation_id) },

@@ -438,6 +438,7 @@ function parseXml(text: string | null | undefined): { ok: true; doc: XDocument }
   if (text.length > MAX_ANSWER_CHARS) return { ok: false, message: MESSAGE_TOO_LARGE };
   if (/<!DOCTYPE|<!ENTITY/i.test(text)) return { ok: false, message: MESSAGE_DOCTYPE };
   // Characters XML does not allow anywhere (NUL and the other controls but tab and line ends, U+FFFE, U+FFFF).
+  // eslint-disable-next-line no-control-regex -- finding these characters is the point
   if (/[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/.test(text)) return { ok: false, message: MESSAGE_NOT_XML };
   try {
     return { ok: true, doc: readXmlDocument(text) };

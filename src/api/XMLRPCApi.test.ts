@@ -72,6 +72,18 @@ describe('calling a method', () => {
     expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.nothing', [])).toEqual({ ok: false, message });
   });
 
+  it.each([
+    { name: 'a result sent with status 500', status: 500 },
+    { name: 'a result sent with status 201', status: 201 },
+    { name: 'a result sent with status 404', status: 404 },
+  ])('fails for $name: a result counts only with 200', async ({ status }) => {
+    server.route('/xmlrpc.php', xml(fixture('wp-newPost.xml'), status));
+    expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.newPost', [])).toEqual({
+      ok: false,
+      message: `The blog answered with HTTP status ${status}.`,
+    });
+  });
+
   it('fails with a message when the blog cannot be reached', async () => {
     const result = await xmlRpcCall(`${await closedOrigin()}/xmlrpc.php`, 'x', []);
     expect(result.ok).toBe(false);
@@ -196,8 +208,14 @@ describe('finding the XML-RPC endpoint', () => {
       body: () => rsd('<api blogID="1" preferred="true" apiLink="/xmlrpc.php"/>'),
       result: { blog_id: '1', xmlrpc_url: '{origin}/xmlrpc.php' },
     },
-  ])('chooses the blog of $name', async ({ body, result }) => {
-    server.route('/rsd', xml(body()));
+    {
+      name: 'an RSD document on an error page (status 404)',
+      body: () => fixture('wp-rsd.xml'),
+      status: 404,
+      result: BLOG_ID_NOT_FOUND,
+    },
+  ])('chooses the blog of $name', async ({ body, result, status }) => {
+    server.route('/rsd', xml(body(), status));
     const expected = typeof result === 'object' ? { ...result, xmlrpc_url: result.xmlrpc_url.replace('{origin}', origin) } : result;
     expect(await XMLRPCApi.discover_preferred_blog(`${origin}/rsd`)).toEqual(expected);
     expect(alerts.shown).toEqual([]);
@@ -300,9 +318,16 @@ describe('creating a post', () => {
     );
   });
 
+  const result = (value: string) =>
+    xml(`<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`);
   it.each([
     { name: 'a fault', answer: () => xml(fixture('wp-fault-bad-password.xml')) },
+    { name: 'a fault a Micropub form gets from WordPress', answer: () => xml(fixture('wp-fault-malformed.xml')) },
     { name: 'a page that is not XML', answer: () => html('<p>Error') },
+    { name: 'a post id with status 500', answer: () => xml(fixture('wp-newPost.xml'), 500) },
+    { name: 'false instead of a post id', answer: () => result('<boolean>0</boolean>') },
+    { name: 'an empty post id', answer: () => result('<string></string>') },
+    { name: 'a record instead of a post id', answer: () => result('<struct></struct>') },
   ])('alerts the one general message for $name', async ({ answer }) => {
     server.route('/xmlrpc.php', answer());
     expect(await XMLRPCApi.send_post(service(), 'x', 't', [], [], 'published')).toBe(XML_ERROR);
@@ -326,6 +351,32 @@ describe('uploading an image', () => {
         `<member><name>type</name><value><string>${image.type}</string></value></member>` +
         `<member><name>bits</name><value><base64>${image.base64}</base64></value></member></struct>`,
     );
+  });
+
+  it('takes the "url" of a metaWeblog server that gives no "link" as the address', async () => {
+    server.route(
+      '/xmlrpc.php',
+      xml(
+        '<?xml version="1.0"?><methodResponse><params><param><value><struct><member><name>url</name>' +
+          '<value><string>https://blog.example/files/a.png</string></value></member></struct></value></param></params></methodResponse>',
+      ),
+    );
+    expect(await XMLRPCApi.upload_image(service(), { type: 'image/png', base64: 'AA==' })).toEqual({
+      url: 'https://blog.example/files/a.png',
+      link: 'https://blog.example/files/a.png',
+    });
+  });
+
+  it.each([
+    { name: 'a record without any address', value: '<struct><member><name>id</name><value><string>8</string></value></member></struct>' },
+    { name: 'a text instead of a record', value: '<string>https://blog.example/a.png</string>' },
+  ])('alerts and answers XML_ERROR for $name', async ({ value }) => {
+    server.route(
+      '/xmlrpc.php',
+      xml(`<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`),
+    );
+    expect(await XMLRPCApi.upload_image(service(), { type: 'image/png', base64: 'AA==' })).toBe(XML_ERROR);
+    expect(titles()).toEqual(['Whoops, an error occured. Please try again.']);
   });
 
   it('alerts a wrong password when the upload is refused for it', async () => {

@@ -76,12 +76,29 @@ export async function xmlRpcCall(endpoint: string, method: string, params: reado
       if (res.error === 'too_large') return { ok: false, message: 'The blog sent an answer too large to read.' };
       return { ok: false, message: `Could not reach the blog: ${res.message}` };
     }
-    // The status is not looked at: XML-RPC servers answer faults with 200, and other statuses carry no result.
+    // Faults come with 200 (WordPress) or with an error status: either way the fault says what went wrong.
+    // A result counts only with 200, the one status XML-RPC answers with; anything else is some other
+    // server's page.
     const outcome = XMLRPC.read_response(res.text);
+    if (!outcome.ok && outcome.fault) return { ok: false, message: outcome.message };
+    if (res.status !== 200) return { ok: false, message: `The blog answered with HTTP status ${res.status}.` };
     return outcome.ok ? { ok: true, value: outcome.value } : { ok: false, message: outcome.message };
   } catch (e) {
     return { ok: false, message: `The call could not be made: ${e instanceof Error ? e.message : String(e)}` };
   }
+}
+
+/** The id of a new post: "wp.newPost" answers it as a string, "blogger.newPost" as an int. */
+function isPostId(value: Decoded): boolean {
+  return (typeof value === 'string' && value.trim() !== '') || (typeof value === 'number' && Number.isInteger(value) && value > 0);
+}
+
+/** The record of an uploaded file, which must say where the file now is: WordPress gives "link" and
+ *  "url", the metaWeblog API only "url"; "link" is what the attachment reads. */
+function uploadedRecord(value: Decoded): DecodedRecord | null {
+  if (!isRecord(value)) return null;
+  const address = [value.link, value.url].find((a): a is string => typeof a === 'string' && a.trim() !== '');
+  return address ? { ...value, link: address } : null;
 }
 
 function alertFor(message: string): void {
@@ -145,7 +162,8 @@ export const XMLRPCApi = {
   async discover_preferred_blog(rsd_url: string): Promise<PreferredBlog | BlogIdNotFound> {
     try {
       const res = await request({ method: 'GET', url: rsd_url, maxResponseChars: MAX_ANSWER_CHARS });
-      if (isFailure(res)) return BLOG_ID_NOT_FOUND;
+      // an error page is no RSD document, whatever it holds
+      if (isFailure(res) || !res.ok) return BLOG_ID_NOT_FOUND;
       const parsed = XMLRPC.parse_xml(res.text);
       if (!parsed.ok) return BLOG_ID_NOT_FOUND;
       const apis = parsed.doc.getElementsByTagName('api');
@@ -224,7 +242,8 @@ export const XMLRPCApi = {
       logger.warn('XML-RPC post failed', error);
       result = { ok: false, message: '' };
     }
-    if (result.ok) return true;
+    // a blog that answers without the new post's id has not said that it made one
+    if (result.ok && isPostId(result.value)) return true;
     alerts.show({ title: ALERT_POST_FAILED });
     return XML_ERROR;
   },
@@ -242,8 +261,9 @@ export const XMLRPCApi = {
         bits: attachment?.base64 ?? '',
       },
     ]);
-    if (result.ok && isRecord(result.value)) return result.value;
-    alertFor(result.ok ? 'The blog sent no upload record.' : result.message);
+    const uploaded = result.ok ? uploadedRecord(result.value) : null;
+    if (uploaded) return uploaded;
+    alertFor(result.ok ? 'The blog sent no address for the upload.' : result.message);
     return XML_ERROR;
   },
 };

@@ -168,18 +168,33 @@ describe("a Micropub blog of one's own", () => {
     expect(alerts.shown).toEqual([]);
   });
 
-  it('updates without a title, clears one and publishes an untitled draft, as a standard server takes them', async () => {
-    expect(await MicroPubApi.send_post(service, 'About sails', 'Sails', [], [], 'draft')).toBe(true);
-    const url = (await findPost((p) => p.name?.[0] === 'Sails'))!.url[0] as string;
+  it('an update or a publish without a title removes the title there, as a standard server takes it', async () => {
+    const titled = async (title: string) => {
+      expect(await MicroPubApi.send_post(service, `About ${title}`, title, [], [], 'draft')).toBe(true);
+      return (await findPost((p) => p.name?.[0] === title))!.url[0] as string;
+    };
+    // the server keeps a title that an update does not name: leaving it out is not clearing it
+    const kept = await titled('Masts');
+    const raw = await fetch(service.endpoint, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${service.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ action: 'update', url: kept, replace: { content: ['About masts, edited'] } }),
+    });
+    expect(raw.status).toBe(200);
+    expect(await findPost((p) => p.url?.[0] === kept)).toMatchObject({ name: ['Masts'], content: ['About masts, edited'] });
 
-    expect(await MicroPubApi.post_update(service, 'About sails, edited', url)).toBe(true);
-    expect(await findPost((p) => p.url?.[0] === url)).toMatchObject({ name: ['Sails'], content: ['About sails, edited'] });
+    // the editor's cleared title (null) and an empty one both leave the post untitled
+    for (const cleared of [null, '']) {
+      const url = await titled(`Sails ${cleared === null ? 'null' : 'empty'}`);
+      expect(await MicroPubApi.post_update(service, 'About sails, untitled', url, cleared)).toBe(true);
+      expect(await findPost((p) => p.url?.[0] === url)).toMatchObject({ content: ['About sails, untitled'] });
+      expect((await findPost((p) => p.url?.[0] === url))?.name).toBeUndefined();
+    }
 
-    expect(await MicroPubApi.post_update(service, 'About sails, untitled', url, '')).toBe(true);
-    expect((await findPost((p) => p.url?.[0] === url))?.name).toBeUndefined();
-
-    expect(await MicroPubApi.publish_draft(service, 'About sails, untitled', url, '')).toBe(true);
-    expect((await findPost((p) => p.url?.[0] === url))?.['post-status']).toEqual(['published']);
+    const draft = await titled('Rigging');
+    expect(await MicroPubApi.publish_draft(service, 'About rigging', draft, '')).toBe(true);
+    const published = await findPost((p) => p.url?.[0] === draft);
+    expect([published?.['post-status'], published?.name]).toEqual([['published'], undefined]);
     expect(alerts.shown).toEqual([]);
   });
 

@@ -502,13 +502,16 @@ describe('@-name completion', () => {
   });
 
   it.each([
-    ['completes the reply and', 'annabel', 'hello @ann', 'hello @annabel '],
-    ['writes a "$" in the name as it is and', "a$&b$'", 'x @ann', "x @a$&b$' "],
-  ])('choosing a name %s empties the suggestions', async (_name, chosen, text, expected) => {
+    ['completes the reply, puts the caret after the name and its blank, and', 'annabel', 'hello @ann', 'hello @annabel ', 15],
+    ['writes a "$" in the name as it is and', "a$&b$'", 'x @ann', "x @a$&b$' ", 10],
+  ])('choosing a name %s empties the suggestions', async (_name, chosen, text, expected, caret) => {
     await withSuggestions();
     root.reply.set_reply_text(text);
+    root.reply.set_text_selection({ start: text.length, end: text.length });
     await root.app.update_autocomplete(chosen, root.reply);
     expect(root.reply.reply_text).toBe(expected);
+    expect(getSnapshot(root.reply.text_selection)).toEqual({ start: caret, end: caret });
+    expect(root.reply.pending_selection).toEqual({ start: caret, end: caret });
     expect(root.app.found_users).toHaveLength(0);
     expect(root.app.current_autocomplete).toBe('');
   });
@@ -524,6 +527,10 @@ describe('@-name completion', () => {
     posting.set_post_text('hi @anne and @ann');
     await root.app.update_autocomplete('annabel', posting);
     expect(posting.post_text).toBe('hi @anne and @annabel ');
+    // typing goes on after the name: the editor is handed the caret there
+    expect(getSnapshot(posting.text_selection)).toEqual({ start: 22, end: 22 });
+    expect(posting.pending_selection).toEqual({ start: 22, end: 22 });
+    expect(posting.text_selection_flat).toBe('22 22');
     expect(toasts.shown).toEqual([]);
     expect(root.app.found_users).toHaveLength(0);
   });

@@ -598,13 +598,16 @@ export const AppCore = types
       async update_autocomplete(name: string, composer: CompletingComposer): Promise<void> {
         // The mention being typed is the last one: the text may have changed since the suggestions came,
         // and an earlier "@ann" of "@anne" must not be the one completed.
-        const complete = (text: string) => {
-          const typed = `@${self.current_autocomplete}`;
-          const at = text.lastIndexOf(typed);
-          return at < 0 ? text : `${text.slice(0, at)}@${name} ${text.slice(at + typed.length)}`;
-        };
-        if ('reply_text' in composer) composer.set_reply_text(complete(composer.reply_text));
-        else composer.set_post_text(complete(composer.post_text));
+        const typed = `@${self.current_autocomplete}`;
+        const text = 'reply_text' in composer ? composer.reply_text : composer.post_text;
+        const at = text.lastIndexOf(typed);
+        if (at >= 0) {
+          const completed = `${text.slice(0, at)}@${name} ${text.slice(at + typed.length)}`;
+          if ('reply_text' in composer) composer.set_reply_text(completed);
+          else composer.set_post_text(completed);
+          // typing goes on after the name and its blank
+          composer.place_caret(at + name.length + 2);
+        }
         self.clear_autocomplete();
       },
 

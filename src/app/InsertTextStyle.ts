@@ -30,3 +30,28 @@ export function InsertTextStyle(
 }
 
 export default InsertTextStyle;
+
+/**
+ * Where the caret goes in the text `InsertTextStyle` made, so that typing on fills what the style left
+ * open: between the two markers put at a bare caret, between the brackets of a link that has an address
+ * but no label, between the parentheses of a link without address; after the new markup otherwise.
+ */
+export function caretAfterStyle(
+  text: string,
+  marker: string,
+  selection: TextSelection,
+  is_link = false,
+  link: string | null = null,
+): number {
+  // the same clamping as InsertTextStyle: positions in the text it was given
+  const clamp = (n: number) => Math.max(0, Math.min(text.length, Number.isFinite(n) ? Math.trunc(n) : 0));
+  const a = clamp(selection.start);
+  const b = clamp(selection.end);
+  const start = Math.min(a, b);
+  const end = Math.max(a, b);
+  if (is_link) {
+    if (!link) return end + 3;
+    return start === end ? start + 1 : end + `[](${link})`.length;
+  }
+  return start === end ? start + marker.length : end + 2 * marker.length;
+}

@@ -16,7 +16,6 @@ import { preloadLazyModules } from './lazyModule';
 import { whenIdle } from './clock';
 import { RootNavigator } from './navigation/RootNavigator';
 import { ImageModalModule } from '../components/ImageModalModule';
-import { isAndroid } from '../platform/os';
 import { shareReceiver } from '../platform/share-receiver';
 import { logger } from '../platform/logger';
 import { ToastHost } from '../platform/toasts';
@@ -35,10 +34,10 @@ export const MainApp = observer(function MainApp() {
     let live = true;
     let unsubscribe: (() => void) | undefined;
     void app.hydrate().then(() => {
-      if (!isAndroid()) return;
-      // Shared content: a listener for the running app and the item that launched it. A share that
-      // arrives while the accounts are still being restored is held until the tabs are shown: its text
-      // goes into every account's post, and the share screen needs the navigator to open on.
+      // Shared content, on every platform (iOS's share extension hands its items to the app): a
+      // listener for the running app and the item that launched it. A share that arrives while the
+      // accounts are still being restored is held until the tabs are shown: it borrows every account's
+      // composer, and the share screen needs the navigator to open on.
       const handle = (item: { data?: unknown } | null | undefined) => {
         if (!item || item.data == null || item.data === '') return;
         void when(() => !app.is_loading)

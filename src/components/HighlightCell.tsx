@@ -1,5 +1,7 @@
 // One highlight in the highlights list: the passage, where it is from and when. A tap starts a post
-// quoting it; the date opens the page; swiping left (or "Delete..." off iOS) deletes it after asking.
+// quoting it; the date opens the page. Swiping left and pressing "Delete" deletes it at once: the swipe
+// and the press are already two deliberate steps. "Delete..." (off iOS) asks first, as its dots promise:
+// it is one tap on small text inside a row that is itself a button, and a highlight cannot be brought back.
 import { Icon } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
@@ -24,12 +26,12 @@ export interface HighlightLike {
 }
 
 /** Asks before a highlight goes: it cannot be brought back. */
-export function confirmDeleteHighlight(onDelete: () => void, onCancel?: () => void): void {
+export function confirmDeleteHighlight(onDelete: () => void): void {
   alerts.show({
     title: 'Delete highlight?',
     message: 'This highlight will be deleted. This cannot be undone.',
     buttons: [
-      { text: 'Cancel', style: 'cancel', onPress: onCancel },
+      { text: 'Cancel', style: 'cancel' },
       { text: 'Delete', style: 'destructive', onPress: onDelete },
     ],
   });
@@ -39,15 +41,12 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
   const { app, auth } = useStores();
   const swipe = useRef<SwipeableRowMethods>(null);
 
-  const askToDelete = () =>
-    confirmDeleteHighlight(
-      () => {
-        swipe.current?.close();
-        const user = auth.selected;
-        if (user) traced('Deleting a highlight', user.delete_highlight(highlight.id));
-      },
-      () => swipe.current?.close(),
-    );
+  const remove = () => {
+    swipe.current?.close();
+    const user = auth.selected;
+    if (user) traced('Deleting a highlight', user.delete_highlight(highlight.id));
+  };
+  const askToDelete = () => confirmDeleteHighlight(remove);
 
   const url = highlight.url;
   const date = highlight.nice_local_published_date();
@@ -59,7 +58,7 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Delete"
-          onPress={askToDelete}
+          onPress={remove}
           style={styles.swipeAction}
           testID="highlight-swipe-delete"
         >

@@ -9,6 +9,7 @@ import { useStores } from '../app/StoreContext';
 import { isIOS } from '../platform/os';
 import type { DestinationInstance, ServiceInstance } from '../stores/Service';
 import { traced } from '../platform/traced';
+import { keepTextFocus } from './editorFocus';
 
 /** The text markers of the bold, italic and link buttons. */
 export type TextMarker = '**' | '_' | '[]';
@@ -112,6 +113,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
             const selected = d.uid === active?.uid;
             return (
               <Pressable
+                {...keepTextFocus()}
                 key={d.uid}
                 accessibilityRole="button"
                 accessibilityLabel={d.name ?? d.uid}
@@ -139,6 +141,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
             const selected = user.username === shareAccount?.username;
             return (
               <Pressable
+                {...keepTextFocus()}
                 key={user.username}
                 accessibilityRole="button"
                 accessibilityLabel={`@${user.username}`}
@@ -171,6 +174,7 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
         >
           {sharing && shareAccount ? (
             <Pressable
+              {...keepTextFocus()}
               accessibilityRole="button"
               accessibilityLabel={`Posting as @${shareAccount.username}`}
               onPress={() => share.toggle_select_user()}
@@ -200,15 +204,28 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
               onPress={() => traced('Opening the uploads', routing.navigate_to_screen('PostUploads'))}
             />
           ) : null}
-          <Pressable accessibilityRole="button" accessibilityLabel="Bold" onPress={() => textAction('**')} style={styles.button}>
+          <Pressable
+            {...keepTextFocus()}
+            accessibilityRole="button"
+            accessibilityLabel="Bold"
+            onPress={() => textAction('**')}
+            style={styles.button}
+          >
             <Text style={[styles.marker, styles.bold, { color: iconColor }]}>b</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Italic" onPress={() => textAction('_')} style={styles.button}>
+          <Pressable
+            {...keepTextFocus()}
+            accessibilityRole="button"
+            accessibilityLabel="Italic"
+            onPress={() => textAction('_')}
+            style={styles.button}
+          >
             <Text style={[styles.marker, styles.italic, { color: iconColor }]}>i</Text>
           </Pressable>
           <IconButton label="Link" icon="link-outline" color={iconColor} onPress={() => textAction('[]')} />
           {blogLabel != null ? (
             <Pressable
+              {...keepTextFocus()}
               accessibilityRole="button"
               accessibilityLabel={blogLabel || 'Choose a blog'}
               onPress={pressBlog}
@@ -282,7 +299,14 @@ const PostCounter = observer(function PostCounter({
 
 function IconButton({ label, icon, color, onPress }: { label: string; icon: IconName; color: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={4} onPress={onPress} style={styles.button}>
+    <Pressable
+      {...keepTextFocus()}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={4}
+      onPress={onPress}
+      style={styles.button}
+    >
       <Icon name={icon} size={22} color={color} />
     </Pressable>
   );

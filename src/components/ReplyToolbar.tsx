@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
+import { keepTextFocus } from './editorFocus';
 
 /** What the bar acts on: the reply composer, or a reply being edited. */
 export interface StyledReply {
@@ -23,10 +24,18 @@ export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: S
   const act = (action: '**' | '_' | '[]') => traced('Styling the reply', reply.handle_text_action(action));
   return (
     <View style={[styles.bar, { backgroundColor: app.theme_section_background_color }]} testID="reply-toolbar">
-      <Pressable accessibilityRole="button" accessibilityLabel="Bold" onPress={() => act('**')} style={styles.button} testID="reply-bold">
+      <Pressable
+        {...keepTextFocus()}
+        accessibilityRole="button"
+        accessibilityLabel="Bold"
+        onPress={() => act('**')}
+        style={styles.button}
+        testID="reply-bold"
+      >
         <Text style={[styles.bold, { color: app.theme_text_color }]}>b</Text>
       </Pressable>
       <Pressable
+        {...keepTextFocus()}
         accessibilityRole="button"
         accessibilityLabel="Italic"
         onPress={() => act('_')}
@@ -35,7 +44,14 @@ export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: S
       >
         <Text style={[styles.italic, { color: app.theme_text_color }]}>i</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Link" onPress={() => act('[]')} style={styles.button} testID="reply-link">
+      <Pressable
+        {...keepTextFocus()}
+        accessibilityRole="button"
+        accessibilityLabel="Link"
+        onPress={() => act('[]')}
+        style={styles.button}
+        testID="reply-link"
+      >
         <Icon name="link" size={22} color={app.theme_text_color} />
       </Pressable>
       <View pointerEvents="none" style={[styles.counter, { top: counter_top }]} testID="reply-counter">

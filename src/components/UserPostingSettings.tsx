@@ -50,7 +50,14 @@ export const UserPostingSettings = observer(function UserPostingSettings({ user 
 });
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 10 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 48,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+  },
   avatar: { width: 24, height: 24, borderRadius: 12 },
   choice: { flexDirection: 'row', alignItems: 'center' },
   description: { fontSize: 16, marginRight: 6 },

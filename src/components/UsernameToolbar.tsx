@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import type { CompletingComposer } from '../app/App';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
+import { keepTextFocus } from './editorFocus';
 
 /** Only web addresses are drawn: an avatar comes from another member's profile. */
 const drawable = (address: string | undefined): address is string => typeof address === 'string' && /^https?:\/\//i.test(address);
@@ -19,6 +20,7 @@ export const UsernameToolbar = observer(function UsernameToolbar({ object }: { o
           const username = user.username as string;
           return (
             <Pressable
+              {...keepTextFocus()}
               key={`${username}-${index}`}
               accessibilityRole="button"
               accessibilityLabel={`Mention @${username}`}

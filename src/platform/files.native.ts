@@ -18,5 +18,8 @@ export const files: Files = {
   async delete(uri) {
     await FileSystem.deleteAsync(uri, { idempotent: true });
   },
+  async readBase64(uri) {
+    return FileSystem.readAsStringAsync(uri, { encoding: FileSystem.EncodingType.Base64 });
+  },
 };
 export default files;

@@ -3,6 +3,8 @@ export interface Files {
   /** Copies the file at `uri` to a temporary place and returns the copy's address. */
   saveToTemp(uri: string, name: string): Promise<string>;
   delete(uri: string): Promise<void>;
+  /** The content of the file at `uri` in Base64 (XML-RPC blogs take uploads inside the call). */
+  readBase64(uri: string): Promise<string>;
 }
 
 export const files: Files = {
@@ -14,6 +16,15 @@ export const files: Files = {
   },
   async delete(uri) {
     if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  },
+  async readBase64(uri) {
+    const res = await fetch(uri);
+    if (!res.ok) throw new Error('The file could not be read.');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    // in slices: one call with every byte as an argument overflows the stack for a large photo
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(binary);
   },
 };
 export default files;

@@ -1,10 +1,17 @@
 // Shares from other apps on devices (expo-share-intent's native module). Each shared text or file
 // becomes one item of `data` (the text, or the file's local address) and `mimeType`.
+//
+// Android hands a share to the app as an intent, which the module reads when asked. iOS shares go
+// through the "Wrenly Share" extension that app.json configures: it keeps the items in the app group
+// and opens the app with "wrenly://dataUrl={key}#{kind}", and the module reads them for that link.
+// Either way the share is shown in the app itself, so there is no extension here to end.
 import { AppState } from 'react-native';
+import * as Linking from 'expo-linking';
 import { ShareIntentModule } from 'expo-share-intent';
 import type { SharedItem, ShareReceiver } from './share-receiver';
-// through the platform path, so that tests get the recording stand-in
+// through the platform path, so that tests get the recording stand-ins
 import { logger } from '../platform/logger';
+import { isIOS } from '../platform/os';
 
 export type { SharedItem, ShareReceiver } from './share-receiver';
 
@@ -34,15 +41,39 @@ export function itemsOf(value: unknown): SharedItem[] {
   return items;
 }
 
+/** The key under which the extension keeps its items: the app's scheme followed by "ShareKey". */
+const SHARE_KEY = 'wrenlyShareKey';
+
+/** The link by which the iOS extension opens the app with a share. */
+export function isShareLink(url: unknown): url is string {
+  return typeof url === 'string' && /^wrenly:\/\/dataUrl=/i.test(url);
+}
+
 const listeners = new Set<(item: SharedItem) => void>();
 let first: SharedItem[] | null = null;
 let waiting: ((items: SharedItem[]) => void) | null = null;
 
-const SHARE_KEY = 'wrenlyShareKey';
+const forget = () => {
+  const failed = (e: unknown) => logger.warn('Forgetting a delivered share failed', e);
+  try {
+    void Promise.resolve(ShareIntentModule?.clearShareIntent(SHARE_KEY)).catch(failed);
+  } catch (e) {
+    failed(e);
+  }
+};
+
+/** Asks the module for the share at hand: the current intent (Android) or the extension's link (iOS). */
+const ask = (link: string) => {
+  try {
+    void Promise.resolve(ShareIntentModule?.getShareIntent(link)).catch((e: unknown) => logger.warn('Reading a share failed', e));
+  } catch (e) {
+    logger.warn('Reading a share failed', e);
+  }
+};
 
 ShareIntentModule?.addListener('onChange', (event: { value: unknown }) => {
   const items = itemsOf(event.value);
-  void ShareIntentModule?.clearShareIntent(SHARE_KEY).catch((e: unknown) => logger.warn('Forgetting a delivered share failed', e));
+  forget();
   if (waiting) {
     waiting(items);
     waiting = null;
@@ -51,21 +82,42 @@ ShareIntentModule?.addListener('onChange', (event: { value: unknown }) => {
   for (const item of items) for (const cb of [...listeners]) cb(item);
 });
 
-// A share arrives in the running app as a new intent; the module is asked when the app comes back
-// to the front (as it does when another app shares to it), and forgets each share once delivered.
+// Android: a share arrives in the running app as a new intent; the module is asked when the app comes
+// back to the front (as it does when another app shares to it), and forgets each share once delivered.
 AppState.addEventListener('change', (state) => {
-  if (state !== 'active' || first === null || !listeners.size) return;
-  try {
-    ShareIntentModule?.getShareIntent('');
-  } catch {
-    // nothing shared
-  }
+  if (isIOS() || state !== 'active' || first === null || !listeners.size) return;
+  ask('');
 });
 
+// iOS: the extension opens the running app with its link.
+Linking.addEventListener('url', ({ url }) => {
+  if (!isShareLink(url) || first === null || !listeners.size) return;
+  ask(url);
+});
+
+/** The share the app was launched with: the intent on Android, the extension's link on iOS. */
+async function launchQuery(): Promise<string | null> {
+  if (!isIOS()) return '';
+  let url: string | null = null;
+  try {
+    url = await Linking.getInitialURL();
+  } catch (e) {
+    logger.warn('Reading the link that opened the app failed', e);
+  }
+  return isShareLink(url) ? url : null;
+}
+
 export const shareReceiver: ShareReceiver = {
-  getInitialShare() {
-    if (!ShareIntentModule) return Promise.resolve(null);
-    if (first !== null) return Promise.resolve(first[0] ?? null);
+  runsInExtension: false,
+  async getInitialShare() {
+    if (!ShareIntentModule) return null;
+    if (first !== null) return first[0] ?? null;
+    const query = await launchQuery();
+    if (first !== null) return first[0] ?? null;
+    if (query === null) {
+      first = [];
+      return null;
+    }
     return new Promise((resolve) => {
       // The module answers a query with an "onChange" event, or with nothing when there is no share.
       const timer = setTimeout(() => {
@@ -79,10 +131,11 @@ export const shareReceiver: ShareReceiver = {
         resolve(items[0] ?? null);
       };
       try {
-        ShareIntentModule?.getShareIntent('');
+        void Promise.resolve(ShareIntentModule?.getShareIntent(query)).catch(() => undefined);
       } catch {
         clearTimeout(timer);
         waiting = null;
+        first = [];
         resolve(null);
       }
     });
@@ -91,9 +144,11 @@ export const shareReceiver: ShareReceiver = {
     listeners.add(cb);
     return () => void listeners.delete(cb);
   },
-  // This build has no iOS share extension: shares arrive in the app itself, so there is nothing to end
-  // or hand over.
-  dismiss() {},
+  // The share has ended in the app: the module lets go of what it still holds of it.
+  dismiss() {
+    forget();
+  },
+  // Shares are shown in the app already: there is nothing to hand over.
   openInApp() {},
 };
 export default shareReceiver;

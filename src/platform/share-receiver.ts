@@ -14,6 +14,12 @@ export interface SharedItem {
 }
 
 export interface ShareReceiver {
+  /**
+   * True where the share screens run in a share extension of their own, which signs in copies of the
+   * accounts; false where shares are handed to the app and shown there (the web, Android, and iOS,
+   * whose extension passes its items on to the app).
+   */
+  readonly runsInExtension: boolean;
   getInitialShare(): Promise<SharedItem | null>;
   /** Shares that arrive while the app runs ("NewShareEvent"). */
   addListener(cb: (item: SharedItem) => void): () => void;
@@ -66,6 +72,7 @@ function openChannel(): void {
 }
 
 export const shareReceiver: ShareReceiver = {
+  runsInExtension: false,
   async getInitialShare() {
     if (!initial) {
       const raw = takeLaunchParam('share');

@@ -366,6 +366,18 @@ const MediaAssetRecord = types
       self.cancel_requested = false;
       try {
         if (service.type === 'xmlrpc') {
+          // The call carries the file itself. A shared photo (or one picked for another blog) comes
+          // without its content: it is read now, and a file that cannot be read is no upload.
+          if (!self.base64) {
+            let content = '';
+            try {
+              content = yield files.readBase64(self.uri);
+            } catch (error) {
+              logger.warn('Reading an attachment for its upload', error);
+            }
+            if (!isAlive(self) || !content) return;
+            self.base64 = content;
+          }
           const result: unknown = yield XMLRPCApi.upload_image(service, self);
           if (!isAlive(self)) return;
           if (result !== XML_ERROR && result && typeof result === 'object') {

@@ -279,12 +279,21 @@ describe('the character counter', () => {
 
 describe('bold, italic and links', () => {
   const cases: Array<[string, string, [number, number], TextMarker, string, string, number]> = [
-    ['bold with nothing selected inserts four asterisks at the caret', 'abcdef', [3, 3], '**', '', 'abc****def', 7],
+    ['bold with nothing selected inserts four asterisks, the caret between them', 'abcdef', [3, 3], '**', '', 'abc****def', 5],
     ['italic around a selected word', 'say hi now', [4, 6], '_', '', 'say _hi_ now', 8],
     ['bold around a selection given end first', 'say hi now', [6, 4], '**', '', 'say **hi** now', 10],
     ['a selection past the end is held to the text', 'abc', [1, 99], '**', '', 'a**bc**', 7],
     ['a link with an address on the clipboard', 'see docs', [4, 8], '[]', 'https://ex.com/d', 'see [docs](https://ex.com/d)', 28],
-    ['a link with an address and nothing selected', 'ab', [2, 2], '[]', '  https://e.co  ', 'ab[](https://e.co)', 18],
+    [
+      'a link with an address and nothing selected: the caret in the empty label',
+      'ab',
+      [2, 2],
+      '[]',
+      '  https://e.co  ',
+      'ab[](https://e.co)',
+      3,
+    ],
+    ['a link with nothing selected nor copied: the caret between the parentheses', 'ab', [2, 2], '[]', '', 'ab[]()', 5],
     ['a link with other text on the clipboard', 'see docs', [4, 8], '[]', 'just words', 'see [docs]()', 11],
     ['a link with an address followed by words', 'see docs', [4, 8], '[]', 'https://ex.com and more', 'see [docs]()', 11],
     ['a link with an empty clipboard', 'x', [0, 1], '[]', '', '[x]()', 4],
@@ -360,12 +369,15 @@ describe('what is saved with the account', () => {
     expect([posting.post_assets.length, posting.is_sending_post]).toEqual([1, true]);
   });
 
-  it('the share extension starts with an empty text', () => {
-    const { root, posting } = writer();
-    posting.set_post_text('from the app');
+  it('the share extension starts with an empty text, which a later refresh of the account leaves alone', () => {
+    const root = RootStore.create({ auth: { users: [{ username: 'alice', posting: { username: 'alice', post_text: 'from the app' } }] } });
+    const restored = root.auth.users[0].posting!;
     root.app.set_share_extension_flag(true);
-    posting.hydrate();
-    expect(posting.post_text).toBe('');
+    restored.hydrate();
+    expect(restored.post_text).toBe('');
+    restored.set_post_text('> the shared passage');
+    restored.hydrate();
+    expect(restored.post_text).toBe('> the shared passage');
   });
 });
 
@@ -423,10 +435,15 @@ const blog = loopbackServer(async (req, origin) => {
   if (scripted) return scripted;
   if (req.method === 'POST' && req.path === '/micropub/media')
     return { status: 201, headers: { Location: `${origin}/uploads/${blog.to('/micropub/media').length}.png` } };
-  if (req.method === 'POST' && req.path === '/micropub') return { status: 202, headers: { Location: `${origin}/posts/1` } };
+  if (req.method === 'POST' && req.path === '/micropub') {
+    // an update answers 200, a create 202 with where the new post will be
+    if (String(req.headers['content-type']).includes('json') && 'action' in JSON.parse(req.body.toString('utf8')))
+      return { status: 200, headers: { 'Content-Type': 'application/json' }, body: `{"location":"${origin}/posts/1"}` };
+    return { status: 202, headers: { Location: `${origin}/posts/1` } };
+  }
   if (req.method === 'POST' && req.path === '/xmlrpc.php') {
     const body = req.body.toString('utf8');
-    const value = body.includes('wp.getCategories') ? '<array><data></data></array>' : '<string>42</string>';
+    const value = body.includes('getCategories') ? '<array><data></data></array>' : '<string>42</string>';
     return {
       headers: { 'Content-Type': 'text/xml' },
       body: `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`,
@@ -745,5 +762,311 @@ describe('edits and bookmarks', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('bookmarks whichever blog posts go to', () => {
+  beforeEach(() => {
+    toasts.reset();
+    alerts.reset();
+  });
+
+  /** Alice with her hosted blog at /micropub and a blog of her own of this kind selected for her posts. */
+  async function withOwnBlogSelected(kind: 'xmlrpc' | 'micropub') {
+    const { root, posting } = writer({ origin: blog.origin });
+    const url = kind === 'xmlrpc' ? `${blog.origin}/xmlrpc.php` : `${blog.origin}/own/micropub`;
+    const own = await posting.create_new_service(blog_services[kind], 'own.example', url, 'alice', kind === 'xmlrpc' ? '1' : undefined);
+    root.tokens.create_new_service_token('alice', 'own-blog-secret', own.id);
+    posting.activate_new_service(own);
+    return { root, posting };
+  }
+
+  /** Runs a bookmark to its end, with the toast it may show. */
+  async function bookmark(posting: ReturnType<typeof writer>['posting'], url: string): Promise<boolean> {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const added = await posting.add_bookmark(url);
+      await vi.advanceTimersByTimeAsync(0);
+      return added;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  it.each(['xmlrpc', 'micropub'] as const)('with a %s blog of her own selected, a bookmark goes to the hosted blog', async (kind) => {
+    const { posting } = await withOwnBlogSelected(kind);
+    expect(posting.selected_service?.is_wrenly).toBe(false);
+    expect(await bookmark(posting, 'https://example.com/read')).toBe(true);
+
+    expect(posts()).toHaveLength(1);
+    expect(posts()[0].headers.authorization).toBe('Bearer alice-token-0123456789');
+    expect(await fieldsOf(posts()[0])).toEqual(expect.arrayContaining([['bookmark-of', 'https://example.com/read']]));
+    // nothing of it went to her own blog, nor its password
+    const elsewhere = blog.received.filter((r) => r.path !== '/micropub');
+    expect(elsewhere.filter((r) => r.body.toString('utf8').includes('example.com/read'))).toEqual([]);
+    expect(posts()[0].body.toString('utf8')).not.toContain('own-blog-secret');
+    expect(toasts.shown).toEqual(['Bookmark added!']);
+    // where her posts go is left as it was
+    expect(posting.selected_service?.is_wrenly).toBe(false);
+  });
+
+  it('a bookmark answered with 200 and an XML-RPC fault is not added, and she is told', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    answer = (r) =>
+      r.path === '/micropub' && r.method === 'POST'
+        ? {
+            headers: { 'Content-Type': 'text/xml' },
+            body: '<?xml version="1.0"?><methodResponse><fault><value><struct><member><name>faultCode</name><value><int>-32700</int></value></member><member><name>faultString</name><value><string>parse error. not well formed</string></value></member></struct></value></fault></methodResponse>',
+          }
+        : undefined;
+    expect(await bookmark(posting, 'https://example.com/read')).toBe(false);
+    expect(alerts.shown).toEqual([{ title: 'Something went wrong.', message: 'Please try again later.' }]);
+    expect(toasts.shown).toEqual([]);
+    expect(posting.is_adding_bookmark).toBe(false);
+  });
+
+  it('an account without its hosted blog is told so, and nothing is sent', async () => {
+    const root = AccountRoot.create({
+      posting: {
+        username: 'alice',
+        services: [{ id: 'endpoint_WordPress-alice-wp', name: 'wp', url: `${blog.origin}/xmlrpc.php`, type: 'xmlrpc', blog_id: '1' }],
+        selected_service: 'endpoint_WordPress-alice-wp',
+      },
+    });
+    const posting = root.posting!;
+    blog.reset();
+    expect(await posting.add_bookmark('https://example.com/read')).toBe(false);
+    expect(alerts.shown).toEqual([
+      {
+        title: 'Whoops...',
+        message: 'There is no Wrenly hosted blog to save the bookmark with. Please sign out of this account and sign in again.',
+      },
+    ]);
+    expect(blog.received.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+});
+
+// ---- the new post while an existing post or page is edited ---------------------------------------------
+
+type WriterPosting = ReturnType<typeof writer>['posting'];
+
+/** A new post with something in every field the composer keeps. */
+function writeUnfinished(posting: WriterPosting) {
+  posting.toggle_title();
+  posting.set_post_title('Half a title');
+  posting.set_post_text('Half a thought');
+  posting.handle_post_category_select('Notes');
+  posting.handle_post_status_select('draft');
+  posting.handle_post_syndicates_select('a');
+  posting.set_text_selection({ start: 2, end: 6 });
+}
+
+/** What the composer shows and sends. */
+const composer = (posting: WriterPosting) => ({
+  text: posting.post_text,
+  title: posting.post_title,
+  categories: posting.post_categories.slice(),
+  status: posting.post_status,
+  targets: posting.post_syndicates.slice(),
+  title_shown: posting.show_title,
+  selection: { start: posting.text_selection.start, end: posting.text_selection.end },
+  editing: posting.is_editing_post,
+  url: posting.post_url,
+  assets: posting.post_assets.slice(),
+});
+
+const EDITED = 'https://alice.blog.example/2026/old-post';
+
+describe('an unfinished new post while a post or page is edited', () => {
+  it.each([
+    ['a post saved with "Update"', 'post', true],
+    ['a page saved with "Update"', 'page', true],
+    ['a post closed with ×', 'post', false],
+    ['a page closed with ×', 'page', false],
+  ] as const)('%s: the editor shows the entry, and afterwards the new post is back as it was', async (_name, kind, update) => {
+    const { posting } = writer({ targets: ['a', 'b'], origin: blog.origin });
+    writeUnfinished(posting);
+    const asset = posting.create_and_attach_asset(photo())!;
+    await uploaded(posting);
+    const before = composer(posting);
+
+    const entry = { name: 'Old title', content: 'Old words', url: EDITED };
+    if (kind === 'post') posting.hydrate_post_edit(entry);
+    else posting.hydrate_page_edit(entry);
+    expect(composer(posting)).toMatchObject({
+      text: 'Old words',
+      title: 'Old title',
+      categories: [],
+      editing: true,
+      url: EDITED,
+      assets: [],
+    });
+    posting.set_post_text('New words');
+
+    if (update) expect(await posting.send_update_post()).toBe(true);
+    else posting.end_edit();
+
+    expect(composer(posting)).toEqual(before);
+    expect(posting.post_assets[0]).toBe(asset);
+    if (update) expect(JSON.parse(posts()[0].body.toString('utf8'))).toMatchObject({ url: EDITED, replace: { content: ['New words'] } });
+    // the new post is sent as written, not the edit
+    expect(await posting.send_post()).toBe(true);
+    expect(await fieldsOf(posts().at(-1)!)).toEqual(
+      expect.arrayContaining([
+        ['content', 'Half a thought'],
+        ['name', 'Half a title'],
+      ]),
+    );
+  });
+
+  it('a failed update keeps the edit open, and closing it then still gives the new post back', async () => {
+    answer = (r) => (r.path === '/micropub' && r.method === 'POST' ? { status: 500, body: '{}' } : undefined);
+    const { posting } = writer({ targets: ['a', 'b'], origin: blog.origin });
+    writeUnfinished(posting);
+    const before = composer(posting);
+    posting.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+    posting.set_post_text('New words');
+    expect(await posting.send_update_post()).toBe(false);
+    expect(composer(posting)).toMatchObject({ text: 'New words', editing: true, url: EDITED });
+    posting.clear_post();
+    expect(composer(posting)).toEqual(before);
+  });
+
+  it('opening another entry while one is edited replaces only the edit', () => {
+    const { posting } = writer({ targets: ['a', 'b'] });
+    writeUnfinished(posting);
+    const before = composer(posting);
+    posting.hydrate_post_edit({ name: 'First', content: 'First words', url: EDITED });
+    posting.hydrate_page_edit({ name: '', content: 'About me', url: 'https://alice.blog.example/about/' });
+    expect(composer(posting)).toMatchObject({ text: 'About me', title: null, url: 'https://alice.blog.example/about/' });
+    posting.end_edit();
+    expect(composer(posting)).toEqual(before);
+    // ending an edit that has ended already leaves the new post alone
+    posting.end_edit();
+    expect(composer(posting)).toEqual(before);
+  });
+});
+
+describe('an edit the app closed on', () => {
+  /** The account saved as the app saves it, and read back by the next start of the app. */
+  function restart(posting: WriterPosting) {
+    const saved = JSON.parse(JSON.stringify(getSnapshot(posting)));
+    const root = AccountRoot.create({ posting: saved });
+    root.tokens.add_new_token('alice', 'alice-token-0123456789');
+    root.posting!.hydrate();
+    return root.posting!;
+  }
+
+  it('comes back as the new post it had put aside; the edit is offered again, once, for the same entry', async () => {
+    const { posting } = writer({ targets: ['a', 'b'], origin: blog.origin });
+    writeUnfinished(posting);
+    const before = composer(posting);
+    posting.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+    posting.set_post_text('Edited words');
+    posting.set_post_title('Edited title');
+
+    const again = restart(posting);
+    // as after any start: no attachments, and every target ticked again
+    expect(composer(again)).toEqual({ ...before, targets: ['a', 'b'], assets: [] });
+    // "Post" sends the new post, not a copy of the edited one
+    expect(await again.send_post()).toBe(true);
+    expect(await fieldsOf(posts()[0])).toEqual(
+      expect.arrayContaining([
+        ['content', 'Half a thought'],
+        ['name', 'Half a title'],
+      ]),
+    );
+
+    again.hydrate_post_edit({ name: 'Another', content: 'Other words', url: 'https://alice.blog.example/2026/another' });
+    expect([again.post_text, again.post_title]).toEqual(['Other words', 'Another']);
+    again.end_edit();
+    again.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+    expect(composer(again)).toMatchObject({ text: 'Edited words', title: 'Edited title', editing: true, url: EDITED });
+    again.end_edit();
+    again.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+    expect([again.post_text, again.post_title]).toEqual(['Old words', 'Old title']);
+  });
+
+  it.each([
+    [
+      'saved before the new post was put aside (an older version)',
+      (posting: WriterPosting) => {
+        const saved = JSON.parse(JSON.stringify(getSnapshot(posting)));
+        delete saved.draft_aside;
+        return { ...saved, post_text: 'Edited words', post_title: 'Old title', is_editing_post: true, post_url: EDITED };
+      },
+      { text: '', title: null },
+    ],
+    [
+      'with a share begun over the edit',
+      (posting: WriterPosting) => {
+        posting.set_post_text('Half a thought');
+        posting.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+        posting.set_post_text('Edited words');
+        posting.put_draft_aside_for_share();
+        posting.set_post_text('A shared link');
+        return JSON.parse(JSON.stringify(getSnapshot(posting)));
+      },
+      { text: 'Half a thought', title: null },
+    ],
+  ])('%s: the edit stays out of the new post', (_name, save, expected) => {
+    const { posting } = writer();
+    const root = AccountRoot.create({ posting: save(posting) });
+    const again = root.posting!;
+    again.hydrate();
+    expect(composer(again)).toMatchObject({ ...expected, editing: false, url: null });
+    again.hydrate_post_edit({ name: 'Old title', content: 'Old words', url: EDITED });
+    expect(again.post_text).toBe('Edited words');
+  });
+});
+
+// ---- what the member does while a post is being sent -------------------------------------------------
+
+describe('while a post is being sent', () => {
+  /** A send held at the blog until released. */
+  async function sending(posting: WriterPosting) {
+    const latch = held();
+    answer = async (r) => (r.path === '/micropub' ? (await latch.gate, { status: 202, headers: { Location: 'x' } }) : undefined);
+    const sent = posting.send_post();
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    expect(posting.is_sending_post).toBe(true);
+    return async () => {
+      latch.release();
+      return sent;
+    };
+  }
+
+  it('a photo attached meanwhile stays attached and uploads; only the photo sent leaves the post', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    posting.create_and_attach_asset(photo('sent'));
+    await uploaded(posting);
+    posting.set_post_text('One photo');
+    const finish = await sending(posting);
+    const late = posting.create_and_attach_asset(photo('late'))!;
+    expect(await finish()).toBe(true);
+
+    expect(posting.post_assets).toHaveLength(1);
+    expect(posting.post_assets[0]).toBe(late);
+    await uploaded(posting);
+    expect([late.did_upload, late.remote_url]).toEqual([true, `${blog.origin}/uploads/2.png`]);
+    const sentPhotos = (await fieldsOf(posts()[0])).filter(([name]) => name.startsWith('photo'));
+    expect(sentPhotos).toEqual([['photo', `${blog.origin}/uploads/1.png`]]);
+    // the next post takes it
+    posting.set_post_text('The late one');
+    answer = () => undefined;
+    expect(await posting.send_post()).toBe(true);
+    expect(await fieldsOf(posts()[1])).toEqual(expect.arrayContaining([['photo', `${blog.origin}/uploads/2.png`]]));
+  });
+
+  it.each(['**', '_', '[]'] as const)('the "%s" style leaves the text being sent alone', async (marker) => {
+    clipboard.setString('https://example.com/');
+    const { posting } = writer({ origin: blog.origin });
+    posting.set_post_text('Hello world');
+    posting.set_text_selection({ start: 0, end: 5 });
+    const finish = await sending(posting);
+    await posting.handle_text_action(marker);
+    expect([posting.post_text, posting.text_selection_flat]).toEqual(['Hello world', '']);
+    expect(await finish()).toBe(true);
+    expect(await fieldsOf(posts()[0])).toEqual(expect.arrayContaining([['content', 'Hello world']]));
   });
 });

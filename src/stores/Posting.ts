@@ -12,7 +12,7 @@ import { hostedServiceId, ownBlogServiceId } from './serviceIds';
 import type { TokensContract } from './Tokens';
 import type { AppInstance } from '../app/App';
 import type { Satisfies } from './contract';
-import { InsertTextStyle } from '../app/InsertTextStyle';
+import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { lazyModule } from '../app/lazyModule';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
@@ -86,9 +86,8 @@ export interface TextSelectionLike {
 }
 
 /**
- * The text after a toolbar style and where the caret goes: after the closing marker for bold and
- * italic, after the closing parenthesis for a link with an address, between the empty parentheses for
- * one without.
+ * The text after a toolbar style and where the caret goes: into what the style left open (between the
+ * markers put at a bare caret, into an empty label or empty parentheses), after the new markup otherwise.
  */
 export function styledText(
   text: string,
@@ -96,14 +95,11 @@ export function styledText(
   selection: TextSelectionLike,
   address: string | null,
 ): { text: string; caret: number } {
-  // the same clamping as InsertTextStyle, so that the caret is counted from the end it used
-  const clamp = (n: number) => Math.max(0, Math.min(text.length, Number.isFinite(n) ? Math.trunc(n) : 0));
-  const end = Math.max(clamp(selection.start), clamp(selection.end));
-  if (marker === '[]') {
-    const styled = InsertTextStyle(text, marker, selection, true, address);
-    return { text: styled, caret: address ? end + `[](${address})`.length : end + 3 };
-  }
-  return { text: InsertTextStyle(text, marker, selection), caret: end + 2 * marker.length };
+  const link = marker === '[]';
+  return {
+    text: InsertTextStyle(text, marker, selection, link, address),
+    caret: caretAfterStyle(text, marker, selection, link, address),
+  };
 }
 
 /** Whether text is a web address fit for a link target: http(s) and no blanks inside. */
@@ -133,6 +129,8 @@ export const ALREADY_SENDING = "We're already sending another message, please wa
 export const STILL_UPLOADING = "We're still uploading your media. Please wait and try again.";
 export const UPLOAD_FAILED = "We couldn't upload your media. Please try again.";
 export const NO_BLOG = 'There is no blog to post to. Please choose one and try again.';
+export const NO_BOOKMARK_BLOG =
+  'There is no Wrenly hosted blog to save the bookmark with. Please sign out of this account and sign in again.';
 export const PICK_FAILED = 'There was an error with selecting your image or video, please try again.';
 export const VIDEO_TOO_LARGE = 'Your video is over 75MB, please try another...';
 /** Videos of this many bytes and more are refused. */
@@ -240,6 +238,9 @@ export const Posting = types
     is_adding_bookmark: false,
     /** Set by the first hydrate of this run: later ones (account refreshes) leave the post alone. */
     did_hydrate: false,
+    /** The caret a text action or a completion placed, for the editor to take over once; a new record
+     *  for each placing, so that the same position placed twice is placed twice. */
+    pending_selection: null as { start: number; end: number } | null,
   }))
   .views((self) => {
     // The counter, the limit and the title rule all read the rendered text on every keystroke: one
@@ -327,6 +328,7 @@ export const Posting = types
       self.text_selection.start = 0;
       self.text_selection.end = 0;
       self.text_selection_flat = '';
+      self.pending_selection = null;
       resetSyndicates();
     };
     /** Keeps what the fields hold in the slot and leaves them blank; a slot in use keeps what it has. */
@@ -412,6 +414,9 @@ export const Posting = types
           self.post_assets = [];
           self.is_sending_post = false;
           self.is_adding_bookmark = false;
+          // A share the app closed on: what it had put aside comes back first, unless a share is
+          // starting. That may be an edit, which the next step must then see.
+          if (self.share_aside !== null && !app()?.is_share_extension) takeBack('share');
           // An edit the app closed on is not the new post: it is kept to be offered when that entry
           // is opened again, and the new post it had put aside comes back.
           if (self.is_editing_post) {
@@ -420,12 +425,11 @@ export const Posting = types
             }
             endEdit();
           }
-          // a share the app closed on: the post it had put aside comes back, unless a share is starting
-          if (self.share_aside !== null && !app()?.is_share_extension) takeBack('share');
         }
         self.text_selection_flat = '';
         resetSyndicates();
-        if (app()?.is_share_extension) self.post_text = '';
+        // A share starts from a blank post; a later refresh of the account must not empty the share's text.
+        if (first && app()?.is_share_extension) self.post_text = '';
         // The account has come into use: its blogs, made now or restored, refresh once in this run
         // (a selection or a set-up switch refreshes the chosen one again).
         if (first) {
@@ -463,13 +467,25 @@ export const Posting = types
       set_text_selection(selection: TextSelectionLike) {
         self.text_selection.start = caretNumber(selection?.start);
         self.text_selection.end = caretNumber(selection?.end);
+        self.pending_selection = null;
+      },
+      /** Puts the caret at `caret` (after a completed @-name), for the editor to take over. */
+      place_caret(caret: number) {
+        const at = Math.max(0, Math.min(self.post_text.length, caretNumber(caret)));
+        self.text_selection.start = at;
+        self.text_selection.end = at;
+        self.text_selection_flat = `${at} ${at}`;
+        self.pending_selection = { start: at, end: at };
       },
       apply_text_style(marker: TextMarker, address: string | null) {
+        // the text being sent is read-only, and what is sent is what the member saw
+        if (self.is_sending_post) return;
         const { text, caret } = styledText(self.post_text, marker, self.text_selection, address);
         self.post_text = text;
         self.text_selection.start = caret;
         self.text_selection.end = caret;
         self.text_selection_flat = `${caret} ${caret}`;
+        self.pending_selection = { start: caret, end: caret };
       },
       add_to_post_text(text: string) {
         if (typeof text === 'string') self.post_text += text;
@@ -504,7 +520,7 @@ export const Posting = types
         if (service) start('Uploading an attachment', () => asset.upload(service));
       },
       inline_asset(asset: MediaAssetInstance) {
-        if (!asset?.remote_url) return;
+        if (!asset?.remote_url || self.is_sending_post) return;
         // brackets in the description would end the image's label early
         const alt = (asset.alt_text ?? '').replace(/[[\]\\]/g, (c) => `\\${c}`);
         self.post_text += `![${alt}](${asset.remote_url})`;
@@ -546,11 +562,12 @@ export const Posting = types
           blank();
         }
       },
-      /** After a successful send: ready for the next post, with the same title switch and edit state. */
-      reset_after_send() {
+      /** After a successful send: ready for the next post, with the same title switch and edit state.
+       *  `sent` are the attachments that went with it; one attached while it was sent stays, uploading. */
+      reset_after_send(sent: readonly MediaAssetInstance[]) {
         self.post_text = '';
         self.post_title = null;
-        self.post_assets = [];
+        self.post_assets = self.post_assets.filter((a) => !sent.includes(a));
         self.post_categories.clear();
         self.post_status = 'published';
         resetSyndicates();
@@ -693,6 +710,7 @@ export const Posting = types
 
       handle_text_action: flow(function* (marker: TextMarker) {
         if (marker !== '**' && marker !== '_' && marker !== '[]') return;
+        if (self.is_sending_post) return;
         const address = marker === '[]' ? ((yield clipboardAddress()) as string | null) : null;
         self.apply_text_style(marker, address);
       }),
@@ -724,7 +742,7 @@ export const Posting = types
           }
           // the client has shown its alert; everything typed stays
           if (result === POST_ERROR || result === XML_ERROR) return false;
-          self.reset_after_send();
+          self.reset_after_send(assets);
           return true;
         } catch (error) {
           logger.warn('Sending a post', error);
@@ -755,8 +773,15 @@ export const Posting = types
       }),
 
       add_bookmark: flow(function* (url: string) {
-        const service = self.selected_service;
-        if (!service || self.is_adding_bookmark || typeof url !== 'string' || url === '') return false;
+        if (self.is_adding_bookmark || typeof url !== 'string' || url === '') return false;
+        // Bookmarks live at the service, and only the hosted blog turns a "bookmark-of" entry into one:
+        // a blog of one's own keeps it as a post of its own (Micropub) or cannot take it at all (XML-RPC),
+        // so whichever blog posts go to, the bookmark goes to the hosted one.
+        const service = self.services.find((s) => s.is_wrenly) ?? null;
+        if (!service) {
+          whoops(NO_BOOKMARK_BLOG);
+          return false;
+        }
         self.set_adding_bookmark(true);
         let result: unknown;
         try {
@@ -791,6 +816,7 @@ export interface PostingContract {
   hydrate_post_with_markdown(text: string): void;
   set_post_text_from_action(link: string): void;
   set_post_text(text: string): void;
+  place_caret(caret: number): void;
   clear_post(): void;
   end_edit(): void;
   put_draft_aside_for_share(): void;

@@ -16,6 +16,7 @@ const service = serviceHarness();
 const UPDATE_FAILED = 'Could not update reply. Please try again.';
 const DELETE_FAILED = 'Could not delete reply. Please try again.';
 const TOO_LONG = 'Your reply is too long. Either shorten it, or consider writing a blog post instead.';
+const EMPTY_UPDATE = 'Your reply is empty, so nothing was sent. Write something, or delete the reply instead.';
 let root: RootInstance;
 
 const HOUR = 3_600_000;
@@ -172,6 +173,20 @@ describe('updating a reply', () => {
     expect(alerts.shown).toEqual([]);
   });
 
+  it("is refused while another account is selected: the update never goes with that account's token", async () => {
+    const reply = await editing('as demo');
+    reply.set_reply_text('demo edited');
+    root.tokens.add_new_token('bob', service.token('bob'));
+    root.auth.apply_restored({
+      users: [{ username: 'bob', posting: { username: 'bob', services: [] } }],
+      selected_user: 'bob',
+    } as never);
+    expect(root.auth.selected?.username).toBe('bob');
+    expect(await reply.update_reply()).toBe(false);
+    expect(alerts.shown.map((a) => a.message)).toEqual(['This reply belongs to @demo. Switch back to @demo to update it.']);
+    expect([reply.reply_text, serverText(reply.id)]).toEqual(['demo edited', 'as demo']);
+  });
+
   it('a refused update alerts, keeps the text and can be tried again', async () => {
     const reply = await editing('keep me');
     reply.set_reply_text('edited');
@@ -194,13 +209,17 @@ describe('updating a reply', () => {
     ['a single blank', ' '],
     ['nothing', ''],
     ['only blanks and line breaks', '  \n '],
-  ])('sends nothing for a text of %s', async (_name, text) => {
+  ])('sends nothing for a text of %s, and says why', async (_name, text) => {
     const reply = await editing('original');
     const update = vi.spyOn(MicroPubApi, 'post_update');
     reply.set_reply_text(text);
     expect(await reply.update_reply()).toBe(false);
     expect(update).not.toHaveBeenCalled();
     expect(serverText(reply.id)).toBe('original');
+    expect(alerts.shown).toEqual([{ title: 'Whoops', message: EMPTY_UPDATE }]);
+    // the editor stays open with what was typed, and the list is not reloaded over it
+    expect([reply.reply_text, reply.is_sending_reply, replies().selected_reply]).toEqual([text, false, reply]);
+    expect(toasts.shown).toEqual([]);
   });
 
   it('a second press while the update runs sends nothing more', async () => {

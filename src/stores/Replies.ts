@@ -4,7 +4,7 @@ import { getRoot, isAlive, types, type IAnyStateTreeNode, type Instance, type Sn
 import { WrenlyApi, API_ERROR, DELETE_ERROR } from '../api/WrenlyApi';
 import { MicroPubApi } from '../api/MicroPubApi';
 import type { ServiceObject } from './Service';
-import { InsertTextStyle } from '../app/InsertTextStyle';
+import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { alerts } from '../platform/alerts';
 import { clipboard } from '../platform/clipboard';
 import { logger } from '../platform/logger';
@@ -19,6 +19,9 @@ export const EDITABLE_HOURS = 24;
 export const UPDATE_FAILED = 'Could not update reply. Please try again.';
 export const DELETE_FAILED = 'Could not delete reply. Please try again.';
 export const TOO_LONG = 'Your reply is too long. Either shorten it, or consider writing a blog post instead.';
+/** The account the list was loaded for is no longer the one selected. */
+export const otherAccount = (username: string) => `This reply belongs to @${username}. Switch back to @${username} to update it.`;
+export const EMPTY_UPDATE = 'Your reply is empty, so nothing was sent. Write something, or delete the reply instead.';
 
 /** A blog service as far as a reply update needs one. */
 interface ReplyService {
@@ -123,15 +126,12 @@ export const Reply = types
       }
       if (!isAlive(self) || self.is_sending_reply) return;
       const text = self.reply_text;
-      const clamp = (n: number) => Math.max(0, Math.min(text.length, Number.isFinite(n) ? Math.trunc(n) : 0));
-      const end = Math.max(clamp(self.text_selection.start), clamp(self.text_selection.end));
       const selection = { start: self.text_selection.start, end: self.text_selection.end };
-      if (action === '[]') {
-        const caret = address === null ? end + 3 : end + `[](${address})`.length;
-        self.apply_text_action(InsertTextStyle(text, action, selection, true, address), caret);
-      } else {
-        self.apply_text_action(InsertTextStyle(text, action, selection), end + 2 * action.length);
-      }
+      const link = action === '[]';
+      self.apply_text_action(
+        InsertTextStyle(text, action, selection, link, address),
+        caretAfterStyle(text, action, selection, link, address),
+      );
     },
 
     async trigger_edit(): Promise<void> {
@@ -161,18 +161,31 @@ export const Reply = types
 
     /** Completes with true when the reply was updated; false when refused or failed (with an alert). */
     async update_reply(): Promise<boolean> {
-      // A second tap while an update runs, and a text with nothing in it (the service refuses it, and a
-      // reply of blanks is no reply), send nothing.
-      if (self.is_sending_reply || self.reply_text.trim() === '') return false;
+      // A second tap while an update runs sends nothing more: the first one is on its way. A text with
+      // nothing in it (the service refuses it, and a reply of blanks is no reply) is sent neither, and
+      // the member is told why, so that the press does not look lost.
+      const refused = (): boolean => {
+        if (self.is_sending_reply) return true;
+        if (self.reply_text.trim() !== '') return false;
+        alerts.show({ title: 'Whoops', message: EMPTY_UPDATE });
+        return true;
+      };
+      if (refused()) return false;
       // The limit is checked on the exact count: wait for the renderer if it has not arrived (a failed
       // load leaves the count as typed, already logged).
       if (markdownModule.current() === null) {
         await markdownModule.load().catch(() => null);
-        if (self.is_sending_reply || self.reply_text.trim() === '') return false;
+        if (!isAlive(self) || refused()) return false;
       }
       const { app, auth } = siblings(self);
       if (app.enforce_max_characters && self.reply_text_length() > app.max_characters_allowed) {
         alerts.show({ title: 'Whoops', message: TOO_LONG });
+        return false;
+      }
+      // The update goes with the account whose list this reply came from, never another one selected since.
+      const owner = siblings(self).replies.current_username;
+      if (owner !== undefined && auth.selected?.username !== owner) {
+        alerts.show({ title: 'Whoops', message: otherAccount(owner) });
         return false;
       }
       // Replies live on Wrenly: the account's hosted blog takes the update even while another blog of
@@ -325,6 +338,8 @@ export type RepliesInstance = Instance<typeof Replies>;
 /** What routing, the screens and the replies themselves call of the Replies store. */
 export interface RepliesContract {
   readonly is_loading: boolean;
+  /** The account the list was loaded for. */
+  readonly current_username: string | undefined;
   hydrate(): Promise<void>;
   refresh(): void;
   select_reply_and_open_edit(reply: ReplyRecordInstance): Promise<void>;

@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
-import { markdownModule, reply_length } from './Reply';
+import { ReplyDrafts, markdownModule, reply_length } from './Reply';
+import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { WrenlyApi, API_ERROR, DUPLICATE_REPLY } from '../api/WrenlyApi';
 import { alerts } from '../platform/testing/alerts';
+import { appearance } from '../platform/testing/appearance';
 import { clipboard } from '../platform/testing/clipboard';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
@@ -25,7 +27,7 @@ const conversation = (id: string) => (service.server.state.conversation(Number(i
 const repliesTo = (id: string) => service.server.state.data.posts.filter((p) => String(p.reply_to) === id);
 
 beforeEach(() => {
-  for (const fake of [kvStorage, secureStorage, alerts, clipboard]) fake.reset();
+  for (const fake of [kvStorage, secureStorage, alerts, clipboard, appearance]) fake.reset();
   root = signedInRoot();
   calls = recordActions(root);
 });
@@ -244,12 +246,12 @@ describe('typing', () => {
 
 describe('text actions', () => {
   it.each([
-    ['bold at the caret, the caret after both markers', 'ab', [1, 1], '**', '', 'a****b', 5],
-    ['italic at the caret', 'ab', [1, 1], '_', '', 'a__b', 3],
+    ['bold at the caret, the caret between the markers', 'ab', [1, 1], '**', '', 'a****b', 3],
+    ['italic at the caret', 'ab', [1, 1], '_', '', 'a__b', 2],
     ['bold around a selected word', 'say hi now', [4, 6], '**', '', 'say **hi** now', 10],
     ['italic around a selection made backwards', 'say hi now', [6, 4], '_', '', 'say _hi_ now', 8],
-    ['bold at the end of the text', 'end', [3, 3], '**', '', 'end****', 7],
-    ['bold with a selection beyond the text', 'ab', [5, 9], '**', '', 'ab****', 6],
+    ['bold at the end of the text', 'end', [3, 3], '**', '', 'end****', 5],
+    ['bold with a selection beyond the text', 'ab', [5, 9], '**', '', 'ab****', 4],
     [
       'a link around a word with an address on the clipboard',
       'see this',
@@ -261,7 +263,7 @@ describe('text actions', () => {
     ],
     ['a link with plain text on the clipboard', 'see this', [4, 8], '[]', 'just words', 'see [this]()', 11],
     ['a link with an empty clipboard', 'see this', [4, 8], '[]', '', 'see [this]()', 11],
-    ['a link with nothing selected', 'go ', [3, 3], '[]', 'https://ex.com', 'go [](https://ex.com)', 21],
+    ['a link with nothing selected: the caret in the empty label', 'go ', [3, 3], '[]', 'https://ex.com', 'go [](https://ex.com)', 4],
     ['a link trims the copied address', 'x', [0, 1], '[]', '  https://ex.com\n', '[x](https://ex.com)', 19],
   ] as const)('%s', async (_name, text, [start, end], action, copied, expected, caret) => {
     await clipboard.setString(copied);
@@ -288,5 +290,141 @@ describe('text actions', () => {
     void reply().send_reply();
     await reply().handle_text_action('**');
     expect(reply().reply_text).toBe('@alice hi');
+  });
+});
+
+describe('the reply being written, kept with the account it is written as', () => {
+  let saving: SnapshotPersistenceHandle | null = null;
+  afterEach(() => {
+    saving?.dispose();
+    saving = null;
+  });
+
+  /** A root signed in as demo and bob (demo selected), whose changes are saved as the app saves them. */
+  function persistedRoot(): RootInstance {
+    const r = freshRoot(service.server.apiOrigin);
+    saving = attachSnapshotPersistence(r);
+    for (const name of ['demo', 'bob']) r.tokens.add_new_token(name, service.token(name));
+    r.auth.apply_restored({ users: [{ username: 'demo' }, { username: 'bob' }], selected_user: 'demo' } as never);
+    return r;
+  }
+  const account = (r: RootInstance, name: string) => r.auth.users.find((u) => u.username === name)!;
+  const repliesBy = (name: string, id: string) => repliesTo(id).filter((p) => p.username === name);
+
+  it('comes back after the app was closed 200 ms after the last keystroke', async () => {
+    const first = persistedRoot();
+    await first.reply.hydrate('1009');
+    first.reply.set_reply_text_from_typing('@alice I read it on the train, and');
+    // Closed before the accounts' delayed write: only the save on leaving keeps the text.
+    appearance.setAppState('background');
+    await vi.waitFor(() => expect(kvStorage.data.get('Auth')).toContain('I read it on the train, and'));
+    saving?.dispose();
+    saving = null;
+
+    const next = freshRoot(service.server.apiOrigin);
+    expect(await next.auth.hydrate()).toBe(true);
+    await next.reply.hydrate('1009');
+    expect([next.reply.reply_text, next.reply.conversation_id]).toEqual(['@alice I read it on the train, and', '1009']);
+  });
+
+  it('each conversation keeps its own text: going to another and back loses nothing', async () => {
+    await reply().hydrate('1009');
+    reply().set_reply_text_from_typing('@alice for the article');
+    await reply().hydrate('1002');
+    expect(reply().reply_text).toBe('@bob ');
+    reply().set_reply_text_from_typing('@bob for the book club');
+    await reply().hydrate('1009');
+    expect([reply().reply_text, reply().conversation_id]).toEqual(['@alice for the article', '1009']);
+    await reply().hydrate('1002');
+    expect(reply().reply_text).toBe('@bob for the book club');
+  });
+
+  it('a reply begun as one account is not sent as another, and waits for its own account', async () => {
+    root = persistedRoot();
+    await reply().hydrate('1009');
+    reply().set_reply_text_from_typing('@alice demo wrote this');
+    await root.auth.select_user(account(root, 'bob'));
+
+    // "Post" in the composer still open: nothing goes out, and the member is told why.
+    expect(await reply().send_reply()).toBe(false);
+    expect(alerts.shown).toEqual([{ title: 'Whoops', message: 'This reply was started as @demo. Switch back to @demo to send it.' }]);
+    expect(reply().reply_text).toBe('@alice demo wrote this');
+
+    // The conversation opened again as bob: bob's own reply, from the prefill.
+    await reply().hydrate('1009');
+    expect([reply().reply_text, reply().current_username]).toEqual(['@alice ', 'bob']);
+    reply().set_reply_text_from_typing('@alice bob wrote this');
+    expect(await reply().send_reply()).toBe(true);
+    expect(repliesBy('bob', '1009').map((p) => p.text)).toEqual([expect.stringContaining('bob wrote this')]);
+
+    // Back as demo, demo's text is there and goes out as demo.
+    await root.auth.select_user(account(root, 'demo'));
+    await reply().hydrate('1009');
+    expect(reply().reply_text).toBe('@alice demo wrote this');
+    expect(await reply().send_reply()).toBe(true);
+    expect(repliesBy('demo', '1009').some((p) => p.text.includes('demo wrote this'))).toBe(true);
+    expect(
+      repliesTo('1009')
+        .filter((p) => p.text.includes('demo wrote this'))
+        .map((p) => p.username),
+    ).toEqual(['demo']);
+  });
+
+  it('a sent reply is no longer kept; signing the account out removes what it had begun', async () => {
+    root = persistedRoot();
+    await reply().hydrate('1009');
+    reply().set_reply_text_from_typing('@alice sent at once');
+    await reply().hydrate('1002');
+    reply().set_reply_text_from_typing('@bob left for later');
+    await reply().hydrate('1009');
+    expect(await reply().send_reply()).toBe(true);
+    expect(account(root, 'demo').reply_drafts.drafts.map((d) => [d.conversation_id, d.text])).toEqual([['1002', '@bob left for later']]);
+
+    await reply().hydrate('1002');
+    await root.auth.logout_user(account(root, 'demo'));
+    // The composer still open for the signed-out account sends nothing.
+    expect(await reply().send_reply()).toBe(false);
+    expect(alerts.last()?.message).toBe('This reply was started as @demo, who is no longer signed in, so it was not sent.');
+
+    // Signed in again, nothing of it is offered, in this run or the next.
+    root.tokens.add_new_token('demo', service.token('demo'));
+    await root.auth.create_and_select_new_user({ username: 'demo', token: service.token('demo') });
+    await reply().hydrate('1002');
+    expect(reply().reply_text).toBe('@bob ');
+    saving?.flush();
+    await vi.waitFor(() => expect(kvStorage.data.get('Auth')).toBeDefined());
+    expect(kvStorage.data.get('Auth')).not.toContain('left for later');
+  });
+
+  it('a text of nothing but blanks is not kept', async () => {
+    await reply().hydrate('1009');
+    reply().set_reply_text_from_typing('@alice something');
+    reply().set_reply_text_from_typing('  \n ');
+    expect(account(root, 'demo').reply_drafts.drafts).toHaveLength(0);
+  });
+});
+
+describe("an account's unsent replies", () => {
+  const texts = (drafts: ReturnType<typeof ReplyDrafts.create>) => drafts.drafts.map((d) => `${d.conversation_id}:${d.text}`);
+
+  it('keep the last 30 conversations written to; writing to an old one again keeps it longer', () => {
+    const drafts = ReplyDrafts.create({});
+    for (let i = 1; i <= 30; i++) drafts.keep_draft(String(i), `reply ${i}`);
+    drafts.keep_draft('1', 'reply 1, again');
+    drafts.keep_draft('31', 'reply 31');
+    expect(drafts.drafts).toHaveLength(30);
+    expect(drafts.draft_for('2')).toBeUndefined();
+    expect(drafts.draft_for('1')).toBe('reply 1, again');
+    expect(texts(drafts).slice(-2)).toEqual(['1:reply 1, again', '31:reply 31']);
+  });
+
+  it('a sent text is removed only while it is still the one kept', () => {
+    const drafts = ReplyDrafts.create({});
+    drafts.keep_draft('7', 'first');
+    drafts.keep_draft('7', 'first, changed');
+    drafts.drop_sent_draft('7', 'first');
+    expect(texts(drafts)).toEqual(['7:first, changed']);
+    drafts.drop_sent_draft('7', 'first, changed');
+    expect(texts(drafts)).toEqual([]);
   });
 });

@@ -679,7 +679,7 @@ describe('deleting and publishing', () => {
     expect(await nextToast()).toBe('Post was published.');
   });
 
-  it("publishes an untitled draft on a blog of one's own without any name, never a null one", async () => {
+  it("publishes an untitled draft on a blog of one's own with its name deleted, never a null one", async () => {
     const { service } = await account([
       micropubService({
         config: {
@@ -697,6 +697,7 @@ describe('deleting and publishing', () => {
       url: 'https://b/untitled',
       'mp-destination': 'd',
       replace: { content: ['No title'], 'post-status': ['published'] },
+      delete: ['name'],
     });
     expect(await nextToast()).toBe('Post was published.');
   });

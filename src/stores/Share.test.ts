@@ -11,6 +11,10 @@ import { alerts } from '../platform/testing/alerts';
 import { os } from '../platform/testing/os';
 import { shareReceiver } from '../platform/testing/share-receiver';
 import { secureStorage } from '../platform/testing/secure-storage';
+import { files } from '../platform/testing/files';
+import { loopbackServer } from '../testing/loopback';
+import { blog_services } from './Service';
+import { applySnapshot, getSnapshot } from 'mobx-state-tree';
 
 // The share's banners, word for word as the member reads them.
 const POST_FAILED = 'Something went wrong, trying to send your post. Please try again.';
@@ -171,14 +175,18 @@ describe('editing the shared text', () => {
       '[https](https://example.com/page)://example.com/page',
     ],
     ['the link action on a sentence has an empty address', 'A sentence', { start: 4, end: 12 }, '[]', '> A [sentence]()'],
-    ['bold wraps the selection', 'A sentence', { start: 2, end: 3 }, '**', '> **A** sentence'],
-  ])('%s', async (_name, data, selection, marker, expected) => {
+    ['bold wraps the selection', 'A sentence', { start: 2, end: 3 }, '**', '> **A** sentence', 7],
+    ['bold at a bare caret leaves the caret between its markers', 'A sentence', { start: 12, end: 12 }, '**', '> A sentence****', 14],
+    ['italic at a bare caret too', 'A sentence', { start: 2, end: 2 }, '_', '> __A sentence', 3],
+  ])('%s', async (_name, data, selection, marker, expected, caret?: number) => {
     const { bob } = twoAccounts();
     await root.share.hydrate({ data, mimeType: 'text/plain' });
     root.share.set_text_selection(selection);
     root.share.handle_text_action(marker);
     expect(root.share.share_text).toBe(expected);
     expect(bob.post_text).toBe(expected);
+    // where the editor puts the caret for the member to type on
+    if (caret !== undefined) expect(root.share.pending_selection).toEqual({ start: caret, end: caret });
   });
 
   it('once the address is edited the link action no longer uses it', async () => {
@@ -206,8 +214,9 @@ describe('posting and bookmarking a share', () => {
     const send = vi.spyOn(MicroPubApi, 'send_post').mockResolvedValue(true);
     await root.share.send_post();
     expect(send.mock.calls[0][1]).toBe('https://example.com/page');
+    // every account has its own unfinished post back, the sender's emptied by the send included
     expect(alice.post_text).toBe('');
-    expect(bob.post_text).toBe('https://example.com/page'); // the others keep the shared text
+    expect(bob.post_text).toBe('an unfinished post of bob');
     expect(back.steps).toEqual(['back']);
     expect(root.app.is_share_extension).toBe(false);
   });
@@ -274,6 +283,192 @@ describe('choosing the account', () => {
   });
 });
 
+describe("the accounts' unfinished posts while a share runs", () => {
+  const PHOTO = { data: 'file:///shared/door.jpg', mimeType: 'image/jpeg' };
+
+  /** alice and bob each half-way through a post of their own: title, draft status, category, a photo. */
+  function twoDrafts() {
+    const accounts = twoAccounts();
+    // the drafts' own photos stay unsent: their uploads answer with a failure
+    vi.spyOn(MicroPubApi, 'upload_image').mockResolvedValue(POST_ERROR);
+    for (const [name, posting] of Object.entries(accounts)) {
+      posting.set_post_text(`${name}'s half-written post`);
+      posting.set_post_title(`${name}'s title`);
+      posting.handle_post_status_select('draft');
+      posting.handle_post_category_select('Travel');
+      posting.create_and_attach_asset({ uri: `file:///drafts/${name}.jpg`, type: 'image/jpeg' });
+    }
+    const steps: string[] = [];
+    root.app.set_navigation({ navigate: (n) => void steps.push(n), goBack: () => void steps.push('back'), canGoBack: () => true });
+    return { ...accounts, steps };
+  }
+  const draftOf = (p: PostingInstance) => ({
+    text: p.post_text,
+    title: p.post_title,
+    status: p.post_status,
+    categories: p.post_categories.slice(),
+    photos: p.post_assets.map((a) => a.uri),
+  });
+  const kept = (name: string) => ({
+    text: `${name}'s half-written post`,
+    title: `${name}'s title`,
+    status: 'draft',
+    categories: ['Travel'],
+    photos: [`file:///drafts/${name}.jpg`],
+  });
+
+  it("a shared photo's post carries nothing of the unfinished post: no title, status, categories or other photo", async () => {
+    const { alice, bob } = twoDrafts();
+    await root.share.hydrate(PHOTO);
+    for (const posting of [alice, bob]) {
+      expect(draftOf(posting)).toEqual({ text: '', title: null, status: 'published', categories: [], photos: [PHOTO.data] });
+    }
+    vi.spyOn(MicroPubApi, 'upload_image').mockResolvedValue({
+      status: 201,
+      headers: { location: 'https://alice.example/uploads/door.jpg' },
+    } as never);
+    const send = vi.spyOn(MicroPubApi, 'send_post').mockResolvedValue(true);
+    await root.share.send_post();
+    const [, text, title, assets, categories, status] = send.mock.calls[0];
+    expect([text, title, categories, status]).toEqual(['', null, [], 'published']);
+    expect(assets?.map((a) => a.remote_url)).toEqual(['https://alice.example/uploads/door.jpg']);
+  });
+
+  it.each([
+    ['sent', async () => void vi.spyOn(MicroPubApi, 'send_post').mockResolvedValue(true), () => root.share.send_post()],
+    ['cancelled with the close button', async () => undefined, () => root.share.close()],
+    ['left by the system back', async () => root.share.screen_opened(), async () => root.share.screen_closed()],
+    [
+      'replaced by another share, then cancelled',
+      async () => void (await root.share.hydrate({ data: 'A second share', mimeType: 'text/plain' })),
+      () => root.share.close(),
+    ],
+  ])('every account gets back what it was writing when the share is %s', async (_name, during, end) => {
+    const { alice, bob } = twoDrafts();
+    await root.share.hydrate({ data: 'A shared sentence', mimeType: 'text/plain' });
+    expect([alice.post_text, bob.post_text]).toEqual(['> A shared sentence', '> A shared sentence']);
+    await during();
+    await end();
+    expect(draftOf(alice)).toEqual(kept('alice'));
+    expect(draftOf(bob)).toEqual(kept('bob'));
+    expect(root.app.is_share_extension).toBe(false);
+  });
+
+  it('a share over an open one holds only its own photo; closing leaves every share screen', async () => {
+    const { alice, steps } = twoDrafts();
+    await root.share.hydrate(PHOTO);
+    root.share.screen_opened();
+    await root.share.hydrate({ data: 'file:///shared/window.png', mimeType: 'image/png' });
+    root.share.screen_opened();
+    expect(alice.post_assets.map((a) => a.uri)).toEqual(['file:///shared/window.png']);
+    await root.share.close();
+    expect(steps).toEqual(['back', 'back']);
+    expect(draftOf(alice)).toEqual(kept('alice'));
+  });
+
+  it('the system back on the upper of two share screens leaves the share running below', async () => {
+    const { alice } = twoDrafts();
+    await root.share.hydrate({ data: 'first', mimeType: 'text/plain' });
+    root.share.screen_opened();
+    await root.share.hydrate({ data: 'second', mimeType: 'text/plain' });
+    root.share.screen_opened();
+    root.share.screen_closed();
+    expect([alice.post_text, root.app.is_share_extension]).toEqual(['> second', true]);
+    root.share.screen_closed();
+    expect(draftOf(alice)).toEqual(kept('alice'));
+  });
+
+  it('an account used for the first time during the share gets its own post back too', async () => {
+    const { bob } = twoDrafts();
+    await root.share.hydrate({ data: 'A shared sentence', mimeType: 'text/plain' });
+    await root.share.select_user(root.auth.users[1]);
+    expect(bob.post_text).toBe('> A shared sentence');
+    await root.share.close();
+    expect(draftOf(bob)).toEqual(kept('bob'));
+  });
+
+  it('a restart in the middle of a share gives each account its post back', async () => {
+    const { alice } = twoDrafts();
+    await root.share.hydrate({ data: 'A shared sentence', mimeType: 'text/plain' });
+    // the app is closed mid-share: the account comes back from its snapshot in a new run
+    const next = createRootStore();
+    applySnapshot(next.auth, getSnapshot(root.auth));
+    const restored = next.auth.users[0].posting!;
+    restored.hydrate();
+    expect([restored.post_text, restored.post_title, restored.post_status]).toEqual([
+      "alice's half-written post",
+      "alice's title",
+      'draft',
+    ]);
+    expect(alice.post_text).toBe('> A shared sentence');
+  });
+});
+
+describe("the shared photo's description", () => {
+  it.each([
+    ['an account already in use', true],
+    ['an account not used yet', false],
+  ])('follows the switch to %s and back', async (_name, used) => {
+    twoAccounts();
+    const [alice, bob] = root.auth.users;
+    if (used) await bob.hydrate();
+    await root.share.hydrate({ data: 'file:///shared/door.jpg', mimeType: 'image/jpeg' });
+    root.share.set_photo_alt_text('A red door');
+    await root.share.select_user(bob);
+    expect(bob.posting!.post_assets.map((a) => [a.uri, a.alt_text])).toEqual([['file:///shared/door.jpg', 'A red door']]);
+    root.share.set_photo_alt_text('A red door, ajar');
+    await root.share.select_user(alice);
+    expect(alice.posting!.post_assets.map((a) => a.alt_text)).toEqual(['A red door, ajar']);
+  });
+});
+
+describe('a shared photo on an XML-RPC blog', () => {
+  let calls: string[] = [];
+  const blog = loopbackServer((req) => {
+    const body = req.body.toString('utf8');
+    calls.push(body);
+    const value = body.includes('metaWeblog.newMediaObject')
+      ? `<struct><member><name>id</name><value><string>9</string></value></member><member><name>link</name><value><string>https://wp.example/door.jpg</string></value></member><member><name>url</name><value><string>https://wp.example/door.jpg</string></value></member></struct>`
+      : '<string>42</string>';
+    return {
+      headers: { 'Content-Type': 'text/xml' },
+      body: `<?xml version="1.0"?><methodResponse><params><param><value>${value}</value></param></params></methodResponse>`,
+    };
+  });
+  beforeEach(() => {
+    blog.reset();
+    calls = [];
+    files.reset();
+  });
+
+  it('uploads the file itself, read from where the other app left it, and posts it', async () => {
+    const { alice } = twoAccounts();
+    const wp = await alice.create_new_service(blog_services.xmlrpc, 'wp', `${blog.origin}/xmlrpc.php`, 'alice', '1');
+    root.tokens.create_new_service_token('alice', 'wp-password', wp.id);
+    await alice.activate_new_service(wp);
+    files.contents.set('file:///shared/door.jpg', '/9j/4AAQSkZJRg==');
+    await root.share.hydrate({ data: 'file:///shared/door.jpg', mimeType: 'image/jpeg' });
+    await root.share.send_post();
+    expect(root.share.error_message).toBeUndefined();
+    const upload = calls.find((c) => c.includes('metaWeblog.newMediaObject'))!;
+    expect(upload).toContain('<base64>/9j/4AAQSkZJRg==</base64>');
+    expect(calls.find((c) => c.includes('wp.newPost'))).toContain('https://wp.example/door.jpg');
+  });
+
+  it('a file that cannot be read is not sent empty: the post is refused and the share stays', async () => {
+    const { alice } = twoAccounts();
+    const wp = await alice.create_new_service(blog_services.xmlrpc, 'wp', `${blog.origin}/xmlrpc.php`, 'alice', '1');
+    root.tokens.create_new_service_token('alice', 'wp-password', wp.id);
+    await alice.activate_new_service(wp);
+    await root.share.hydrate({ data: 'file:///shared/gone.jpg', mimeType: 'image/jpeg' });
+    await root.share.send_post();
+    expect(calls.filter((c) => c.includes('metaWeblog.newMediaObject'))).toEqual([]);
+    expect(alerts.last()?.message).toBe("We couldn't upload your media. Please try again.");
+    expect(root.share.error_message).toBe(POST_FAILED);
+    expect(alice.post_assets.map((a) => a.uri)).toEqual(['file:///shared/gone.jpg']);
+  });
+});
+
 describe('persistence under "Share"', () => {
   it('every change is written at once', async () => {
     const persistence = attachSnapshotPersistence(root);
@@ -288,8 +483,11 @@ describe('persistence under "Share"', () => {
   });
 });
 
-describe('the share extension (iOS)', () => {
-  beforeEach(() => os.setOS('ios'));
+describe('a share extension of its own', () => {
+  beforeEach(() => {
+    os.setOS('ios');
+    shareReceiver.setRunsInExtension(true);
+  });
 
   it('signs in each stored account once, selects it and keeps no token in the stored share', async () => {
     const persistence = attachSnapshotPersistence(root);

@@ -1,9 +1,14 @@
 // Content shared into the app from other apps, being turned into a post or a bookmark.
 //
-// The share's account is the accounts store's selected one on Android (and the web), and this store's
-// own `selected_user` on iOS, where the share extension signs in copies of the accounts. Those copies
-// are `User` records, which hold no token (a record finds its token in `Tokens` by name), so the
-// "Share" snapshot written on every change carries no secret.
+// The share's account is the accounts store's selected one where shares are shown in the app (Android,
+// the web, and iOS, whose extension hands its items to the app), and this store's own `selected_user`
+// in a share extension of its own, which signs in copies of the accounts. Those copies are `User`
+// records, which hold no token (a record finds its token in `Tokens` by name), so the "Share" snapshot
+// written on every change carries no secret.
+//
+// A share borrows every account's composer: what each account was writing is put aside when the share
+// starts, and given back when it ends (posted, saved, cancelled, or left by the system's back), so a
+// share neither sends nor destroys anything of an unfinished post.
 import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { User, userSnapshotFromAccount, type AccountObject, type UserInstance } from './User';
 import type { AppContract } from '../app/App';
@@ -13,11 +18,10 @@ import type { MediaAssetInstance } from './Content';
 import { kvStorage } from '../platform/kv-storage';
 import { logger } from '../platform/logger';
 import { keyboard } from '../platform/keyboard';
-import { isIOS } from '../platform/os';
 import { shareReceiver } from '../platform/share-receiver';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import { _validate_url } from '../app/StringChecker';
-import { InsertTextStyle } from '../app/InsertTextStyle';
+import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { WrenlyApi, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
 
@@ -103,6 +107,8 @@ interface ShareSiblings {
 /** What the store calls of an account's Posting store. */
 interface SharePosting {
   readonly post_assets: readonly MediaAssetInstance[];
+  put_draft_aside_for_share(): void;
+  take_draft_back_after_share(): void;
   set_post_text(text: string): void;
   create_and_attach_asset(item: { uri: string; type: string; mime: string }): unknown;
   send_post(): Promise<boolean>;
@@ -112,22 +118,33 @@ interface SharePosting {
 const postingOf = (user: UserInstance | null | undefined): SharePosting | null =>
   (user?.posting as unknown as SharePosting | null | undefined) ?? null;
 
-export const Share = ShareData.views((self) => {
-  const root = () => getRoot(self) as unknown as ShareSiblings;
-  return {
-    /** The accounts a share can be made with, in their stored order. */
-    get accounts(): UserInstance[] {
-      return isIOS() ? self.users.slice() : root().auth.users.slice();
-    },
-    /** The account the share is posted or bookmarked with. */
-    get share_user(): UserInstance | null {
-      return isIOS() ? (self.selected_user ?? null) : root().auth.selected;
-    },
-  };
-})
+/** The share screens run in a share extension of their own, with its own copies of the accounts. */
+const inExtension = () => shareReceiver.runsInExtension;
+
+export const Share = ShareData.volatile(() => ({
+  /** The accounts whose unfinished post waits aside while this share runs. */
+  drafts_aside: [] as readonly string[],
+  /** Share screens open: each share pushes one, also over an open one; the share ends with the last. */
+  open_screens: 0,
+  /** The caret a toolbar action placed, for the editor to take over once (a new record each time). */
+  pending_selection: null as { start: number; end: number } | null,
+}))
+  .views((self) => {
+    const root = () => getRoot(self) as unknown as ShareSiblings;
+    return {
+      /** The accounts a share can be made with, in their stored order. */
+      get accounts(): UserInstance[] {
+        return inExtension() ? self.users.slice() : root().auth.users.slice();
+      },
+      /** The account the share is posted or bookmarked with. */
+      get share_user(): UserInstance | null {
+        return inExtension() ? (self.selected_user ?? null) : root().auth.selected;
+      },
+    };
+  })
   .views((self) => ({
     is_logged_in(): boolean {
-      if (!isIOS()) return (getRoot(self) as unknown as ShareSiblings).auth.is_logged_in;
+      if (!inExtension()) return (getRoot(self) as unknown as ShareSiblings).auth.is_logged_in;
       return self.users.length > 0 && !!self.selected_user && !!self.selected_user.token;
     },
     can_save_as_bookmark(): boolean {
@@ -174,6 +191,7 @@ export const Share = ShareData.views((self) => {
       const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? Math.trunc(v) : 0);
       self.text_selection.start = n(selection?.start);
       self.text_selection.end = n(selection?.end);
+      self.pending_selection = null;
     },
 
     toggle_select_user(): void {
@@ -215,28 +233,77 @@ export const Share = ShareData.views((self) => {
       self.selected_user = user;
     },
   }))
-  .actions((self) => ({
-    /** Puts the share's text (and photo) into one account's post again. */
-    reapply_share(user: UserInstance): void {
+  .actions((self) => {
+    /** The shared photo as each account holds it. */
+    const sharedPhotos = () =>
+      self.share_type === 'image' && self.share_data !== ''
+        ? self.accounts.flatMap((u) => postingOf(u)?.post_assets.filter((a) => a.uri === self.share_data) ?? [])
+        : [];
+    /** Sets one account's composer aside for the share, once per share. */
+    const borrow = (user: UserInstance) => {
       const posting = postingOf(user);
-      if (!posting) return;
-      posting.set_post_text(self.share_text);
-      if (self.share_type === 'image' && self.share_data !== '') {
-        // the other accounts still hold the photo with its type
-        const held = self.accounts.flatMap((u) => postingOf(u)?.post_assets.slice() ?? []).find((a) => a.uri === self.share_data);
-        const mime = held?.type || 'image/jpeg';
-        posting.create_and_attach_asset({ uri: self.share_data, type: mime, mime });
-      }
-    },
-  }))
+      if (!posting || self.drafts_aside.includes(user.username)) return;
+      posting.put_draft_aside_for_share();
+      self.drafts_aside = [...self.drafts_aside, user.username];
+    };
+    return {
+      /**
+       * A share starts: what each account was writing waits aside (text, title, status, categories,
+       * attachments), and the share starts from a blank post. A share over an open one replaces that
+       * one's text and photo; what was put aside before it stays aside.
+       */
+      put_drafts_aside(): void {
+        for (const user of self.accounts) {
+          // asked again, the Posting store keeps what it put aside first and drops what the fields hold now
+          if (self.drafts_aside.includes(user.username)) postingOf(user)?.put_draft_aside_for_share();
+          else borrow(user);
+        }
+      },
+      /** The share has ended: each account gets back what it was writing. */
+      give_drafts_back(): void {
+        const names = self.drafts_aside;
+        self.drafts_aside = [];
+        for (const name of names) postingOf(self.accounts.find((u) => u.username === name))?.take_draft_back_after_share();
+      },
+
+      /** Puts the share's text (and photo, with its description) into one account's post again. */
+      reapply_share(user: UserInstance): void {
+        const posting = postingOf(user);
+        if (!posting) return;
+        // an account whose composer came into being during the share borrows it now
+        borrow(user);
+        posting.set_post_text(self.share_text);
+        if (self.share_type === 'image' && self.share_data !== '') {
+          // the other accounts still hold the photo with its type and the description typed for it
+          const held = sharedPhotos();
+          const mime = held[0]?.type || 'image/jpeg';
+          posting.create_and_attach_asset({ uri: self.share_data, type: mime, mime });
+          const alt = held.find((a) => a.alt_text)?.alt_text;
+          if (alt) for (const photo of sharedPhotos()) if (!photo.alt_text) photo.set_alt_text(alt);
+        }
+      },
+
+      /** The description of the shared photo, the same in every account's copy of it. */
+      set_photo_alt_text(text: string): void {
+        if (typeof text !== 'string') return;
+        for (const photo of sharedPhotos()) photo.set_alt_text(text);
+      },
+    };
+  })
   .actions((self) => {
     const root = () => getRoot(self) as unknown as ShareSiblings;
+    /** The share is over: every account gets back what it was writing, and share mode ends. */
+    const endShare = () => {
+      self.give_drafts_back();
+      if (!inExtension()) root().app.dehydrate_share_extension();
+    };
     return {
       /** Turns a share into post text or an attachment for every account. */
       async set_data(share?: SharedItem | null): Promise<void> {
         let item: SharedItem | null | undefined = share;
-        if (!item && isIOS()) item = (await shareReceiver.getInitialShare()) as SharedItem | null;
+        if (!item && inExtension()) item = (await shareReceiver.getInitialShare()) as SharedItem | null;
         if (!item || typeof item.data !== 'string' || item.data === '') return;
+        self.put_drafts_aside();
         let data = item.data;
         let mime = typeof item.mimeType === 'string' ? item.mimeType : 'text/plain';
         if (data.includes(PASSAGE_MARK)) {
@@ -291,7 +358,7 @@ export const Share = ShareData.views((self) => {
 
       async select_user(user: UserInstance): Promise<void> {
         try {
-          if (isIOS()) {
+          if (inExtension()) {
             if (self.selected_user === user) await user.fetch_data();
             else self.set_selected_user(user);
           } else {
@@ -314,17 +381,34 @@ export const Share = ShareData.views((self) => {
         const is_link = marker === '[]';
         const address = is_link && self.can_save_as_bookmark() && self.share_text === self.share_data ? self.share_data : '';
         const text = InsertTextStyle(self.share_text, marker, self.text_selection, is_link, address);
+        const caret = caretAfterStyle(self.share_text, marker, self.text_selection, is_link, address);
         self.set_post_text(text);
+        // the member goes on typing where the style left room (between the markers, in the link)
+        self.text_selection.start = caret;
+        self.text_selection.end = caret;
+        self.pending_selection = { start: caret, end: caret };
       },
 
       async close(): Promise<void> {
-        if (isIOS()) {
+        if (inExtension()) {
+          self.give_drafts_back();
           shareReceiver.dismiss();
           return;
         }
-        await root().app.go_back();
-        root().app.dehydrate_share_extension();
+        // Every open share screen shows this share: all of them go, and the share ends with them.
+        const screens = Math.max(1, self.open_screens);
+        for (let i = 0; i < screens; i += 1) await root().app.go_back();
+        endShare();
         keyboard.dismiss();
+      },
+
+      screen_opened(): void {
+        self.open_screens += 1;
+      },
+      /** A share screen has gone, also by the system's back; the last one to go ends the share. */
+      screen_closed(): void {
+        self.open_screens = Math.max(0, self.open_screens - 1);
+        if (self.open_screens === 0) endShare();
       },
     };
   })
@@ -343,7 +427,7 @@ export const Share = ShareData.views((self) => {
             text = null;
           }
           self.start_fresh_share(decodeSnapshot('Share', text, ShareData) as SnapshotIn<typeof ShareData> | null);
-          if (isIOS()) {
+          if (inExtension()) {
             await root().tokens.hydrate();
             const tokens = root()
               .tokens.account_names()
@@ -397,7 +481,7 @@ export const Share = ShareData.views((self) => {
 
       /** Continues in the app itself. On Android the share screen already is in the app: it is left. */
       async open_in_app(): Promise<void> {
-        if (isIOS()) {
+        if (inExtension()) {
           shareReceiver.openInApp();
           return;
         }
@@ -442,6 +526,9 @@ export interface ShareContract {
   clear_error_message(): void;
   trigger_image_options(asset?: unknown): void;
   close_image_options(): void;
+  set_photo_alt_text(text: string): void;
+  screen_opened(): void;
+  screen_closed(): void;
   open_in_app(): Promise<void>;
   trigger_loading(value?: boolean): void;
 }

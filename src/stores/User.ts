@@ -8,6 +8,7 @@ import type { PushContract } from './Push';
 import type { Satisfies } from './contract';
 import { Posting, type PostingContract } from './Posting';
 import { Muting } from './Muting';
+import { ReplyDrafts } from './Reply';
 import { WrenlyApi, API_ERROR, DELETE_ERROR, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { imageCache } from '../platform/image-cache';
 import { logger } from '../platform/logger';
@@ -164,6 +165,8 @@ const UserData = types.model('User', {
   temporary_bookmark_id: types.maybeNull(types.string),
   is_premium: types.maybeNull(types.boolean),
   is_using_ai: types.maybeNull(types.boolean),
+  // the replies begun as this account and not sent yet, saved with it and gone when it signs out
+  reply_drafts: types.optional(ReplyDrafts, {}),
 });
 
 export const User = UserData.volatile(() => ({

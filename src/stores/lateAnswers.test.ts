@@ -586,6 +586,23 @@ const cases: Case[] = [
       expect(root.reply.conversation_id).toBe('1002');
     },
   ],
+  [
+    'reply composer',
+    'another account selected and the conversation opened again: its own reply, once its answer came',
+    async () => {
+      const conversations = hold(WrenlyApi, 'get_conversation');
+      const answer = { items: [{ id: '1001', author: { _wrenly: { username: 'bob' } } }] };
+      void root.reply.hydrate('1001');
+      await conversations[0].answer(answer);
+      root.reply.set_reply_text('@bob written as demo');
+      await root.auth.select_user(user('alice'));
+      void root.reply.hydrate('1001');
+      // demo's text is not alice's, and nothing can be sent before alice's answer
+      expect([root.reply.reply_text, root.reply.conversation_id]).toEqual(['', undefined]);
+      await conversations[1].answer(answer);
+      expect([root.reply.reply_text, root.reply.conversation_id, root.reply.current_username]).toEqual(['@bob ', '1001', 'alice']);
+    },
+  ],
 ];
 
 describe('an answer applies only while it answers the current request, account and blog', () => {

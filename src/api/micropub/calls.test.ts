@@ -481,19 +481,15 @@ describe('changing and deleting content', () => {
         replace: { content: ['New text'], name: ['New title'] },
       },
     },
-    {
-      op: "post_update to a blog of one's own without a title: the name is left alone, never [null]",
-      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1'),
-      body: {
-        action: 'update',
-        url: 'https://me.example/p/1',
-        'mp-destination': 'https://me.example/',
-        replace: { content: ['New text'] },
-      },
-    },
-    {
-      op: 'post_update to a blog of one\'s own clearing the title: a delete of "name"',
-      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1', ''),
+    // The editor keeps a cleared title as none (null): on a blog of one's own that must remove the name,
+    // never send [null] (refused there) nor leave the old title standing.
+    ...[
+      ['a cleared title (null)', null],
+      ['no title argument', undefined],
+      ['an empty title', ''],
+    ].map(([how, title]) => ({
+      op: `post_update to a blog of one's own with ${how}: a delete of "name"`,
+      call: () => MicroPubApi.post_update(outside(), 'New text', 'https://me.example/p/1', title),
       body: {
         action: 'update',
         url: 'https://me.example/p/1',
@@ -501,17 +497,19 @@ describe('changing and deleting content', () => {
         replace: { content: ['New text'] },
         delete: ['name'],
       },
-    },
+    })),
     {
-      op: "publish_draft to a blog of one's own without a title",
+      op: 'publish_draft to a blog of one\'s own without a title: a delete of "name"',
       call: () => MicroPubApi.publish_draft(outside(), 'Draft text', 'https://me.example/p/2', ''),
       body: {
         action: 'update',
         url: 'https://me.example/p/2',
         'mp-destination': 'https://me.example/',
         replace: { content: ['Draft text'], 'post-status': ['published'] },
+        delete: ['name'],
       },
     },
+
     {
       op: 'delete_post',
       call: () => MicroPubApi.delete_post(service(), 'https://me.example/p/3'),

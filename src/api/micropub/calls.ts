@@ -135,6 +135,34 @@ export async function read<T>(
   }
 }
 
+// ---- what counts as done ----------------------------------------------------------------------
+// A 2xx alone proves nothing: an XML-RPC endpoint answers every POST with 200 and a fault, and a portal or
+// proxy in the way answers with a 200 page of its own. Only what W3C Micropub calls a success is one.
+
+const headerOf = (res: HttpResponse, name: string) => (res.headers[name] ?? '').trim();
+
+/** A create: 201 Created, or 202 Accepted for one still being made, each naming the new post in Location. */
+export function isCreated(res: HttpResponse): boolean {
+  return (res.status === 201 || res.status === 202) && headerOf(res, 'location') !== '';
+}
+
+/** An update or delete: 204, 200, or 201 naming the post's new address in Location; a body, when there
+ *  is one, is JSON. */
+export function isChanged(res: HttpResponse): boolean {
+  if (res.status === 204) return true;
+  if (res.status !== 200 && res.status !== 201) return false;
+  if (res.status === 201 && headerOf(res, 'location') === '') return false;
+  return res.text.trim() === '' || res.json !== undefined;
+}
+
+/** An upload: 201 (202 while the file is still processed) with the file's address, in Location or, as
+ *  the hosted blog may give it, in the body's "url". */
+export function isUploaded(res: HttpResponse): boolean {
+  if (res.status !== 201 && res.status !== 202) return false;
+  const url = isObject(res.json) ? res.json.url : undefined;
+  return headerOf(res, 'location') !== '' || (typeof url === 'string' && url.trim() !== '');
+}
+
 // ---- writes ---------------------------------------------------------------------------------
 
 function postFailed(result: HttpResult | null): void {
@@ -151,7 +179,7 @@ async function postCreate(service: ServiceObject, body: HttpBody): Promise<true 
   let result: HttpResult | null = null;
   try {
     result = await request({ method: 'POST', url: service.endpoint, bearer: service.token ?? null, body });
-    if (result.ok) return true;
+    if (!isFailure(result) && isCreated(result)) return true;
   } catch (error) {
     logger.warn('Micropub create failed', error);
   }
@@ -163,7 +191,7 @@ async function postChange<E extends number>(service: ServiceObject, body: Record
   let result: HttpResult | null = null;
   try {
     result = await request({ method: 'POST', url: service.endpoint, bearer: service.token ?? null, body: { kind: 'json', value: body } });
-    if (result.ok) return true;
+    if (!isFailure(result) && isChanged(result)) return true;
   } catch (error) {
     logger.warn('Micropub update failed', error);
   }
@@ -246,11 +274,12 @@ function updateBody(service: ServiceObject, url: string, content: string, title:
       : { content: [content], name: [title ?? null] };
     return body;
   }
-  // A standard server refuses `"name": [null]` (and may have applied part of the update by then): a
-  // missing title leaves the name alone, and clearing one is a delete of the property.
+  // The title given is the post's title from now on, as on the hosted blog: the editor keeps a cleared
+  // title as none. A standard server refuses `"name": [null]` and keeps a property that an update does
+  // not name, so no title is a delete of the property (a no-op on a post that never had one).
   const name = title ? { name: [title] } : {};
   body.replace = publish ? { ...name, content: [content], 'post-status': ['published'] } : { content: [content], ...name };
-  if (!publish && title === '') body.delete = ['name'];
+  if (!title) body.delete = ['name'];
   return body;
 }
 
@@ -281,7 +310,7 @@ async function upload(
       cancel: item.cancel_source ?? undefined,
       onUploadProgress: (percent) => progress.report(percent),
     });
-    if (!res.ok || isFailure(res)) return POST_ERROR;
+    if (isFailure(res) || !isUploaded(res)) return POST_ERROR;
     progress.finish();
     return res;
   } catch (error) {
@@ -369,7 +398,7 @@ export async function deleteUpload(service: ServiceObject, url: string): Promise
           ['mp-destination', service.temporary_destination],
         ],
       });
-      if (result.ok) return true;
+      if (!isFailure(result) && isChanged(result)) return true;
     }
   } catch (error) {
     logger.warn('Deleting an upload failed', error);

@@ -5,7 +5,6 @@ import { useEffect, useMemo, useRef } from 'react';
 import { DarkTheme, DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useStores } from '../StoreContext';
-import { isAndroid } from '../../platform/os';
 import { createLinking, type StartRequest } from './linking';
 import { flushNavigation, navigationHandle, navigationRef } from './navigationHandle';
 import { followScreenFocus } from './screenFocus';
@@ -162,13 +161,11 @@ export const RootNavigator = observer(function RootNavigator({ restoreAddress = 
             getComponent={screens.Posting}
             options={{ headerShown: false, gestureEnabled: false, title: 'New Post' }}
           />
-          {isAndroid() ? (
-            <Root.Screen
-              name="Share"
-              getComponent={screens.ShareScreen}
-              options={{ headerShown: false, gestureEnabled: false, title: 'Share' }}
-            />
-          ) : null}
+          <Root.Screen
+            name="Share"
+            getComponent={screens.ShareScreen}
+            options={{ headerShown: false, gestureEnabled: false, title: 'Share' }}
+          />
         </Root.Group>
       </Root.Navigator>
     </NavigationContainer>

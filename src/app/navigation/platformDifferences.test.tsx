@@ -26,9 +26,7 @@ afterEach(() => {
 });
 
 describe('the root stack', () => {
-  const shareRoute = { android: true, ios: false };
-
-  it(`on ${platform} ${shareRoute[platform] ? 'has' : 'has no'} "Share" route, and keeps the other modals`, async () => {
+  it(`on ${platform} has the "Share" route among the other modals`, async () => {
     const root = createRootStore();
     render(
       <StoreProvider value={root}>
@@ -37,24 +35,25 @@ describe('the root stack', () => {
     );
     await act(async () => undefined);
     const names = navigationRef.getRootState()?.routeNames ?? [];
-    expect(names.includes('Share')).toBe(shareRoute[platform]);
-    expect(names).toEqual(expect.arrayContaining(['Tabs', 'Posting', 'Reply', 'PostEdit']));
+    // iOS's share extension hands its items to the app, which shows them as Android does
+    expect(names).toEqual(expect.arrayContaining(['Tabs', 'Posting', 'Reply', 'PostEdit', 'Share']));
   });
 });
 
 describe('sharing into the app', () => {
-  const listens = { android: true, ios: false };
   let MainApp: typeof import('../MainApp').MainApp;
 
   beforeAll(() => {
     MainApp = loadMainApp();
   }, 60_000);
 
-  it(`on ${platform} ${listens[platform] ? 'listens' : 'does not listen'} for shares once the app has started`, async () => {
+  it(`on ${platform} takes the launch share and later ones once the accounts are restored, and opens "Share" for each`, async () => {
     const root = createRootStore();
     // The restore is not what this looks at: it ends at once and the loading view stays up.
     jest.spyOn(root.app, 'hydrate').mockImplementation(async () => root.app.set_is_loading(true));
-    const launched = jest.spyOn(shareReceiver, 'getInitialShare');
+    shareReceiver.setInitialShare({ data: 'Shared at launch', mimeType: 'text/plain' });
+    const prepared = jest.spyOn(root.share, 'hydrate_android_share').mockResolvedValue(undefined);
+    const opened = jest.spyOn(root.app, 'navigate_to_screen').mockResolvedValue(undefined);
     render(
       <StoreProvider value={root}>
         <MainApp />
@@ -63,7 +62,21 @@ describe('sharing into the app', () => {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 0));
     });
-    expect(shareReceiver.listenerCount()).toBe(listens[platform] ? 1 : 0);
-    expect(launched).toHaveBeenCalledTimes(listens[platform] ? 1 : 0);
+    expect(shareReceiver.listenerCount()).toBe(1);
+    // held while the accounts are restored
+    expect(prepared).not.toHaveBeenCalled();
+    await act(async () => {
+      root.app.set_is_loading(false);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await act(async () => {
+      shareReceiver.emit({ data: 'file:///shared/door.jpg', mimeType: 'image/jpeg' });
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(prepared.mock.calls.map((c) => c[0])).toEqual([
+      { data: 'Shared at launch', mimeType: 'text/plain' },
+      { data: 'file:///shared/door.jpg', mimeType: 'image/jpeg' },
+    ]);
+    expect(opened.mock.calls.map((c) => c[0])).toEqual(['Share', 'Share']);
   });
 });

@@ -4,9 +4,12 @@ import type { SharedItem, ShareReceiver } from '../share-receiver';
 let initial: SharedItem | null = null;
 let dismissed = 0;
 let handedOver = 0;
+let inExtension = false;
 const listeners = new Set<(item: SharedItem) => void>();
 
 export const shareReceiver: ShareReceiver & {
+  /** Runs the share screens as a share extension of their own (false: in the app, as by default). */
+  setRunsInExtension(value: boolean): void;
   setInitialShare(item: SharedItem | null): void;
   /** Delivers a share to the listeners, as one arriving while the app runs. */
   emit(item: SharedItem): void;
@@ -16,6 +19,12 @@ export const shareReceiver: ShareReceiver & {
   openInAppCount(): number;
   reset(): void;
 } = {
+  get runsInExtension() {
+    return inExtension;
+  },
+  setRunsInExtension(value) {
+    inExtension = value;
+  },
   async getInitialShare() {
     return initial;
   },
@@ -42,6 +51,7 @@ export const shareReceiver: ShareReceiver & {
     initial = null;
     dismissed = 0;
     handedOver = 0;
+    inExtension = false;
     listeners.clear();
   },
 };

@@ -1,4 +1,4 @@
-// The modal that bookmarks a web page by its address, through the account's blog (Micropub "bookmark-of").
+// The modal that bookmarks a web page by its address, through the account's hosted blog (Micropub "bookmark-of").
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ActivityIndicator, Button, KeyboardAvoidingView, StyleSheet, Text, TextInput } from 'react-native';
@@ -12,7 +12,6 @@ import { logger } from '../../platform/logger';
 const ACCENT = '#f80';
 export const NO_ADDRESS_MESSAGE = 'Please enter the address of the web page to bookmark.';
 export const BAD_ADDRESS_MESSAGE = 'That is not a web address. Please enter one like https://example.com/page.';
-export const NO_BLOG_MESSAGE = 'Bookmarks are saved through your blog. Please set up a blog for this account first.';
 
 /**
  * The address to save for what was typed, or null when it is not a web page's address. One typed
@@ -39,17 +38,13 @@ export const AddBookmarkScreen = observer(function AddBookmarkScreen(_props: Rec
       alerts.show({ title: 'Whoops...', message: typed === '' ? NO_ADDRESS_MESSAGE : BAD_ADDRESS_MESSAGE });
       return;
     }
-    if (!posting.selected_service) {
-      alerts.show({ title: 'Whoops...', message: NO_BLOG_MESSAGE });
-      return;
-    }
     let ok = false;
     try {
       ok = await posting.add_bookmark(url);
     } catch (error) {
       logger.warn('Adding a bookmark failed', error);
     }
-    // on failure the blog client has told the member; the address stays for another try
+    // on failure the member has been told why; the address stays for another try
     if (!ok) return;
     setAddress('');
     keyboard.dismiss();

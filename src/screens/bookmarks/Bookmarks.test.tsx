@@ -6,6 +6,7 @@ import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi, API_ERROR } from '../../api/WrenlyApi';
 import { WebView } from '../../platform/webview';
 import { alerts } from '../../platform/testing/alerts';
+import { isCancelable } from '../../platform/common';
 import { os } from '../../platform/testing/os';
 import { AddTagsMenuContent } from './AddTagsMenu';
 import { TagsMenuContent } from './TagsMenu';
@@ -220,11 +221,25 @@ describe('the highlights list', () => {
     expect(byId('highlight-swipe-delete').length).toBeGreaterThan(0);
   });
 
-  it('deletes only after the confirmation', async () => {
+  it('the swiped "Delete" deletes at once, without a question', async () => {
+    await shown(HighlightsScreen);
+    const remove = jest.spyOn(WrenlyApi, 'delete_highlight');
+    await act(async () => pressable('highlight-swipe-delete').props.onPress());
+    expect(alerts.shown).toEqual([]);
+    expect(remove).toHaveBeenCalledWith(7001, 'demo-token-0123456789');
+  });
+
+  it('"Delete..." asks first, in an alert a tap outside does not dismiss, and deletes only on "Delete"', async () => {
     const root = await shown(HighlightsScreen);
     const remove = jest.spyOn(WrenlyApi, 'delete_highlight');
     act(() => pressable('highlight-delete').props.onPress());
-    expect(alerts.last()).toMatchObject({ title: 'Delete highlight?' });
+    const question = alerts.last()!;
+    expect(question).toMatchObject({ title: 'Delete highlight?', message: 'This highlight will be deleted. This cannot be undone.' });
+    expect(question.buttons?.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    expect(isCancelable(question)).toBe(false);
     act(() => void alerts.press('Cancel'));
     expect(remove).not.toHaveBeenCalled();
 

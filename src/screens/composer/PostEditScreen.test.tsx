@@ -33,7 +33,7 @@ function editor() {
       calls.push('send_update_post');
       return new Promise<boolean>((resolve) => pending.push(resolve));
     },
-    clear_post: () => void calls.push('clear_post'),
+    end_edit: () => void calls.push('end_edit'),
   });
   const finish = async (updated: boolean) => {
     await act(async () => pending.shift()?.(updated));
@@ -50,13 +50,13 @@ describe('the "Update" buttons of the post and page editors', () => {
   it.each([
     ['post', <UpdatePostButton key="post" />, 'update-post-button', 'reload posts'],
     ['page', <UpdatePageButton key="page" />, 'update-page-button', 'reload pages'],
-  ])('a %s updated: cleared, its list reloaded, the keyboard and the editor closed', async (_kind, button, testID, reload) => {
+  ])('a %s updated: the edit ended, its list reloaded, the keyboard and the editor closed', async (_kind, button, testID, reload) => {
     const state = editor();
     show(state.root, button);
     tap(testID);
     expect(state.calls).toEqual(['send_update_post']);
     await state.finish(true);
-    expect(state.calls).toEqual(['send_update_post', 'clear_post', reload, 'go_back']);
+    expect(state.calls).toEqual(['send_update_post', 'end_edit', reload, 'go_back']);
     expect(keyboard.dismissCount).toBe(1);
   });
 

@@ -3,7 +3,7 @@
 // the edit lives in the store from the list's tap until "Update" succeeds or the close button discards it.
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useMemo, type ComponentProps } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentProps } from 'react';
 import {
   InputAccessoryView,
   StyleSheet,
@@ -17,11 +17,13 @@ import { isAndroid, isIOS } from '../../platform/os';
 import { HighlightingText } from '../../components/HighlightingText';
 import { PostToolbar } from '../../components/PostToolbar';
 import { SendingOverlay } from '../../components/SendingOverlay';
+import { useEditorFocus } from '../../components/editorFocus';
 import { editorBottomMargin, INPUT_TOOLBAR, type ComposerPosting } from './PostingScreen';
 
 /** What the editors use of the Posting store beyond the composer's fields. */
 interface EditingPosting extends ComposerPosting {
   set_post_text(text: string): void;
+  end_edit(): void;
 }
 
 interface EditorProps {
@@ -75,14 +77,17 @@ const TextEditor = observer(function TextEditor({ posting, page }: EditorProps) 
     },
     [posting],
   );
+  // After a toolbar button the focus comes back here, with the caret the store placed.
+  const focus = useEditorFocus(posting.pending_selection, onSelectionChange);
   const over_limit = posting.post_text_length() > posting.max_post_length();
   const common = {
+    ref: focus.ref,
     accessibilityLabel: page ? 'Page text' : 'Post text',
     testID: 'edit-text-input',
     value: posting.post_text,
     editable: !posting.is_sending_post,
     onChangeText,
-    onSelectionChange,
+    onSelectionChange: focus.onSelectionChange,
     multiline: true,
     scrollEnabled: true,
     autoCorrect: true,
@@ -101,7 +106,12 @@ const TextEditor = observer(function TextEditor({ posting, page }: EditorProps) 
   }
   const margin = editorBottomMargin(over_limit || !!posting.post_title, posting.post_assets.length > 0);
   return (
-    <TextInput {...common} autoFocus={page && isAndroid()} style={[styles.editor, { marginBottom: margin, color: app.theme_text_color }]} />
+    <TextInput
+      {...common}
+      selection={focus.selection}
+      autoFocus={page && isAndroid()}
+      style={[styles.editor, { marginBottom: margin, color: app.theme_text_color }]}
+    />
   );
 });
 
@@ -119,6 +129,9 @@ function EditBar({ posting, page }: EditorProps) {
 export const EntryEditScreen = observer(function EntryEditScreen({ page }: { page: boolean }) {
   const { app, auth } = useStores();
   const posting = (auth.selected?.posting ?? null) as unknown as EditingPosting | null;
+  // However the editor goes (the device's or the browser's back as well as its buttons), the edit goes
+  // with it and the new post it had put aside comes back; after "Update" or × it has ended already.
+  useEffect(() => () => posting?.end_edit(), [posting]);
   return (
     <View style={[styles.screen, { backgroundColor: app.theme_background_color }]} testID={page ? 'page-edit-screen' : 'post-edit-screen'}>
       {posting ? (
@@ -137,7 +150,8 @@ export function PostEditScreen(_props: object) {
   return <EntryEditScreen page={false} />;
 }
 
-// outlineWidth 0: the web build's focus ring would frame the whole screen.
+// A solid outline of no width: the web build's focus ring would frame the whole screen (the browser's own
+// "auto" ring is drawn whatever its width).
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: {
@@ -146,9 +160,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  editor: { flex: 1, fontSize: 18, padding: 8, outlineWidth: 0 },
+  editor: { flex: 1, fontSize: 18, padding: 8, outlineStyle: 'solid', outlineWidth: 0 },
   editorIOS: { flex: 1, minHeight: 300, fontSize: 18, padding: 8 },
   insetIOS: { paddingBottom: 150 },
   toolbar: { position: 'absolute', left: 0, right: 0, bottom: 0 },

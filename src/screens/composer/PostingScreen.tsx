@@ -23,6 +23,7 @@ import { SendingOverlay } from '../../components/SendingOverlay';
 import { UsernameToolbar } from '../../components/UsernameToolbar';
 import { AssetToolbar } from '../../components/AssetToolbar';
 import { PostToolbar } from '../../components/PostToolbar';
+import { useEditorFocus, type Caret } from '../../components/editorFocus';
 import { traced } from '../../platform/traced';
 
 /** The keyboard accessory the iOS bars ride in; the title field and the editor both name it. */
@@ -35,6 +36,8 @@ export interface ComposerPosting {
   readonly is_sending_post: boolean;
   readonly post_assets: { readonly length: number };
   readonly text_selection_flat: string;
+  /** Where a toolbar action or a completion put the caret, until the editor reports its own. */
+  readonly pending_selection: Caret | null;
   readonly selected_service: {
     check_for_categories(): Promise<unknown>;
     check_for_syndicate_to_targets(): Promise<unknown>;
@@ -126,19 +129,23 @@ const PostTextEditor = observer(function PostTextEditor({ posting, views }: { po
     },
     [posting],
   );
+  // After a toolbar button or a suggestion the focus comes back here, with the caret the store placed.
+  const focus = useEditorFocus(posting.pending_selection, onSelectionChange);
   const over_limit = views.over_limit.get();
   const layout = ios
     ? [styles.editorIOS, over_limit ? styles.insetIOS : null]
     : [styles.editor, { marginBottom: editorBottomMargin(over_limit || views.has_title.get(), views.has_assets.get()) }];
   return (
     <HighlightingText
+      ref={focus.ref}
       accessibilityLabel="Post text"
       testID="post-text-input"
       value={posting.post_text}
       editable={!posting.is_sending_post}
       onChangeText={onChangeText}
-      onSelectionChange={onSelectionChange}
-      selection={ios ? posting.text_selection_flat : undefined}
+      onSelectionChange={focus.onSelectionChange}
+      // iOS takes the store's caret as its highlighting editor's text; elsewhere the field is handed it once
+      selection={ios ? posting.text_selection_flat : focus.selection}
       inputAccessoryViewID={ios ? INPUT_TOOLBAR : undefined}
       multiline
       scrollEnabled
@@ -217,7 +224,8 @@ export const PostingScreen = observer(function PostingScreen(_props: object) {
   );
 });
 
-// outlineWidth 0: the web build's focus ring would frame the whole screen; the caret shows where typing goes.
+// A solid outline of no width: the web build's focus ring (drawn whatever its width while its style is the
+// browser's "auto") would frame the whole screen; the caret shows where typing goes.
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   title: {
@@ -226,9 +234,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
-  editor: { flex: 1, fontSize: 18, padding: 8, outlineWidth: 0 },
+  editor: { flex: 1, fontSize: 18, padding: 8, outlineStyle: 'solid', outlineWidth: 0 },
   editorIOS: { flex: 1, minHeight: 300, fontSize: 18, padding: 8 },
   // over the limit the toolbar grows: the last lines stay above it
   insetIOS: { paddingBottom: 150 },

@@ -16,7 +16,6 @@ export interface ShareImageAsset {
   readonly is_uploading: boolean;
   readonly progress: number;
   readonly alt_text?: string | null;
-  set_alt_text(text: string): void;
 }
 
 const ORANGE = '#f80';
@@ -36,9 +35,12 @@ export function naturalSize(event: LoadEvent | null | undefined): { width: numbe
 export const ShareImageOptionsScreen = observer(function ShareImageOptionsScreen({
   asset,
   sending,
+  onChangeAltText,
 }: {
   asset: ShareImageAsset;
   sending: boolean;
+  /** Sets the description of the shared photo (every account holds a copy of it). */
+  onChangeAltText: (text: string) => void;
 }) {
   const { app } = useStores();
   const window = useWindowDimensions();
@@ -101,7 +103,7 @@ export const ShareImageOptionsScreen = observer(function ShareImageOptionsScreen
             value={asset.alt_text ?? ''}
             editable={!sending}
             onChangeText={(text) => {
-              if (!sending) asset.set_alt_text(text);
+              if (!sending) onChangeAltText(text);
             }}
             multiline
             autoFocus={false}

@@ -16,6 +16,7 @@ import type { PostingInstance } from '../../stores/Posting';
 import { HighlightingText } from '../../components/HighlightingText';
 import { AssetToolbar } from '../../components/AssetToolbar';
 import { PostToolbar } from '../../components/PostToolbar';
+import { useEditorFocus } from '../../components/editorFocus';
 import { INPUT_TOOLBAR } from './PostingScreen';
 
 export const BOOKMARK_NOTE = 'You can save this URL as a bookmark or keep editing to create a new post.';
@@ -36,6 +37,8 @@ export const SharePostScreen = observer(function SharePostScreen({ posting }: { 
     (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => share.set_text_selection(event.nativeEvent.selection),
     [share],
   );
+  // After a toolbar style the focus comes back to the text, with the caret where the style left room.
+  const focus = useEditorFocus(share.pending_selection, onSelectionChange);
   // Each bar names what it uses of the store in a narrow type of its own; the store is handed over as it is.
   const store = posting as unknown as ComponentProps<typeof PostToolbar>['posting'] & ComponentProps<typeof AssetToolbar>['posting'];
   const bars = (
@@ -66,8 +69,12 @@ export const SharePostScreen = observer(function SharePostScreen({ posting }: { 
         value={share.share_text}
         editable={!sending}
         onChangeText={onChangeText}
-        onSelectionChange={onSelectionChange}
-        selection={ios ? posting.text_selection_flat : { start: share.text_selection.start, end: share.text_selection.end }}
+        ref={focus.ref}
+        onSelectionChange={focus.onSelectionChange}
+        // The field keeps its own caret: a selection handed over on every render would pull the caret
+        // back to where the last selection event left it, and typing would come out reversed. A toolbar
+        // action's caret is handed over once (iOS: the one it left in the account's store).
+        selection={ios ? posting.text_selection_flat : focus.selection}
         inputAccessoryViewID={ios ? INPUT_TOOLBAR : undefined}
         multiline
         autoFocus
@@ -85,8 +92,8 @@ const styles = StyleSheet.create({
   banner: { padding: 10 },
   bannerText: { fontWeight: '600' },
   note: { padding: 10 },
-  // as high as its content; the bars follow below it
-  editor: { fontSize: 18, padding: 8, outlineWidth: 0 },
+  // all the room above the bars, as the composer's: a shared passage shows whole, a longer one scrolls
+  editor: { flex: 1, fontSize: 18, padding: 8, outlineStyle: 'solid', outlineWidth: 0 },
   editorIOS: { height: 300, fontSize: 18, padding: 8 },
   bars: { marginTop: 'auto' },
 });

@@ -1,10 +1,12 @@
 import { act, render } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
 import { WrenlyApi } from '../../api/WrenlyApi';
 import { MicroPubApi, POST_ERROR } from '../../api/MicroPubApi';
 import { kvStorage } from '../../platform/testing/kv-storage';
 import { alerts } from '../../platform/testing/alerts';
+import { os } from '../../platform/testing/os';
 import { ShareScreen } from './ShareScreen';
 import { byId, byProps, shows } from '../../testing/byProps';
 
@@ -25,7 +27,10 @@ beforeEach(() => {
   kvStorage.reset();
   alerts.reset();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  os.reset();
+});
 
 /** A root with one signed-in account ("demo") or none. */
 function rootWith(signedIn: boolean): RootInstance {
@@ -44,12 +49,13 @@ function rootWith(signedIn: boolean): RootInstance {
 }
 
 async function shareScreen(root: RootInstance, item: { data: string; mimeType: string }) {
-  render(
+  const rendered = render(
     <StoreProvider value={root}>
       <ShareScreen />
     </StoreProvider>,
   );
   await act(() => root.share.hydrate(item));
+  return rendered;
 }
 
 describe('the share screen', () => {
@@ -62,6 +68,26 @@ describe('the share screen', () => {
     );
     expect(byId('share-loading')).not.toBeNull();
     expect(shows('Post')).toBe(false);
+  });
+
+  // each preset checks its own platform (the web build answers as Android does)
+  const platform = Platform.OS === 'ios' ? 'ios' : 'android';
+  it(`on ${platform} shows the share in the app, with the signed-in account's editor`, async () => {
+    os.setOS(platform);
+    await shareScreen(rootWith(true), { data: 'A sentence', mimeType: 'text/plain' });
+    expect(byId('share-text-input')!.props.value).toBe('> A sentence');
+    expect(shows('Using the Wrenly app, please sign in before using the share extension.')).toBe(false);
+  });
+
+  it('leaving the screen without its close button gives the account its unfinished post back', async () => {
+    const root = rootWith(true);
+    const posting = root.auth.selected!.posting!;
+    posting.set_post_text('My half-written post');
+    posting.set_post_title('Half a title');
+    const { unmount } = await shareScreen(root, { data: 'A sentence', mimeType: 'text/plain' });
+    expect([posting.post_text, posting.post_title]).toEqual(['> A sentence', null]);
+    unmount();
+    expect([posting.post_text, posting.post_title, root.app.is_share_extension]).toEqual(['My half-written post', 'Half a title', false]);
   });
 
   it('without an account asks to sign in instead of showing the editor', async () => {

@@ -2,7 +2,8 @@
 // the share's header over its editor or the photo's description.
 //
 // Leaving by the system back (the Android back button, the browser's back, Escape on the web) does not
-// pass through the header's close: when the last share screen goes, share mode ends all the same.
+// pass through the header's close: when the last share screen goes, the share ends all the same (share
+// mode ends and every account gets back the post it was writing).
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -16,17 +17,12 @@ import { ShareImageOptionsScreen, type ShareImageAsset } from './ShareImageOptio
 
 export const SIGN_IN_NOTE = 'Using the Wrenly app, please sign in before using the share extension.';
 
-/** Share screens on the stack: each share pushes one, also over an open one. */
-let openScreens = 0;
-
-function useEndsShareModeWhenLast(end: () => void): void {
+/** Counts the share screens on the stack (each share pushes one): the share ends when the last goes. */
+function useCountedShareScreen(share: { screen_opened(): void; screen_closed(): void }): void {
   useEffect(() => {
-    openScreens += 1;
-    return () => {
-      openScreens -= 1;
-      if (openScreens === 0) end();
-    };
-  }, [end]);
+    share.screen_opened();
+    return () => share.screen_closed();
+  }, [share]);
 }
 
 const SharingOverlay = observer(function SharingOverlay({ posting }: { posting: PostingInstance }) {
@@ -47,7 +43,7 @@ const SharingOverlay = observer(function SharingOverlay({ posting }: { posting: 
 
 export const ShareScreen = observer(function ShareScreen(_props: object) {
   const { app, share } = useStores();
-  useEndsShareModeWhenLast(app.dehydrate_share_extension);
+  useCountedShareScreen(share);
   useEscapeCloses(() => {
     if (share.image_options_open) share.close_image_options();
     else traced('Leaving the share', share.close());
@@ -77,7 +73,7 @@ export const ShareScreen = observer(function ShareScreen(_props: object) {
     <View style={[styles.fill, background]} testID="share-screen">
       <ShareHeaderComponent />
       {posting && share.image_options_open && asset ? (
-        <ShareImageOptionsScreen asset={asset} sending={posting.is_sending_post} />
+        <ShareImageOptionsScreen asset={asset} sending={posting.is_sending_post} onChangeAltText={share.set_photo_alt_text} />
       ) : posting ? (
         <View style={styles.fill}>
           <SharePostScreen posting={posting} />

@@ -42,6 +42,7 @@ function stores(o: { text?: string; title?: string | null; flat?: string } = {})
     set_post_text: (text: string) => void calls.push(['set_post_text', text]),
     set_post_text_from_typing: (text: string) => void calls.push(['set_post_text_from_typing', text]),
     set_text_selection: (s: object) => void calls.push(['set_text_selection', s]),
+    end_edit: () => void calls.push(['end_edit']),
   });
   const share = observable({
     share_text: o.text ?? 'Hello',
@@ -101,7 +102,7 @@ describe('the share editor', () => {
     }
   });
 
-  it(`on ${platform} hands the editor ${ios ? "the account's caret after a toolbar action" : "the Share store's selection"}`, () => {
+  it(`on ${platform} ${ios ? "hands the editor the account's caret after a toolbar action" : 'leaves the caret to the field, so typing goes where the caret is'}`, () => {
     const s = stores({ flat: '4 4' });
     show(s);
     const selection = () => input('share-text-input').props.selection;
@@ -110,9 +111,12 @@ describe('the share editor', () => {
       act(() => runInAction(() => (s.posting.text_selection_flat = '6 6')));
       expect(selection()).toEqual({ start: 6, end: 6 });
     } else {
-      expect(selection()).toEqual({ start: 2, end: 3 });
+      // a selection handed back on every render pulls the caret to the last reported place: typing reverses
+      expect(selection()).toBeUndefined();
       act(() => runInAction(() => (s.share.text_selection = { start: 5, end: 5 })));
-      expect(selection()).toEqual({ start: 5, end: 5 });
+      act(() => input('share-text-input').props.onChangeText('Hello!'));
+      expect(selection()).toBeUndefined();
+      expect(s.calls).toContainEqual(['share.set_post_text', 'Hello!']);
     }
   });
 });

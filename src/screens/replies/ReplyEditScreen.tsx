@@ -7,6 +7,7 @@ import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 're
 import { useStores } from '../../app/StoreContext';
 import { isIOS, OS } from '../../platform/os';
 import { ReplyToolbar } from '../../components/ReplyToolbar';
+import { useEditorFocus } from '../../components/editorFocus';
 import type { ReplyRecordInstance } from '../../stores/Replies';
 
 const ACCESSORY_ID = 'input_toolbar';
@@ -23,16 +24,19 @@ const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance 
     const { start, end } = event.nativeEvent.selection;
     reply?.set_text_selection({ start, end });
   };
+  // After a toolbar button the focus comes back here, with the caret the store placed; the editor keeps
+  // its own otherwise.
+  const focus = useEditorFocus(reply?.pending_selection, onSelectionChange);
   const long = (reply?.reply_text_length() ?? 0) > LONG_REPLY;
   return (
     <TextInput
+      ref={focus.ref}
       accessibilityLabel="Reply"
       testID="reply-edit-input"
       value={reply?.reply_text ?? ''}
       onChangeText={onChangeText}
-      onSelectionChange={onSelectionChange}
-      // Only the caret a toolbar action placed; the editor keeps its own otherwise.
-      selection={reply?.pending_selection ?? undefined}
+      onSelectionChange={focus.onSelectionChange}
+      selection={focus.selection}
       editable={!!reply && !sending}
       multiline
       scrollEnabled

@@ -16,9 +16,11 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
 
 let root: RootInstance;
 
-/** The composer prepared for conversation 1009 ("@alice " prefilled), without a service. */
+/** The composer prepared for conversation 1009 ("@alice " prefilled) as demo, without a service. */
 async function openComposer(): Promise<void> {
   root = createRootStore();
+  root.tokens.add_new_token('demo', 'demotoken01234567890');
+  root.auth.apply_restored({ users: [{ username: 'demo' }], selected_user: 'demo' });
   jest.spyOn(WrenlyApi, 'get_conversation').mockResolvedValue({ items: [{ id: '1009', author: { _wrenly: { username: 'alice' } } }] });
   await root.reply.hydrate('1009');
   render(

@@ -7,6 +7,7 @@ import { useStores } from '../../app/StoreContext';
 import { isIOS, OS } from '../../platform/os';
 import { ReplyToolbar } from '../../components/ReplyToolbar';
 import { UsernameToolbar } from '../../components/UsernameToolbar';
+import { useEditorFocus } from '../../components/editorFocus';
 
 const ACCESSORY_ID = 'input_toolbar';
 /** Past this length the editor gets room at its bottom, so the end of the text clears the bars. */
@@ -23,15 +24,18 @@ const ReplyEditor = observer(function ReplyEditor() {
     const { start, end } = event.nativeEvent.selection;
     reply.set_text_selection({ start, end });
   };
+  // After a toolbar button or a suggestion the focus comes back here, with the caret the store placed;
+  // the editor keeps its own otherwise.
+  const focus = useEditorFocus(reply.pending_selection, onSelectionChange);
   return (
     <TextInput
+      ref={focus.ref}
       accessibilityLabel="Reply"
       testID="reply-input"
       value={reply.reply_text}
       onChangeText={onChangeText}
-      onSelectionChange={onSelectionChange}
-      // Only the caret a toolbar action placed; the editor keeps its own otherwise.
-      selection={reply.pending_selection ?? undefined}
+      onSelectionChange={focus.onSelectionChange}
+      selection={focus.selection}
       editable={!sending}
       multiline
       scrollEnabled

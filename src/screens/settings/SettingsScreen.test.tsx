@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { applySnapshot } from 'mobx-state-tree';
 import { StoreProvider } from '../../app/StoreContext';
 import { createRootStore, type RootInstance } from '../../stores/root';
@@ -6,21 +7,22 @@ import { API_ERROR, LOGIN_ERROR, WrenlyApi } from '../../api/WrenlyApi';
 import { push as pushService } from '../../platform/testing/push';
 import { setOS, reset as resetOS } from '../../platform/testing/os';
 import { SettingsScreen } from './SettingsScreen';
+import { routeRecorder } from '../../testing/routeRecorder';
+import { byProps, type TestNode } from '../../testing/byProps';
 
 // Each test renders a fresh root of its own, not the app's persisted one.
 jest.mock('../../app/store', () => ({ root: {} }));
-// The posting row is its own component with its own tests; here it only has to stand in its place.
-jest.mock('../../components/UserPostingSettings', () => {
+// The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = require('react-native');
-  return {
-    UserPostingSettings: ({ user, index }: { user: { username: string }; index: number }) => (
-      <Text testID={`posting-row-${user.username}`}>{`posting ${user.username} ${index}`}</Text>
-    ),
-  };
+  return { __esModule: true, default: () => (props: { name: string }) => <Text>{`icon:${props.name}`}</Text> };
 });
+
+const { log, navigation, install } = routeRecorder();
 
 beforeAll(() => WrenlyApi.configure({ baseUrl: 'http://127.0.0.1:1', selectedToken: () => null }));
 beforeEach(() => {
+  install();
   resetOS();
   pushService.reset();
   // the screen asks for the accounts' pictures: the service is out of reach unless a test answers
@@ -33,10 +35,17 @@ afterEach(() => jest.restoreAllMocks());
  * first automatic registration is behind them, so only the switch registers.
  */
 function signedIn(...usernames: string[]): RootInstance {
+  return signedInWith(usernames.map((username) => ({ username })));
+}
+
+/** As `signedIn`, with more of each account's record. */
+function signedInWith(accounts: Array<{ username: string; [field: string]: unknown }>): RootInstance {
+  const usernames = accounts.map((a) => a.username);
   const root = createRootStore();
+  root.app.set_navigation(navigation);
   applySnapshot(root.tokens, { tokens: usernames.map((username) => ({ username, token: `token-of-${username}`, type: 'user' })) });
   applySnapshot(root.auth, {
-    users: usernames.map((username) => ({ username, did_complete_auto_register_push: true })),
+    users: accounts.map((account) => ({ did_complete_auto_register_push: true, ...account })),
     selected_user: usernames[0] ?? null,
   });
   root.push.store_token('device-1');
@@ -98,12 +107,81 @@ describe('the "Browser" group', () => {
 });
 
 describe('the "Post Options" group', () => {
-  test('one posting row per account, in the order of the accounts', () => {
-    show(signedIn('demo', 'alice', 'bob'));
+  /** A posting store whose posts go to the hosted blog, or to an XML-RPC blog of the account's own. */
+  const posting = (username: string, own: boolean) => {
+    const hosted = {
+      id: `endpoint_Wrenly-${username}`,
+      name: 'Wrenly',
+      url: 'http://127.0.0.1:1/micropub',
+      username,
+      type: 'micropub',
+      is_wrenly: true,
+    };
+    const wp = {
+      id: `endpoint_WordPress-${username}-wp`,
+      name: 'wp',
+      url: 'http://127.0.0.1:1/xmlrpc.php',
+      username,
+      type: 'xmlrpc',
+      blog_id: '1',
+    };
+    return { username, services: own ? [hosted, wp] : [hosted], selected_service: own ? wp.id : hosted.id };
+  };
+  const accounts = () =>
+    signedInWith([
+      { username: 'demo', posting: posting('demo', false) },
+      { username: 'alice', posting: posting('alice', true), avatar: 'https://cdn.example/alice.jpg' },
+      { username: 'bob', posting: posting('bob', false) },
+    ]);
+
+  /** The posting panel's rows and rules, top to bottom: "@name: what it says" or "rule". */
+  function panel(): string[] {
+    const group = getById('settings-post-options');
+    const out: string[] = [];
+    const walk = (node: TestNode) => {
+      const id = node.props.testID;
+      if (id === 'settings-separator') out.push('rule');
+      else if (typeof id === 'string' && id.startsWith('posting-settings-open-')) out.push(`@${id.slice(22)}: ${textOf(node)}`);
+      else for (const child of node.children) if (typeof child !== 'string') walk(child);
+    };
+    walk(group);
+    return out;
+  }
+  const textOf = (node: TestNode): string => node.children.map((child) => (typeof child === 'string' ? child : textOf(child))).join('');
+
+  test('one row per account, in the order of the accounts, each saying where its posts go', () => {
+    show(accounts());
     expect(hasText('When writing a new blog post, post to:')).toBe(true);
-    expect(hasText('posting demo 0')).toBe(true);
-    expect(hasText('posting alice 1')).toBe(true);
-    expect(hasText('posting bob 2')).toBe(true);
+    expect(panel().filter((entry) => entry !== 'rule')).toEqual([
+      '@demo: Wrenly hosted blogicon:chevron-forward',
+      '@alice: WordPress or compatible blogicon:chevron-forward',
+      '@bob: Wrenly hosted blogicon:chevron-forward',
+    ]);
+    const avatar = screen.UNSAFE_queryAllByProps({ testID: 'posting-settings-avatar' })[0];
+    expect(avatar.props.source.uri).toMatch(/^https:\/\/cdn\.example\/alice\.jpg\?v=\d+$/);
+  });
+
+  test('a thin rule in the border colour parts two rows; none above the first or below the last', () => {
+    const root = accounts();
+    show(root);
+    expect(panel().map((entry) => (entry === 'rule' ? entry : entry.split(':')[0]))).toEqual(['@demo', 'rule', '@alice', 'rule', '@bob']);
+    const rules = byProps({ testID: 'settings-separator' }).map((n) => StyleSheet.flatten(n.props.style));
+    expect(rules.length).toBeGreaterThan(0);
+    for (const rule of rules)
+      expect(rule).toMatchObject({ height: StyleSheet.hairlineWidth, backgroundColor: root.app.theme_border_color });
+  });
+
+  test('one account has a row and no rule', () => {
+    show(signedInWith([{ username: 'demo', posting: posting('demo', false) }]));
+    expect(panel()).toEqual(['@demo: Wrenly hosted blogicon:chevron-forward']);
+  });
+
+  test("a tap on a row opens that account's posting options", async () => {
+    const root = accounts();
+    show(root);
+    // the handler is called directly: the web preset's host nodes don't take synthetic presses
+    await act(async () => getById('posting-settings-open-alice').props.onPress());
+    expect(log).toEqual([['push', 'PostService', { user: root.auth.user_from_username('alice') }]]);
   });
 });
 

@@ -1,7 +1,7 @@
 // "Settings": how links open, each account's posting default and each account's push switch. The
 // preferences live in the Settings store and the push flags on the accounts; the screen keeps only the
 // device's notification permission, asked once when it opens.
-import { useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
@@ -33,7 +33,7 @@ const Group = observer(function Group({ title, testID, children }: { title: stri
 /** A thin line between two rows of a panel. */
 const Separator = observer(function Separator() {
   const { app } = useStores();
-  return <View style={[styles.separator, { backgroundColor: app.theme_border_color }]} />;
+  return <View style={[styles.separator, { backgroundColor: app.theme_border_color }]} testID="settings-separator" />;
 });
 
 const SwitchRow = observer(function SwitchRow({
@@ -148,10 +148,13 @@ export const SettingsScreen = observer(function SettingsScreen(_props: object) {
           Post Options
         </Text>
         <Text style={[styles.note, { color: app.theme_text_color }]}>When writing a new blog post, post to:</Text>
-        {/* each row draws its own line to the next */}
-        <View style={[styles.panel, styles.postingPanel, { backgroundColor: app.theme_settings_group_background_color }]}>
+        {/* the rules between rows are the screen's, as in the other groups */}
+        <View style={[styles.panel, { backgroundColor: app.theme_settings_group_background_color }]}>
           {users.map((user, index) => (
-            <UserPostingSettings key={`user-${user.username}-${index}`} user={user} index={index} />
+            <Fragment key={`user-${user.username}-${index}`}>
+              {index > 0 ? <Separator /> : null}
+              <UserPostingSettings user={user} index={index} />
+            </Fragment>
           ))}
         </View>
       </View>
@@ -182,7 +185,6 @@ const styles = StyleSheet.create({
   groupTitle: { fontWeight: '500', fontSize: 16, marginBottom: 8, marginLeft: 4 },
   note: { fontWeight: '300', fontSize: 15, marginBottom: 8, marginLeft: 4 },
   panel: { borderRadius: 10, overflow: 'hidden' },
-  postingPanel: { paddingHorizontal: 12 },
   separator: { height: StyleSheet.hairlineWidth },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 12, paddingVertical: 8 },
   rowLabel: { flex: 1, fontSize: 16 },
