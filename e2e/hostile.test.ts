@@ -239,6 +239,34 @@ describe('hostile pages', () => {
     await screenshot(page, 'hostile-04-self-link-stays-out');
   });
 
+  test("a shared photo naming the service's own address is refused, and nothing of it is read", async () => {
+    const share = encodeURIComponent(JSON.stringify({ data: `${WEB}/dev/members.json`, mimeType: 'image/png' }));
+    const reads: string[] = [];
+    const listen = (request: { url(): string }) => {
+      if (request.url().includes('/dev/members.json')) reads.push(request.url());
+    };
+    page.on('request', listen);
+    try {
+      await page.goto(`${WEB}/?share=${share}`);
+      const banner = page.getByTestId('share-error-banner').locator('visible=true');
+      await banner.waitFor({ timeout: 20000 });
+      assert.equal(
+        (await banner.textContent())?.trim(),
+        "This photo can't be shared: a shared photo must be a file of this device or a picture on the web.",
+      );
+      assert.equal(await page.locator('[data-testid^="asset-thumbnail-"]').count(), 0, 'no photo is attached');
+      await page.getByRole('button', { name: 'Post', exact: true }).locator('visible=true').last().click();
+      await settle(page);
+      await screenshot(page, 'hostile-06-shared-photo-refused');
+    } finally {
+      page.off('request', listen);
+    }
+    assert.deepEqual(reads, [], 'the members list was never read');
+    await page.keyboard.press('Escape');
+    await page.goto(WEB);
+    await visibleFrame(page).getByText('Hello, Wrenly!', { exact: false }).first().waitFor({ timeout: 20000 });
+  });
+
   test('a sign-in link in a post signs its reader in as no one else', async () => {
     const alice = await member('alice');
     const text = unique('Claim post');

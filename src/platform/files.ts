@@ -9,7 +9,8 @@ export interface Files {
 
 export const files: Files = {
   async saveToTemp(uri, name) {
-    const res = await fetch(uri);
+    // never with the web origin's cookies: the address may be anything a share named
+    const res = await fetch(uri, { credentials: 'omit' });
     if (!res.ok) throw new Error(`The file "${name}" could not be read.`);
     const blob = await res.blob();
     return URL.createObjectURL(blob);
@@ -18,7 +19,8 @@ export const files: Files = {
     if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   },
   async readBase64(uri) {
-    const res = await fetch(uri);
+    // never with the web origin's cookies: the address may be anything a share named
+    const res = await fetch(uri, { credentials: 'omit' });
     if (!res.ok) throw new Error('The file could not be read.');
     const bytes = new Uint8Array(await res.arrayBuffer());
     // in slices: one call with every byte as an argument overflows the stack for a large photo

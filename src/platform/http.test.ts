@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildUrl, createCancelHandle, isFailure, request, type HttpResponse, type HttpResult } from './http';
 import { closedOrigin, json, loopbackServer, type Received } from '../testing/loopback';
 
@@ -144,6 +144,31 @@ describe('request bodies as the server sees them', () => {
     );
     expect(echo.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(echo.form).toEqual({ id: '42', file: { name: 'photo.png', type: 'image/png', size: 7, text: 'PNGDATA' } });
+  });
+
+  it("a file named by its address is read without the page's cookies", async () => {
+    const reads: Array<RequestInit | undefined> = [];
+    const realFetch = globalThis.fetch;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).endsWith('/photo.png')) reads.push(init);
+      return realFetch(input, init);
+    });
+    try {
+      const echo = echoOf(
+        await request({
+          method: 'POST',
+          url: `${origin}/m`,
+          body: {
+            kind: 'multipart',
+            parts: [{ name: 'file', file: { name: 'photo.png', type: 'image/png', uri: `${origin}/photo.png` } }],
+          },
+        }),
+      );
+      expect(echo.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(reads.map((init) => init?.credentials)).toEqual(['omit']);
   });
 
   it('a bearer token and headers of the caller', async () => {

@@ -150,7 +150,8 @@ async function fileToBlob(file: HttpFile): Promise<Blob> {
     return new Blob([file.data as BlobPart], { type: file.type });
   }
   if (!file.uri) return new Blob([], { type: file.type });
-  const res = await fetch(file.uri);
+  // never with the web origin's cookies: a shared photo's address may be anything a share named
+  const res = await fetch(file.uri, { credentials: 'omit' });
   if (!res.ok) throw new Error(`The file "${file.name}" could not be read`);
   const blob = await res.blob();
   // The item's own type wins: a data: or object URL may carry a generic or wrong one.

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createRootStore, type RootInstance } from './root';
-import { passageRecord } from './Share';
+import { passageRecord, sharedPhotoRefusal } from './Share';
+import { config } from '../config';
 import type { PostingInstance } from './Posting';
 import { attachSnapshotPersistence, encodeSnapshot } from '../app/SnapshotPersistence';
 import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
@@ -401,6 +402,37 @@ describe("the accounts' unfinished posts while a share runs", () => {
       'draft',
     ]);
     expect(alice.post_text).toBe('> A shared sentence');
+  });
+});
+
+describe('where a shared photo may come from', () => {
+  const W = config.webOrigin;
+  const REFUSED = "This photo can't be shared: a shared photo must be a file of this device or a picture on the web.";
+  it.each([
+    { from: 'a data: PNG', uri: 'data:image/png;base64,iVBORw0KGgo=', ok: true },
+    { from: 'a data: JPEG', uri: 'data:image/jpeg;base64,/9j/4AAQ', ok: true },
+    { from: 'an object URL', uri: `blob:${W}/0b7a2c1e`, ok: true },
+    { from: 'a file of the device', uri: 'file:///data/user/0/shared/photo.jpg', ok: true },
+    { from: 'an Android content address', uri: 'content://media/external/images/media/12', ok: true },
+    { from: 'a picture on the web', uri: 'https://photos.example.com/a.png', ok: true },
+    { from: "the web origin's members list", uri: `${W}/dev/members.json`, ok: false },
+    { from: 'the web origin in capitals', uri: W.replace('http://', 'HTTP://') + '/outbox.json', ok: false },
+    { from: 'the API origin', uri: `${config.apiOrigin}/account/info`, ok: false },
+    { from: 'the CDN origin', uri: `${config.cdnOrigin}/x.png`, ok: false },
+    { from: 'a data: page', uri: 'data:text/html,<script>1</script>', ok: false },
+    { from: 'a script address', uri: 'javascript:alert(1)', ok: false },
+    { from: 'an FTP address', uri: 'ftp://files.example.com/a.png', ok: false },
+    { from: 'no address at all', uri: '/dev/members.json', ok: false },
+  ])('$from: $ok', ({ uri, ok }) => {
+    expect(sharedPhotoRefusal(uri, [config.webOrigin, config.apiOrigin, config.cdnOrigin])).toBe(ok ? null : REFUSED);
+  });
+
+  it("a share naming the service's own address attaches nothing and says why", async () => {
+    const { alice, bob } = twoAccounts();
+    await root.share.hydrate({ data: `${config.webOrigin}/dev/members.json`, mimeType: 'image/png' });
+    expect([alice.post_assets.length, bob.post_assets.length]).toEqual([0, 0]);
+    expect(root.share.error_message).toBe(REFUSED);
+    expect(root.share.share_type).toBe('text');
   });
 });
 

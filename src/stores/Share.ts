@@ -21,6 +21,7 @@ import { keyboard } from '../platform/keyboard';
 import { shareReceiver } from '../platform/share-receiver';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import { _validate_url } from '../app/StringChecker';
+import { config } from '../config';
 import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { WrenlyApi, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
@@ -120,6 +121,35 @@ const postingOf = (user: UserInstance | null | undefined): SharePosting | null =
 
 /** The share screens run in a share extension of their own, with its own copies of the accounts. */
 const inExtension = () => shareReceiver.runsInExtension;
+
+export const PHOTO_REFUSED = "This photo can't be shared: a shared photo must be a file of this device or a picture on the web.";
+
+/**
+ * Why a shared photo's address is refused, or null when it may be read: a file of the device (a picked or
+ * shared file, an object URL), a `data:` image, or a web address off the service's own origins. The
+ * upload reads the address from the app's page, so an address of the service would be read with the
+ * member's session and published as a photo.
+ */
+export function sharedPhotoRefusal(uri: string, serviceOrigins: readonly string[]): string | null {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1]?.toLowerCase();
+  if (scheme === 'data') return /^data:image\/(?:jpeg|png)[;,]/i.test(uri) ? null : PHOTO_REFUSED;
+  if (scheme === 'blob' || scheme === 'file' || scheme === 'content') return null;
+  if (scheme !== 'http' && scheme !== 'https') return PHOTO_REFUSED;
+  let origin: string;
+  try {
+    origin = new URL(uri).origin;
+  } catch {
+    return PHOTO_REFUSED;
+  }
+  const own = serviceOrigins.flatMap((o) => {
+    try {
+      return [new URL(o).origin];
+    } catch {
+      return [];
+    }
+  });
+  return own.includes(origin) ? PHOTO_REFUSED : null;
+}
 
 export const Share = ShareData.volatile(() => ({
   /** The accounts whose unfinished post waits aside while this share runs. */
@@ -316,6 +346,14 @@ export const Share = ShareData.volatile(() => ({
           }
         }
         if (mime === 'image/jpeg' || mime === 'image/png') {
+          const refusal = sharedPhotoRefusal(data, [config.webOrigin, config.apiOrigin, config.cdnOrigin]);
+          if (refusal !== null) {
+            // nothing is read from an address that could hold the member's own data
+            self.set_share('text', '', '', '');
+            self.set_post_text('');
+            self.set_error_message(refusal);
+            return;
+          }
           self.set_share('image', data, '', '');
           self.set_post_text('');
           for (const user of self.accounts) postingOf(user)?.create_and_attach_asset({ uri: data, type: mime, mime });
