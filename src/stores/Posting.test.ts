@@ -11,6 +11,7 @@ import { mediaPicker } from '../platform/testing/media-picker';
 import { toasts } from '../platform/testing/toasts';
 import { formFields, loopbackServer, type Answer, type Received } from '../testing/loopback';
 import { PNG } from '../../server/src/blogs/testing';
+import { timesTheFloor } from '../testing/floor';
 
 // The composer's alerts, word for word as the member reads them.
 const says = {
@@ -225,6 +226,25 @@ describe('the character counter', () => {
     const { posting } = writer();
     posting.set_post_text(text);
     expect(posting.post_text_length()).toBe(length);
+  });
+
+  // The renderer took the better part of a second on some long texts, on every keystroke; far over the
+  // limit they are counted as typed, in step with their length.
+  it.each([
+    { name: 'a megabyte of "["', text: '['.repeat(1_000_000) },
+    { name: 'a megabyte of "!["', text: '!['.repeat(500_000) },
+    { name: 'a quoting megabyte', text: `> ${'[x'.repeat(500_000)}` },
+  ])('a keystroke in $name costs a few plain passes over it, and it is over the limit', ({ text }) => {
+    const { posting } = writer();
+    let typed = 0;
+    const keystroke = () => {
+      posting.set_post_text_from_typing(`${text}${typed++ % 2 ? 'x' : ''}`);
+      return [posting.post_text_length(), posting.max_post_length(), posting.should_show_title()];
+    };
+    const ratio = timesTheFloor(keystroke, () => `${text}x`.includes('\u0000'));
+    expect(ratio).toBeLessThan(20);
+    expect(posting.post_text_length()).toBeGreaterThan(posting.max_post_length());
+    expect(posting.should_show_title()).toBe(true);
   });
 
   it.each([
@@ -660,6 +680,30 @@ describe('refusing to send', () => {
 });
 
 describe('attachments', () => {
+  // Attaching once read every attachment's address to refuse a file attached twice: 10,000 files took 21 s.
+  it('attaching many files costs about as much as making their records', () => {
+    const root = RootStore.create({ auth: { users: [{ username: 'alice', posting: { username: 'alice' } }] } });
+    root.app.set_share_extension_flag(true); // no uploads
+    const posting = root.auth.users[0].posting!;
+    posting.hydrate();
+    const N = 3000;
+    let round = 0;
+    const ratio = timesTheFloor(
+      () => {
+        posting.clear_post();
+        round += 1;
+        for (let i = 0; i < N; i++) posting.create_and_attach_asset({ uri: `file:///photos/${round}-${i}.jpg`, type: 'image/jpeg' });
+      },
+      () => {
+        for (let i = 0; i < N; i++) MediaAsset.create({ uri: `file:///photos/floor-${i}.jpg`, type: 'image/jpeg' });
+      },
+    );
+    expect(posting.post_assets).toHaveLength(N);
+    // the same file again is still refused
+    expect(posting.create_and_attach_asset({ uri: `file:///photos/${round}-7.jpg`, type: 'image/jpeg' })).toBeNull();
+    expect(ratio).toBeLessThan(2.5);
+  }, 60_000);
+
   const video = (size: number) => ({ uri: `data:video/mp4;base64,AAAA#${size}`, type: 'video/mp4', name: 'clip.mp4', size });
 
   it.each([

@@ -9,6 +9,7 @@ import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance, t
 import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
 import { hostedServiceId, ownBlogServiceId } from './serviceIds';
+import { RENDERED_COUNT_LIMIT } from './countLimit';
 import type { TokensContract } from './Tokens';
 import type { AppInstance } from '../app/App';
 import type { Satisfies } from './contract';
@@ -43,7 +44,8 @@ export function renderPostHtml(text: string): string {
   return markdown.render(text);
 }
 
-/** The counter's best guess before the renderer has loaded: the text as typed, a quote by its marker. */
+/** The counter's best guess before the renderer has loaded, or for a draft too long to render on every
+ *  keystroke: the text as typed, a quote by its marker. */
 function unrenderedCount(text: string): { length: number; quoting: boolean } {
   return { length: text.length, quoting: /^ {0,3}>/m.test(text) || text.includes('<blockquote') };
 }
@@ -173,6 +175,23 @@ function dropAssets(assets: readonly MediaAssetInstance[]): void {
   }
 }
 
+/**
+ * The addresses of the attachments, for refusing the same file twice without reading every attachment's
+ * address on every attach (which made attaching many files quadratic). Kept for one list at a time: the
+ * attachments are replaced by a new list on every change, and a list it was not kept for is read afresh.
+ */
+let uriIndex: { of: readonly MediaAssetInstance[]; uris: Set<string> } | null = null;
+function attachedUris(assets: readonly MediaAssetInstance[]): Set<string> {
+  if (uriIndex?.of !== assets) uriIndex = { of: assets, uris: new Set(assets.map((a) => a.uri)) };
+  return uriIndex.uris;
+}
+/** `after` is `before` with one more attachment at `uri`: the index follows without reading the list. */
+function noteAttached(before: readonly MediaAssetInstance[], after: readonly MediaAssetInstance[], uri: string): void {
+  if (uriIndex?.of !== before) return;
+  uriIndex.uris.add(uri);
+  uriIndex.of = after;
+}
+
 const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
   end: types.optional(types.number, 0),
@@ -250,6 +269,7 @@ export const Posting = types
     let rendered: { text: string; length: number; quoting: boolean } | null = null;
     const render = (): { length: number; quoting: boolean } => {
       if (rendered !== null && rendered.text === self.post_text) return rendered;
+      if (self.post_text.length > RENDERED_COUNT_LIMIT) return unrenderedCount(self.post_text);
       if (markdownModule.current() === null) {
         void markdownModule.load().catch(() => null);
         return unrenderedCount(self.post_text);
@@ -620,9 +640,11 @@ export const Posting = types
     /** Attaches a picked or shared file, unless the same file is attached already. */
     create_and_attach_asset(item: PickedItem, is_video = false): MediaAssetInstance | null {
       if (!item || typeof item.uri !== 'string' || item.uri === '') return null;
-      if (self.post_assets.some((a) => a.uri === item.uri)) return null;
+      const before = self.post_assets;
+      if (attachedUris(before).has(item.uri)) return null;
       const asset = MediaAsset.create({ ...media_asset_snapshot(item), is_video: is_video || self.is_asset_video(item.type) });
       self.attach_asset(asset);
+      noteAttached(before, self.post_assets, item.uri);
       return asset;
     },
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
 import { ReplyDrafts, markdownModule, reply_length } from './Reply';
+import { timesTheFloor } from '../testing/floor';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { WrenlyApi, API_ERROR, DUPLICATE_REPLY } from '../api/WrenlyApi';
 import { alerts } from '../platform/testing/alerts';
@@ -57,6 +58,21 @@ describe('the reply counter', () => {
 
   it('300 visible letters in one paragraph count 301', () => {
     expect(reply_length('x'.repeat(300))).toBe(301);
+  });
+
+  // The renderer took seconds on some long texts, on every keystroke; far over the limit they are counted
+  // as typed, in step with their length.
+  it.each([
+    { name: 'a megabyte of "["', text: '['.repeat(1_000_000) },
+    { name: 'a megabyte of "!["', text: '!['.repeat(500_000) },
+  ])('a keystroke in $name costs a few plain passes over it', ({ text }) => {
+    expect(reply_length(text)).toBe(text.length + 1);
+    expect(
+      timesTheFloor(
+        () => reply_length(`${text}x`),
+        () => `${text}x`.includes('\u0000'),
+      ),
+    ).toBeLessThan(20);
   });
 });
 

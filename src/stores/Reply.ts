@@ -13,6 +13,7 @@ import { alerts } from '../platform/alerts';
 import { clipboard } from '../platform/clipboard';
 import { logger } from '../platform/logger';
 import type { Satisfies } from './contract';
+import { RENDERED_COUNT_LIMIT } from './countLimit';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -99,6 +100,8 @@ export const markdownModule = lazyModule(async (): Promise<Pick<MarkdownIt, 'ren
  */
 export function reply_length(text: string): number {
   if (!text) return 0;
+  // far over any limit, counted as typed: rendering some texts on every keystroke would take seconds
+  if (text.length > RENDERED_COUNT_LIMIT) return text.length + 1;
   const markdown = markdownModule.current();
   if (markdown === null) {
     void markdownModule.load().catch(() => null);
