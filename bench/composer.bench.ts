@@ -9,6 +9,7 @@ import { applySnapshot, getSnapshot, type SnapshotIn } from 'mobx-state-tree';
 import { createRootStore } from '../src/stores/root';
 import type { Auth } from '../src/stores/Auth';
 import { markdownModule, renderPostHtml } from '../src/stores/Posting';
+import { MediaAsset } from '../src/stores/Content';
 import { attachSnapshotPersistence, encodeSnapshot } from '../src/app/SnapshotPersistence';
 import { kvStorage } from '../src/platform/kv-storage';
 import { toasts } from '../src/platform/toasts';
@@ -123,6 +124,72 @@ export default defineSuite('Composer typing', async (s) => {
     samples: { value: rounds.get('keystroke')!, floor: rounds.get('render')! },
     floorName: 'the Markdown renderer alone',
     note: 'production mode',
+  });
+
+  // Drafts that once made the renderer take a second per keystroke: a keystroke against one plain pass
+  // over the same text.
+  for (const [name, hostile] of [
+    ['a megabyte of "!["', '!['.repeat(500_000)],
+    ['a megabyte of "["', '['.repeat(1_000_000)],
+  ] as const) {
+    // each a new text of the same length, made the same way for both
+    const counters = { keystroke: 0, pass: 0 };
+    const typed = (who: keyof typeof counters) => `${hostile}${counters[who]++ % 2 ? 'x' : 'y'}`;
+    const hostileRounds = await interleave(
+      [
+        {
+          name: 'keystroke',
+          run: () => {
+            posting.set_post_text_from_typing(typed('keystroke'));
+            return posting.post_text_length() + posting.max_post_length() + Number(posting.should_show_title());
+          },
+        },
+        { name: 'pass', run: () => typed('pass').includes('\u0000') },
+      ],
+      30,
+      3,
+    );
+    s.ratio(`keystroke in ${name}`, {
+      unit: 'ms',
+      value: median(hostileRounds.get('keystroke')!),
+      floor: median(hostileRounds.get('pass')!),
+      samples: { value: hostileRounds.get('keystroke')!, floor: hostileRounds.get('pass')! },
+      floorName: 'one plain pass over the same text',
+      note: 'counted as typed past 20,000 characters',
+    });
+  }
+  posting.set_post_text(base);
+
+  // Attaching many files (share mode: no uploads) against making the same records.
+  const ATTACH = 10_000;
+  let attachRound = 0;
+  root.app.set_share_extension_flag(true);
+  const attachRounds = await interleave(
+    [
+      {
+        name: 'attach',
+        setup: () => posting.clear_post(),
+        run: () => {
+          attachRound += 1;
+          for (let i = 0; i < ATTACH; i++)
+            posting.create_and_attach_asset({ uri: `file:///bench/${attachRound}-${i}.jpg`, type: 'image/jpeg' });
+        },
+      },
+      {
+        name: 'records',
+        run: () => Array.from({ length: ATTACH }, (_, i) => MediaAsset.create({ uri: `file:///bench/r-${i}.jpg`, type: 'image/jpeg' })),
+      },
+    ],
+    5,
+  );
+  posting.clear_post();
+  root.app.set_share_extension_flag(false);
+  s.ratio(`attaching ${ATTACH.toLocaleString('en')} files`, {
+    unit: 'ms',
+    value: median(attachRounds.get('attach')!),
+    floor: median(attachRounds.get('records')!),
+    samples: { value: attachRounds.get('attach')!, floor: attachRounds.get('records')! },
+    floorName: 'making the same attachment records',
   });
   persistence.dispose();
 
