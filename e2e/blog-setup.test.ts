@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { launch, screenshot, signedIn, steady, waitFor } from './support';
+import { launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -53,15 +53,6 @@ async function back(page: Page, title: string): Promise<void> {
   if (await arrow.count()) await arrow.last().click();
   else await page.goBack();
   await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
-}
-
-/** Posting Options of the signed-in account, from the Settings screen's row. */
-async function openPostingOptions(page: Page, username: string): Promise<void> {
-  await page.getByTestId('profile-image').locator('visible=true').first().click();
-  await page.getByTestId('menu-settings').locator('visible=true').first().click();
-  await byTestId(page, `posting-settings-open-${username}`).click();
-  await shown(page, 'Posting Options').waitFor({ timeout: 20000 });
-  await byTestId(page, 'posting-options-url').waitFor();
 }
 
 /** Leaves Posting Options and the Settings screen behind it. */

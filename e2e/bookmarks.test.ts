@@ -6,7 +6,22 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { API, WEB, closeSheet, launch, member, screenshot, signedIn, steady, tapInPage, visibleFrame, waitFor, unique } from './support';
+import {
+  API,
+  WEB,
+  closeSheet,
+  launch,
+  member,
+  openPostingOptions,
+  screenshot,
+  shareFromAnotherTab,
+  signedIn,
+  steady,
+  tapInPage,
+  visibleFrame,
+  waitFor,
+  unique,
+} from './support';
 
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
 const XMLRPC_USER = process.env.WRENLY_XMLRPC_USER ?? 'admin';
@@ -77,34 +92,6 @@ async function xmlrpcRecentPosts(): Promise<string> {
   )}${str(XMLRPC_PASSWORD)}<param><value><int>100</int></value></param></params></methodCall>`;
   const res = await fetch(`${XMLRPC}/xmlrpc.php`, { method: 'POST', headers: { 'Content-Type': 'text/xml' }, body });
   return res.text();
-}
-
-/** Hands a share to the running app from another tab of the same browser, as another app shares on a phone. */
-async function shareFromAnotherTab(context: BrowserContext, item: { data: string; mimeType: string }): Promise<void> {
-  const sender = await context.newPage();
-  try {
-    await sender.goto(`${WEB}/dev/members.json`);
-    const acked = await sender.evaluate(
-      (message) =>
-        new Promise<boolean>((resolve) => {
-          const channel = new BroadcastChannel('wrenly-shares');
-          const id = `share-${Math.random()}`;
-          const timer = setTimeout(() => resolve(false), 5000);
-          channel.onmessage = (e: MessageEvent) => {
-            if (e.data?.type === 'ack' && e.data.id === id) {
-              clearTimeout(timer);
-              channel.close();
-              resolve(true);
-            }
-          };
-          channel.postMessage({ type: 'share', id, ...message });
-        }),
-      item,
-    );
-    assert.ok(acked, 'the app answers the share');
-  } finally {
-    await sender.close();
-  }
 }
 
 // ---- The app's controls ------------------------------------------------------------------------------------
@@ -180,15 +167,6 @@ async function leave(page: Page, title: string): Promise<void> {
   if (await control.count()) await control.last().click();
   else await page.goBack();
   await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
-}
-
-/** Posting Options of the signed-in account, from the Settings screen's row. */
-async function openPostingOptions(page: Page, username: string): Promise<void> {
-  await page.getByTestId('profile-image').locator('visible=true').first().click();
-  await page.getByTestId('menu-settings').locator('visible=true').first().click();
-  await byTestId(page, `posting-settings-open-${username}`).click();
-  await shown(page, 'Posting Options').waitFor({ timeout: 20000 });
-  await byTestId(page, 'posting-options-url').waitFor();
 }
 
 /** Back from Posting Options and the Settings screen behind it. */

@@ -13,6 +13,7 @@ import {
   openApp,
   screenshot,
   settle,
+  shareFromAnotherTab,
   signInWithToken,
   signedIn,
   steady,
@@ -36,34 +37,6 @@ const PHOTO_URL = `data:image/png;base64,${Buffer.from(PHOTO).toString('base64')
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).locator('visible=true').last();
 const shown = (page: Page, text: string) => page.getByText(text, { exact: true }).locator('visible=true').last();
 const shareText = (page: Page) => page.getByTestId('share-text-input').locator('visible=true').last();
-
-/** Hands a share to the running app from another tab of the same browser, and waits for its answer. */
-async function shareFromAnotherTab(context: BrowserContext, item: { data: string; mimeType: string }): Promise<void> {
-  const sender = await context.newPage();
-  try {
-    await sender.goto(`${WEB}/dev/members.json`);
-    const acked = await sender.evaluate(
-      (message) =>
-        new Promise<boolean>((resolve) => {
-          const channel = new BroadcastChannel('wrenly-shares');
-          const id = `share-${Math.random()}`;
-          const timer = setTimeout(() => resolve(false), 5000);
-          channel.onmessage = (e: MessageEvent) => {
-            if (e.data?.type === 'ack' && e.data.id === id) {
-              clearTimeout(timer);
-              channel.close();
-              resolve(true);
-            }
-          };
-          channel.postMessage({ type: 'share', id, ...message });
-        }),
-      item,
-    );
-    assert.ok(acked, 'the app answers the share');
-  } finally {
-    await sender.close();
-  }
-}
 
 async function shareScreenUp(page: Page): Promise<void> {
   await button(page, 'Post').waitFor({ timeout: 20000 });

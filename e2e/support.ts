@@ -378,3 +378,42 @@ export async function closeSheet(page: Page, inSheet: Locator, timeoutMs = 10000
 
 /** A text no earlier run has used, so that a flow finds its own post among those of other flows and runs. */
 export const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
+
+/** Hands a share to the running app from another tab of the same browser, as another app shares on a phone,
+ *  and waits for the app's answer. */
+export async function shareFromAnotherTab(context: BrowserContext, item: { data: string; mimeType: string }): Promise<void> {
+  const sender = await context.newPage();
+  try {
+    await sender.goto(`${WEB}/dev/members.json`);
+    const acked = await sender.evaluate(
+      (message) =>
+        new Promise<boolean>((resolve) => {
+          const channel = new BroadcastChannel('wrenly-shares');
+          const id = `share-${Math.random()}`;
+          const timer = setTimeout(() => resolve(false), 5000);
+          channel.onmessage = (e: MessageEvent) => {
+            if (e.data?.type === 'ack' && e.data.id === id) {
+              clearTimeout(timer);
+              channel.close();
+              resolve(true);
+            }
+          };
+          channel.postMessage({ type: 'share', id, ...message });
+        }),
+      item,
+    );
+    if (!acked) throw new Error('the app did not answer the share');
+  } finally {
+    await sender.close();
+  }
+}
+
+/** Posting Options of the signed-in account, from the Settings screen's row. */
+export async function openPostingOptions(page: Page, username: string): Promise<void> {
+  const visible = (id: string) => page.getByTestId(id).locator('visible=true');
+  await visible('profile-image').first().click();
+  await visible('menu-settings').first().click();
+  await visible(`posting-settings-open-${username}`).last().click();
+  await page.getByText('Posting Options', { exact: true }).locator('visible=true').last().waitFor({ timeout: 20000 });
+  await visible('posting-options-url').last().waitFor();
+}
