@@ -1,6 +1,7 @@
 // The App store: app-wide state that belongs to no account (start-up flag, theme, font scale, toasts,
 // list-search and composer flags) and, through `routing`, the navigation actions.
-import { flow, getRoot, types, type Instance } from 'mobx-state-tree';
+import { flow, getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+import type { RootInstance } from '../stores/root';
 import { routing } from './routing';
 import type { ScreenKind } from './links';
 import { colourFor, type ColourName } from './theme';
@@ -66,8 +67,8 @@ interface AppSiblings {
   settings: SettingsContract;
 }
 
-/** The sibling stores, from the one place that knows the root's shape is theirs. */
-const siblingsOf = (node: object): AppSiblings => getRoot(node) as unknown as AppSiblings;
+/** The sibling stores, read through the root's own type so that a renamed store or action fails here. */
+const siblingsOf = (node: IAnyStateTreeNode): AppSiblings => getRoot<RootInstance>(node);
 
 /** A composer whose text the @-name completion rewrites: the Reply store, or an account's Posting store. */
 export type CompletingComposer = ReplyContract | PostingContract;

@@ -9,6 +9,7 @@
 // and the client checks it again with the PKCE verifier it kept in memory.
 import { getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
 import type { Satisfies } from './contract';
+import type { RootInstance } from './root';
 import type { PostingContract } from './Posting';
 import type { TokensContract } from './Tokens';
 import { blog_services, type ServiceInstance } from './Service';
@@ -47,7 +48,8 @@ interface ServicesSiblings {
   tokens: TokensContract;
   app: { readonly now: number };
 }
-const siblings = (node: IAnyStateTreeNode): Partial<ServicesSiblings> => getRoot(node) as unknown as Partial<ServicesSiblings>;
+// through the root's own type: a renamed sibling store or action fails the typecheck here
+const siblings = (node: IAnyStateTreeNode): ServicesSiblings => getRoot<RootInstance>(node);
 
 /** The address a typed blog address stands for: as typed with a scheme, else https. */
 export function blogAddress(typed: string): string {
@@ -110,7 +112,7 @@ export const Services = types
       return self.show_token_field && self.micropub_endpoint !== '' && self.temp_token.trim() !== '';
     },
     current_user(): SetUpUser | undefined {
-      return siblings(self).auth?.user_from_username(self.current_username);
+      return siblings(self).auth.user_from_username(self.current_username);
     },
     show_loading(): boolean {
       return self.checking_credentials || self.is_setting_up;
@@ -225,7 +227,7 @@ export const Services = types
     };
   })
   .actions((self) => {
-    const postingOf = (username: string): SetUpPosting | null => siblings(self).auth?.user_from_username(username)?.posting ?? null;
+    const postingOf = (username: string): SetUpPosting | null => siblings(self).auth.user_from_username(username)?.posting ?? null;
     const tokens = () => siblings(self).tokens;
 
     /**
@@ -273,7 +275,7 @@ export const Services = types
         const setup = self.setups.begin(thisSetUp());
         try {
           const blog = blogAddress(self.current_url);
-          const day = siblings(self).app?.now ?? 0;
+          const day = siblings(self).app.now;
           const page = `${blog}?v=${day}`;
           const found = await MicroPubApi.discover_for_set_up(page);
           if (!setup.current()) return;
@@ -321,7 +323,7 @@ export const Services = types
           if (checked === XML_ERROR) return;
           const target = step.target;
           const store = tokens();
-          if (!target || !step.account_is_there() || !store) return;
+          if (!target || !step.account_is_there()) return;
           const service = await target.create_new_service(blog_services.xmlrpc, step.url, xml_endpoint, login, blog_id);
           store.create_new_service_token(login, password, service.id);
           // the form's secrets are another set-up's once it has moved on
@@ -362,7 +364,7 @@ export const Services = types
           if (config === FETCH_ERROR) return;
           const target = step.target;
           const store = tokens();
-          if (!target || !step.account_is_there() || !store) return;
+          if (!target || !step.account_is_there()) return;
           const service = await target.create_new_service(blog_services.micropub, step.url, endpoint, step.username);
           store.create_new_service_token(step.username, token, service.id);
           await activate(service, step, config);
@@ -390,7 +392,7 @@ export const Services = types
           }
           const target = step.target;
           const store = tokens();
-          if (!target || !step.account_is_there() || !store) return;
+          if (!target || !step.account_is_there()) return;
           const service = await target.create_new_service(blog_services.micropub, step.url, endpoint, step.username);
           store.create_new_service_token(step.username, token, service.id);
           // the form's secrets are another set-up's once it has moved on

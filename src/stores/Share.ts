@@ -11,9 +11,6 @@
 // share neither sends nor destroys anything of an unfinished post.
 import { applySnapshot, getRoot, types, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { User, userSnapshotFromAccount, type AccountObject, type UserInstance } from './User';
-import type { AppContract } from '../app/App';
-import type { AuthContract } from './Auth';
-import type { TokensContract } from './Tokens';
 import type { MediaAssetInstance } from './Content';
 import { kvStorage } from '../platform/kv-storage';
 import { logger } from '../platform/logger';
@@ -25,6 +22,7 @@ import { config } from '../config';
 import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { WrenlyApi, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
+import type { RootInstance } from './root';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -98,13 +96,6 @@ export const ShareData = types.model('Share', {
   image_options_open: types.optional(types.boolean, false),
 });
 
-/** What sharing uses of the stores beside it. */
-interface ShareSiblings {
-  app: AppContract;
-  auth: AuthContract;
-  tokens: TokensContract;
-}
-
 /** What the store calls of an account's Posting store. */
 interface SharePosting {
   readonly post_assets: readonly MediaAssetInstance[];
@@ -116,8 +107,7 @@ interface SharePosting {
   add_bookmark(url: string): Promise<boolean>;
 }
 
-const postingOf = (user: UserInstance | null | undefined): SharePosting | null =>
-  (user?.posting as unknown as SharePosting | null | undefined) ?? null;
+const postingOf = (user: UserInstance | null | undefined): SharePosting | null => user?.posting ?? null;
 
 /** The share screens run in a share extension of their own, with its own copies of the accounts. */
 const inExtension = () => shareReceiver.runsInExtension;
@@ -160,7 +150,7 @@ export const Share = ShareData.volatile(() => ({
   pending_selection: null as { start: number; end: number } | null,
 }))
   .views((self) => {
-    const root = () => getRoot(self) as unknown as ShareSiblings;
+    const root = () => getRoot<RootInstance>(self);
     return {
       /** The accounts a share can be made with, in their stored order. */
       get accounts(): UserInstance[] {
@@ -174,7 +164,7 @@ export const Share = ShareData.volatile(() => ({
   })
   .views((self) => ({
     is_logged_in(): boolean {
-      if (!inExtension()) return (getRoot(self) as unknown as ShareSiblings).auth.is_logged_in;
+      if (!inExtension()) return getRoot<RootInstance>(self).auth.is_logged_in;
       return self.users.length > 0 && !!self.selected_user && !!self.selected_user.token;
     },
     can_save_as_bookmark(): boolean {
@@ -321,7 +311,7 @@ export const Share = ShareData.volatile(() => ({
     };
   })
   .actions((self) => {
-    const root = () => getRoot(self) as unknown as ShareSiblings;
+    const root = () => getRoot<RootInstance>(self);
     /** The share is over: every account gets back what it was writing, and share mode ends. */
     const endShare = () => {
       self.give_drafts_back();
@@ -451,7 +441,7 @@ export const Share = ShareData.volatile(() => ({
     };
   })
   .actions((self) => {
-    const root = () => getRoot(self) as unknown as ShareSiblings;
+    const root = () => getRoot<RootInstance>(self);
     return {
       async hydrate(share?: SharedItem | null): Promise<void> {
         self.trigger_loading(true);
