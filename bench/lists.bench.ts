@@ -7,17 +7,15 @@
 // text, the same pictures) as static markup, opened and scrolled the same way.
 // The thousand items come from the stand-in service's own answers with their items replaced (Playwright's
 // `route`), so the app reads them through its real clients and stores. Rounds interleave app and floor.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page, Route } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/src/index';
+import type { RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
+import { serveApp, signIn } from './webBuild';
 import { defineSuite, median, roundOrder } from './harness';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app is built for fixed service ports; another base keeps this run apart from the other suites. */
 const PORT_BASE = Number(process.env.WRENLY_BENCH_LISTS_PORT_BASE ?? 8430);
 const ROUNDS = Math.max(1, Number(process.env.WRENLY_BENCH_ROUNDS ?? 5));
@@ -35,16 +33,6 @@ const SCROLL_CAP_MS = 60_000;
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 type ListKind = 'posts' | 'uploads';
-
-function exportWeb(outDir: string, env: Record<string, string>): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`the web build failed:\n${(result.stderr ?? '').slice(-2000)}`);
-}
 
 const mediaUrl = (web: string, i: number) => `${web}/bench-media/${i}.png`;
 
@@ -281,24 +269,16 @@ export default defineSuite(`Posts list and uploads grid with ${ITEMS.toLocaleStr
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    const origin = (port: number) => `http://127.0.0.1:${port}`;
-    const ports = { web: PORT_BASE, api: PORT_BASE + 1, micropub: PORT_BASE + 2, xmlrpc: PORT_BASE + 3 };
-    const dist = path.join(work, 'app');
-    exportWeb(dist, { EXPO_PUBLIC_WRENLY_WEB_ORIGIN: origin(ports.web), EXPO_PUBLIC_WRENLY_API_ORIGIN: origin(ports.api) });
-    server = await startServer({ quiet: true, ports, distDir: dist });
-    const member = server.demo[0];
-    if (!member) throw new Error('the service has no demo member to sign in with');
-    const web = server.webOrigin;
+    const served = await serveApp(path.join(work, 'app'), PORT_BASE);
+    server = served.server;
+    const member = served.member;
+    const web = served.server.webOrigin;
 
     browser = await launch();
     const context = await newContext(browser);
     await seedLists(context, web);
     const page = await context.newPage();
-    await page.goto(web);
-    const input = page.getByTestId('login-input');
-    await input.waitFor({ timeout: 30000 });
-    await input.fill(member.token);
-    await page.getByTestId('login-continue').click();
+    await signIn(page, web, member.token);
     await page.getByTestId('profile-image').locator('visible=true').first().waitFor({ timeout: 30000 });
     // the blog's configuration arrives after the sign-in: the lists need its destination
     await page.waitForTimeout(2000);

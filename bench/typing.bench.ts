@@ -3,34 +3,22 @@
 // and layout), since headless frame times are quantised. The floor
 // is the same browser doing the least a composer with a counter of rendered text can do: a plain textarea
 // whose input handler renders the same Markdown with the same renderer (markdown-it) and writes the count.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { startServer, type RunningServer } from '../server/src/index';
+import type { RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
+import { serveApp, signIn } from './webBuild';
 import { defineSuite, median, roundOrder } from './harness';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** The app is built for fixed service ports; another base keeps this run apart from the other suites. */
 const PORT_BASE = Number(process.env.WRENLY_BENCH_TYPING_PORT_BASE ?? 8450);
 const ROUNDS = Math.max(1, Number(process.env.WRENLY_BENCH_ROUNDS ?? 7));
 const KEYS_PER_ROUND = 30;
 const POST_CHARS = 5000;
 const TARGET = 1.2;
-
-function exportWeb(outDir: string, env: Record<string, string>): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-    cwd: ROOT,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`the web build failed:\n${(result.stderr ?? '').slice(-2000)}`);
-}
 
 /** A post of ordinary Markdown: paragraphs with emphasis, links and a quote now and then. */
 function longPost(chars: number): string {
@@ -76,11 +64,7 @@ async function typeKeys(page: Page, count: number): Promise<number> {
 }
 
 async function openComposer(page: Page, web: string, token: string, text: string): Promise<void> {
-  await page.goto(web);
-  const input = page.getByTestId('login-input');
-  await input.waitFor({ timeout: 30000 });
-  await input.fill(token);
-  await page.getByTestId('login-continue').click();
+  await signIn(page, web, token);
   await page.getByTestId('new-post-button').locator('visible=true').first().click();
   const editor = page.getByTestId('post-text-input').locator('visible=true').last();
   await editor.waitFor({ timeout: 20000 });
@@ -117,13 +101,9 @@ export default defineSuite(`Typing in the composer, Chromium`, async (s) => {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    const origin = (port: number) => `http://127.0.0.1:${port}`;
-    const ports = { web: PORT_BASE, api: PORT_BASE + 1, micropub: PORT_BASE + 2, xmlrpc: PORT_BASE + 3 };
-    const dist = path.join(work, 'app');
-    exportWeb(dist, { EXPO_PUBLIC_WRENLY_WEB_ORIGIN: origin(ports.web), EXPO_PUBLIC_WRENLY_API_ORIGIN: origin(ports.api) });
-    server = await startServer({ quiet: true, ports, distDir: dist });
-    const member = server.demo[0];
-    if (!member) throw new Error('the service has no demo member to sign in with');
+    const served = await serveApp(path.join(work, 'app'), PORT_BASE);
+    server = served.server;
+    const member = served.member;
 
     browser = await launch();
     const context = await newContext(browser);

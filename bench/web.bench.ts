@@ -4,7 +4,6 @@
 // stands. Figures: gzip size of the JavaScript (and which packages it holds), cold start in Chromium to
 // the first UI ("Sign in" for the app; a restored signed-in timeline too) and the JS heap after GC.
 // Cold starts run in interleaved rounds with an empty HTTP cache each time; the figures are medians.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/src/index';
 import { launch, newContext } from '../e2e/support';
+import { exportWeb, portsFrom } from './webBuild';
 import { defineSuite, formatBytes, median, roundOrder } from './harness';
 import { packageShares } from './sourcemap';
 
@@ -26,20 +26,9 @@ const SETTLE_MS = 1500;
 const PACKAGES_LISTED = 15;
 /** The JavaScript the app may add to a blank app's, gzip. */
 const JS_BUDGET_BYTES = 300 * 1024;
-const FIRST_UI_TARGET = 1.5;
-const HEAP_TARGET = 2.5;
-
-function exportWeb(projectRoot: string, outDir: string, env: Record<string, string>): void {
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir], {
-    cwd: projectRoot,
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_UNSTABLE_HEADLESS: '1', CI: '1', ...env },
-    stdio: ['ignore', 'ignore', 'pipe'],
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) {
-    throw new Error(`the web build of ${path.relative(ROOT, projectRoot) || 'the app'} failed:\n${(result.stderr ?? '').slice(-2000)}`);
-  }
-}
+// "Sign in" and the restored timeline: the timeline draws a page from the network as well
+const FIRST_UI_TARGET = { signin: 1.5, timeline: 2 };
+const HEAP_TARGET = { signin: 2.5, timeline: 3 };
 
 interface Bundle {
   files: Array<{ name: string; code: string; map: { sources: string[]; mappings: string } | null }>;
@@ -163,15 +152,11 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
   const servers: RunningServer[] = [];
   let browser: Browser | undefined;
   try {
-    const origin = (port: number) => `http://127.0.0.1:${port}`;
-    const ports = { web: PORT_BASE, api: PORT_BASE + 1, micropub: PORT_BASE + 2, xmlrpc: PORT_BASE + 3 };
+    const { ports } = portsFrom(PORT_BASE);
     const appDist = path.join(work, 'app');
     const blankDist = path.join(work, 'blank');
-    exportWeb(BLANK, blankDist, {});
-    exportWeb(ROOT, appDist, {
-      EXPO_PUBLIC_WRENLY_WEB_ORIGIN: origin(ports.web),
-      EXPO_PUBLIC_WRENLY_API_ORIGIN: origin(ports.api),
-    });
+    exportWeb(blankDist, {}, { projectRoot: BLANK, sourceMaps: true });
+    exportWeb(appDist, portsFrom(PORT_BASE).settings, { sourceMaps: true });
 
     // ---- what ships ---------------------------------------------------------------------------
     const app = readBundle(appDist);
@@ -279,7 +264,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       floor: med('blank', 'firstUiMs'),
       samples: paired('signin', 'firstUiMs'),
       floorName: "blank app's first UI",
-      target: FIRST_UI_TARGET,
+      target: FIRST_UI_TARGET.signin,
       note,
     });
     s.ratio('first UI, cold: restored signed-in timeline', {
@@ -288,7 +273,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       floor: med('blank', 'firstUiMs'),
       samples: paired('timeline', 'firstUiMs'),
       floorName: "blank app's first UI",
-      target: FIRST_UI_TARGET,
+      target: FIRST_UI_TARGET.timeline,
       note: `${note}; a post of the timeline page drawn`,
     });
     s.ratio('first contentful paint, "Sign in" start', {
@@ -305,7 +290,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       floor: med('blank', 'heapBytes'),
       samples: paired('signin', 'heapBytes'),
       floorName: 'blank app',
-      target: HEAP_TARGET,
+      target: HEAP_TARGET.signin,
       note,
     });
     s.ratio('JS heap after GC, signed-in timeline', {
@@ -314,7 +299,7 @@ export default defineSuite('Web build against a blank Expo app', async (s) => {
       floor: med('blank', 'heapBytes'),
       samples: paired('timeline', 'heapBytes'),
       floorName: 'blank app',
-      target: HEAP_TARGET,
+      target: HEAP_TARGET.timeline,
       note,
     });
     await signedIn.close();

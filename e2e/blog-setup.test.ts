@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
+import { answerAlert, launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -36,15 +36,6 @@ const editor = (page: Page) => page.locator('textarea').locator('visible=true').
 
 async function gone(locator: Locator, what: string, timeoutMs = 10000): Promise<void> {
   await waitFor(async () => (await locator.count()) === 0, what, timeoutMs);
-}
-
-/** Waits for the alert, checks its words, and presses the named button. */
-async function answerAlert(page: Page, words: RegExp, press: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: 10000 });
-  assert.match((await dialog.textContent()) ?? '', words);
-  await dialog.getByRole('button', { name: press, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Leaves a pushed screen by its header's back arrow (the browser's back where there is none). */

@@ -21,6 +21,7 @@ import {
   visibleFrame,
   waitFor,
   unique,
+  answerAlert,
 } from './support';
 
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -151,15 +152,6 @@ async function chooseFromAllTags(page: Page, search: string, tag: string): Promi
 }
 
 const byTestId = (page: Page, id: string) => page.getByTestId(id).locator('visible=true').last();
-
-/** Waits for the alert, checks its words, and presses the named button. */
-async function answerAlert(page: Page, words: RegExp, press: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: 10000 });
-  assert.match((await dialog.textContent()) ?? '', words);
-  await dialog.getByRole('button', { name: press, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** Leaves the screen on top by its header's back arrow or close button (the browser's back where there is none). */
 async function leave(page: Page, title: string): Promise<void> {

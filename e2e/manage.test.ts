@@ -24,6 +24,7 @@ import {
   waitForStored,
   web,
   unique,
+  answerAlert,
 } from './support';
 
 let browser: Browser;
@@ -195,15 +196,6 @@ async function menuEntries(page: Page): Promise<string[]> {
 
 /** An entry of the open pop-up menu. */
 const menuEntry = (page: Page, title: string) => page.getByRole('menuitem', { name: title, exact: true }).locator('visible=true').last();
-
-/** Waits for the alert, checks its words, and presses the named button. */
-async function answerAlert(page: Page, words: RegExp, press: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: 10000 });
-  assert.match((await dialog.textContent()) ?? '', words);
-  await dialog.getByRole('button', { name: press, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The short centred confirmation. */
 async function toastSays(page: Page, text: string): Promise<void> {

@@ -19,6 +19,7 @@ import {
   visibleFrame,
   waitFor,
   waitForStored,
+  answerAlert,
 } from './support';
 
 let browser: Browser;
@@ -47,15 +48,6 @@ async function gone(locator: Locator, what: string): Promise<void> {
 
 async function toastSays(text: string): Promise<void> {
   await page.getByRole('status').filter({ hasText: text }).first().waitFor({ timeout: 10000 });
-}
-
-/** The alert on screen: its words are checked and the named button pressed. */
-async function answerAlert(words: RegExp, press: string): Promise<void> {
-  const dialog = page.getByRole('alertdialog');
-  await dialog.waitFor({ timeout: 10000 });
-  assert.match((await dialog.textContent()) ?? '', words);
-  await dialog.getByRole('button', { name: press, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** The profile of `username` as the service describes it to demo. */
@@ -183,12 +175,12 @@ describe('muting and reporting', () => {
     await steady(page, byTestId('profile-more-menu'));
 
     await shown('Report @dave').click();
-    await answerAlert(/Report @dave to Wrenly for review\?/, 'Cancel');
+    await answerAlert(page, /Report @dave to Wrenly for review\?/, 'Cancel');
     await settle(page);
     assert.equal(await page.getByRole('status').filter({ hasText: 'has been reported' }).count(), 0);
 
     await shown('Report @dave').click();
-    await answerAlert(/Report @dave\?/, 'Report');
+    await answerAlert(page, /Report @dave\?/, 'Report');
     await toastSays('@dave has been reported.');
     // the sheet stays open
     await shown('Report @dave').waitFor();

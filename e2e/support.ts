@@ -1,5 +1,6 @@
 // Shared set-up for the end-to-end flows: Chromium through playwright-core, the origins of the running
 // stand-in service, and screenshots under e2e/artifacts/.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -416,4 +417,13 @@ export async function openPostingOptions(page: Page, username: string): Promise<
   await visible(`posting-settings-open-${username}`).last().click();
   await page.getByText('Posting Options', { exact: true }).locator('visible=true').last().waitFor({ timeout: 20000 });
   await visible('posting-options-url').last().waitFor();
+}
+
+/** Waits for the alert, checks its words, and presses the named button. */
+export async function answerAlert(page: Page, words: RegExp, press: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor({ timeout: 10000 });
+  assert.match((await dialog.textContent()) ?? '', words);
+  await dialog.getByRole('button', { name: press, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
 }
