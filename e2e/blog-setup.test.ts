@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { answerAlert, launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
+import { WEB, answerAlert, launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -17,6 +17,18 @@ const PHOTO = encodePng(200, 150, (_x, y) => (y < 75 ? [255, 136, 0] : [40, 90, 
 
 let browser: Browser;
 before(async () => {
+  // A blog of one's own on this machine (a WordPress in a container, say) is one the relay reaches once
+  // named; a public one it reaches anyway, and the stand-in's own are known to it.
+  for (const blog of [MICROPUB, XMLRPC]) {
+    const url = new URL(blog);
+    if (!/^(127\.0\.0\.1|localhost)$/.test(url.hostname) || url.port === '') continue;
+    const res = await fetch(`${WEB}/dev/relay-blogs`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ origin: url.origin }),
+    });
+    assert.equal(res.status, 200, `the relay takes ${url.origin}: ${await res.text()}`);
+  }
   browser = await launch();
 });
 after(async () => {
@@ -320,6 +332,18 @@ describe('a self-hosted Micropub blog that hands out its own token', () => {
       assert.equal(await marked(page, 'own').count(), 1);
       await waitFor(async () => (await keyValueStorage(page)).includes('selfhosted'), 'the new blog to be saved', 15000);
       assert.ok(!(await keyValueStorage(page)).includes(token), 'no token in key-value storage');
+
+      // like many standard servers, its media endpoint takes files but lists none: the grid says so
+      await closePostingOptions(page);
+      await page.getByTestId('profile-image').locator('visible=true').first().click();
+      await page.getByTestId('menu-uploads').locator('visible=true').first().click();
+      const note = byTestId(page, 'uploads-note');
+      await note.waitFor({ timeout: 20000 });
+      const host = new URL(MICROPUB).host;
+      assert.equal(
+        await note.textContent(),
+        `Could not load the uploads of ${MICROPUB}/selfhosted/: ${host} does not list its uploads (HTTP 404).`,
+      );
     } finally {
       await context.close();
     }
@@ -339,6 +363,113 @@ describe('the posting options in dark', () => {
       await button(page, 'Cancel').click();
       await shown(page, 'Set Up...').waitFor();
       await screenshot(page, 'blog-setup-dark-02-options');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('blogs in trouble', () => {
+  const host = new URL(MICROPUB).host;
+  const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+  /** The set-up has ended and no other alert follows the one answered. */
+  async function noMoreAlerts(page: Page): Promise<void> {
+    await waitFor(
+      async () => (await byTestId(page, 'posting-options-set-up').getAttribute('aria-disabled')) !== 'true',
+      'the set-up to end',
+    );
+    await steady(page, shown(page, 'Posting Options'));
+    assert.equal(await page.getByRole('alertdialog').count(), 0, 'one alert, not one per discovery');
+  }
+
+  test('a home page that answers 500, or an address that cannot be reached, gives one alert that says so', async () => {
+    const { context, page } = await signedIn(browser, 'alice');
+    try {
+      await openPostingOptions(page, 'alice');
+      await typeAddress(page, `${MICROPUB}/troubled/down/`);
+      await button(page, 'Set Up...').click();
+      await page.getByRole('alertdialog').waitFor({ timeout: 10000 });
+      await steady(page, page.getByRole('alertdialog'));
+      await screenshot(page, 'blog-setup-light-05-server-error');
+      await answerAlert(
+        page,
+        new RegExp(
+          `Could not set up ${escaped(host)}.*${escaped(host)} answered with a server error \\(HTTP 500\\)\\. Please try again later\\.`,
+        ),
+        'OK',
+      );
+      await noMoreAlerts(page);
+
+      // typed without a scheme: tried as https, and said once that it could not be reached
+      await typeAddress(page, 'nowhere.invalid');
+      await button(page, 'Set Up...').click();
+      await answerAlert(page, /Could not set up nowhere\.invalid.*nowhere\.invalid could not be reached\. Please check the address/, 'OK');
+      await noMoreAlerts(page);
+      assert.equal(await byTestId(page, 'posting-options-url').inputValue(), 'nowhere.invalid', 'the address typed stays');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a token the blog could not check (its endpoint answers 500) is not called refused, and stays typed', async () => {
+    const { context, page } = await signedIn(browser, 'alice');
+    try {
+      await openPostingOptions(page, 'alice');
+      await typeAddress(page, `${MICROPUB}/troubled/failing/`);
+      await button(page, 'Set Up...').click();
+      await answerAlert(page, /hands out its own access tokens/, 'OK');
+      const field = byTestId(page, 'posting-options-token-field');
+      await field.fill('a-token');
+      await button(page, 'Sign In').click();
+      await answerAlert(
+        page,
+        new RegExp(`Could not check the token with ${escaped(host)}.*answered with a server error \\(HTTP 500\\)`),
+        'OK',
+      );
+      assert.equal(await field.inputValue(), 'a-token');
+      assert.equal(await shown(page, 'Remove Blog...').count(), 0, 'nothing was set up');
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('a blog whose lists answer 500: no alert over the timeline; the posts list and the post options say why', async () => {
+    const { context, page } = await signedIn(browser, 'alice');
+    try {
+      await openPostingOptions(page, 'alice');
+      await typeAddress(page, `${MICROPUB}/troubled/flaky/`);
+      await button(page, 'Set Up...').click();
+      await answerAlert(page, /hands out its own access tokens/, 'OK');
+      await byTestId(page, 'posting-options-token-field').fill('any-token');
+      await button(page, 'Sign In').click();
+      await shown(page, 'Remove Blog...').waitFor({ timeout: 20000 });
+      await closePostingOptions(page);
+
+      const failure = `${escaped(host)} answered with a server error \\(HTTP 500\\): "The database is not answering"\\.`;
+      await page.getByTestId('profile-image').locator('visible=true').first().click();
+      await page.getByTestId('menu-posts').locator('visible=true').first().click();
+      await shown(page, 'Posts').waitFor({ timeout: 20000 });
+      const note = byTestId(page, 'posts-note');
+      await note.waitFor({ timeout: 20000 });
+      assert.match(
+        (await note.textContent()) ?? '',
+        new RegExp(`^Could not load the posts of ${escaped(MICROPUB)}/troubled/flaky/: ${failure}$`),
+      );
+      await steady(page, note);
+      await screenshot(page, 'blog-setup-light-06-posts-note');
+      await back(page, 'Posts');
+
+      await openComposer(page);
+      await button(page, 'Posting options').click();
+      await shown(page, 'Select categories for this post:').waitFor({ timeout: 10000 });
+      const categories = byTestId(page, 'posting-options-categories-note');
+      await categories.waitFor({ timeout: 20000 });
+      assert.match((await categories.textContent()) ?? '', new RegExp(`^Could not load the categories of .*: ${failure}$`));
+      assert.equal(await shown(page, 'No categories to display').count(), 0);
+      await steady(page, categories);
+      await screenshot(page, 'blog-setup-light-07-categories-note');
+      assert.equal(await page.getByRole('alertdialog').count(), 0, 'a failure in the background is no alert');
     } finally {
       await context.close();
     }

@@ -72,8 +72,9 @@ const runFlows = (list, counts) =>
         ...process.env,
         E2E_WEB_ORIGIN: origin(ports.web),
         E2E_API_ORIGIN: origin(ports.api),
-        E2E_MICROPUB_ORIGIN: origin(ports.micropub),
-        E2E_XMLRPC_ORIGIN: origin(ports.xmlrpc),
+        // the blog flows may be pointed at blogs of one's own (a real WordPress); the stand-in's by default
+        E2E_MICROPUB_ORIGIN: process.env.E2E_MICROPUB_ORIGIN || origin(ports.micropub),
+        E2E_XMLRPC_ORIGIN: process.env.E2E_XMLRPC_ORIGIN || origin(ports.xmlrpc),
       },
     },
   );

@@ -3,11 +3,13 @@
 // The work is done in micropub/: discovery (finding the endpoints), indieauth (the sign-in) and calls
 // (queries, posts, updates, deletes, uploads); this object is what the rest of the app calls.
 import type { HttpResponse } from '../platform/http';
-import { discover, discoverForSetUp } from './micropub/discovery';
+import { discover, discoverForSetUp, type SetUpDiscovery } from './micropub/discovery';
+import type { ProblemReport } from './micropub/problems';
 import { makeAuthUrl, verifyCode, type AuthUrlOptions, type PendingAuthorization } from './micropub/indieauth';
 import {
   deletePost,
   deleteUpload,
+  findPost,
   postUpdate,
   publishDraft,
   read,
@@ -31,17 +33,20 @@ import {
   NO_AUTH,
   POST_ERROR,
   POST_OK,
+  POST_UNANSWERED,
   type DeleteError,
   type FetchError,
   type MicropubEndpoints,
   type MicropubNotFound,
   type NoAuth,
+  type PostCheck,
   type PostError,
-  type SelfIssuedMicropub,
+  type SentPost,
   type ServiceObject,
 } from './micropub/shared';
 
 export * from './micropub/shared';
+export { problemOf, type BlogProblem, type ProblemReport } from './micropub/problems';
 export {
   ALERT_CONNECT_RETRY,
   ALERT_CONNECT_URL,
@@ -49,7 +54,11 @@ export {
   endpointAddress,
   parseLinkHeader,
   readHead,
+  rsdLinkOf,
+  type BlogWithRsd,
   type HeadTag,
+  type HomePageProblem,
+  type SetUpDiscovery,
 } from './micropub/discovery';
 export {
   INDIEAUTH_CLIENT_ID,
@@ -62,6 +71,8 @@ export {
 export {
   ALERT_POST_FAILED,
   MESSAGE_TRY_LATER,
+  RECENT_POSTS_CHECKED,
+  createLimits,
   type CategoriesDocument,
   type ImageUploadItem,
   type MicropubConfigDocument,
@@ -72,6 +83,7 @@ export {
   type UploadItem,
   type UploadsDocument,
 } from './micropub/calls';
+export { contentSource, type ContentSource } from './micropub/source';
 
 export const MicroPubApi = {
   FETCH_ERROR,
@@ -81,14 +93,16 @@ export const MicroPubApi = {
   NO_AUTH,
   DELETE_ERROR,
   MICROPUB_NOT_FOUND,
+  POST_UNANSWERED,
 
   /** Finds the Micropub, authorization and token endpoints of a blog's home page. */
   discover_micropub_endpoints(blog_url: string, head_only = false): Promise<MicropubEndpoints | MicropubNotFound> {
     return discover(blog_url, head_only);
   },
 
-  /** Discovery for the blog set-up: also tells a blog that hands out its own tokens from one with nothing. */
-  discover_for_set_up(blog_url: string): Promise<MicropubEndpoints | SelfIssuedMicropub | MicropubNotFound> {
+  /** Discovery for the blog set-up, from one read of the home page and without an alert: also tells a blog
+   *  that hands out its own tokens, an XML-RPC blog (its RSD link) and a page that could not be had. */
+  discover_for_set_up(blog_url: string): Promise<SetUpDiscovery> {
     return discoverForSetUp(blog_url);
   },
 
@@ -102,11 +116,13 @@ export const MicroPubApi = {
     return verifyCode(pending, link);
   },
 
-  get_config(service: ServiceObject): Promise<MicropubConfigDocument | FetchError> {
-    return read(service?.endpoint, [['q', 'config']], service);
+  // Each read may be handed a report that hears why it failed (refused, unreachable, a server error...).
+
+  get_config(service: ServiceObject, report?: ProblemReport): Promise<MicropubConfigDocument | FetchError> {
+    return read(service?.endpoint, [['q', 'config']], service, report);
   },
 
-  get_categories(service: ServiceObject, destination?: string | null): Promise<CategoriesDocument | FetchError> {
+  get_categories(service: ServiceObject, destination?: string | null, report?: ProblemReport): Promise<CategoriesDocument | FetchError> {
     return read(
       service?.endpoint,
       [
@@ -114,10 +130,11 @@ export const MicroPubApi = {
         ['mp-destination', destination],
       ],
       service,
+      report,
     );
   },
 
-  get_syndicate_to(service: ServiceObject, destination?: string | null): Promise<SyndicateToDocument | FetchError> {
+  get_syndicate_to(service: ServiceObject, destination?: string | null, report?: ProblemReport): Promise<SyndicateToDocument | FetchError> {
     return read(
       service?.endpoint,
       [
@@ -125,10 +142,11 @@ export const MicroPubApi = {
         ['mp-destination', destination],
       ],
       service,
+      report,
     );
   },
 
-  get_posts(service: ServiceObject, destination?: string | null): Promise<SourceDocument | FetchError> {
+  get_posts(service: ServiceObject, destination?: string | null, report?: ProblemReport): Promise<SourceDocument | FetchError> {
     return read(
       service?.endpoint,
       [
@@ -136,10 +154,11 @@ export const MicroPubApi = {
         ['mp-destination', destination],
       ],
       service,
+      report,
     );
   },
 
-  get_pages(service: ServiceObject, destination?: string | null): Promise<SourceDocument | FetchError> {
+  get_pages(service: ServiceObject, destination?: string | null, report?: ProblemReport): Promise<SourceDocument | FetchError> {
     return read(
       service?.endpoint,
       [
@@ -148,10 +167,11 @@ export const MicroPubApi = {
         ['mp-channel', 'pages'],
       ],
       service,
+      report,
     );
   },
 
-  get_uploads(service: ServiceObject, destination?: string | null): Promise<UploadsDocument | FetchError> {
+  get_uploads(service: ServiceObject, destination?: string | null, report?: ProblemReport): Promise<UploadsDocument | FetchError> {
     return read(
       service?.media_endpoint,
       [
@@ -159,10 +179,18 @@ export const MicroPubApi = {
         ['mp-destination', destination],
       ],
       service,
+      report,
     );
   },
 
+  /** Creates a post. A create that got no answer completes with `Unanswered` and alerts nothing: the
+   *  post may be on the blog, and `find_post` tells. */
   send_post: sendPost,
+
+  /** After an unanswered create: whether the post sent is among the destination's newest posts. */
+  find_post(service: ServiceObject, sent: SentPost): Promise<PostCheck> {
+    return findPost(service, sent);
+  },
 
   /** Another kind of entry, such as a bookmark ("bookmark-of"). */
   send_entry(service: ServiceObject, value: string, property: string): Promise<true | PostError> {
@@ -180,11 +208,13 @@ export const MicroPubApi = {
   },
 
   /** The title given (none or "" for no title) becomes the post's title: the hosted blog reads a null
-   *  name as none, a blog of one's own is sent a delete of "name". Publishing a draft does the same. */
+   *  name as none, a blog of one's own is sent a delete of "name". */
   post_update(service: ServiceObject, content: string, url: string, title?: string | null): Promise<true | PostError> {
     return postUpdate(service, content, url, title);
   },
 
+  /** The hosted blog takes the draft's content and title with its new status; any other blog is sent
+   *  the status alone, so that the post stays as the member wrote it. */
   publish_draft(service: ServiceObject, content: string, url: string, title?: string | null): Promise<true | DeleteError> {
     return publishDraft(service, content, url, title);
   },
@@ -193,8 +223,9 @@ export const MicroPubApi = {
     return deletePost(service, url);
   },
 
-  delete_upload(service: ServiceObject, url: string): Promise<true | DeleteError> {
-    return deleteUpload(service, url);
+  /** Given `report`, a failure is told to it instead of alerted. */
+  delete_upload(service: ServiceObject, url: string, report?: ProblemReport): Promise<true | DeleteError> {
+    return deleteUpload(service, url, report);
   },
 };
 

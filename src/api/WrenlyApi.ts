@@ -14,14 +14,13 @@ export const LOGIN_SUCCESS = 3;
 export const LOGIN_TOKEN_INVALID = 4;
 export const API_ERROR = 5;
 export const POST_ERROR = 6;
-export const BOOKMARK_ERROR = 7;
+// 7 is left free: no call has a bookmark failure of its own (the bookmark calls answer `API_ERROR`).
 export const REPORTING_ERROR = 8;
 export const MUTING_ERROR = 9;
 export const DELETE_ERROR = 10;
 export const DUPLICATE_REPLY = 11;
 
 const appName = (): string => (isIOS() ? 'Wrenly for iOS' : 'Wrenly for Android');
-export const APP_NAME = appName();
 
 /** The reply id of the last reply handed to `send_reply`. */
 export let CURRENT_REPLY_ID: number | string = 0;

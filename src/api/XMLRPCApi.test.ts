@@ -50,11 +50,13 @@ describe('calling a method', () => {
       name: 'a fault, with its fault string',
       answer: () => xml(fixture('wp-fault-unknown-method.xml')),
       message: 'server error. requested method metaWeblog.noSuchMethod does not exist.',
+      problem: { kind: 'bad_answer', status: 200, description: 'server error. requested method metaWeblog.noSuchMethod does not exist.' },
     },
     {
       name: 'a fault sent with status 500',
       answer: () => xml(fixture('wp-fault-bad-password.xml'), 500),
       message: 'Incorrect username or password.',
+      problem: { kind: 'refused', status: 500, description: 'Incorrect username or password.' },
     },
     {
       name: 'an HTML error page',
@@ -67,20 +69,22 @@ describe('calling a method', () => {
       answer: () => xml('<methodResponse>' + 'x'.repeat(XMLRPC.MAX_ANSWER_CHARS + 10) + '</methodResponse>'),
       message: 'The blog sent an answer too large to read.',
     },
-  ])('fails with a message for $name', async ({ answer, message }) => {
+  ])('fails with a message for $name', async ({ answer, message, problem }) => {
     server.route('/xmlrpc.php', answer());
-    expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.nothing', [])).toEqual({ ok: false, message });
+    // a fault is also told as what the blog did, for a caller that tells the member itself
+    expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.nothing', [])).toEqual({ ok: false, message, ...(problem ? { problem } : {}) });
   });
 
   it.each([
-    { name: 'a result sent with status 500', status: 500 },
-    { name: 'a result sent with status 201', status: 201 },
-    { name: 'a result sent with status 404', status: 404 },
-  ])('fails for $name: a result counts only with 200', async ({ status }) => {
+    { name: 'a result sent with status 500', status: 500, kind: 'server_error' },
+    { name: 'a result sent with status 201', status: 201, kind: 'bad_answer' },
+    { name: 'a result sent with status 404', status: 404, kind: 'not_offered' },
+  ])('fails for $name: a result counts only with 200', async ({ status, kind }) => {
     server.route('/xmlrpc.php', xml(fixture('wp-newPost.xml'), status));
     expect(await xmlRpcCall(`${origin}/xmlrpc.php`, 'wp.newPost', [])).toEqual({
       ok: false,
       message: `The blog answered with HTTP status ${status}.`,
+      problem: { kind, status },
     });
   });
 
@@ -272,33 +276,60 @@ describe('creating a post', () => {
     { remote_url: null, alt_text: 'not uploaded' },
   ];
 
-  it('sends wp.newPost to WordPress with the post record in order', async () => {
+  it('sends wp.newPost to WordPress with the post record in order, the photos in the text with their descriptions', async () => {
     server.route('/xmlrpc.php', xml(fixture('wp-newPost.xml')));
     expect(await XMLRPCApi.send_post(service(), 'Hello & <b>bye</b>', 'A & B', attachments, ['News', 'Travel'], 'published')).toBe(true);
     const { method, params } = callOf(server.received[0]);
     expect(method).toBe('wp.newPost');
     expect(params.slice(0, 3)).toEqual(['1', 'admin', 'p&ss<word>']);
     const post = params[3] as Record<string, Decoded>;
-    expect(Object.keys(post)).toEqual(['post_title', 'post_content', 'post_status', 'terms_names', 'post_thumbnail']);
+    // No featured image: WordPress would show the first photo twice, that copy without its description.
+    expect(Object.keys(post)).toEqual(['post_title', 'post_content', 'post_status', 'terms_names']);
     expect(post).toEqual({
       post_title: 'A & B',
       post_content:
-        'Hello & <b>bye</b>\n\n<img src="https://blog.example/a.jpg" alt="A &quot;quoted&quot; &lt;cat&gt;"> <img src="https://blog.example/b.jpg" alt="">',
+        '<p>Hello &amp; <b>bye</b></p>\n\n<img src="https://blog.example/a.jpg" alt="A &quot;quoted&quot; &lt;cat&gt;"> <img src="https://blog.example/b.jpg" alt="">',
       post_status: 'publish',
       terms_names: { category: ['News', 'Travel'] },
-      post_thumbnail: 8,
     });
-    expect(server.received[0].body.toString()).toContain('<member><name>post_thumbnail</name><value><int>8</int></value></member>');
   });
 
   it.each([
     { status: 'draft', sent: 'draft' },
     { status: 'published', sent: 'publish' },
-  ])('sends the status $status as $sent, with an empty title and no featured image when none is given', async ({ status, sent }) => {
+  ])('sends the status $status as $sent, with an empty title when none is given', async ({ status, sent }) => {
     server.route('/xmlrpc.php', xml(fixture('wp-newPost.xml')));
     expect(await XMLRPCApi.send_post(service(), 'Text', undefined, [], [], status)).toBe(true);
     const post = callOf(server.received[0]).params[3] as Record<string, Decoded>;
-    expect(post).toEqual({ post_title: '', post_content: 'Text', post_status: sent, terms_names: { category: [] } });
+    expect(post).toEqual({ post_title: '', post_content: '<p>Text</p>', post_status: sent, terms_names: { category: [] } });
+  });
+
+  const pier = { remote_url: 'https://blog.example/a.jpg', alt_text: 'A pier', upload_id: 8 };
+  it.each([
+    {
+      name: "the composer's bold, italic and link",
+      text: 'A **bold** and _italic_ [link](https://e.example/a?b=1&c=2)',
+      html: '<p>A <strong>bold</strong> and <em>italic</em> <a href="https://e.example/a?b=1&amp;c=2">link</a></p>',
+    },
+    {
+      name: 'two paragraphs and a list',
+      text: 'One\n\nTwo\n\n- x\n- y',
+      html: '<p>One</p>\n<p>Two</p>\n<ul>\n<li>x</li>\n<li>y</li>\n</ul>',
+    },
+    { name: 'raw HTML, passed through', text: '<figure>kept</figure>', html: '<figure>kept</figure>' },
+    // a bare address stays text, which WordPress turns into an embed when it stands on its own line
+    { name: 'a bare address', text: 'https://video.example/v/1', html: '<p>https://video.example/v/1</p>' },
+    {
+      name: 'a photo put in the text, not added again',
+      text: '![A pier](https://blog.example/a.jpg)',
+      photos: [pier],
+      html: '<p><img src="https://blog.example/a.jpg" alt="A pier" /></p>',
+    },
+    { name: 'a photo without text', text: '  ', photos: [pier], html: '<img src="https://blog.example/a.jpg" alt="A pier">' },
+  ])('sends $name as HTML', async ({ text, photos = [], html: expected }) => {
+    server.route('/xmlrpc.php', xml(fixture('wp-newPost.xml')));
+    expect(await XMLRPCApi.send_post(service(), text, 'T', photos, [], 'published')).toBe(true);
+    expect((callOf(server.received[0]).params[3] as Record<string, Decoded>).post_content).toBe(expected);
   });
 
   it.each([
@@ -312,7 +343,7 @@ describe('creating a post', () => {
     ).toBe(true);
     const { method, params } = callOf(server.received[0]);
     expect(method).toBe('blogger.newPost');
-    expect(params).toEqual(['', '1', 'admin', 'p&ss<word>', 'Body\n\n<img src="https://blog.example/b.jpg" alt="">', flag]);
+    expect(params).toEqual(['', '1', 'admin', 'p&ss<word>', '<p>Body</p>\n\n<img src="https://blog.example/b.jpg" alt="">', flag]);
     expect(server.received[0].body.toString()).toMatch(
       new RegExp(`<param><value><boolean>${flag}</boolean></value></param></params></methodCall>$`),
     );

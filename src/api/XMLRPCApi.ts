@@ -1,8 +1,9 @@
 // Client of blogs reached over XML-RPC (WordPress and compatible): RSD discovery, the credentials
 // check, categories, image upload and new posts. Stateless; never throws to its callers.
-import { isFailure, request } from '../platform/http';
+import { CREATE_TIMEOUT_MS, isFailure, request, type CancelHandle } from '../platform/http';
 import { alerts } from '../platform/alerts';
 import { logger } from '../platform/logger';
+import { lazyModule } from '../app/lazyModule';
 import { XMLRPC, MAX_ANSWER_CHARS, type Decoded, type DecodedRecord, type XmlRpcValue } from './XMLRPC';
 import {
   endpointAddress,
@@ -13,8 +14,16 @@ import {
   NO_AUTH,
   POST_ERROR,
   POST_OK,
+  POST_UNANSWERED,
+  problemOf,
+  type BlogProblem,
+  type ProblemReport,
+  type PostCheck,
+  type SentPost,
   type ServiceObject,
+  type Unanswered,
 } from './MicroPubApi';
+import { judgeRecentPosts, timeOf, type RecentPost } from './landed';
 
 // Both blog clients answer with the same result codes.
 export { DELETE_ERROR, FETCH_ERROR, FETCH_OK, NO_AUTH, POST_ERROR, POST_OK };
@@ -39,11 +48,30 @@ export interface XmlRpcAttachment {
   upload_id?: number | null;
 }
 
-/** An image to upload: its media types and content in Base64. */
+/** An image to upload: its media types and content in Base64; an attachment also hands over the cancel
+ *  handle of its upload and hears how much of it has gone. */
 export interface XmlRpcImage {
   mime?: string | null;
   type?: string | null;
   base64?: string | null;
+  cancel_source?: CancelHandle | null;
+  update_progress?(percent: number): void;
+}
+
+/** Hands the attachment whole percentages, rising; 100 only once the blog has taken the file (the layer
+ *  says 100 for any answer, a fault included). */
+function progressTo(image: XmlRpcImage) {
+  let last = -1;
+  const give = (percent: number) => {
+    if (percent <= last || !image.update_progress) return;
+    last = percent;
+    try {
+      image.update_progress(percent);
+    } catch (error) {
+      logger.warn('Upload progress could not be shown', error);
+    }
+  };
+  return { report: (percent: number) => give(Math.max(0, Math.min(99, Math.round(percent)))), finish: () => give(100) };
 }
 
 export interface PreferredBlog {
@@ -51,7 +79,24 @@ export interface PreferredBlog {
   xmlrpc_url: string;
 }
 
-export type XmlRpcResult = { ok: true; value: Decoded } | { ok: false; message: string };
+/** A failed call says why in words, and (`problem`) as what the blog did, for a caller that tells the
+ *  member itself. A call that makes something and got no answer after it may have reached the blog says
+ *  so in `unanswered` (why, in the network's or the relay's words): it may have made it. */
+export type XmlRpcResult =
+  | { ok: true; value: Decoded }
+  | { ok: false; message: string; problem?: BlogProblem; unanswered?: { reason: string; timed_out: boolean }; cancelled?: true };
+
+/** A call that carries a file: stopped by its cancel handle, telling how much of it has gone. */
+export interface XmlRpcTransfer {
+  cancel?: CancelHandle | null;
+  onUploadProgress?: (percent: number) => void;
+}
+
+/** How long a new post is waited for, from its last sign of life; tests shorten it. */
+export const xmlRpcCreateLimits = { timeoutMs: CREATE_TIMEOUT_MS };
+
+/** How many of the blog's newest posts are read to find a post it never confirmed. */
+export const RECENT_POSTS_CHECKED = 20;
 
 function isRecord(value: unknown): value is DecodedRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -62,26 +107,45 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
-/** One method call. Completes with the decoded result or a message saying why it failed. */
-export async function xmlRpcCall(endpoint: string, method: string, params: readonly XmlRpcValue[]): Promise<XmlRpcResult> {
+/** One method call. Completes with the decoded result or a message saying why it failed. A call that
+ *  makes something (`creates`) is waited for long, and for as long as it moves. */
+export async function xmlRpcCall(
+  endpoint: string,
+  method: string,
+  params: readonly XmlRpcValue[],
+  { creates = false, cancel, onUploadProgress }: { creates?: boolean } & XmlRpcTransfer = {},
+): Promise<XmlRpcResult> {
   try {
     const res = await request({
+      ...(cancel ? { cancel } : {}),
+      ...(onUploadProgress ? { onUploadProgress } : {}),
       method: 'POST',
       url: endpoint,
       headers: { 'Content-Type': 'text/xml', Accept: 'text/xml' },
       body: { kind: 'text', value: XMLRPC.make_request(method, params), contentType: 'text/xml' },
       maxResponseChars: MAX_ANSWER_CHARS,
+      ...(creates ? { timeoutMs: xmlRpcCreateLimits.timeoutMs, idle: true } : {}),
     });
     if (isFailure(res)) {
+      if (res.error === 'cancelled') return { ok: false, message: res.message, cancelled: true };
+      const problem = problemOf(res);
       if (res.error === 'too_large') return { ok: false, message: 'The blog sent an answer too large to read.' };
-      return { ok: false, message: `Could not reach the blog: ${res.message}` };
+      const message = `Could not reach the blog: ${res.message}`;
+      if (!creates || res.unsent) return { ok: false, message, problem };
+      return { ok: false, message, problem, unanswered: { reason: res.message, timed_out: res.timedOut === true } };
     }
     // Faults come with 200 (WordPress) or with an error status: either way the fault says what went wrong.
     // A result counts only with 200, the one status XML-RPC answers with; anything else is some other
     // server's page.
     const outcome = XMLRPC.read_response(res.text);
-    if (!outcome.ok && outcome.fault) return { ok: false, message: outcome.message };
-    if (res.status !== 200) return { ok: false, message: `The blog answered with HTTP status ${res.status}.` };
+    if (!outcome.ok && outcome.fault) {
+      const refused = outcome.message.includes('username or password');
+      const problem: BlogProblem = refused
+        ? { kind: 'refused', status: res.status, description: outcome.message }
+        : { kind: 'bad_answer', status: res.status, description: outcome.message };
+      return { ok: false, message: outcome.message, problem };
+    }
+    if (res.status !== 200) return { ok: false, message: `The blog answered with HTTP status ${res.status}.`, problem: problemOf(res) };
     return outcome.ok ? { ok: true, value: outcome.value } : { ok: false, message: outcome.message };
   } catch (e) {
     return { ok: false, message: `The call could not be made: ${e instanceof Error ? e.message : String(e)}` };
@@ -101,15 +165,45 @@ function uploadedRecord(value: Decoded): DecodedRecord | null {
   return address ? { ...value, link: address } : null;
 }
 
+/** A failure message as a sentence of its own, with its full stop; without one, for going on with it. */
+function sentence(message: string): string {
+  const text = message.trim();
+  return text === '' || /[.!?]$/.test(text) ? text : `${text}.`;
+}
+const clause = (message: string) => message.trim().replace(/\.+$/, '');
+
+function recentPost(value: Decoded): RecentPost | null {
+  if (!isRecord(value)) return null;
+  const text = (v: Decoded | undefined) => (typeof v === 'string' ? v : '');
+  return { contents: [text(value.description)], title: text(value.title), published: timeOf(value.dateCreated) };
+}
+
 function alertFor(message: string): void {
   alerts.show({ title: message.includes('username or password') ? ALERT_WRONG_PASSWORD : ALERT_GENERAL });
 }
 
-function postContent(text: string, attachments: readonly XmlRpcAttachment[]): string {
+// XML-RPC blogs keep and show a post's HTML as it is sent: the member's Markdown is rendered first, as
+// CommonMark with raw HTML passed through (as the post counter reads it). No auto-linking: WordPress
+// turns a bare address on a line of its own into an embed, which a link would prevent.
+const markdownModule = lazyModule(async (): Promise<{ render(text: string): string }> => {
+  const { default: Renderer } = await import('markdown-it');
+  let markdown: InstanceType<typeof Renderer> | null = null;
+  return { render: (text: string) => (markdown ??= new Renderer('commonmark', { html: true })).render(text) };
+}, 'the Markdown renderer');
+
+/**
+ * The HTML of a post: its Markdown rendered, then each uploaded photo that the text does not already
+ * show, with its description. The photos go in the text and nowhere else: WordPress's featured image
+ * would show the first one a second time, and XML-RPC has no way to give that copy its alt text (the
+ * media upload takes a name, a type and the bits; the thumbnail comes back without one).
+ */
+async function postContent(text: string, attachments: readonly XmlRpcAttachment[]): Promise<string> {
+  const html = text.trim() === '' ? '' : (await markdownModule.load()).render(text).trimEnd();
   const images = (attachments ?? [])
-    .filter((a) => a && a.remote_url)
+    .filter((a) => a && a.remote_url && !text.includes(a.remote_url))
     .map((a) => `<img src="${escapeAttribute(a.remote_url as string)}" alt="${escapeAttribute(a.alt_text ?? '')}">`);
-  return images.length ? `${text}\n\n${images.join(' ')}` : text;
+  if (images.length === 0) return html;
+  return html ? `${html}\n\n${images.join(' ')}` : images.join(' ');
 }
 
 export const XMLRPCApi = {
@@ -122,6 +216,7 @@ export const XMLRPCApi = {
   RSD_NOT_FOUND,
   BLOG_ID_NOT_FOUND,
   XML_ERROR,
+  POST_UNANSWERED,
 
   /** The address of the blog's RSD document, from its home page. */
   async discover_rsd_endpoint(blog_url: string): Promise<string | RsdNotFound> {
@@ -199,14 +294,18 @@ export const XMLRPCApi = {
   },
 
   /** The blog's categories (records with "categoryName"). */
-  async get_config(service: ServiceObject): Promise<DecodedRecord[] | XmlError> {
+  /** With `report`, a failure is told to it instead of alerted (a refresh in the background shows it
+   *  where the member looks, once). */
+  async get_config(service: ServiceObject, report?: ProblemReport): Promise<DecodedRecord[] | XmlError> {
     const result = await xmlRpcCall(service?.endpoint, 'metaWeblog.getCategories', [
       service?.blog_id ?? '',
       service?.username ?? '',
       service?.token ?? '',
     ]);
     if (result.ok && Array.isArray(result.value)) return result.value.filter(isRecord);
-    alertFor(result.ok ? 'The blog sent no list of categories.' : result.message);
+    const message = result.ok ? 'The blog sent no list of categories.' : result.message;
+    if (!report) alertFor(message);
+    else report((!result.ok && result.problem) || { kind: 'bad_answer', status: result.ok ? 200 : 0 });
     return XML_ERROR;
   },
 
@@ -217,13 +316,14 @@ export const XMLRPCApi = {
     attachments: readonly XmlRpcAttachment[] = [],
     categories: readonly string[] = [],
     status?: string | null,
-  ): Promise<true | XmlError> {
+  ): Promise<true | XmlError | Unanswered> {
     let result: XmlRpcResult;
+    let sent: SentPost | null = null;
     try {
-      const content = postContent(text ?? '', attachments);
+      const content = await postContent(text ?? '', attachments);
+      const since = Date.now();
       const credentials = [service.blog_id ?? '', service.username ?? '', service.token ?? ''];
       if ((service.endpoint ?? '').includes('xmlrpc.php')) {
-        const first = attachments?.[0];
         const post: { [name: string]: XmlRpcValue } = {
           post_title: title ?? '',
           post_content: content,
@@ -231,12 +331,15 @@ export const XMLRPCApi = {
           // WordPress takes category names under "terms_names"; "terms" wants term ids.
           terms_names: { category: [...(categories ?? [])] },
         };
-        // The first attachment becomes the featured image.
-        if (first && typeof first.upload_id === 'number' && Number.isFinite(first.upload_id)) post.post_thumbnail = first.upload_id;
-        result = await xmlRpcCall(service.endpoint, 'wp.newPost', [...credentials, post]);
+        sent = { content, title: title ?? null, since };
+        result = await xmlRpcCall(service.endpoint, 'wp.newPost', [...credentials, post], { creates: true });
       } else {
         // blogger.newPost has no status, only its publish flag: a draft must go with false or it goes live.
-        result = await xmlRpcCall(service.endpoint, 'blogger.newPost', ['', ...credentials, content, status !== 'draft']);
+        // It takes no title (the blog may make one up), so none is looked for.
+        sent = { content, since };
+        result = await xmlRpcCall(service.endpoint, 'blogger.newPost', ['', ...credentials, content, status !== 'draft'], {
+          creates: true,
+        });
       }
     } catch (error) {
       logger.warn('XML-RPC post failed', error);
@@ -244,25 +347,55 @@ export const XMLRPCApi = {
     }
     // a blog that answers without the new post's id has not said that it made one
     if (result.ok && isPostId(result.value)) return true;
-    alerts.show({ title: ALERT_POST_FAILED });
+    // no answer at all: the post may be there, and the caller looks before anything is said
+    if (!result.ok && result.unanswered && sent) {
+      return { code: POST_UNANSWERED, reason: clause(result.unanswered.reason), timed_out: result.unanswered.timed_out, sent };
+    }
+    const why = result.ok ? 'The blog did not say that it made the post.' : sentence(result.message);
+    alerts.show({ title: ALERT_POST_FAILED, ...(why ? { message: why } : {}) });
     return XML_ERROR;
   },
 
-  /** Uploads an image; the result record carries its "link" and "id". */
-  async upload_image(service: ServiceObject, attachment: XmlRpcImage): Promise<DecodedRecord | XmlError> {
-    const kind = attachment?.mime || attachment?.type;
-    const result = await xmlRpcCall(service?.endpoint, 'metaWeblog.newMediaObject', [
+  /** After an unanswered create: whether the post sent is among the blog's newest posts. Never alerts. */
+  async find_post(service: ServiceObject, sent: SentPost): Promise<PostCheck> {
+    const result = await xmlRpcCall(service?.endpoint, 'metaWeblog.getRecentPosts', [
       service?.blog_id ?? '',
       service?.username ?? '',
       service?.token ?? '',
-      {
-        name: kind === 'image/png' ? 'image.png' : 'image.jpg',
-        type: attachment?.type ?? attachment?.mime ?? '',
-        bits: attachment?.base64 ?? '',
-      },
+      RECENT_POSTS_CHECKED,
     ]);
+    if (!result.ok) return { outcome: 'unknown', reason: clause(result.message) };
+    if (!Array.isArray(result.value)) return { outcome: 'unknown', reason: "The blog's list of posts could not be read" };
+    const posts = result.value.map(recentPost).filter((p): p is RecentPost => p !== null);
+    return judgeRecentPosts(posts, sent);
+  },
+
+  /** Uploads an image, with progress; the result record carries its "link" and "id". Its cancel handle
+   *  stops it, and a cancelled upload ends without an alert. */
+  async upload_image(service: ServiceObject, attachment: XmlRpcImage): Promise<DecodedRecord | XmlError> {
+    const kind = attachment?.mime || attachment?.type;
+    const progress = progressTo(attachment ?? {});
+    const result = await xmlRpcCall(
+      service?.endpoint,
+      'metaWeblog.newMediaObject',
+      [
+        service?.blog_id ?? '',
+        service?.username ?? '',
+        service?.token ?? '',
+        {
+          name: kind === 'image/png' ? 'image.png' : 'image.jpg',
+          type: attachment?.type ?? attachment?.mime ?? '',
+          bits: attachment?.base64 ?? '',
+        },
+      ],
+      { cancel: attachment?.cancel_source, onUploadProgress: progress.report },
+    );
+    if (!result.ok && result.cancelled) return XML_ERROR;
     const uploaded = result.ok ? uploadedRecord(result.value) : null;
-    if (uploaded) return uploaded;
+    if (uploaded) {
+      progress.finish();
+      return uploaded;
+    }
     alertFor(result.ok ? 'The blog sent no address for the upload.' : result.message);
     return XML_ERROR;
   },

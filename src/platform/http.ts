@@ -81,6 +81,10 @@ export interface HttpRequest {
   /** Milliseconds to wait for the answer before giving up (default 30 s). A request with
    *  `onUploadProgress` is an upload: it gives up only after this long without any progress. */
   timeoutMs?: number;
+  /** Counts every sign of life (body sent, headers or bytes of the answer received) as progress, as an
+   *  upload does: the timeout runs from the last one. For creates, which the server may take long over
+   *  and must not be given up on while they move. */
+  idle?: boolean;
   /** Answers longer than this many characters end as `too_large`. Default 10 MB. */
   maxResponseChars?: number;
 }
@@ -102,6 +106,9 @@ export interface HttpFailure {
   error: 'network' | 'cancelled' | 'too_large';
   message: string;
   timedOut?: true;
+  /** The request surely never reached the server: the connection was refused or the name did not
+   *  resolve. Without it a network failure may have come after the server got the request. */
+  unsent?: true;
 }
 
 export type HttpResult = HttpResponse | HttpFailure;
@@ -112,6 +119,9 @@ export function isFailure(r: HttpResult): r is HttpFailure {
 
 export const DEFAULT_MAX_RESPONSE_CHARS = 10 * 1024 * 1024;
 export const DEFAULT_TIMEOUT_MS = 30_000;
+/** How long a create may take: past the relay's own wait for a blog's answer (120 s), so that when the
+ *  relay gives up first its reason reaches the member. */
+export const CREATE_TIMEOUT_MS = 150_000;
 
 export function encodeQuery(query: Query | undefined): string {
   if (!query) return '';
@@ -232,10 +242,19 @@ function watchdog(ms: number, fire: () => void) {
   };
 }
 
+/** Connection errors that come before anything is sent. */
+const UNSENT_CODES = new Set(['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN']);
+
 function network(e: unknown): HttpFailure {
   const cause = e instanceof Error && e.cause instanceof Error ? `: ${e.cause.message}` : '';
-  return { ok: false, status: 0, error: 'network', message: (e instanceof Error ? e.message : String(e)) + cause };
+  const code = e instanceof Error && e.cause instanceof Error ? (e.cause as { code?: unknown }).code : undefined;
+  const failure: HttpFailure = { ok: false, status: 0, error: 'network', message: (e instanceof Error ? e.message : String(e)) + cause };
+  if (typeof code === 'string' && UNSENT_CODES.has(code)) failure.unsent = true;
+  return failure;
 }
+
+/** The relay's words for a blog it never reached (server/src/web/relay.ts says which it met). */
+const RELAY_UNSENT = /could not be reached: (?:the connection was refused|its name was not found)$/;
 
 /** Reports whole percentages (rounded to the nearest), each at most once and never going back.
  *  Until `answered` is passed the report stops at 99: the upload is done only when the answer is in. */
@@ -256,8 +275,8 @@ function progressReporter(cb: ((percent: number) => void) | undefined) {
 
 class TooLarge extends Error {}
 
-/** Reads a response body as text, stopping as soon as it passes `max` characters. */
-async function readText(res: Response, max: number): Promise<string> {
+/** Reads a response body as text, stopping as soon as it passes `max` characters; `alive` hears of each chunk. */
+async function readText(res: Response, max: number, alive: () => void = () => undefined): Promise<string> {
   if (!res.body) {
     const text = await res.text();
     if (text.length > max) throw new TooLarge();
@@ -269,6 +288,7 @@ async function readText(res: Response, max: number): Promise<string> {
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    alive();
     text += decoder.decode(value, { stream: true });
     if (text.length > max) {
       void reader.cancel().catch(() => undefined);
@@ -390,7 +410,7 @@ async function viaFetch(
   }
   const res = await fetch(p.url, init);
   control.kick();
-  const text = await readText(res, max);
+  const text = await readText(res, max, control.kick);
   report(100, true);
   return { ok: res.ok, status: res.status, url: res.url || p.url, headers: headersOf(res.headers), text, json: parseJson(text) };
 }
@@ -467,7 +487,9 @@ function fromRelay(result: HttpResult, target: string): HttpResult {
   if (failure) {
     const description = (result.json as { error_description?: unknown } | undefined)?.error_description;
     const message = typeof description === 'string' ? description : `The relay answered ${result.status}`;
-    if (failure === 'unreachable') return { ok: false, status: 0, error: 'network', message };
+    if (failure === 'unreachable') {
+      return { ok: false, status: 0, error: 'network', message, ...(RELAY_UNSENT.test(message) ? { unsent: true as const } : {}) };
+    }
     if (failure === 'timeout') return { ok: false, status: 0, error: 'network', message, timedOut: true };
     if (failure === 'answer_too_large') return TOO_LARGE;
     return { ...result, url: target }; // a refusal (bad address, request too large): an answer with its JSON error
@@ -571,7 +593,7 @@ async function perform(req: HttpRequest): Promise<HttpResult> {
     expire(timedOut(upload, limit)); // settle first: the aborts below end the transport with results of their own
     for (const stop of stops) stop();
   });
-  const control: Control = { kick: upload ? dog.kick : () => undefined, onStop: (stop) => stops.push(stop) };
+  const control: Control = { kick: upload || req.idle ? dog.kick : () => undefined, onStop: (stop) => stops.push(stop) };
   const work = (async (): Promise<HttpResult> => {
     try {
       const url = buildUrl(req);

@@ -201,7 +201,7 @@ describe('a temp upload', () => {
   it('takes the address from the location header before the body, and follows the progress', async () => {
     answer = () => ({ status: 201, headers: { Location: 'https://b/from-header.png' }, json: { url: 'https://b/from-body.png' } });
     const t = TempUpload.create({ uri: png, name: 'Photo.PNG', type: 'image/png' });
-    expect(await t.upload(micropub(), { uid: 'https://d.example' })).toBe(true);
+    expect(await t.upload(micropub(), 'https://d.example')).toBe(true);
     expect(t).toMatchObject({ url: 'https://b/from-header.png', did_upload: true, is_uploading: false, progress: 100 });
     expect(seen()[0].path).toBe('/media');
   });
@@ -209,14 +209,14 @@ describe('a temp upload', () => {
   it('falls back to the body address', async () => {
     answer = () => ({ status: 202, json: { url: 'https://b/from-body.png' } });
     const t = TempUpload.create({ uri: png, type: 'image/png' });
-    expect(await t.upload(micropub(), { uid: 'd' })).toBe(true);
+    expect(await t.upload(micropub(), 'd')).toBe(true);
     expect(t.url).toBe('https://b/from-body.png');
   });
 
   it('a refused upload ends idle, neither done nor cancelled', async () => {
     answer = () => ({ status: 413, json: { error: 'too_large' } });
     const t = TempUpload.create({ uri: png, type: 'image/png' });
-    expect(await t.upload(micropub(), { uid: 'd' })).toBe(false);
+    expect(await t.upload(micropub(), 'd')).toBe(false);
     expect(t).toMatchObject({ did_upload: false, cancelled: false, is_uploading: false });
     expect(alerts.shown).toEqual([]);
   });
@@ -224,7 +224,7 @@ describe('a temp upload', () => {
   it('cancelled while running it ends cancelled and answers false; a second cancel does nothing', async () => {
     answer = () => ({ hang: true });
     const t = TempUpload.create({ uri: png, type: 'image/png' });
-    const running = t.upload(micropub(), { uid: 'd' });
+    const running = t.upload(micropub(), 'd');
     await vi.waitFor(() => expect(seen()).toHaveLength(1));
     expect(t.is_uploading).toBe(true);
     const handle = t.cancel_source!;
@@ -245,7 +245,7 @@ describe('a temp upload', () => {
   it('an upload that throws ends idle, not running for ever', async () => {
     const spy = vi.spyOn(MicroPubApi, 'upload_media').mockRejectedValue(new Error('The file could not be read.'));
     const t = TempUpload.create({ uri: png, type: 'image/png' });
-    expect(await t.upload(micropub(), { uid: 'd' })).toBe(false);
+    expect(await t.upload(micropub(), 'd')).toBe(false);
     expect(t).toMatchObject({ did_upload: false, is_uploading: false });
     spy.mockRestore();
   });
@@ -346,6 +346,59 @@ describe('an attachment', () => {
     expect(asset).toMatchObject({ did_upload: false, upload_failed: true });
   });
 
+  it('on an XML-RPC blog too, a cancel stops the request at once and ends not uploaded, silently', async () => {
+    answer = () => ({ hang: true });
+    const asset = MediaAsset.create({ uri: png, type: 'image/png', base64: 'AA==' });
+    const running = asset.upload(wordpress());
+    await vi.waitFor(() => expect(seen()).toHaveLength(1));
+    const handle = asset.cancel_source!;
+    asset.cancel_upload();
+    await running;
+    expect(handle.reason).toBe('Upload canceled by the user.');
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false, upload_failed: false });
+    expect(alerts.shown).toEqual([]);
+  });
+
+  it('on an XML-RPC blog a cancel while the file is still being read sends nothing', async () => {
+    answer = () => ({ text: xmlStruct({ id: '9', link: 'https://wp.example/x.png' }) });
+    let read!: (content: string) => void;
+    const readBase64 = vi.spyOn(files, 'readBase64').mockReturnValue(new Promise<string>((resolve) => (read = resolve)));
+    const asset = MediaAsset.create({ uri: png, type: 'image/png' });
+    const running = asset.upload(wordpress());
+    asset.cancel_upload();
+    read('AA==');
+    await running;
+    readBase64.mockRestore();
+    expect(seen()).toEqual([]);
+    expect(asset).toMatchObject({ did_upload: false, is_uploading: false, upload_failed: false });
+  });
+
+  it('on an XML-RPC blog shows its progress, reaching 100 once the blog has the file', async () => {
+    answer = () => ({ text: xmlStruct({ id: '57', link: 'https://wp.example/image.png' }) });
+    const asset = MediaAsset.create({ uri: png, type: 'image/png', base64: 'A'.repeat(300_000) });
+    const seenProgress: number[] = [];
+    const stop = autorun(() => seenProgress.push(asset.progress));
+    await asset.upload(wordpress());
+    stop();
+    expect(seenProgress.at(-1)).toBe(100);
+    // it rose on the way, never went back, and said 100 only at the end
+    expect(seenProgress.length).toBeGreaterThan(2);
+    expect(seenProgress).toEqual([...seenProgress].sort((x, y) => x - y));
+    expect(seenProgress.slice(0, -1).every((p) => p < 100)).toBe(true);
+  });
+
+  it('uploaded to another blog starts afresh: no address or id of the first blog stays when the second fails', async () => {
+    answer = (r) => (r.path === '/media' ? { status: 201, headers: { location: 'https://b/first.png' } } : { status: 500 });
+    const asset = MediaAsset.create({ uri: png, type: 'image/png', base64: 'AA==' });
+    await asset.upload(micropub());
+    expect(asset.is_uploaded_for(micropub())).toBe(true);
+    expect(asset.is_uploaded_for({ ...micropub(), destination: 'https://other.example' })).toBe(false);
+    await asset.upload(wordpress());
+    expect(asset).toMatchObject({ did_upload: false, remote_url: undefined, upload_id: undefined, upload_failed: true });
+    expect(asset.is_uploaded_for(micropub())).toBe(false);
+    expect(asset.is_uploaded_for(wordpress())).toBe(false);
+  });
+
   it('copies itself into the temporary directory, never twice under one name, and deletes by path', async () => {
     const asset = MediaAsset.create({ uri: 'file:///picked/IMG_1.HEIC', type: 'image/png', width: 40, height: 30 });
     // the same random draw every time: a second copy must not overwrite the first
@@ -366,7 +419,20 @@ describe('an attachment', () => {
 
 describe('the generated description of an attachment', () => {
   const uploads = (items: unknown) => () => ({ json: { items } });
-  const uploaded = () => MediaAsset.create({ uri: png, type: 'image/png', remote_url: 'https://b/mine.png', did_upload: true });
+  const wpAnswer =
+    '<?xml version="1.0"?><methodResponse><params><param><value><struct><member><name>link</name>' +
+    '<value><string>https://b/mine.png</string></value></member></struct></value></param></params></methodResponse>';
+  /** An attachment uploaded to `service` (the requests seen start after it). */
+  const uploadedTo = async (service: ServiceObject) => {
+    const asset = MediaAsset.create({ uri: png, type: 'image/png', base64: 'AA==' });
+    answer = (r) => (r.path === '/xmlrpc.php' ? { text: wpAnswer } : { status: 201, headers: { location: 'https://b/mine.png' } });
+    await asset.upload(service);
+    expect(asset.did_upload).toBe(true);
+    answer = () => ({ status: 404 });
+    server.reset();
+    return asset;
+  };
+  const uploaded = () => uploadedTo(micropub());
 
   it.each([
     {
@@ -381,21 +447,53 @@ describe('the generated description of an attachment', () => {
     { what: 'none while the service has not described it yet', items: [{ url: 'https://b/mine.png' }], alt: null },
     { what: 'none from a list that is not one', items: 'nonsense', alt: null },
   ])('$what', async ({ items, alt }) => {
+    const asset = await uploaded();
     answer = uploads(items);
-    expect(await uploaded().generated_alt_text(micropub())).toBe(alt);
+    expect(await asset.generated_alt_text(micropub())).toBe(alt);
     // the media endpoint's source query for the active destination
     const [request] = server.received;
     expect([request.path, request.query.get('q'), request.query.get('mp-destination')]).toEqual(['/media', 'source', 'https://d.example']);
   });
 
   it('is none when the request fails', async () => {
+    const asset = await uploaded();
     answer = () => ({ status: 500, json: { error: 'down' } });
-    expect(await uploaded().generated_alt_text(micropub())).toBeNull();
+    expect(await asset.generated_alt_text(micropub())).toBeNull();
   });
 
   it('asks nothing before the file has an address', async () => {
     answer = uploads([{ url: 'https://b/mine.png', alt: 'x' }]);
     expect(await MediaAsset.create({ uri: png }).generated_alt_text(micropub())).toBeNull();
     expect(seen()).toEqual([]);
+  });
+
+  // An XML-RPC blog has no list of uploads to read a description from (its endpoint answers 405 to a
+  // GET), and a blog the file never went to has none for it.
+  it.each([
+    { what: 'the Micropub blog and destination it went to', to: micropub, ask: micropub, may: true },
+    { what: 'an XML-RPC blog', to: wordpress, ask: wordpress, may: false },
+    {
+      what: 'another destination of the same blog',
+      to: micropub,
+      ask: () => ({ ...micropub(), destination: 'https://other.example' }),
+      may: false,
+    },
+    { what: 'a blog without a media endpoint', to: micropub, ask: () => ({ ...micropub(), media_endpoint: undefined }), may: false },
+  ])('is asked of $what: $may', async ({ to, ask, may }) => {
+    const asset = await uploadedTo(to());
+    answer = uploads([{ url: 'https://b/mine.png', alt: 'A wren' }]);
+    expect(asset.may_get_generated_alt(ask())).toBe(may);
+    expect(await asset.generated_alt_text(ask())).toBe(may ? 'A wren' : null);
+    expect(seen().length).toBe(may ? 1 : 0);
+  });
+
+  it('may come while the file is on its way to the blog, and not once its upload failed', async () => {
+    const asset = MediaAsset.create({ uri: png, type: 'image/png' });
+    answer = () => ({ hang: true });
+    const running = asset.upload(micropub());
+    expect(asset.may_get_generated_alt(micropub())).toBe(true);
+    asset.cancel_upload();
+    await running;
+    expect(asset.may_get_generated_alt(micropub())).toBe(false);
   });
 });

@@ -94,6 +94,16 @@ function uploadedAddress(response: unknown): { url?: string; poster?: string } {
 const text = types.maybe(types.string);
 
 /**
+ * Where an upload lands: the blog (its media endpoint, or its XML-RPC address and blog id) and, for
+ * Micropub, the destination. A file uploaded to one of these is not where a post to another can link.
+ */
+export function upload_target_of(service: ServiceObject | null | undefined): string {
+  if (!service) return '';
+  if (service.type === 'xmlrpc') return `xmlrpc ${service.endpoint ?? ''} ${service.blog_id ?? ''}`;
+  return `micropub ${service.media_endpoint ?? ''} ${service.destination ?? ''}`;
+}
+
+/**
  * What posts and pages share: the entry's fields and the views read from its content. Entries are keyed
  * by their address: the hosted blog numbers its entries (`uid`), but a standard Micropub server sends no
  * uid, and an address names one entry on every server. `uid` is 0 when the server gave none.
@@ -103,15 +113,18 @@ const Entry = types
     uid: types.optional(types.number, 0),
     name: text,
     content: text,
+    // The server's rendering of `content`, when it sends one beside the source (standard Micropub servers
+    // do): the list shows the post as it reads, the editor edits the source.
+    content_html: text,
     published: text,
     url: types.identifier,
   })
   .views((self) => ({
     plain_text_content(): string {
-      return plainText(self.content ?? '');
+      return plainText(self.content_html ?? self.content ?? '');
     },
     images_from_content(): string[] {
-      return imagesFrom(self.content ?? '');
+      return imagesFrom(self.content_html ?? self.content ?? '');
     },
     nice_local_published_date(): string {
       return niceDate(self.published);
@@ -226,12 +239,13 @@ export const TempUpload = types
     },
   }))
   .actions((self) => ({
-    /** Sends the file to the destination's media endpoint; true once its address is known. */
-    upload: flow(function* (service: ServiceObject, destination: { uid: string }) {
+    /** Sends the file to the destination's media endpoint; true once its address is known. `destination`
+     *  is its uid as the blog is sent it: none for a blog that lists no destinations. */
+    upload: flow(function* (service: ServiceObject, destination: string | undefined) {
       self.is_uploading = true;
       self.set_cancel_source(createCancelHandle());
       try {
-        const result: unknown = yield MicroPubApi.upload_media(service, self, destination.uid);
+        const result: unknown = yield MicroPubApi.upload_media(service, self, destination);
         if (!isAlive(self)) return false;
         if (result !== POST_ERROR) {
           self.did_upload = true;
@@ -299,6 +313,8 @@ const MediaAssetRecord = types
     // a cancel by the member is no failure (the asset is being removed).
     upload_failed: false,
     cancel_requested: false,
+    /** Where the last upload went (`upload_target_of`); with `did_upload`, where the file now is. */
+    upload_target: null as string | null,
   }))
   .views((self) => ({
     file_extension(): string {
@@ -326,6 +342,10 @@ const MediaAssetRecord = types
     is_square(): boolean {
       return self.width === self.height;
     },
+    /** Whether the file is on the blog and destination a post to `service` goes to. */
+    is_uploaded_for(service: ServiceObject | null | undefined): boolean {
+      return self.did_upload && !!service && self.upload_target === upload_target_of(service);
+    },
     scale_width_for_height(height: number): number {
       return (self.width / self.height) * height;
     },
@@ -351,6 +371,21 @@ const MediaAssetRecord = types
     set_cancel_source(handle: CancelHandle | null) {
       self.cancel_source = handle;
     },
+    /** Starts an upload to `target`. One to another blog than the last starts afresh: the file's address
+     *  there is of no use to a post that goes elsewhere. */
+    begin_upload(target: string) {
+      if (self.upload_target !== target) {
+        self.did_upload = false;
+        self.remote_url = undefined;
+        self.remote_poster_url = undefined;
+        self.upload_id = undefined;
+        self.progress = 0;
+      }
+      self.upload_target = target;
+      self.is_uploading = true;
+      self.upload_failed = false;
+      self.cancel_requested = false;
+    },
     /** Ends an upload: marks it failed unless it worked or the member cancelled it. */
     finish_upload() {
       self.is_uploading = false;
@@ -361,9 +396,10 @@ const MediaAssetRecord = types
   .actions((self) => ({
     /** Uploads the attachment; the caller reads `did_upload` afterwards. */
     upload: flow(function* (service: ServiceObject) {
-      self.is_uploading = true;
-      self.upload_failed = false;
-      self.cancel_requested = false;
+      self.begin_upload(upload_target_of(service));
+      // every kind of blog: "Remove" stops the request, whichever stage it is at
+      const cancel = createCancelHandle();
+      self.set_cancel_source(cancel);
       try {
         if (service.type === 'xmlrpc') {
           // The call carries the file itself. A shared photo (or one picked for another blog) comes
@@ -375,7 +411,7 @@ const MediaAssetRecord = types
             } catch (error) {
               logger.warn('Reading an attachment for its upload', error);
             }
-            if (!isAlive(self) || !content) return;
+            if (!isAlive(self) || !content || cancel.cancelled) return;
             self.base64 = content;
           }
           const result: unknown = yield XMLRPCApi.upload_image(service, self);
@@ -391,7 +427,6 @@ const MediaAssetRecord = types
             }
           }
         } else {
-          self.set_cancel_source(createCancelHandle());
           const result: unknown = yield MicroPubApi.upload_image(service, self);
           if (!isAlive(self)) return;
           if (result !== POST_ERROR) {
@@ -426,13 +461,23 @@ export const MediaAsset = MediaAssetRecord.views((self) => ({
     await files.delete(self.uri.replace(/^file:\/\//, ''));
   },
   /**
+   * Whether `service` may describe this file: a Micropub blog lists its uploads (with their generated
+   * descriptions) on its media endpoint; an XML-RPC blog has no such list. The file must be going, or
+   * have gone, to that blog and destination.
+   */
+  may_get_generated_alt(service: ServiceObject | null | undefined): boolean {
+    if (!service || service.type === 'xmlrpc' || !service.media_endpoint) return false;
+    return self.upload_target === upload_target_of(service) && (self.is_uploading || self.did_upload);
+  },
+  /**
    * The description the service generated for this uploaded file: the `alt` of the item with this
    * file's address in the uploads of the service's active destination. Null while there is none yet,
-   * when the file has no address (still uploading) and when the request fails.
+   * when the file has no address (still uploading), when it is not on that blog, and when the request
+   * fails.
    */
   async generated_alt_text(service: ServiceObject): Promise<string | null> {
     const url = self.remote_url;
-    if (!url) return null;
+    if (!url || !self.is_uploaded_for(service) || service.type === 'xmlrpc' || !service.media_endpoint) return null;
     try {
       const result: unknown = await MicroPubApi.get_uploads(service, service.destination);
       const items = result && typeof result === 'object' ? (result as { items?: unknown }).items : undefined;

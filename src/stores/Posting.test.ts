@@ -513,6 +513,24 @@ describe('cross-posting targets', () => {
     expect(syndication).toEqual(sent ?? []);
     if (sent === null) expect(fields.some(([name]) => name.startsWith('mp-syndicate-to'))).toBe(false);
   });
+
+  // a standard server has no defaults to fall back on, and keeps an empty value as a target
+  it.each([
+    ['all three ticked: all three', [], ['a', 'b', 'c']],
+    ['all unticked: no field', ['a', 'b', 'c'], []],
+  ])('to a blog of one’s own, %s', async (_name, toggled, sent) => {
+    const { root, posting } = writer({
+      targets: ['a', 'b', 'c'],
+      origin: blog.origin,
+      service: { is_wrenly: false, name: 'blog.example' },
+    });
+    root.tokens.create_new_service_token('alice', 'blog-token', 'endpoint_Wrenly-alice');
+    for (const uid of toggled) posting.handle_post_syndicates_select(uid);
+    posting.set_post_text('hello');
+    expect(await posting.send_post()).toBe(true);
+    const fields = await fieldsOf(posts()[0]);
+    expect(fields.filter(([name]) => name.startsWith('mp-syndicate-to')).map(([, v]) => v)).toEqual(sent);
+  });
 });
 
 describe('sending a new post', () => {
@@ -676,6 +694,65 @@ describe('refusing to send', () => {
     expect(blog.to('/micropub/media')).toHaveLength(1);
     expect(whoopsShown()).toEqual([says.uploadFailed]);
     expect(posting.is_sending_post).toBe(false);
+  });
+});
+
+describe('attachments and the blog the post goes to', () => {
+  const wpLink = (origin: string) => `${origin}/wp-content/uploads/dot.png`;
+  const mediaObject = (origin: string) =>
+    '<?xml version="1.0"?><methodResponse><params><param><value><struct>' +
+    `<member><name>link</name><value><string>${wpLink(origin)}</string></value></member>` +
+    '<member><name>id</name><value><string>7</string></value></member></struct></value></param></params></methodResponse>';
+
+  /** Alice writes with a photo uploaded to her WordPress blog, then removes that blog. */
+  async function photoOnRemovedBlog() {
+    answer = (r) =>
+      r.path === '/xmlrpc.php' && r.body.toString('utf8').includes('metaWeblog.newMediaObject')
+        ? { headers: { 'Content-Type': 'text/xml' }, body: mediaObject(blog.origin) }
+        : undefined;
+    const { root, posting } = writer({ origin: blog.origin });
+    const wp = await posting.create_new_service(blog_services.xmlrpc, 'wp', `${blog.origin}/xmlrpc.php`, 'bob', '1');
+    root.tokens.create_new_service_token('bob', 'wp-password', wp.id);
+    await posting.activate_new_service(wp);
+    const asset = posting.create_and_attach_asset({ ...photo(), base64: PNG.toString('base64') })!;
+    await uploaded(posting);
+    expect(asset.remote_url).toBe(wpLink(blog.origin));
+    posting.set_post_text('Look: ');
+    posting.inline_asset(asset);
+    posting.remove_custom_services();
+    expect(posting.selected_service?.is_wrenly).toBe(true);
+    return { posting, asset };
+  }
+
+  it('a photo uploaded to a blog since removed goes again to the blog the post goes to, and the post links only there', async () => {
+    const { posting } = await photoOnRemovedBlog();
+    expect(await posting.send_post()).toBe(true);
+    expect(blog.to('/micropub/media')).toHaveLength(1);
+    const fields = await fieldsOf(posts()[0]);
+    const hosted = `${blog.origin}/uploads/1.png`;
+    expect(fields).toEqual(expect.arrayContaining([['photo', hosted]]));
+    // the photo put in the text follows it to its new address
+    expect(fields).toEqual(expect.arrayContaining([['content', `Look: ![](${hosted})`]]));
+    expect(JSON.stringify(fields)).not.toContain('wp-content');
+  });
+
+  it('a photo that cannot go to the new blog keeps the post and says so; nothing links into the old one', async () => {
+    const { posting, asset } = await photoOnRemovedBlog();
+    answer = (r) => (r.path === '/micropub/media' ? { status: 500, body: '{}' } : undefined);
+    expect(await posting.send_post()).toBe(false);
+    expect(whoopsShown()).toEqual([says.uploadFailed]);
+    expect(posts()).toHaveLength(0);
+    expect(posting.post_assets).toEqual([asset]);
+    expect([asset.did_upload, asset.remote_url, asset.upload_failed]).toEqual([false, undefined, true]);
+    expect(posting.post_text).toBe(`Look: ![](${wpLink(blog.origin)})`);
+  });
+
+  it('a photo already on the blog the post goes to is not uploaded again', async () => {
+    const { posting } = writer({ origin: blog.origin });
+    posting.create_and_attach_asset(photo());
+    await uploaded(posting);
+    expect(await posting.send_post()).toBe(true);
+    expect(blog.to('/micropub/media')).toHaveLength(1);
   });
 });
 

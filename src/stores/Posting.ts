@@ -5,7 +5,7 @@
 // (their files and uploads belong to this run of the app) and the sending flags, which are volatile
 // state, so a restored store never comes back "sending" or with attachments whose uploads are gone.
 import type MarkdownIt from 'markdown-it';
-import { destroy, flow, getRoot, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
+import { destroy, flow, getRoot, isAlive, types, type IAnyStateTreeNode, type Instance, type SnapshotIn } from 'mobx-state-tree';
 import { MediaAsset, media_asset_snapshot, type MediaAssetInstance, type PickedItem } from './Content';
 import { blog_services, Service, type BlogServiceRow, type ServiceContract, type ServiceInstance } from './Service';
 import { hostedServiceId, ownBlogServiceId } from './serviceIds';
@@ -15,7 +15,7 @@ import type { AppInstance } from '../app/App';
 import type { Satisfies } from './contract';
 import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { lazyModule } from '../app/lazyModule';
-import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
+import { MicroPubApi, POST_ERROR, isUnanswered, type PostCheck, type SentPost } from '../api/MicroPubApi';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import { alerts } from '../platform/alerts';
 import { clipboard } from '../platform/clipboard';
@@ -23,6 +23,10 @@ import { mediaPicker, type PickImagesOptions } from '../platform/media-picker';
 import { isAndroid } from '../platform/os';
 import { logger } from '../platform/logger';
 import { start } from '../platform/traced';
+import { sleep } from '../app/clock';
+import { RECHECK_DELAYS_MS, landedToast, type SendNotice } from './sendNotice';
+
+export { RECHECK_DELAYS_MS, landedToast, sendNoticeMessage, type SendNotice } from './sendNotice';
 
 // ---- counting -----------------------------------------------------------------------------------
 
@@ -138,6 +142,22 @@ export const VIDEO_TOO_LARGE = 'Your video is over 75MB, please try another...';
 /** Videos of this many bytes and more are refused. */
 export const MAX_VIDEO_BYTES = 75_000_000;
 
+// ---- a post the blog never confirmed ----------------------------------------------------------------
+
+/** Looks for a sent post on its blog: once, or (after a timeout) again while it is not there yet. */
+async function findSentPost(service: ServiceInstance, sent: SentPost, timedOut: boolean): Promise<PostCheck> {
+  const waits = timedOut ? [0, ...RECHECK_DELAYS_MS] : [0];
+  let check: PostCheck = { outcome: 'unknown', reason: 'its posts could not be read' };
+  for (const wait of waits) {
+    if (wait > 0) await sleep(wait);
+    if (!isAlive(service)) return { outcome: 'unknown', reason: 'the blog was removed from this account' };
+    const so = service.service_object();
+    check = service.is_xmlrpc() ? await XMLRPCApi.find_post(so, sent) : await MicroPubApi.find_post(so, sent);
+    if (check.outcome === 'landed') return check;
+  }
+  return check;
+}
+
 /** What the picker is asked for beyond the common options; platforms take what they can. */
 export interface MediaPickOptions extends PickImagesOptions {
   convertVideoToMp4: boolean;
@@ -158,7 +178,13 @@ export interface EditableEntry {
 interface PostingSiblings {
   app: Pick<
     AppInstance,
-    'found_users' | 'max_characters_allowed' | 'is_share_extension' | 'check_usernames' | 'handle_web_view_message' | 'navigate_to_screen'
+    | 'found_users'
+    | 'max_characters_allowed'
+    | 'is_share_extension'
+    | 'check_usernames'
+    | 'handle_web_view_message'
+    | 'navigate_to_screen'
+    | 'show_toast'
   >;
   tokens: Pick<TokensContract, 'destroy_token_for_service_id'>;
 }
@@ -260,6 +286,8 @@ export const Posting = types
     /** The caret a text action or a completion placed, for the editor to take over once; a new record
      *  for each placing, so that the same position placed twice is placed twice. */
     pending_selection: null as { start: number; end: number } | null,
+    /** The last post the blog never confirmed, until it is found, sent again or cleared. */
+    send_notice: null as SendNotice | null,
   }))
   .views((self) => {
     // The counter, the limit and the title rule all read the rendered text on every keystroke: one
@@ -303,6 +331,11 @@ export const Posting = types
       is_asset_video(type: string | null | undefined): boolean {
         return typeof type === 'string' && type.includes('video/');
       },
+      /** What the composer says of a post the selected blog never confirmed; null for another blog's. */
+      send_notice_for_selected(): SendNotice | null {
+        const notice = self.send_notice;
+        return notice !== null && notice.service_id === self.selected_service?.id ? notice : null;
+      },
       /** The selected service's active destination, when its configuration has loaded. */
       active_destination() {
         return self.selected_service?.config?.active_destination() ?? null;
@@ -315,12 +348,14 @@ export const Posting = types
     },
   }))
   .views((self) => ({
-    /** The cross-posting targets to send: absent when every target is ticked (the server's defaults
-     *  apply) or the destination has none, else the ticked ones (possibly none). */
+    /** The cross-posting targets to send: absent when the destination has none, or on the hosted blog when
+     *  every target is ticked (its defaults apply), else the ticked ones (possibly none). A standard server
+     *  has no defaults to fall back on: it is sent every ticked target. */
     syndication_to_send(): string[] | undefined {
       const targets = self.active_destination()?.syndicates.map((s) => s.uid) ?? [];
       if (targets.length === 0) return undefined;
       const ticked = self.post_syndicates.filter((uid) => targets.includes(uid));
+      if (!self.selected_service?.is_wrenly) return ticked;
       return ticked.length === targets.length ? undefined : ticked;
     },
   }))
@@ -552,6 +587,25 @@ export const Posting = types
       set_sending(value: boolean) {
         self.is_sending_post = value;
       },
+      set_send_notice(notice: SendNotice | null) {
+        self.send_notice = notice;
+      },
+      /** A post the blog never confirmed was found on it: the composer empties as after a send, if it
+       *  still holds that post, and says so. */
+      confirm_landed(notice: SendNotice) {
+        const status = self.post_status;
+        if (self.post_text === notice.text && self.post_title === notice.title) {
+          self.post_text = '';
+          self.post_title = null;
+          self.post_assets = self.post_assets.filter((a) => !notice.assets.includes(a));
+          self.post_categories.clear();
+          self.post_status = 'published';
+          resetSyndicates();
+        }
+        self.send_notice = null;
+        const target = app();
+        if (target) start('Telling that the post arrived', () => target.show_toast(landedToast(status)));
+      },
       set_adding_bookmark(value: boolean) {
         self.is_adding_bookmark = value;
       },
@@ -566,6 +620,7 @@ export const Posting = types
         dropAssets(self.post_assets);
         blank();
         self.post_status = status;
+        self.send_notice = null;
       },
       /** Ends an edit (saved or closed): the new post put aside comes back. Nothing when not editing. */
       end_edit() {
@@ -590,6 +645,7 @@ export const Posting = types
         self.post_assets = self.post_assets.filter((a) => !sent.includes(a));
         self.post_categories.clear();
         self.post_status = 'published';
+        self.send_notice = null;
         resetSyndicates();
       },
 
@@ -661,19 +717,23 @@ export const Posting = types
       self.take_asset(asset);
     }),
 
-    /** Uploads, one after the other, every attachment not uploaded yet; whether all are uploaded. */
+    /** Uploads, one after the other, every attachment not uploaded to the selected blog yet; whether all
+     *  are there now. A photo put in the text by its address is linked at its new address. */
     upload_assets: flow(function* () {
       const service = self.selected_service?.service_object();
       for (const asset of self.post_assets.slice()) {
-        if (asset.did_upload) continue;
+        if (asset.is_uploaded_for(service)) continue;
         if (!service) return false;
+        const before = asset.did_upload ? asset.remote_url : undefined;
         try {
           yield asset.upload(service);
         } catch (error) {
           logger.warn('Uploading an attachment', error);
         }
+        const after = asset.remote_url;
+        if (before && after && before !== after && isAlive(self)) self.post_text = self.post_text.split(before).join(after);
       }
-      return self.post_assets.every((a) => a.did_upload);
+      return self.post_assets.every((a) => a.is_uploaded_for(service));
     }),
   }))
   .actions((self) => {
@@ -744,33 +804,97 @@ export const Posting = types
         const service = self.selected_service;
         if (!service) return refuse(NO_BLOG);
         try {
-          // An attachment whose upload failed is tried again (in the share extension: uploaded now);
-          // the post never leaves without it unless the member removes it.
-          if (!self.post_assets.every((a) => a.did_upload)) {
+          // An attachment whose upload failed is tried again (in the share extension: uploaded now), and
+          // one uploaded to another blog or destination than this post's goes again, to this one: the
+          // post never leaves without it, nor linking into a blog it does not go to.
+          const target = service.service_object();
+          if (!self.post_assets.every((a) => a.is_uploaded_for(target))) {
             self.set_sending(true);
             const uploaded = (yield self.upload_assets()) as boolean;
             if (!uploaded) return refuse(UPLOAD_FAILED);
           }
           self.set_sending(true);
+          self.set_send_notice(null);
           const so = service.service_object();
           const assets = self.post_assets.slice();
           const categories = self.post_categories.slice();
+          const text = self.post_text;
+          const title = self.post_title;
           let result: unknown;
           if (service.is_xmlrpc()) {
-            result = yield XMLRPCApi.send_post(so, self.post_text, self.post_title, assets, categories, self.post_status);
+            result = yield XMLRPCApi.send_post(so, text, title, assets, categories, self.post_status);
           } else {
             const syndicate = self.syndication_to_send();
-            result = yield MicroPubApi.send_post(so, self.post_text, self.post_title, assets, categories, self.post_status, syndicate);
+            result = yield MicroPubApi.send_post(so, text, title, assets, categories, self.post_status, syndicate);
           }
           // the client has shown its alert; everything typed stays
           if (result === POST_ERROR || result === XML_ERROR) return false;
+          if (isUnanswered(result)) {
+            // The blog may have made the post: look before offering to send it again (still "sending",
+            // so that Post waits for the answer).
+            const notice: SendNotice = {
+              kind: 'checking',
+              service_id: service.id,
+              reason: result.reason,
+              check_reason: null,
+              timed_out: result.timed_out === true,
+              sent: result.sent,
+              text,
+              title,
+              assets,
+            };
+            self.set_send_notice(notice);
+            const check = (yield findSentPost(service, result.sent, notice.timed_out)) as PostCheck;
+            if (!isAlive(self)) return false;
+            if (check.outcome === 'landed') {
+              self.confirm_landed(notice);
+              return true;
+            }
+            self.set_send_notice({
+              ...notice,
+              kind: check.outcome,
+              check_reason: check.outcome === 'unknown' ? check.reason : null,
+            });
+            return false;
+          }
           self.reset_after_send(assets);
           return true;
         } catch (error) {
           logger.warn('Sending a post', error);
           return false;
         } finally {
-          self.set_sending(false);
+          // the account may have been signed out while the blog was asked
+          if (isAlive(self)) self.set_sending(false);
+        }
+      }),
+
+      /** Looks again for the post the selected blog never confirmed; true when it was found (the
+       *  composer then acts as after a send). */
+      check_unconfirmed_post: flow(function* () {
+        const notice = self.send_notice_for_selected();
+        if (notice === null || notice.kind === 'checking' || self.is_sending_post) return false;
+        const service = self.services.find((s) => s.id === notice.service_id);
+        if (!service) {
+          self.set_send_notice(null);
+          return false;
+        }
+        self.set_sending(true);
+        self.set_send_notice({ ...notice, kind: 'checking' });
+        try {
+          const check = (yield findSentPost(service, notice.sent, false)) as PostCheck;
+          if (!isAlive(self)) return false;
+          if (check.outcome === 'landed') {
+            self.confirm_landed(notice);
+            return true;
+          }
+          self.set_send_notice({ ...notice, kind: check.outcome, check_reason: check.outcome === 'unknown' ? check.reason : null });
+          return false;
+        } catch (error) {
+          logger.warn('Looking for an unconfirmed post', error);
+          self.set_send_notice(notice);
+          return false;
+        } finally {
+          if (isAlive(self)) self.set_sending(false);
         }
       }),
 

@@ -210,7 +210,12 @@ describe('refreshing a service from its configuration', () => {
         .map((r) => r.query.get('mp-destination')),
     ).toEqual(['https://d1.example', 'https://d2.example', 'https://d3.example']);
     // only what the app reads is kept
-    expect(Object.keys(getSnapshot(config)!).sort()).toEqual(['destination', 'media-endpoint', 'selected_posts_destination']);
+    expect(Object.keys(getSnapshot(config)!).sort()).toEqual([
+      'destination',
+      'lists_destinations',
+      'media-endpoint',
+      'selected_posts_destination',
+    ]);
   });
 
   it.each([
@@ -430,13 +435,35 @@ describe('content lists', () => {
     expect(d.pages.map((p) => [p.url, p.plain_text_content()])).toEqual([['https://b/about', 'About']]);
   });
 
-  it('shows the posts of a recorded standard Micropub server', () => {
+  it('shows the posts of a recorded standard Micropub server, each to be edited as its source', () => {
     const d = Destination.create({ uid: 'd' });
     d.set_posts((JSON.parse(fixture('micropub-source-list.json')) as { items: unknown[] }).items);
     expect(d.posts.map((p) => [p.url, p.name, p.plain_text_content().trim(), p.post_status])).toEqual([
       ['http://127.0.0.1:8782/2026/12/23/seeded-note', '', 'Seeded note from micropub.sh', 'published'],
       ['http://127.0.0.1:8782/2024/01/15/seeded-article', 'Seeded article', 'Seeded article body', 'published'],
     ]);
+    // the note's value is what was written; the article's is its text without the emphasis, so its HTML is
+    // what keeps it whole
+    expect(d.posts.map((p) => p.content)).toEqual(['Seeded note from micropub.sh', '<p>Seeded <em>article</em> body</p>']);
+  });
+
+  it("edits a post's source and lists its rendering, across a restore of the account", () => {
+    const d = Destination.create({ uid: 'd' });
+    d.set_posts([
+      item({
+        url: 'https://b/md',
+        content: {
+          value: 'A **bold** ![pier](https://b/p.jpg)',
+          html: '<p>A <strong>bold</strong> <img src="https://b/p.jpg" alt="pier"></p>',
+        },
+      }),
+    ]);
+    const restored = Destination.create(getSnapshot(d));
+    for (const post of [d.posts[0], restored.posts[0]]) {
+      expect(post.content).toBe('A **bold** ![pier](https://b/p.jpg)');
+      expect(post.plain_text_content()).toBe('A bold ');
+      expect(post.images_from_content()).toEqual(['https://b/p.jpg']);
+    }
   });
 
   describe('lists stored with a destination, before they are first read', () => {
@@ -666,10 +693,47 @@ describe('deleting and publishing', () => {
     expect(c.service.config!.destination[0].posts).toHaveLength(1);
   });
 
-  it('publishes a draft with its text and title', async () => {
+  it.each([
+    {
+      what: 'with its reason',
+      refusal: { status: 400, json: { error: 'invalid_request', error_description: 'That file is shown in a post.' } },
+      message: 'Could not delete upload: the blog said "That file is shown in a post". Please try again.',
+    },
+    {
+      what: 'without a reason',
+      refusal: { status: 403, json: { error: 'forbidden' } },
+      message: 'Could not delete upload. Please try again.',
+    },
+    {
+      what: 'as a server error',
+      refusal: { status: 500, text: 'Internal Server Error' },
+      message: 'Could not delete upload. Please try again.',
+    },
+  ])('an upload delete refused $what is one alert', async ({ refusal, message }) => {
     const c = await blogWithContent();
+    answer = () => refusal;
+    c.service.trigger_upload_delete(c.upload);
+    const asked = alerts.shown.length;
+    alerts.press('Delete');
+    await settle(() => alerts.shown.length > asked);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(alerts.shown.slice(asked).map((a) => [a.title, a.message])).toEqual([['Whoops', message]]);
+  });
+
+  it('publishes a draft on the hosted blog with its text and title, as that blog takes it', async () => {
+    const { service } = await account([
+      micropubService({
+        id: 'endpoint_Wrenly-alice',
+        name: 'Wrenly',
+        is_wrenly: true,
+        config: {
+          destination: [{ uid: 'd', posts: [{ uid: 1, url: 'https://b/1', content: 'Draft text', name: 'Draft' }] }],
+          selected_posts_destination: 'd',
+        },
+      }),
+    ]);
     answer = (r) => (r.method === 'POST' ? { json: {} } : { json: { items: [] } });
-    await c.service.publish_draft(c.post);
+    await service.publish_draft(service.config!.destination[0].posts[0]);
     const body = JSON.parse(requests((r) => r.method === 'POST')[0].body);
     expect(body).toMatchObject({
       action: 'update',
@@ -679,11 +743,18 @@ describe('deleting and publishing', () => {
     expect(await nextToast()).toBe('Post was published.');
   });
 
-  it("publishes an untitled draft on a blog of one's own with its name deleted, never a null one", async () => {
+  it("publishes a draft on a blog of one's own by its status alone: its text and title stay as written", async () => {
     const { service } = await account([
       micropubService({
         config: {
-          destination: [{ uid: 'd', posts: [{ uid: 0, url: 'https://b/untitled', content: 'No title', name: '' }] }],
+          destination: [
+            {
+              uid: 'd',
+              posts: [
+                { uid: 0, url: 'https://b/untitled', content: 'No **title**', content_html: '<p>No <strong>title</strong></p>', name: '' },
+              ],
+            },
+          ],
           selected_posts_destination: 'd',
         },
       }),
@@ -696,8 +767,7 @@ describe('deleting and publishing', () => {
       action: 'update',
       url: 'https://b/untitled',
       'mp-destination': 'd',
-      replace: { content: ['No title'], 'post-status': ['published'] },
-      delete: ['name'],
+      replace: { 'post-status': ['published'] },
     });
     expect(await nextToast()).toBe('Post was published.');
   });
@@ -720,10 +790,11 @@ describe('uploading from the Uploads screen', () => {
   const png = 'data:image/png;base64,iVBORw0KGgo=';
   const file = (name: string) => ({ uri: `${png}#${name}`, type: 'image/png', name, size: 8 });
 
-  async function uploadsBlog() {
+  async function uploadsBlog(listsDestinations = true) {
     const { service } = await account([
       micropubService({
         config: {
+          lists_destinations: listsDestinations,
           'media-endpoint': `${origin}/media`,
           destination: [{ uid: 'd', uploads: [{ url: 'https://b/old.jpg' }] }],
           selected_posts_destination: 'd',
@@ -732,6 +803,19 @@ describe('uploading from the Uploads screen', () => {
     ]);
     return { service, d: service.config!.destination[0] };
   }
+
+  it.each([
+    { lists: true, sent: 'd' },
+    { lists: false, sent: null },
+  ])('a blog that lists destinations: $lists; the upload names the destination $sent', async ({ lists, sent }) => {
+    const { service, d } = await uploadsBlog(lists);
+    answer = (r) => (r.method === 'POST' && r.path === '/media' ? { status: 201, headers: { Location: 'https://b/new.png' } } : undefined);
+    mediaPicker.setNextPick([file('a.png')]);
+    await service.pick_image(d);
+    await settle(() => d.temp_uploads.length === 0);
+    const body = server.received.find((r) => r.method === 'POST' && r.path === '/media')!.body.toString('latin1');
+    expect(body.includes('name="mp-destination"') ? 'd' : null).toBe(sent);
+  });
 
   it('puts an accepted file first and drops it from the running uploads', async () => {
     const { service, d } = await uploadsBlog();

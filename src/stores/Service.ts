@@ -5,7 +5,8 @@ import { applySnapshot, flow, isAlive, types, type Instance, type SnapshotIn, ty
 import { fitItems } from '../app/SnapshotPersistence';
 import { requestSequence, type Ticket } from '../app/requests';
 import { config as buildConfig } from '../config';
-import { MicroPubApi, DELETE_ERROR, FETCH_ERROR } from '../api/MicroPubApi';
+import { MicroPubApi, DELETE_ERROR, FETCH_ERROR, contentSource, type BlogProblem } from '../api/MicroPubApi';
+import { blogHost, configNote, listNote, problemReason } from './blogProblems';
 import { XMLRPCApi, XML_ERROR } from '../api/XMLRPCApi';
 import { alerts } from '../platform/alerts';
 import { logger } from '../platform/logger';
@@ -29,6 +30,12 @@ import {
 } from './Content';
 
 export type { ServiceObject };
+
+/** A problem of a refresh, with the host that had it. */
+export interface NotedProblem {
+  problem: BlogProblem;
+  host: string;
+}
 
 export const blog_services = {
   wrenly: { name: 'Wrenly', url: `${buildConfig.apiOrigin}/micropub`, type: 'micropub', description: 'Wrenly hosted blog' },
@@ -107,17 +114,6 @@ function usableUrl(v: unknown): string {
   }
 }
 
-/** The text of a "content" value: a plain text, or the `{ "html", "value" }` object of a standard server
- *  (its HTML first, which keeps the images and links that the plain value drops). */
-function contentOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (isObject(v)) {
-    if (typeof v.html === 'string') return v.html;
-    if (typeof v.value === 'string') return v.value;
-  }
-  return '';
-}
-
 function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) {
   const seen = new Set<string>();
   const out: Json[] = [];
@@ -130,13 +126,17 @@ function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) 
     const url = usableUrl(firstOf(p.url));
     if (url === '' || seen.has(url)) continue;
     seen.add(url);
+    // The source is what the editor shows and an update sends back; the server's rendering, when it
+    // sent one, is what the list shows.
+    const { source, html } = contentSource(p.content);
     const record: Json = {
       uid: itemUid(firstOf(p.uid)),
       name: prop('name'),
-      content: contentOf(firstOf(p.content)),
+      content: source,
       published: prop('published'),
       url,
     };
+    if (html !== undefined) record.content_html = html;
     if (kind === 'post') record.post_status = prop('post-status');
     else record.template = firstOf(p['wrenly-template']) === true;
     out.push(record);
@@ -154,6 +154,7 @@ export const Syndicate = types.model('Syndicate', {
 /** What a destination needs of its service to upload into it. */
 interface UploadingService {
   service_object(): ServiceObject;
+  wire_destination(destination: { uid: string }): string | undefined;
 }
 
 /** The lists of a destination that are kept as stored data until they are first read. */
@@ -280,7 +281,7 @@ const DestinationRecord = types
       else if (previous) return false;
       self.temp_uploads.push(temp_upload_snapshot(file));
       const temp = self.temp_uploads[self.temp_uploads.length - 1];
-      const ok: boolean = yield temp.upload(service.service_object(), self);
+      const ok: boolean = yield temp.upload(service.service_object(), service.wire_destination(self));
       if (!isAlive(self) || !isAlive(temp)) return ok;
       if (ok && temp.url) {
         self.add_uploaded(temp.url, temp.poster);
@@ -341,6 +342,8 @@ export const Config = types
     'media-endpoint': types.maybeNull(types.string),
     destination: types.array(Destination),
     selected_posts_destination: types.maybeNull(types.string),
+    /** The server listed its destinations (false: the one destination was made up by the app). */
+    lists_destinations: types.optional(types.boolean, true),
   })
   .views((self) => ({
     active_destination(): DestinationInstance | null {
@@ -428,6 +431,15 @@ function failure(title: string, message: string) {
   alerts.show({ title, message, buttons: [{ text: 'OK' }] });
 }
 
+/** The one alert of a delete the blog refused or never answered: with the blog's own words when it gave any. */
+export function deleteUploadMessage(problem: BlogProblem | null | undefined): string {
+  const clean = (text: string | undefined) => (text ?? '').trim().replace(/[.\s]+$/, '');
+  if (problem?.kind === 'unreachable' && clean(problem.detail))
+    return `Could not delete upload: ${clean(problem.detail)}. Please try again.`;
+  const said = problem && problem.kind !== 'unreachable' ? clean(problem.description) : '';
+  return said ? `Could not delete upload: the blog said "${said}". Please try again.` : 'Could not delete upload. Please try again.';
+}
+
 export const Service = types
   .model('Service', {
     id: types.identifier,
@@ -442,6 +454,23 @@ export const Service = types
     is_loading_uploads: types.optional(types.boolean, false),
     blog_id: types.maybeNull(types.string),
   })
+  .volatile(() => ({
+    // What the last refresh of each part could not load, and from which host; cleared when it loads.
+    // Keys: "config", "categories:{uid}", "syndication:{uid}", "{posts|pages|uploads}:{uid}".
+    problems: {} as Readonly<Record<string, NotedProblem>>,
+  }))
+  .actions((self) => ({
+    note_problem(key: string, problem: BlogProblem | null, address?: string | null) {
+      if (problem === null) {
+        if (!(key in self.problems)) return;
+        const rest = { ...self.problems };
+        delete rest[key];
+        self.problems = rest;
+        return;
+      }
+      self.problems = { ...self.problems, [key]: { problem, host: blogHost(address || self.url || self.name) } };
+    },
+  }))
   .views((self) => ({
     credentials(): TokenInstance | undefined {
       // a record outside an account tree (no root store above it) has no credential
@@ -459,6 +488,12 @@ export const Service = types
     is_xmlrpc(): boolean {
       return self.type === 'xmlrpc';
     },
+    /** A destination's uid as the blog is sent it: none for a blog that lists no destinations (the one the
+     *  app made up for it would be kept by a standard server as a property of every post). */
+    wire_destination(destination: { uid: string } | null | undefined): string | undefined {
+      if (!destination || !self.config || !self.config.lists_destinations) return undefined;
+      return destination.uid;
+    },
   }))
   .views((self) => ({
     /** The plain record the blog clients get for one call; members without a value are left out. */
@@ -467,9 +502,9 @@ export const Service = types
         is_wrenly: self.is_wrenly,
         username: self.username,
         token: self.credentials()?.token,
-        destination: self.config?.active_destination()?.uid,
+        destination: self.wire_destination(self.config?.active_destination()),
         media_endpoint: self.config?.media_endpoint(),
-        temporary_destination: self.config?.temporary_destination()?.uid,
+        temporary_destination: self.wire_destination(self.config?.temporary_destination()),
         blog_id: self.blog_id,
       };
       const present = Object.entries(optional).filter(([, v]) => v !== null && v !== undefined);
@@ -479,6 +514,44 @@ export const Service = types
       return self.credentials()?.token || undefined;
     },
   }))
+  .views((self) => {
+    const blogName = (d: DestinationInstance | null | undefined) => d?.name || self.name || blogHost(self.url);
+    const configProblem = () => self.problems.config;
+    return {
+      /** Why a list of the list destination could not be loaded, or null; says whether the rows shown are from before. */
+      list_note(kind: ListKind): string | null {
+        const destination = self.config?.temporary_destination();
+        if (!destination) return null;
+        const noted = self.problems[`${kind}:${destination.uid}`];
+        if (!noted) return null;
+        const kept = kind === 'posts' ? destination.posts.length : kind === 'pages' ? destination.pages.length : destination.uploads.length;
+        return listNote(kind, blogName(destination), noted.problem, noted.host, kept > 0);
+      },
+      /** Why the categories of the destination new posts go to could not be loaded (an XML-RPC blog's are
+       *  its configuration), or why the configuration could not be refreshed. */
+      categories_note(): string | null {
+        const destination = self.config?.active_destination();
+        const noted = (destination && self.problems[`categories:${destination.uid}`]) || (self.is_xmlrpc() ? configProblem() : undefined);
+        if (noted)
+          return listNote('categories', blogName(destination), noted.problem, noted.host, (destination?.categories.length ?? 0) > 0);
+        const config = configProblem();
+        return config ? configNote(blogName(destination), config.problem, config.host) : null;
+      },
+      /** Why the cross-posting targets of the destination new posts go to could not be loaded. */
+      syndication_note(): string | null {
+        const destination = self.config?.active_destination();
+        const noted = destination ? self.problems[`syndication:${destination.uid}`] : undefined;
+        if (!noted) return null;
+        return listNote('syndication', blogName(destination), noted.problem, noted.host, (destination?.syndicates.length ?? 0) > 0);
+      },
+      /** Why the configuration could not be read, as the set-up tells it; null when it was read. */
+      config_reason(): string | null {
+        const noted = configProblem();
+        if (!noted) return null;
+        return `${problemReason(noted.problem, noted.host, self.is_xmlrpc() ? 'categories' : 'config')}.`;
+      },
+    };
+  })
   .actions((self) => {
     const app = () => blogRoot(self).app;
     const isShareExtension = () => !!app()?.is_share_extension;
@@ -490,11 +563,18 @@ export const Service = types
     /** A one-destination configuration for an XML-RPC blog from its categories; false on failure. */
     const get_xml_rpc_categories = flow(function* () {
       const request = configs.begin();
-      const result: unknown = yield XMLRPCApi.get_config(self.service_object());
+      let problem: BlogProblem | undefined;
+      // not alerted: a refresh at start-up or on opening the composer is shown where the member looks
+      const result: unknown = yield XMLRPCApi.get_config(self.service_object(), (p) => (problem = p));
       if (result === XML_ERROR) logger.warn('Loading the categories of a WordPress blog failed');
-      if (!isAlive(self) || result === XML_ERROR || !Array.isArray(result)) return false;
+      if (!isAlive(self)) return false;
+      if (result === XML_ERROR || !Array.isArray(result)) {
+        if (request.current()) self.note_problem('config', problem ?? { kind: 'bad_answer', status: 0 }, self.url);
+        return false;
+      }
       // the blog answered; a read started later has the last word on the configuration
       if (!request.current()) return true;
+      self.note_problem('config', null);
       const blog = self.name ?? self.url ?? '';
       if (!blog) return false;
       const categories = result.map((c) => (isObject(c) ? c.categoryName : undefined)).filter((n): n is string => typeof n === 'string');
@@ -514,8 +594,16 @@ export const Service = types
       const destinations = self.config?.destination.slice() ?? [];
       yield Promise.all(
         destinations.map(async (d) => {
-          const result: unknown = await MicroPubApi.get_categories(self.service_object(), d.uid);
-          if (isAlive(d) && isObject(result) && Array.isArray(result.categories)) d.set_categories(result.categories);
+          let problem: BlogProblem | undefined;
+          const uid = d.uid;
+          const result: unknown = await MicroPubApi.get_categories(self.service_object(), self.wire_destination(d), (p) => (problem = p));
+          if (!isAlive(self) || !isAlive(d)) return;
+          if (isObject(result) && Array.isArray(result.categories)) {
+            d.set_categories(result.categories);
+            self.note_problem(`categories:${uid}`, null);
+          } else if (result === FETCH_ERROR) {
+            self.note_problem(`categories:${uid}`, problem ?? { kind: 'bad_answer', status: 0 }, self.url);
+          }
         }),
       );
     });
@@ -525,8 +613,13 @@ export const Service = types
       const destinations = self.config?.destination.slice() ?? [];
       yield Promise.all(
         destinations.map(async (d) => {
-          const result: unknown = await MicroPubApi.get_syndicate_to(self.service_object(), d.uid);
-          if (result === FETCH_ERROR || !isAlive(d) || !isObject(result)) return;
+          let problem: BlogProblem | undefined;
+          const uid = d.uid;
+          const result: unknown = await MicroPubApi.get_syndicate_to(self.service_object(), self.wire_destination(d), (p) => (problem = p));
+          if (!isAlive(self) || !isAlive(d)) return;
+          if (result === FETCH_ERROR) self.note_problem(`syndication:${uid}`, problem ?? { kind: 'bad_answer', status: 0 }, self.url);
+          if (result === FETCH_ERROR || !isObject(result)) return;
+          self.note_problem(`syndication:${uid}`, null);
           const targets = result['syndicate-to'];
           if (Array.isArray(targets) && targets.length > 0) d.set_syndicate_to_targets(targets);
         }),
@@ -541,7 +634,12 @@ export const Service = types
         const uid = name.includes('http://') || name.includes('https://') ? name : `https://${name}`;
         destination = [{ uid, name }];
       }
-      self.config = Config.create({ 'media-endpoint': textOr(doc['media-endpoint'], null), destination });
+      self.config = Config.create({
+        'media-endpoint': textOr(doc['media-endpoint'], null),
+        destination,
+        // a blog that lists no destinations is not sent one: a standard server keeps it as a property
+        lists_destinations: destinationsFrom(doc.destination).length > 0,
+      });
     };
 
     const hydrate = flow(function* () {
@@ -551,10 +649,16 @@ export const Service = types
         return;
       }
       const request = configs.begin();
-      const doc: unknown = yield MicroPubApi.get_config(self.service_object());
-      // a failed or unreadable answer keeps what we had
+      let problem: BlogProblem | undefined;
+      const doc: unknown = yield MicroPubApi.get_config(self.service_object(), (p) => (problem = p));
+      // a failed or unreadable answer keeps what we had, and the lists and options say it was not refreshed
       if (doc === FETCH_ERROR) logger.warn('Loading the Micropub configuration of a blog failed');
-      if (!isAlive(self) || doc === FETCH_ERROR || !isObject(doc) || !request.current()) return;
+      if (!isAlive(self) || !request.current()) return;
+      if (doc === FETCH_ERROR || !isObject(doc)) {
+        self.note_problem('config', problem ?? { kind: 'bad_answer', status: 0 }, self.url);
+        return;
+      }
+      self.note_problem('config', null);
       const remembered = self.config?.selected_posts_destination ?? null;
       adopt_config(doc, true);
       const config = self.config!;
@@ -577,20 +681,28 @@ export const Service = types
       self[FLAG[kind]] = true;
       try {
         const so = self.service_object();
+        const uid = destination.uid;
+        const wire = self.wire_destination(destination);
+        let problem: BlogProblem | undefined;
+        const report = (p: BlogProblem) => (problem = p);
         const result: unknown =
           kind === 'posts'
-            ? yield MicroPubApi.get_posts(so, destination.uid)
+            ? yield MicroPubApi.get_posts(so, wire, report)
             : kind === 'pages'
-              ? yield MicroPubApi.get_pages(so, destination.uid)
-              : yield MicroPubApi.get_uploads(so, destination.uid);
+              ? yield MicroPubApi.get_pages(so, wire, report)
+              : yield MicroPubApi.get_uploads(so, wire, report);
         // a load or search of this list started later has the last word
         if (!isAlive(self) || !isAlive(destination) || !fill.current()) return;
-        if (isObject(result) && Array.isArray(result.items)) {
-          if (kind === 'posts') destination.set_posts(result.items);
-          else if (kind === 'pages') destination.set_pages(result.items);
-          // an empty uploads answer leaves the grid as it was
-          else if (result.items.length > 0) destination.set_uploads(result.items);
+        const endpoint = kind === 'uploads' ? so.media_endpoint : so.endpoint;
+        if (!isObject(result) || !Array.isArray(result.items)) {
+          self.note_problem(`${kind}:${uid}`, problem ?? { kind: 'bad_answer', status: 0 }, endpoint);
+          return;
         }
+        self.note_problem(`${kind}:${uid}`, null);
+        if (kind === 'posts') destination.set_posts(result.items);
+        else if (kind === 'pages') destination.set_pages(result.items);
+        // an empty uploads answer leaves the grid as it was
+        else if (result.items.length > 0) destination.set_uploads(result.items);
       } finally {
         loading[kind] -= 1;
         if (isAlive(self)) self[FLAG[kind]] = loading[kind] > 0;
@@ -621,9 +733,11 @@ export const Service = types
     });
 
     const delete_upload = flow(function* (upload: UploadInstance) {
-      const result: unknown = yield MicroPubApi.delete_upload(self.service_object(), upload.url);
+      // the client tells why instead of alerting, so that a refusal is one alert, not two
+      let problem: BlogProblem | undefined;
+      const result: unknown = yield MicroPubApi.delete_upload(self.service_object(), upload.url, (p) => (problem = p));
       if (!isAlive(self)) return;
-      if (result === DELETE_ERROR) return failure('Whoops', 'Could not delete upload. Please try again.');
+      if (result === DELETE_ERROR) return failure('Whoops', deleteUploadMessage(problem));
       toast('Upload was deleted.');
       void update_uploads_for_active_destination();
     });

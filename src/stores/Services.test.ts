@@ -16,7 +16,7 @@ import { browser } from '../platform/testing/browser';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { logger } from '../platform/testing/logger';
-import { html, loopbackServer } from '../testing/loopback';
+import { closedOrigin, html, loopbackServer } from '../testing/loopback';
 
 const PASSWORD = 'correct horse battery';
 
@@ -314,9 +314,10 @@ describe('blogs that offer nothing the app can use', () => {
     [
       'an RSD document without a preferred blog',
       '<html><head><link rel="EditURI" type="application/rsd+xml" href="RSD"></head></html>',
-      [],
+      ['Could not set up HOST'],
     ],
-  ])('%s', async (_name, page, expected) => {
+  ])('%s', async (_name, page, titlesExpected) => {
+    const expected = titlesExpected.map((t) => t.replace('HOST', new URL(scripted.origin).host));
     scripted.otherwise((req, origin) =>
       req.path === '/rsd.xml'
         ? {
@@ -330,8 +331,121 @@ describe('blogs that offer nothing the app can use', () => {
     expect(root.services.show_credentials).toBe(false);
     expect(root.services.is_setting_up).toBe(false);
     expect(posting().services.length).toBe(1);
-    // the page was asked for with the day's cache-busting parameter
-    expect(scripted.received[0].query.get('v')).toBe(String(root.app.now));
+    // the page was asked for once, with the day's cache-busting parameter
+    expect(scripted.received.filter((r) => r.path === '/').map((r) => r.query.get('v'))).toEqual([String(root.app.now)]);
+  });
+});
+
+describe('a blog whose home page cannot be had', () => {
+  const host = () => new URL(scripted.origin).host;
+  it.each([
+    [
+      'answers 500',
+      () => ({
+        status: 500,
+        headers: { 'Content-Type': 'text/html' },
+        body: '<html><head><title>Error</title></head><body>Oops</body></html>',
+      }),
+      (h: string) => `${h} answered with a server error (HTTP 500). Please try again later.`,
+    ],
+    [
+      'answers 404',
+      () => ({ status: 404, headers: { 'Content-Type': 'text/html' }, body: '<html><head></head></html>' }),
+      (h: string) => `${h} has no page at that address (HTTP 404). Please check the address and try again.`,
+    ],
+    [
+      'sends no page with a head',
+      () => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, body: 'just text' }),
+      (h: string) => `${h} sent an answer the app cannot read. Please check the address and try again.`,
+    ],
+  ])('%s: one alert says so, with the blog’s host, and the page is asked for once', async (_name, page, message) => {
+    scripted.otherwise(page);
+    await typeAddress(scripted.origin);
+    await root.services.setup_new_service();
+    expect(alerts.shown).toEqual([{ title: `Could not set up ${host()}`, message: message(host()) }]);
+    expect(scripted.received.length).toBe(1);
+    expect([root.services.is_setting_up, root.services.show_credentials, posting().services.length]).toEqual([false, false, 1]);
+  });
+
+  it('typed without a scheme and not reachable: one alert names the address tried', async () => {
+    const closed = new URL(await closedOrigin()).host;
+    await typeAddress(closed);
+    await root.services.setup_new_service();
+    expect(alerts.shown).toEqual([
+      {
+        title: `Could not set up ${closed}`,
+        message: `${closed} could not be reached. Please check the address and your connection, and try again.`,
+      },
+    ]);
+    expect(root.services.current_url).toBe(closed);
+  });
+
+  it('the stand-in blog that is down (500 everywhere) gets the same single alert', async () => {
+    await typeAddress(`${micropubOrigin}/troubled/down/`);
+    await root.services.setup_new_service();
+    const h = new URL(micropubOrigin).host;
+    expect(alerts.shown).toEqual([
+      { title: `Could not set up ${h}`, message: `${h} answered with a server error (HTTP 500). Please try again later.` },
+    ]);
+  });
+});
+
+describe('a blog signed in to whose Micropub endpoint then fails', () => {
+  const host = () => new URL(scripted.origin).host;
+  it('says what the endpoint did, once, and creates nothing', async () => {
+    scripted.otherwise((req, origin) => {
+      if (req.path === '/token')
+        return { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ access_token: 'tok', me: `${origin}/` }) };
+      if (req.path === '/micropub')
+        return { status: 503, headers: { 'Content-Type': 'application/json' }, body: '{"error":"unavailable"}' };
+      return html(
+        `<html><head><link rel="micropub" href="${origin}/micropub"><link rel="authorization_endpoint" href="${origin}/auth"><link rel="token_endpoint" href="${origin}/token"></head></html>`,
+      );
+    });
+    await typeAddress(scripted.origin);
+    await root.services.setup_new_service();
+    expect(browser.opened.length).toBe(1);
+    const back = `${config.webOrigin}/indieauth/redirect?code=abc&state=${root.services.auth_state}`;
+    await root.services.check_micropub_credentials_and_proceed_setup(back);
+    expect(alerts.shown).toEqual([
+      { title: says.setupFailed, message: `${host()} answered with a server error (HTTP 503). Please try again later.` },
+    ]);
+    expect(posting().services.length).toBe(1);
+  });
+});
+
+describe('a pasted token that the blog could not check', () => {
+  it.each([
+    [
+      'the Micropub endpoint answers 500',
+      async () => `${micropubOrigin}/troubled/failing/`,
+      (h: string) => ({
+        title: `Could not check the token with ${h}`,
+        message: `${h} answered with a server error (HTTP 500): "The database is not answering". Please try again later.`,
+      }),
+    ],
+    [
+      'the Micropub endpoint cannot be reached',
+      async () => {
+        const closed = await closedOrigin();
+        scripted.otherwise(() => html(`<html><head><link rel="micropub" href="${closed}/micropub"></head></html>`));
+        return scripted.origin;
+      },
+      (h: string) => ({
+        title: `Could not check the token with ${h}`,
+        message: `${h} could not be reached. Please check your connection and try again.`,
+      }),
+    ],
+  ])('%s: says so instead of "did not accept that access token", and keeps the token typed', async (_name, blog, expected) => {
+    await typeAddress(await blog());
+    await root.services.setup_new_service();
+    expect(titles()).toEqual([says.tokenNeeded]);
+    const endpoint = root.services.micropub_endpoint;
+    root.services.set_token('a-token');
+    await root.services.check_token_and_proceed_setup();
+    expect(alerts.shown.slice(1)).toEqual([expected(new URL(endpoint).host)]);
+    expect(root.services.temp_token).toBe('a-token');
+    expect(posting().services.length).toBe(1);
   });
 });
 

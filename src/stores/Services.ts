@@ -13,8 +13,9 @@ import type { RootInstance } from './root';
 import type { PostingContract } from './Posting';
 import type { TokensContract } from './Tokens';
 import { blog_services, type ServiceInstance } from './Service';
-import { FETCH_ERROR, MICROPUB_NOT_FOUND, MicroPubApi, NO_AUTH } from '../api/MicroPubApi';
-import { BLOG_ID_NOT_FOUND, RSD_NOT_FOUND, XML_ERROR, XMLRPCApi } from '../api/XMLRPCApi';
+import { FETCH_ERROR, MICROPUB_NOT_FOUND, MicroPubApi, NO_AUTH, type BlogProblem } from '../api/MicroPubApi';
+import { BLOG_ID_NOT_FOUND, XML_ERROR, XMLRPCApi } from '../api/XMLRPCApi';
+import { blogHost, configAlert, homePageAlert } from './blogProblems';
 import { alerts } from '../platform/alerts';
 import { browser } from '../platform/browser';
 import { logger } from '../platform/logger';
@@ -29,6 +30,9 @@ export const TOKEN_NEEDED = 'This blog hands out its own access tokens';
 export const TOKEN_NEEDED_MESSAGE =
   "Its page names a Micropub endpoint but no authorization endpoint to sign in with. Copy an access token from your blog's settings and paste it here.";
 export const TOKEN_REFUSED = 'Whoops. Your blog did not accept that access token. Please check it and try again.';
+export const TOKEN_UNCHECKED = (host: string) => `Could not check the token with ${host}`;
+export const NO_PREFERRED_BLOG = (host: string) => `Could not set up ${host}`;
+export const NO_PREFERRED_BLOG_MESSAGE = 'Its RSD document names no blog to post to. Please check the address and try again.';
 export const REMOVE_TITLE = 'Remove blog?';
 export const REMOVE_MESSAGE = 'Are you sure you want to remove this blog?';
 
@@ -255,7 +259,9 @@ export const Services = types
     const activate = async (service: ServiceInstance, step: Step, config?: unknown): Promise<void> => {
       const ok = await service.set_initial_config(config);
       if (!ok) {
-        alerts.show({ title: SETUP_FAILED });
+        // one alert, with what the blog did when it is known (an XML-RPC blog's categories are read here)
+        const reason = service.config_reason();
+        alerts.show(reason ? { title: SETUP_FAILED, message: reason } : { title: SETUP_FAILED });
         return;
       }
       const target = step.target;
@@ -277,14 +283,23 @@ export const Services = types
           const blog = blogAddress(self.current_url);
           const day = siblings(self).app.now;
           const page = `${blog}?v=${day}`;
+          // one read of the home page serves both kinds of blog, and whatever went wrong is said once
           const found = await MicroPubApi.discover_for_set_up(page);
           if (!setup.current()) return;
-          if (found !== MICROPUB_NOT_FOUND && 'token_only' in found) {
+          if (found === MICROPUB_NOT_FOUND) {
+            alerts.show({ title: NOTHING_FOUND });
+            return;
+          }
+          if ('problem' in found) {
+            alerts.show(homePageAlert(found.problem, blogHost(blog)));
+            return;
+          }
+          if ('token_only' in found) {
             self.set_token_only(found.micropub);
             alerts.show({ title: TOKEN_NEEDED, message: TOKEN_NEEDED_MESSAGE });
             return;
           }
-          if (found !== MICROPUB_NOT_FOUND && !found.is_wordpress) {
+          if ('micropub' in found) {
             const { url, state } = MicroPubApi.make_auth_url(blog, found.auth, {
               issuer: found.issuer,
               token_endpoint: found.token,
@@ -297,14 +312,13 @@ export const Services = types
             }
             return;
           }
-          const rsd = await XMLRPCApi.discover_rsd_endpoint(page);
+          const preferred = await XMLRPCApi.discover_preferred_blog(found.rsd);
           if (!setup.current()) return;
-          if (rsd === RSD_NOT_FOUND) {
-            alerts.show({ title: NOTHING_FOUND });
+          if (preferred === BLOG_ID_NOT_FOUND) {
+            // the page names an RSD document, but it names no blog to post to
+            alerts.show({ title: NO_PREFERRED_BLOG(blogHost(blog)), message: NO_PREFERRED_BLOG_MESSAGE });
             return;
           }
-          const preferred = await XMLRPCApi.discover_preferred_blog(rsd);
-          if (preferred === BLOG_ID_NOT_FOUND || !setup.current()) return;
           self.set_xmlrpc_blog(preferred.blog_id, preferred.xmlrpc_url);
         } catch (error) {
           logger.warn('Setting up a blog failed', error);
@@ -360,8 +374,14 @@ export const Services = types
             alerts.show(foreign ? { title: SETUP_FAILED, message: STALE_ANSWER } : { title: SETUP_FAILED });
             return;
           }
-          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' });
-          if (config === FETCH_ERROR) return;
+          let problem: BlogProblem | undefined;
+          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' }, (p) => (problem = p));
+          if (config === FETCH_ERROR) {
+            // signed in, but the blog's Micropub endpoint did not answer as one: nothing is made, and it is said why
+            const host = blogHost(endpoint);
+            alerts.show(problem ? configAlert(SETUP_FAILED, problem, host) : { title: SETUP_FAILED });
+            return;
+          }
           const target = step.target;
           const store = tokens();
           if (!target || !step.account_is_there()) return;
@@ -385,9 +405,12 @@ export const Services = types
         try {
           const token = self.temp_token.trim();
           const endpoint = self.micropub_endpoint;
-          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' });
+          let problem: BlogProblem | undefined;
+          const config = await MicroPubApi.get_config({ endpoint, token, type: 'micropub' }, (p) => (problem = p));
           if (config === FETCH_ERROR) {
-            alerts.show({ title: TOKEN_REFUSED });
+            // only a refusal says the token is wrong; a blog that is down or failing has not judged it
+            if (!problem || problem.kind === 'refused') alerts.show({ title: TOKEN_REFUSED });
+            else alerts.show(configAlert(TOKEN_UNCHECKED(blogHost(endpoint)), problem, blogHost(endpoint)));
             return;
           }
           const target = step.target;

@@ -4,7 +4,7 @@ import { passageRecord, sharedPhotoRefusal } from './Share';
 import { config } from '../config';
 import type { PostingInstance } from './Posting';
 import { attachSnapshotPersistence, encodeSnapshot } from '../app/SnapshotPersistence';
-import { MicroPubApi, POST_ERROR } from '../api/MicroPubApi';
+import { MicroPubApi, POST_ERROR, POST_UNANSWERED } from '../api/MicroPubApi';
 import { WrenlyApi, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { appearance } from '../platform/testing/appearance';
@@ -246,6 +246,24 @@ describe('posting and bookmarking a share', () => {
     vi.spyOn(MicroPubApi, call).mockResolvedValue(true);
     await run();
     expect(root.share.error_message).toBeUndefined();
+  });
+
+  it('a post the blog never confirmed and that is not on it: the banner says so, not "try again"', async () => {
+    const { back } = await sharedAddress();
+    vi.spyOn(MicroPubApi, 'send_post').mockResolvedValue({
+      code: POST_UNANSWERED,
+      reason: 'the connection broke',
+      timed_out: false,
+      sent: { content: 'https://example.com/page', title: null, since: Date.now() },
+    });
+    const find = vi.spyOn(MicroPubApi, 'find_post').mockResolvedValue({ outcome: 'absent' });
+    await root.share.send_post();
+    expect(find).toHaveBeenCalledTimes(1);
+    expect(root.share.error_message).toBe(
+      'The blog did not answer (the connection broke), and your post is not among its newest posts: it did not arrive. Everything you typed is still here, and you can send it again.',
+    );
+    expect(root.share.share_text).toBe('https://example.com/page');
+    expect(back.steps).toEqual([]);
   });
 
   it("posting an empty share: the composer's alert, then the banner", async () => {

@@ -23,6 +23,7 @@ import { InsertTextStyle, caretAfterStyle } from '../app/InsertTextStyle';
 import { WrenlyApi, LOGIN_ERROR, LOGIN_TOKEN_INVALID } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
 import type { RootInstance } from './root';
+import { sendNoticeMessage, type SendNotice } from './sendNotice';
 
 export const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
@@ -105,6 +106,8 @@ interface SharePosting {
   create_and_attach_asset(item: { uri: string; type: string; mime: string }): unknown;
   send_post(): Promise<boolean>;
   add_bookmark(url: string): Promise<boolean>;
+  /** A post the blog never confirmed: what to say instead of inviting a second send. */
+  send_notice_for_selected(): SendNotice | null;
 }
 
 const postingOf = (user: UserInstance | null | undefined): SharePosting | null => user?.posting ?? null;
@@ -501,7 +504,8 @@ export const Share = ShareData.volatile(() => ({
           logger.warn('Sending a shared post', e);
         }
         if (!sent) {
-          self.set_error_message(POST_FAILED_MESSAGE);
+          const unconfirmed = posting?.send_notice_for_selected() ?? null;
+          self.set_error_message(unconfirmed ? sendNoticeMessage(unconfirmed) : POST_FAILED_MESSAGE);
           return;
         }
         await self.close();

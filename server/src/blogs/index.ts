@@ -7,6 +7,8 @@ import { createHostedBlog, sendError } from './hosted';
 import { createIndieAuthBlog, type IndieAuthBlog } from './indieauth-blog';
 import { createXmlRpcBlog, type XmlRpcBlog } from './xmlrpc-blog';
 import { handleRedirect } from './redirect-page';
+import { CreateFault } from './create-fault';
+import { UploadFault } from './upload-fault';
 
 export interface BlogsOptions {
   /** How long after an upload its generated description appears, for members using the AI features. */
@@ -30,6 +32,12 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
   let micropubOrigin = '';
   let xmlrpcOrigin = '';
   let micropubBlog: IndieAuthBlog | undefined;
+  // each outside blog's own switch for slow and lost creates, set on its own port
+  const micropubFault = new CreateFault();
+  const xmlrpcFault = new CreateFault();
+  // and for held and dying uploads
+  const micropubUploadFault = new UploadFault();
+  const xmlrpcUploadFault = new UploadFault();
   let xmlrpcBlog: XmlRpcBlog | undefined;
 
   function serve(handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>, origin: () => string) {
@@ -68,8 +76,13 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
     },
 
     async listen(ports, hostName) {
-      micropubBlog = createIndieAuthBlog(() => micropubOrigin, { altDelayMs, ownerName: 'Blog Owner' });
-      xmlrpcBlog = createXmlRpcBlog(() => xmlrpcOrigin, credentials);
+      micropubBlog = createIndieAuthBlog(() => micropubOrigin, {
+        altDelayMs,
+        ownerName: 'Blog Owner',
+        createFault: micropubFault,
+        uploadFault: micropubUploadFault,
+      });
+      xmlrpcBlog = createXmlRpcBlog(() => xmlrpcOrigin, credentials, { createFault: xmlrpcFault, uploadFault: xmlrpcUploadFault });
       const mb = micropubBlog;
       // Requests only arrive once listening; the fallback only keeps URL parsing total.
       const xb = xmlrpcBlog;
@@ -94,6 +107,10 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
 
     async close() {
       hosted.close();
+      micropubFault.close();
+      xmlrpcFault.close();
+      micropubUploadFault.close();
+      xmlrpcUploadFault.close();
       micropubBlog?.close();
       await Promise.all(
         servers.splice(0).map(
@@ -112,11 +129,13 @@ export function createBlogs(host: BlogHost, options: BlogsOptions = {}): BlogsMo
         lines.push(
           `Outside Micropub blog: ${micropubOrigin}/ (IndieAuth: press "Approve" on its sign-in page; no password)`,
           `Self-hosted Micropub blog: ${micropubOrigin}/selfhosted/ (no sign-in page: paste the token shown at ${micropubOrigin}/selfhosted/settings)`,
+          `Blogs in trouble: ${micropubOrigin}/troubled/down/ (answers 500), ${micropubOrigin}/troubled/failing/ and ${micropubOrigin}/troubled/flaky/ (take any pasted token; every query, or all but the configuration, answers 500)`,
         );
       }
       if (xmlrpcOrigin) {
         lines.push(
           `Outside XML-RPC blog: ${xmlrpcOrigin}/ (user name "${credentials.username}", password "${credentials.password}"; set WRENLY_XMLRPC_USER / WRENLY_XMLRPC_PASSWORD to change)`,
+          `Upload troubles: POST /dev/upload-fault on either outside blog's port (mode "hold", "die" or "off"; after_bytes for "die")`,
         );
       }
       return lines;

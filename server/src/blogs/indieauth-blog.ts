@@ -7,6 +7,9 @@ import { escapeHtml, readBody, sendHtml, sendJson } from '../http-util';
 import { micropubError, MicropubStore, requestToken, tokenAndBody, type Account, type Entry } from './micropub';
 import { sendError } from './hosted';
 import { answerPreflight, applyCors, datePath, randomId, sameSecret } from './util';
+import { TROUBLED, handleTroubled } from './troubled-blogs';
+import { handleUploadFaultSwitch, type UploadFault } from './upload-fault';
+import { handleCreateFaultSwitch, type CreateFault } from './create-fault';
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
 const REQUEST_LIFETIME_MS = 30 * 60 * 1000;
@@ -65,6 +68,10 @@ function standaloneBlog(
     name: string;
     altDelayMs: number;
     welcome: { path: string; props: Entry['props'] };
+    /** Whether content written as text is listed beside its rendering (see MicropubOptions). */
+    renderedSource: boolean;
+    createFault?: CreateFault;
+    keepsFilesInUse?: boolean;
   },
 ): { owner: Account; store: MicropubStore } {
   const { home } = blog;
@@ -80,6 +87,7 @@ function standaloneBlog(
     mediaPath: blog.paths.media,
     listsDestinations: false,
     standard: true,
+    renderedSource: blog.renderedSource,
     destinationUid: () => `${origin()}${home}`,
     entryPath: (_a, _d, channel, published, slug) =>
       channel === 'pages'
@@ -89,6 +97,8 @@ function standaloneBlog(
           : `${home}${datePath(published)}/${slug}/`,
     uploadPath: (_a, name) => `${home}media/${name}`,
     altDelayMs: blog.altDelayMs,
+    createFault: blog.createFault,
+    keepsFilesInUse: blog.keepsFilesInUse,
   });
   store.entries.push({
     id: store.newId(),
@@ -104,7 +114,14 @@ function standaloneBlog(
 
 export function createIndieAuthBlog(
   origin: () => string,
-  options: { altDelayMs: number; ownerName: string; selfHostedToken?: string },
+  options: {
+    altDelayMs: number;
+    ownerName: string;
+    selfHostedToken?: string;
+    createFault?: CreateFault;
+    /** Its media endpoint's switch for held and dying uploads (upload-fault.ts). */
+    uploadFault?: UploadFault;
+  },
 ): IndieAuthBlog {
   const { owner, store } = standaloneBlog(origin, {
     home: '/',
@@ -113,6 +130,11 @@ export function createIndieAuthBlog(
     ownerName: options.ownerName,
     name: BLOG_NAME,
     altDelayMs: options.altDelayMs,
+    // Lists content as the recorded standard server does: `{ "value", "html" }`.
+    renderedSource: true,
+    createFault: options.createFault,
+    // a file a post shows is not deleted: the Uploads screen meets a refused delete here
+    keepsFilesInUse: true,
     welcome: {
       path: '/2024/01/15/welcome/',
       props: {
@@ -129,6 +151,7 @@ export function createIndieAuthBlog(
     altDelayMs: options.altDelayMs,
     ownerName: options.ownerName,
     token: options.selfHostedToken ?? SELF_HOSTED_TOKEN,
+    createFault: options.createFault,
   });
 
   const pending = new Map<string, PendingRequest>();
@@ -360,7 +383,10 @@ ${list}
     if (req.method === 'OPTIONS') return answerPreflight(res);
     const path = url.pathname;
     if (path.startsWith(SELF_HOSTED.home)) return selfHosted.handle(req, res, url);
+    if (path.startsWith(TROUBLED.home) && handleTroubled(req, res, url, origin())) return;
     try {
+      if (options.createFault && (await handleCreateFaultSwitch(req, res, url, options.createFault))) return;
+      if (options.uploadFault && (await handleUploadFaultSwitch(req, res, url, options.uploadFault))) return;
       if (path === '/' && (req.method === 'GET' || req.method === 'HEAD')) return home(res);
       if (path === PATHS.metadata)
         return sendJson(res, 200, metadata(), { Link: `<${origin()}${PATHS.metadata}>; rel="indieauth-metadata"` });
@@ -389,6 +415,8 @@ ${list}
         return sendJson(res, 200, {});
       }
       if (path === PATHS.micropub || path === PATHS.media) {
+        const upload = path === PATHS.media && req.method === 'POST' && /^multipart\//i.test(req.headers['content-type'] ?? '');
+        if (upload && options.uploadFault?.on && !(await options.uploadFault.pass(req, res)).go) return;
         const { token, body } = await tokenAndBody(req, url);
         if (!tokens.has(token)) {
           req.resume();
@@ -450,7 +478,7 @@ export interface SelfHostedBlog {
 
 export function createSelfHostedBlog(
   origin: () => string,
-  options: { altDelayMs: number; ownerName: string; token: string },
+  options: { altDelayMs: number; ownerName: string; token: string; createFault?: CreateFault },
 ): SelfHostedBlog {
   const { owner, store } = standaloneBlog(origin, {
     home: SELF_HOSTED.home,
@@ -459,6 +487,9 @@ export function createSelfHostedBlog(
     ownerName: options.ownerName,
     name: SELF_HOSTED_NAME,
     altDelayMs: options.altDelayMs,
+    // Lists content as the text written, as simpler servers do.
+    renderedSource: false,
+    createFault: options.createFault,
     welcome: {
       path: `${SELF_HOSTED.home}2024/02/01/hello/`,
       props: {
@@ -532,6 +563,10 @@ ${list}
         if (!sameSecret(token, options.token)) {
           req.resume();
           throw micropubError(401, 'invalid_request', 'Invalid token');
+        }
+        // as many standard servers, its media endpoint takes files but lists none
+        if (path === SELF_HOSTED.media && reading && url.searchParams.get('q') === 'source') {
+          return sendJson(res, 404, { error: 'not_found', error_description: 'Unknown query' });
         }
         if (path === SELF_HOSTED.media) return await store.media(req, res, url, owner, body);
         return await store.micropub(req, res, url, owner, body);

@@ -5,6 +5,7 @@ import { HttpError, readBody, readForm, readJson, sendJson, bearerToken, escapeH
 import { checkContentCost, contentHtml, contentSource } from './sanitize';
 import { htmlToText } from '../html';
 import { isImageType, isVideoType, mediaFile, posterPng, randomId, sendStoredFile, slugify, wholeNumber } from './util';
+import type { CreateFault } from './create-fault';
 
 export type Props = Record<string, unknown[]>;
 
@@ -71,6 +72,15 @@ export interface MicropubOptions {
    * source items carry no "uid" and give HTML content as `{ "html", "value" }`.
    */
   standard?: boolean;
+  /**
+   * With `standard`: content written as text is listed as `{ "value": the text as written, "html": its
+   * rendering }`, as a recorded standard server lists it; without, a text is listed as the text.
+   */
+  renderedSource?: boolean;
+  /** A development switch that makes creates slow or lost (see create-fault.ts). */
+  createFault?: CreateFault;
+  /** Refuses to delete an upload that a post of the blog still shows, as some servers do. */
+  keepsFilesInUse?: boolean;
 }
 
 type Json = Record<string, unknown>;
@@ -122,6 +132,13 @@ export class MicropubStore {
     return entry;
   }
 
+  /** Whether a post of the account (not deleted) names this address. */
+  private isShown(account: Account, url: string): boolean {
+    return this.entries.some(
+      (e) => e.account === account.id && !e.deleted && JSON.stringify(e.props).includes(JSON.stringify(url).slice(1, -1)),
+    );
+  }
+
   private findUpload(account: Account, url: string): Upload {
     const path = this.pathOf(url);
     const upload = path === undefined ? undefined : this.uploads.find((u) => u.path === path && !u.deleted);
@@ -149,7 +166,8 @@ export class MicropubStore {
     // Standard servers have no "uid" of their own: an entry is known by its address.
     const properties: Json = this.opts.standard ? {} : { uid: [entry.id] };
     for (const [name, values] of Object.entries(p)) {
-      if (name === 'content') properties.content = values.map((v) => (this.opts.standard ? standardContent(v) : contentSource(v)));
+      if (name === 'content')
+        properties.content = values.map((v) => (this.opts.standard ? standardContent(v, !!this.opts.renderedSource) : contentSource(v)));
       else properties[name] = values;
     }
     properties.url = [this.url(entry.path)];
@@ -284,7 +302,8 @@ export class MicropubStore {
     for (const [name, values] of Object.entries(body.properties)) {
       if (!Array.isArray(values)) throw micropubError(400, 'invalid_request', `The property "${name}" must be a list`);
       if (name.startsWith('mp-')) commands[name] = values;
-      else props[name] = values;
+      // A standard server keeps what it does not know as a property of the post, commands it has none of included.
+      if (!name.startsWith('mp-') || (this.opts.standard && name !== 'mp-slug')) props[name] = values;
     }
     // Commands may also sit beside "properties".
     for (const [name, value] of Object.entries(body)) {
@@ -301,7 +320,7 @@ export class MicropubStore {
     const dest = this.destination(account, stringOf(commands['mp-destination']?.[0]));
     const channel = stringOf(commands['mp-channel']?.[0]) === 'pages' ? 'pages' : 'posts';
     const syndicate = (commands['mp-syndicate-to'] ?? []).filter((v): v is string => typeof v === 'string' && v !== '');
-    if (syndicate.length) props['mp-syndicate-to'] = syndicate;
+    if (syndicate.length && !this.opts.standard) props['mp-syndicate-to'] = syndicate;
     return this.create(res, account, dest, channel, props);
   }
 
@@ -363,9 +382,12 @@ export class MicropubStore {
         continue;
       }
       if (name === 'photo' && alts.length) flushAlts();
-      if (name === 'h' || name === 'access_token' || name === 'mp-destination' || name === 'mp-channel') continue;
+      if (name === 'h' || name === 'access_token') continue;
+      // A standard server has neither command: it keeps them as it keeps any property it does not know.
+      if ((name === 'mp-destination' || name === 'mp-channel') && !this.opts.standard) continue;
       if (name === 'mp-syndicate-to') {
-        if (typeof value === 'string' && value) syndicate.push(value);
+        // kept as sent by a standard server, an empty value too ("mp-syndicate-to[]=" becomes `[""]`)
+        if (typeof value === 'string' && (value || this.opts.standard)) syndicate.push(value);
         continue;
       }
       if (name === 'photo' || name === 'video' || name === 'audio') {
@@ -378,7 +400,7 @@ export class MicropubStore {
         props.content = [{ html: value }];
         continue;
       }
-      if (name.startsWith('mp-')) continue;
+      if (name.startsWith('mp-') && !this.opts.standard) continue;
       (props[name] ??= []).push(value);
     }
     flushAlts();
@@ -413,10 +435,15 @@ export class MicropubStore {
     if (this.entries.some((e) => e.path === path))
       path = this.opts.entryPath(account, dest, kind, props.published[0] as string, `${slug}-${id}`);
     const entry: Entry = { id, account: account.id, dest: dest.key, channel: kind, path, props, deleted: false };
-    this.opts.beforeWrite?.(account, entry, undefined);
-    this.entries.push(entry);
     const location = this.url(path);
-    sendJson(res, 201, { url: location, location }, { Location: location });
+    const keep = () => {
+      this.opts.beforeWrite?.(account, entry, undefined);
+      this.entries.push(entry);
+    };
+    const answer = () => sendJson(res, 201, { url: location, location }, { Location: location });
+    if (this.opts.createFault) return this.opts.createFault.run(res, keep, answer);
+    keep();
+    answer();
   }
 
   private update(res: ServerResponse, account: Account, url: string, body: Json) {
@@ -528,6 +555,8 @@ export class MicropubStore {
       const target = formString(form, 'url') ?? stringOf(json.url) ?? url.searchParams.get('url');
       if (!target) throw micropubError(400, 'invalid_request', 'Missing the "url" of the upload');
       const upload = this.findUpload(account, target);
+      if (this.opts.keepsFilesInUse && this.isShown(account, target))
+        throw micropubError(400, 'invalid_request', 'That file is shown in a post; take it out of the post first');
       upload.deleted = true;
       upload.bytes = Buffer.alloc(0);
       return sendJson(res, 200, { deleted: true, url: target });
@@ -598,13 +627,15 @@ export class MicropubStore {
   }
 }
 
-/** Content as a standard server lists it: a text stays a text, HTML comes with its plain value. */
-function standardContent(content: unknown): unknown {
+/** Content as a standard server lists it: HTML comes with its plain value (its text, the markup lost);
+ *  a text stays a text, or with `rendered` comes as what the member wrote beside its rendering. */
+function standardContent(content: unknown, rendered: boolean): unknown {
   if (content && typeof content === 'object') {
     const c = content as { html?: unknown; value?: unknown };
     if (typeof c.html === 'string') return { html: c.html, value: typeof c.value === 'string' ? c.value : htmlToText(c.html) };
     if (typeof c.value === 'string') return c.value;
   }
+  if (rendered && typeof content === 'string') return { value: content, html: contentHtml(content) };
   return content;
 }
 

@@ -133,7 +133,11 @@ describe('the outside Micropub blog', () => {
     const listed = (await (
       await fetch(`${micropubOrigin}/micropub?q=source&mp-destination=${encodeURIComponent(micropubOrigin)}`, { headers: auth })
     ).json()) as Json;
-    expect(listed.items[0].properties).toMatchObject({ content: ['From the app'], photo: [photo], url: [created.headers.get('location')] });
+    expect(listed.items[0].properties).toMatchObject({
+      content: [{ value: 'From the app', html: '<p>From the app</p>\n' }],
+      photo: [photo],
+      url: [created.headers.get('location')],
+    });
     // The outside blog's posts are not the member's timeline posts.
     expect([...h.timeline.values()].some((p) => p.url === created.headers.get('location'))).toBe(false);
   });
@@ -192,15 +196,15 @@ describe('the outside Micropub blog', () => {
       const refused = await micropub({ action: 'update', url, replace: { content: ['Changed'], name: [null] } });
       expect(refused.status).toBe(400);
       expect(((await refused.json()) as Json).error).toBe('invalid_request');
-      expect(await source(url)).toMatchObject({ name: ['Titled'], content: ['Body'] });
+      expect(await source(url)).toMatchObject({ name: ['Titled'], content: [{ value: 'Body' }] });
 
       expect((await micropub({ action: 'update', url, replace: { content: ['Changed'] }, delete: ['name'] })).status).toBe(200);
       const props = await source(url);
       expect(props.name).toBeUndefined();
-      expect(props.content).toEqual(['Changed']);
+      expect(props.content).toEqual([{ value: 'Changed', html: '<p>Changed</p>\n' }]);
     });
 
-    it('lists entries without "uid", known by their address, HTML content as { html, value }', async () => {
+    it('lists entries without "uid", known by their address, content as { html, value }', async () => {
       const created = await micropub({ type: ['h-entry'], properties: { content: [{ html: '<p>Rich <em>text</em></p>' }] } });
       const url = created.headers.get('location')!;
       const items = await list();
@@ -208,7 +212,13 @@ describe('the outside Micropub blog', () => {
       expect(items.every((i) => !('uid' in i.properties) && typeof i.properties.url[0] === 'string')).toBe(true);
       const rich = items.find((i) => i.properties.url[0] === url)!;
       expect(rich.properties.content).toEqual([{ html: '<p>Rich <em>text</em></p>', value: 'Rich text' }]);
-      expect(items.find((i) => i.properties.content[0] === 'Harbour at dusk')).toBeTruthy();
+      // what the member wrote as text is the value, beside its rendering; HTML written as HTML has its bare
+      // text as the value, as a real server makes it
+      expect(items.find((i) => i.properties.content[0].value === 'Harbour at dusk')).toBeTruthy();
+      const markdown = await micropub({ type: ['h-entry'], properties: { content: ['Some **bold** words'] } });
+      expect((await source(markdown.headers.get('location')!)).content).toEqual([
+        { value: 'Some **bold** words', html: '<p>Some <strong>bold</strong> words</p>\n' },
+      ]);
     });
   });
 
@@ -372,6 +382,11 @@ describe('the self-hosted Micropub blog under "/selfhosted/"', () => {
     expect(await (await fetch(location)).text()).toContain('Bench notes from the workshop');
     expect(await (await fetch(`${micropubOrigin}/selfhosted/`)).text()).toContain('Workshop entry');
     expect(await (await fetch(`${micropubOrigin}/`)).text()).not.toContain('Workshop entry');
+    // this server lists content as the text written, as simpler servers do
+    const listed = (await (
+      await fetch(`${micropubOrigin}/selfhosted/micropub?q=source`, { headers: bearer(SELF_HOSTED_TOKEN) })
+    ).json()) as Json;
+    expect(listed.items.find((i: Json) => i.properties.url[0] === location).properties.content).toEqual(['Bench notes from the workshop']);
   });
 });
 
@@ -514,6 +529,55 @@ describe('the outside XML-RPC blog', () => {
     const file = await fetch(link);
     expect(file.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await file.arrayBuffer())).toEqual(PNG);
+  });
+
+  it('keeps the content as sent and reports the featured image, which it shows without alt text before the content', async () => {
+    const media = await rpc(
+      call(
+        'metaWeblog.newMediaObject',
+        str('1'),
+        ...login,
+        `<value><struct><member><name>name</name>${str('pier.png')}</member><member><name>type</name>${str('image/png')}</member><member><name>bits</name><value><base64>${PNG.toString('base64')}</base64></value></member></struct></value>`,
+      ),
+    );
+    const id = /<name>id<\/name><value><string>(\d+)<\/string>/.exec(media.text)![1];
+    const link = /<name>link<\/name><value><string>([^<]+)<\/string>/.exec(media.text)![1];
+    const member = (name: string, value: string) => `<member><name>${name}</name>${value}</member>`;
+    const created = await rpc(
+      call(
+        'wp.newPost',
+        str('1'),
+        ...login,
+        `<value><struct>${member('post_title', str('Pier'))}${member('post_content', str('A **pier** &lt;img src="' + link + '" alt="The pier"&gt;'))}${member('post_status', str('publish'))}${member('post_thumbnail', `<value><int>${id}</int></value>`)}</struct></value>`,
+      ),
+    );
+    const postId = resultOf(created.text).text!;
+
+    const got = await rpc(call('wp.getPost', str('1'), ...login, `<value><int>${postId}</int></value>`));
+    expect(got.faultCode).toBeUndefined();
+    const doc = new DOMParser().parseFromString(got.text, 'text/xml');
+    const top = Array.from(doc.getElementsByTagName('struct')[0].childNodes).filter((n) => n.nodeName === 'member') as XmlElement[];
+    const field = (name: string) =>
+      top.find((m) => m.getElementsByTagName('name')[0].textContent === name)!.getElementsByTagName('value')[0];
+    expect(field('post_content').textContent).toBe(`A **pier** <img src="${link}" alt="The pier">`);
+    const thumbnail = field('post_thumbnail');
+    const names = Array.from(thumbnail.getElementsByTagName('name')).map((n) => n.textContent);
+    expect(names).toEqual(expect.arrayContaining(['attachment_id', 'link', 'title', 'caption']));
+    expect(names).not.toContain('alt');
+    expect(thumbnail.textContent).toContain(link);
+
+    // the page shows the Markdown as written (no Markdown here) and the photo twice, the featured copy undescribed
+    const page = await (await fetch(`${xmlrpcOrigin}/?p=${postId}`)).text();
+    expect(page).toContain('A **pier**');
+    expect(page).toContain(`<img class="wp-post-image" src="${link}" alt="">`);
+    expect(page).toContain(`<img src="${link}" alt="The pier">`);
+
+    // a post without a featured image reports an empty list, as WordPress does
+    const plain = resultOf(
+      (await rpc(call('blogger.newPost', str(''), str('1'), ...login, str('<p>No photo</p>'), bool(true)))).text,
+    ).text!;
+    const plainPost = await rpc(call('wp.getPost', str('1'), ...login, `<value><int>${plain}</int></value>`));
+    expect(plainPost.text).toMatch(/<name>post_thumbnail<\/name><value><array><data>\s*<\/data><\/array><\/value>/);
   });
 
   it('lists categories by name', async () => {

@@ -6,6 +6,11 @@ import { DOMParser, type Element as XmlElement, type Node as XmlNode } from '@xm
 import { HttpError, escapeHtml, readBody, sendHtml, sendText } from '../http-util';
 import { sanitizeHtml } from './sanitize';
 import { answerPreflight, applyCors, mediaFile, sameSecret, sendStoredFile, slugify } from './util';
+import { handleCreateFaultSwitch, type CreateFault } from './create-fault';
+import { handleUploadFaultSwitch, readStart, type UploadFault } from './upload-fault';
+
+/** The calls that make a post, which the create-fault switch slows or drops. */
+const CREATES = new Set(['wp.newPost', 'metaWeblog.newPost', 'blogger.newPost']);
 
 /** Largest call accepted: enough for a photo in Base64. */
 export const MAX_CALL_BYTES = 20 * 1024 * 1024;
@@ -231,7 +236,11 @@ const BLOG_ID = '1';
 const BLOG_NAME = 'Harbour Journal';
 const STATUSES = new Set(['publish', 'draft', 'pending', 'private']);
 
-export function createXmlRpcBlog(origin: () => string, credentials: { username: string; password: string }): XmlRpcBlog {
+export function createXmlRpcBlog(
+  origin: () => string,
+  credentials: { username: string; password: string },
+  options: { createFault?: CreateFault; uploadFault?: UploadFault } = {},
+): XmlRpcBlog {
   let nextId = 1;
   const categories: Category[] = [
     { id: 1, parent: 0, name: 'Uncategorized', description: '' },
@@ -309,6 +318,60 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       date_modified_gmt: p.modified,
       sticky: false,
       wp_post_thumbnail: p.thumbnail,
+    };
+  }
+
+  /** An attachment as WordPress reports it (wp.getPost's "post_thumbnail"): no alt text among its
+   *  members, which is why a featured image shows without one. */
+  function attachmentRecord(m: Media, parent: number): XmlValue {
+    const url = origin() + m.path;
+    return {
+      attachment_id: String(m.id),
+      date_created_gmt: m.date,
+      parent,
+      link: url,
+      title: m.name,
+      caption: '',
+      description: '',
+      metadata: { file: m.path.replace(/^\/wp-content\/uploads\//, '') },
+      type: m.type,
+      thumbnail: url,
+    };
+  }
+
+  /** A post as wp.getPost answers it: "post_content" as stored (the HTML it was sent), and the featured
+   *  image as its attachment record, or an empty list when there is none. */
+  function wpPost(p: Post): XmlValue {
+    const thumbnail = p.thumbnail ? media.find((m) => m.id === p.thumbnail) : undefined;
+    return {
+      post_id: String(p.id),
+      post_title: p.title,
+      post_date: p.date,
+      post_date_gmt: p.date,
+      post_modified: p.modified,
+      post_modified_gmt: p.modified,
+      post_status: p.status,
+      post_type: 'post',
+      post_name: p.slug,
+      post_author: '1',
+      post_password: '',
+      post_excerpt: p.excerpt,
+      post_content: p.content,
+      post_parent: '0',
+      post_mime_type: '',
+      link: link(p),
+      guid: `${origin()}/?p=${p.id}`,
+      menu_order: 0,
+      comment_status: 'closed',
+      ping_status: 'closed',
+      sticky: false,
+      post_thumbnail: thumbnail ? attachmentRecord(thumbnail, p.id) : [],
+      post_format: 'standard',
+      terms: p.categories
+        .map((id) => categories.find((c) => c.id === id))
+        .filter((c): c is Category => !!c)
+        .map((c) => ({ term_id: String(c.id), name: c.name, slug: slugify(c.name, String(c.id)), taxonomy: 'category' })),
+      custom_fields: [],
     };
   }
 
@@ -400,6 +463,11 @@ export function createXmlRpcBlog(origin: () => string, credentials: { username: 
       args(p, 3);
       login(p[1], p[2]);
       return metaWeblogPost(findPost(p[0]));
+    },
+    'wp.getPost': (p) => {
+      args(p, 4);
+      login(p[1], p[2]);
+      return wpPost(findPost(p[3]));
     },
     'metaWeblog.getCategories': (p) => {
       args(p, 3);
@@ -572,9 +640,15 @@ ${body}
 </body></html>`;
   }
 
+  // The content is shown as stored, HTML and nothing else: WordPress renders no Markdown. A featured
+  // image comes first, as themes show it, with the attachment's alt text, which XML-RPC cannot set.
   function postHtml(p: Post): string {
+    const thumbnail = p.thumbnail ? media.find((m) => m.id === p.thumbnail) : undefined;
+    const featured = thumbnail
+      ? `<figure class="post-thumbnail"><img class="wp-post-image" src="${escapeHtml(origin() + thumbnail.path)}" alt=""></figure>\n`
+      : '';
     return `<article><h2><a href="${escapeHtml(link(p))}">${escapeHtml(p.title || '(no title)')}</a></h2>
-<div>${sanitizeHtml(p.content)}</div></article>`;
+${featured}<div>${sanitizeHtml(p.content)}</div></article>`;
   }
 
   async function call(req: IncomingMessage, res: ServerResponse) {
@@ -582,7 +656,16 @@ ${body}
     try {
       let text: string;
       try {
-        text = (await readBody(req, MAX_CALL_BYTES)).toString('utf8');
+        // With the upload switch on, a call is known for an upload by its first bytes (its method name).
+        let start: Buffer = Buffer.alloc(0);
+        if (options.uploadFault?.on) {
+          start = await readStart(req, 512);
+          if (/<methodName>\s*(metaWeblog\.newMediaObject|wp\.uploadFile)\s*</.test(start.toString('latin1'))) {
+            const pass = await options.uploadFault.pass(req, res, start);
+            if (!pass.go) return;
+          }
+        }
+        text = Buffer.concat([start, await readBody(req, MAX_CALL_BYTES - start.length)]).toString('utf8');
       } catch (error) {
         if (error instanceof HttpError) throw new Fault(-32700, 'parse error. the request is too large');
         throw error;
@@ -590,6 +673,16 @@ ${body}
       const { method, params } = parseCall(text);
       const fn = Object.hasOwn(methods, method) ? methods[method] : undefined;
       if (!fn) throw new Fault(-32601, `server error. requested method ${method} does not exist.`);
+      if (options.createFault && CREATES.has(method)) {
+        // a refused call (a wrong password) is answered as usual: only a post that is made is slowed or lost
+        let made = '';
+        options.createFault.run(
+          res,
+          () => (made = responseXml(fn(params))),
+          () => sendText(res, 200, made, 'text/xml; charset=UTF-8'),
+        );
+        return;
+      }
       answer = responseXml(fn(params));
     } catch (error) {
       answer = faultXml(error instanceof Fault ? error : new Fault(-32500, 'server error. the method could not be run'));
@@ -611,6 +704,8 @@ ${body}
     applyCors(res, '*');
     if (req.method === 'OPTIONS') return answerPreflight(res);
     const path = url.pathname;
+    if (options.createFault && (await handleCreateFaultSwitch(req, res, url, options.createFault))) return;
+    if (options.uploadFault && (await handleUploadFaultSwitch(req, res, url, options.uploadFault))) return;
     if (path === '/xmlrpc.php') {
       if (req.method === 'POST') return call(req, res);
       if (url.searchParams.has('rsd')) return sendText(res, 200, rsd(), 'text/xml; charset=UTF-8');

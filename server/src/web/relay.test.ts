@@ -35,6 +35,14 @@ const blog: Server = createServer((req, res) => {
     };
     seen.push(entry);
     if (req.url === '/hang') return;
+    // a blog still at work on a create: silent for a while, then its answer
+    if (req.url === '/late') {
+      setTimeout(() => {
+        res.writeHead(201, { Location: 'https://blog.example/posts/2' });
+        res.end();
+      }, 400);
+      return;
+    }
     if (req.url === '/redirect') {
       res.writeHead(302, { Location: '/elsewhere' });
       return res.end();
@@ -239,8 +247,8 @@ describe('what the relay refuses', () => {
       error: 'unreachable',
     },
     {
-      what: 'a blog that never answers',
-      before: () => (relayLimits.idleMs = 300),
+      what: 'a blog that takes the request and never answers',
+      before: () => Object.assign(relayLimits, { idleMs: 100, answerMs: 300 }),
       req: () => ({ target: `${blogOrigin}/hang` }),
       status: 504,
       error: 'timeout',
@@ -255,6 +263,12 @@ describe('what the relay refuses', () => {
     expect(body.error).toBe(error);
     expect(body.error_description).toEqual(expect.any(String));
     check?.();
+  });
+
+  it('waits for a blog silent for longer than the idle time once it has the whole request', async () => {
+    Object.assign(relayLimits, { idleMs: 100, answerMs: 5000 });
+    const res = await relay({ target: `${blogOrigin}/late`, method: 'POST', body: 'h=entry&content=Slow' });
+    expect(res.headers.get('x-relay-status')).toBe('201');
   });
 
   it('follows no redirect: the 3xx goes back to the app as the blog sent it', async () => {

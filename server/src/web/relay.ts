@@ -328,9 +328,12 @@ function forward(
       settle(new RelayError(504, 'timeout', `The blog at ${url.host} did not answer within ${seconds(relayLimits.idleMs)}`)),
     );
     upstream.on('error', (error) => settle(unreachable(url, error)));
-    upstream.on('finish', () =>
-      deadline(relayLimits.answerMs, `The blog at ${url.host} did not send its whole answer within ${seconds(relayLimits.answerMs)}`),
-    );
+    upstream.on('finish', () => {
+      // with the whole request sent, a silent blog may still be at work (a slow create): the answer's own
+      // limit bounds the wait from here, where the idle time would give it up while it still writes the post
+      upstream.setTimeout(0);
+      deadline(relayLimits.answerMs, `The blog at ${url.host} did not send its whole answer within ${seconds(relayLimits.answerMs)}`);
+    });
     upstream.on('response', (answer) => {
       status = answer.statusCode ?? 502;
       let decoder: Transform | null;

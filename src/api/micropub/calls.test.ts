@@ -245,10 +245,19 @@ describe('sending a post', () => {
           video: ['https://cdn/v.mp4'],
           category: ['c'],
           'mp-destination': ['https://me.example/'],
-          'mp-syndicate-to': [],
+          // no target is said by sending none, as the form of the same post says it
         },
       });
       expect(JSON.stringify(JSON.parse(req.body.toString()))).not.toContain('mp-photo-alt');
+    });
+
+    it('sends no field for "no cross-posting": a standard server would keep an empty one as a target', async () => {
+      expect(await MicroPubApi.send_post(outside(), 'S', undefined, [], [], undefined, [])).toBe(true);
+      expect(await formFields(server.to('/micropub')[0])).toEqual([
+        ['h', 'entry'],
+        ['content', 'S'],
+        ['mp-destination', 'https://me.example/'],
+      ]);
     });
 
     it('sends a post without alt texts as the form every server reads, with no "mp-photo-alt"', async () => {
@@ -302,9 +311,16 @@ describe('sending a post', () => {
     ]);
   });
 
-  it('alerts and answers POST_ERROR when the blog cannot be reached', async () => {
-    expect(await MicroPubApi.send_post(service({ endpoint: `${await closedOrigin()}/micropub` }), 'x')).toBe(POST_ERROR);
-    expect(alerts.shown).toEqual([{ title: 'Something went wrong.', message: 'Please try again later.' }]);
+  it.each([
+    { what: 'a new post', send: (s: ServiceObject) => MicroPubApi.send_post(s, 'x'), ends: /ECONNREFUSED.*\. Please try again later\.$/ },
+    {
+      what: 'an edit',
+      send: (s: ServiceObject) => MicroPubApi.post_update(s, 'x', 'https://me.example/p/1'),
+      ends: /ECONNREFUSED.*\. Try again later\.$/,
+    },
+  ])('$what to a blog that refuses the connection: POST_ERROR, and the alert says why', async ({ send, ends }) => {
+    expect(await send(service({ endpoint: `${await closedOrigin()}/micropub` }))).toBe(POST_ERROR);
+    expect(alerts.shown).toEqual([{ title: 'Something went wrong.', message: expect.stringMatching(ends) }]);
   });
 });
 
@@ -498,17 +514,21 @@ describe('changing and deleting content', () => {
         delete: ['name'],
       },
     })),
-    {
-      op: 'publish_draft to a blog of one\'s own without a title: a delete of "name"',
-      call: () => MicroPubApi.publish_draft(outside(), 'Draft text', 'https://me.example/p/2', ''),
+    // Publishing elsewhere than the hosted blog changes the status alone: the content and title the
+    // server keeps are the member's, whatever the list read from them.
+    ...[
+      ['a title', 'Draft'],
+      ['no title', ''],
+    ].map(([how, title]) => ({
+      op: `publish_draft to a blog of one's own with ${how}: the status alone`,
+      call: () => MicroPubApi.publish_draft(outside(), '<p>Draft <strong>text</strong></p>', 'https://me.example/p/2', title),
       body: {
         action: 'update',
         url: 'https://me.example/p/2',
         'mp-destination': 'https://me.example/',
-        replace: { content: ['Draft text'], 'post-status': ['published'] },
-        delete: ['name'],
+        replace: { 'post-status': ['published'] },
       },
-    },
+    })),
 
     {
       op: 'delete_post',

@@ -2,6 +2,7 @@
 // media uploads with progress. Failures the member should hear of are alerted here; every call completes
 // with data, true or a code.
 import {
+  CREATE_TIMEOUT_MS,
   isFailure,
   request,
   type CancelHandle,
@@ -18,15 +19,27 @@ import {
   DELETE_ERROR,
   FETCH_ERROR,
   POST_ERROR,
+  POST_UNANSWERED,
   isObject,
   type DeleteError,
   type FetchError,
+  type PostCheck,
   type PostError,
+  type SentPost,
   type ServiceObject,
+  type Unanswered,
 } from './shared';
+import { judgeRecentPosts, timeOf, type RecentPost } from '../landed';
+import { problemOf, type BlogProblem, type ProblemReport } from './problems';
 
 export const ALERT_POST_FAILED = 'Something went wrong.';
 export const MESSAGE_TRY_LATER = 'Please try again later.';
+
+/** How long a create is waited for, from its last sign of life; tests shorten it. */
+export const createLimits = { timeoutMs: CREATE_TIMEOUT_MS };
+
+/** How many of the blog's newest posts are read to find a post it never confirmed. */
+export const RECENT_POSTS_CHECKED = 20;
 
 /** An attachment of a post being sent. */
 export interface PostAttachment {
@@ -123,15 +136,22 @@ export async function read<T>(
   url: string | undefined,
   query: Array<[string, QueryValue]>,
   service: ServiceObject,
+  report?: ProblemReport,
 ): Promise<T | FetchError> {
+  const failed = (problem: BlogProblem): FetchError => {
+    report?.(problem);
+    return FETCH_ERROR;
+  };
   try {
-    if (!url) return FETCH_ERROR;
+    // a service with no endpoint for this (no media endpoint in its configuration) does not offer it
+    if (!url) return failed({ kind: 'not_offered', status: 0 });
     const res = await request({ method: 'GET', url, query, bearer: service?.token ?? null, headers: { Accept: 'application/json' } });
-    if (!res.ok || isFailure(res) || !isObject(res.json)) return FETCH_ERROR;
+    if (isFailure(res) || !res.ok) return failed(problemOf(res));
+    if (!isObject(res.json)) return failed({ kind: 'bad_answer', status: res.status });
     return res.json as T;
   } catch (error) {
     logger.warn('Micropub query failed', error);
-    return FETCH_ERROR;
+    return failed({ kind: 'bad_answer', status: 0, description: error instanceof Error ? error.message : String(error) });
   }
 }
 
@@ -165,26 +185,122 @@ export function isUploaded(res: HttpResponse): boolean {
 
 // ---- writes ---------------------------------------------------------------------------------
 
+/** Why a request got no answer (the relay's or the network's words), without a closing full stop. */
+function noAnswerReason(result: HttpResult | null): string | undefined {
+  if (!result || !isFailure(result) || result.error === 'cancelled') return undefined;
+  return result.message.trim().replace(/\.+$/, '') || undefined;
+}
+
 function postFailed(result: HttpResult | null): void {
-  alerts.show({ title: ALERT_POST_FAILED, message: (result && errorDescription(result)) ?? MESSAGE_TRY_LATER });
+  const reason = noAnswerReason(result);
+  const message = (result && errorDescription(result)) ?? (reason ? `${reason}. ${MESSAGE_TRY_LATER}` : MESSAGE_TRY_LATER);
+  alerts.show({ title: ALERT_POST_FAILED, message });
 }
 
 function changeFailed(result: HttpResult | null): void {
-  const description = result && errorDescription(result);
+  const description = (result && errorDescription(result)) ?? noAnswerReason(result);
   alerts.show({ title: ALERT_POST_FAILED, message: description ? `${description}. Try again later.` : MESSAGE_TRY_LATER });
 }
 
-/** A create, as a form or (for alt texts on a standard server) as JSON; alerts on failure. */
-async function postCreate(service: ServiceObject, body: HttpBody): Promise<true | PostError> {
-  let result: HttpResult | null = null;
+/**
+ * Whether a failed create may still have made the post: it got no answer after it may have reached the
+ * blog (a timeout, a connection that broke), or a gateway in front of the blog stopped waiting (504). A
+ * connection refused, or a name that did not resolve, made nothing.
+ * Then the post may be there, and sending it again could make it twice.
+ */
+function unansweredCreate(result: HttpResult | null, sent: SentPost): Unanswered | null {
+  if (!result || (isFailure(result) && result.unsent)) return null;
+  const reason = noAnswerReason(result);
+  if (reason) return { code: POST_UNANSWERED, reason, timed_out: isFailure(result) && result.timedOut === true, sent };
+  if (!isFailure(result) && result.status === 504) {
+    const why = errorDescription(result) ?? 'A gateway in front of the blog stopped waiting for it (504)';
+    return { code: POST_UNANSWERED, reason: why, timed_out: true, sent };
+  }
+  return null;
+}
+
+/** One create request: waited for long, and for as long as it moves (the blog may be slow to make it). */
+async function createRequest(service: ServiceObject, body: HttpBody): Promise<HttpResult | null> {
   try {
-    result = await request({ method: 'POST', url: service.endpoint, bearer: service.token ?? null, body });
-    if (!isFailure(result) && isCreated(result)) return true;
+    if (!service?.endpoint) return null;
+    return await request({
+      method: 'POST',
+      url: service.endpoint,
+      bearer: service.token ?? null,
+      body,
+      timeoutMs: createLimits.timeoutMs,
+      idle: true,
+    });
   } catch (error) {
     logger.warn('Micropub create failed', error);
+    return null;
   }
+}
+
+/** A create whose every failure is alerted (with the reason when no answer came). */
+async function postCreate(service: ServiceObject, body: HttpBody): Promise<true | PostError> {
+  const result = await createRequest(service, body);
+  if (result && !isFailure(result) && isCreated(result)) return true;
   postFailed(result);
   return POST_ERROR;
+}
+
+/** A create that answers an unanswered one without alerting, for the caller to check whether it landed. */
+async function postCreateChecked(service: ServiceObject, body: HttpBody, post: PostFields): Promise<true | PostError | Unanswered> {
+  const since = Date.now();
+  const result = await createRequest(service, body);
+  if (result && !isFailure(result) && isCreated(result)) return true;
+  const unanswered = unansweredCreate(result, { content: post.content ?? '', title: post.title || null, since });
+  if (unanswered) return unanswered;
+  postFailed(result);
+  return POST_ERROR;
+}
+
+/** The texts a source item gives for its content: a text, or an object's source, plain value and HTML. */
+function contentTexts(value: unknown): string[] {
+  if (typeof value === 'string') return [value];
+  if (!isObject(value)) return [];
+  return ['markdown', 'value', 'html'].map((k) => value[k]).filter((t): t is string => typeof t === 'string');
+}
+
+function recentPost(item: unknown): RecentPost | null {
+  if (!isObject(item) || !isObject(item.properties)) return null;
+  const first = (name: string): unknown => {
+    const values = (item.properties as Record<string, unknown>)[name];
+    return Array.isArray(values) ? values[0] : undefined;
+  };
+  const title = first('name');
+  return { contents: contentTexts(first('content')), title: typeof title === 'string' ? title : '', published: timeOf(first('published')) };
+}
+
+/**
+ * After a create that got no answer: reads the destination's newest posts and looks for the one sent.
+ * Never alerts; a blog that cannot be asked gives `unknown` with the reason.
+ */
+export async function findPost(service: ServiceObject, sent: SentPost): Promise<PostCheck> {
+  try {
+    if (!service?.endpoint) return { outcome: 'unknown', reason: 'The blog has no address to ask' };
+    const res = await request({
+      method: 'GET',
+      url: service.endpoint,
+      bearer: service.token ?? null,
+      headers: { Accept: 'application/json' },
+      query: [
+        ['q', 'source'],
+        ['mp-destination', service.destination],
+        ['limit', RECENT_POSTS_CHECKED],
+      ],
+    });
+    if (isFailure(res)) return { outcome: 'unknown', reason: noAnswerReason(res) ?? 'The blog did not answer' };
+    if (!res.ok) return { outcome: 'unknown', reason: errorDescription(res) ?? `The blog answered ${res.status} when asked for its posts` };
+    const items = isObject(res.json) ? res.json.items : undefined;
+    if (!Array.isArray(items)) return { outcome: 'unknown', reason: "The blog's list of posts could not be read" };
+    const posts = items.map(recentPost).filter((p): p is RecentPost => p !== null);
+    return judgeRecentPosts(posts, sent);
+  } catch (error) {
+    logger.warn('Looking for an unconfirmed post', error);
+    return { outcome: 'unknown', reason: "The blog's list of posts could not be read" };
+  }
 }
 
 async function postChange<E extends number>(service: ServiceObject, body: Record<string, unknown>, failure: E): Promise<true | E> {
@@ -228,8 +344,9 @@ function postParts(service: ServiceObject, { content, title, attachments, catego
   for (const category of categories) parts.push({ name: 'category[]', value: category });
   if (service.destination) parts.push({ name: 'mp-destination', value: service.destination });
   if (syndicateTo) {
-    // An empty list means "no target"; absent leaves the server's defaults.
-    if (syndicateTo.length === 0) parts.push({ name: 'mp-syndicate-to[]', value: '' });
+    // An empty list means "no target": the hosted blog hears it as one empty value (absent leaves its
+    // defaults); a standard server, which would keep that empty value as a target, is sent nothing.
+    if (syndicateTo.length === 0 && service.is_wrenly) parts.push({ name: 'mp-syndicate-to[]', value: '' });
     for (const uid of syndicateTo) parts.push({ name: 'mp-syndicate-to[]', value: uid });
   }
   return parts;
@@ -260,8 +377,8 @@ function postJsonBody(
   if (videos.length) properties.video = videos.map((v) => v.remote_url as string);
   if (categories.length) properties.category = [...categories];
   if (service.destination) properties['mp-destination'] = [service.destination];
-  // An empty list still says "no target"; absent leaves the server's defaults.
-  if (syndicateTo) properties['mp-syndicate-to'] = [...syndicateTo];
+  // No target is said by sending none, as in the form of the same post.
+  if (syndicateTo && syndicateTo.length > 0) properties['mp-syndicate-to'] = [...syndicateTo];
   return { type: ['h-entry'], properties };
 }
 
@@ -274,11 +391,17 @@ function updateBody(service: ServiceObject, url: string, content: string, title:
       : { content: [content], name: [title ?? null] };
     return body;
   }
+  // Publishing a draft changes its status and nothing else: a standard server keeps a property that an
+  // update does not name, and sending the content back could only rewrite what the member wrote (a
+  // server that answers with its rendering would get HTML stored as the source).
+  if (publish) {
+    body.replace = { 'post-status': ['published'] };
+    return body;
+  }
   // The title given is the post's title from now on, as on the hosted blog: the editor keeps a cleared
   // title as none. A standard server refuses `"name": [null]` and keeps a property that an update does
   // not name, so no title is a delete of the property (a no-op on a post that never had one).
-  const name = title ? { name: [title] } : {};
-  body.replace = publish ? { ...name, content: [content], 'post-status': ['published'] } : { content: [content], ...name };
+  body.replace = title ? { content: [content], name: [title] } : { content: [content] };
   if (!title) body.delete = ['name'];
   return body;
 }
@@ -327,7 +450,7 @@ export async function sendPost(
   categories: readonly string[] = [],
   status?: string | null,
   syndicate_to?: readonly string[] | null,
-): Promise<true | PostError> {
+): Promise<true | PostError | Unanswered> {
   try {
     // Alt texts reach a standard server only inside a JSON create; without any, the form serves every blog.
     const post: PostFields = {
@@ -339,8 +462,8 @@ export async function sendPost(
       syndicateTo: syndicate_to,
     };
     const withAlt = mediaOf(attachments).photos.some((p) => !!p.alt_text);
-    if (!service?.is_wrenly && withAlt) return await postCreate(service, { kind: 'json', value: postJsonBody(service, post) });
-    return await postCreate(service, { kind: 'multipart', parts: postParts(service, post) });
+    if (!service?.is_wrenly && withAlt) return await postCreateChecked(service, { kind: 'json', value: postJsonBody(service, post) }, post);
+    return await postCreateChecked(service, { kind: 'multipart', parts: postParts(service, post) }, post);
   } catch (error) {
     logger.warn('Making a post failed', error);
     postFailed(null);
@@ -384,7 +507,8 @@ export function deletePost(service: ServiceObject, url: string): Promise<true | 
   return postChange(service, { action: 'delete', url, 'mp-destination': service?.destination }, DELETE_ERROR);
 }
 
-export async function deleteUpload(service: ServiceObject, url: string): Promise<true | DeleteError> {
+/** Deletes an upload. Given `report`, a failure is told to it, not alerted: the caller shows the one alert. */
+export async function deleteUpload(service: ServiceObject, url: string, report?: ProblemReport): Promise<true | DeleteError> {
   let result: HttpResult | null = null;
   try {
     if (service?.media_endpoint) {
@@ -403,6 +527,8 @@ export async function deleteUpload(service: ServiceObject, url: string): Promise
   } catch (error) {
     logger.warn('Deleting an upload failed', error);
   }
-  changeFailed(result);
+  if (!report) changeFailed(result);
+  else if (result) report(problemOf(result));
+  else report({ kind: 'bad_answer', status: 0, description: service?.media_endpoint ? undefined : 'The blog has no media endpoint' });
   return DELETE_ERROR;
 }

@@ -1,10 +1,11 @@
 // Finding a blog's Micropub, authorization and token endpoints: the HTTP Link headers and the head of its
 // home page, then the IndieAuth metadata document when the blog publishes one.
 import type { Tokenizer as HtmlTokenizer } from 'htmlparser2';
-import { isFailure, request } from '../../platform/http';
+import { isFailure, request, type HttpResponse, type HttpResult } from '../../platform/http';
 import { alerts } from '../../platform/alerts';
 import { logger } from '../../platform/logger';
 import { MICROPUB_NOT_FOUND, isObject, type MicropubEndpoints, type MicropubNotFound, type SelfIssuedMicropub } from './shared';
+import { problemOf, type BlogProblem } from './problems';
 
 export const ALERT_CONNECT_URL = 'Whoops. There was an error connecting to the URL. Please check the url and try again.';
 export const ALERT_CONNECT_RETRY = 'Whoops, an error occurred trying to connect. Please try again.';
@@ -231,6 +232,49 @@ interface FoundEndpoints {
   issuer?: IssuerInfo;
 }
 
+const HOME_PAGE_HEADERS = { Accept: 'text/html', 'Cache-Control': 'no-cache' };
+
+/** What a home page names: its endpoint links, its IndieAuth issuer, and its RSD link (null when none). */
+interface PageLinks extends FoundEndpoints {
+  rsd: string | null;
+}
+
+/** The first RSD link of a head that the app may use: http(s), and https on a page that came over https
+ *  (the RSD document names where the password goes). */
+export function rsdLinkOf(tags: readonly HeadTag[], base: string, secure: boolean): string | null {
+  for (const tag of tags) {
+    if (tag.name !== 'link' || tag.attribs.type !== 'application/rsd+xml') continue;
+    const address = endpointAddress(tag.attribs.href, base, secure);
+    if (address) return address;
+  }
+  return null;
+}
+
+/** The links of a home page as fetched; null when the part read holds no head (and the headers name no
+ *  endpoints). `headOnly`: read from the first "<head" of the text. */
+async function linksOfPage(res: HttpResponse, blogUrl: string, headOnly: boolean): Promise<PageLinks | null> {
+  const base = res.url || blogUrl;
+  // A blog found over https (asked for, or reached by redirect) signs in over https only.
+  const secure = base.startsWith('https:') || /^https:/i.test(blogUrl);
+  const fromHeaders = parseLinkHeader(res.headers['link'], base, secure);
+  const tags = await readHead(res.text, headOnly);
+  const headersSuffice = !!(fromHeaders.micropub && fromHeaders.auth && fromHeaders.token);
+  if (!tags && !headersSuffice) return null;
+  // HTTP Link headers come before the page's own links.
+  const found: FoundLinks = { ...(tags ? linksOf(tags, base, secure) : {}), ...fromHeaders };
+
+  let issuer: IssuerInfo | undefined;
+  if (found.metadata) {
+    const metadata = await readMetadata(found.metadata, secure || isHttps(found.micropub));
+    if (metadata) {
+      found.auth = metadata.auth ?? found.auth;
+      found.token = metadata.token ?? found.token;
+      if (metadata.issuer) issuer = { issuer: metadata.issuer, issRequired: metadata.issRequired };
+    }
+  }
+  return { found, issuer, rsd: tags ? rsdLinkOf(tags, base, secure) : null };
+}
+
 /** Reads the endpoint links of a blog's home page; the connection alerts of discovery are shown here. */
 async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundEndpoints | MicropubNotFound> {
   const retryOrGiveUp = (): Promise<FoundEndpoints | MicropubNotFound> => {
@@ -239,11 +283,7 @@ async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundE
     return Promise.resolve(MICROPUB_NOT_FOUND);
   };
   try {
-    const res = await request({
-      method: 'GET',
-      url: blogUrl,
-      headers: { Accept: 'text/html', 'Cache-Control': 'no-cache' },
-    });
+    const res = await request({ method: 'GET', url: blogUrl, headers: HOME_PAGE_HEADERS });
     if (isFailure(res)) {
       if (res.error === 'network') {
         alerts.show({ title: ALERT_CONNECT_URL });
@@ -251,26 +291,7 @@ async function findEndpoints(blogUrl: string, headOnly: boolean): Promise<FoundE
       }
       return retryOrGiveUp();
     }
-    const base = res.url || blogUrl;
-    // A blog found over https (asked for, or reached by redirect) signs in over https only.
-    const secure = base.startsWith('https:') || /^https:/i.test(blogUrl);
-    const fromHeaders = parseLinkHeader(res.headers['link'], base, secure);
-    const tags = await readHead(res.text, headOnly);
-    const headersSuffice = !!(fromHeaders.micropub && fromHeaders.auth && fromHeaders.token);
-    if (!tags && !headersSuffice) return retryOrGiveUp();
-    // HTTP Link headers come before the page's own links.
-    const found: FoundLinks = { ...(tags ? linksOf(tags, base, secure) : {}), ...fromHeaders };
-
-    let issuer: IssuerInfo | undefined;
-    if (found.metadata) {
-      const metadata = await readMetadata(found.metadata, secure || isHttps(found.micropub));
-      if (metadata) {
-        found.auth = metadata.auth ?? found.auth;
-        found.token = metadata.token ?? found.token;
-        if (metadata.issuer) issuer = { issuer: metadata.issuer, issRequired: metadata.issRequired };
-      }
-    }
-    return { found, issuer };
+    return (await linksOfPage(res, blogUrl, headOnly)) ?? (await retryOrGiveUp());
   } catch (error) {
     logger.warn('Micropub discovery failed', error);
     return retryOrGiveUp();
@@ -301,18 +322,44 @@ export async function discover(blogUrl: string, headOnly = false): Promise<Micro
   return result === MICROPUB_NOT_FOUND ? result : endpointsOf(result);
 }
 
+/** A blog whose home page names an RSD document (WordPress and compatible blogs, over XML-RPC). */
+export interface BlogWithRsd {
+  rsd: string;
+}
+
+/** A home page that could not be had or read, and why. */
+export interface HomePageProblem {
+  problem: BlogProblem;
+}
+
+export type SetUpDiscovery = MicropubEndpoints | SelfIssuedMicropub | BlogWithRsd | HomePageProblem | MicropubNotFound;
+
 /**
- * Discovery for setting a blog up: as `discover`, and a blog whose page names a Micropub endpoint
- * without an IndieAuth server to go with it (self-hosted servers that hand out their own tokens) is
- * told apart from one that names nothing.
+ * Discovery for setting a blog up, from one read of the home page and without an alert: the Micropub
+ * endpoints with their IndieAuth server; a blog whose page names a Micropub endpoint without an IndieAuth
+ * server to go with it (self-hosted servers that hand out their own tokens); else the page's RSD link;
+ * else `MICROPUB_NOT_FOUND`. A page that cannot be had (no answer, an error status) or read comes back
+ * as its problem, for the set-up to say what happened once.
  */
-export async function discoverForSetUp(blogUrl: string): Promise<MicropubEndpoints | SelfIssuedMicropub | MicropubNotFound> {
-  const result = await findEndpoints(blogUrl, false);
-  if (result === MICROPUB_NOT_FOUND) return result;
-  const endpoints = endpointsOf(result);
-  if (endpoints !== MICROPUB_NOT_FOUND) return endpoints;
-  const micropub = result.found.micropub;
+export async function discoverForSetUp(blogUrl: string): Promise<SetUpDiscovery> {
+  let links: PageLinks | null;
+  let res: HttpResult;
+  try {
+    res = await request({ method: 'GET', url: blogUrl, headers: HOME_PAGE_HEADERS });
+    if (isFailure(res) || !res.ok) return { problem: problemOf(res) };
+    // a page whose markup before its head hides the head is read again from its first "<head", from the same text
+    links = (await linksOfPage(res, blogUrl, false)) ?? (await linksOfPage(res, blogUrl, true));
+  } catch (error) {
+    logger.warn('Discovery for a blog set-up failed', error);
+    return { problem: { kind: 'bad_answer', status: 0, description: error instanceof Error ? error.message : String(error) } };
+  }
+  // a page without a head is no home page of a blog
+  if (!links) return { problem: { kind: 'bad_answer', status: res.status } };
+  const endpoints = endpointsOf(links);
+  if (endpoints !== MICROPUB_NOT_FOUND && !endpoints.is_wordpress) return endpoints;
+  const micropub = links.found.micropub;
   // A WordPress Micropub endpoint without its IndieAuth plugin still takes the blog's XML-RPC sign-in.
-  if (micropub && !micropub.includes('/wp-json')) return { micropub, token_only: true };
+  if (endpoints === MICROPUB_NOT_FOUND && micropub && !micropub.includes('/wp-json')) return { micropub, token_only: true };
+  if (links.rsd) return { rsd: links.rsd };
   return MICROPUB_NOT_FOUND;
 }
