@@ -40,16 +40,17 @@ module.exports = defineConfig([
   ...tsPlugin.configs['flat/recommended'].map((config) => ({ ...config, files: config.files ?? TS_FILES })),
   {
     rules: {
-      // Two patterns in src/app/routing.ts match control characters on purpose, with a disable comment each.
+      // The few patterns that match control characters on purpose (address, XML and HTML checks) each carry a disable comment.
       'no-control-regex': 'error',
       // `new Function` is eval by another name: each use must say why it is safe.
       'no-new-func': 'error',
       'react-hooks/rules-of-hooks': 'error',
       // A missing dependency is a stale closure: the usual source of "it shows the old account's data".
       'react-hooks/exhaustive-deps': 'error',
-      // The React Compiler's ref check (new in react-hooks 7) flags the two idioms this app relies on and that do no harm
-      // without the compiler, which the app does not use: `useRef(new Animated.Value(0)).current` (React Native's own
-      // pattern) and the "latest callback" ref assigned during render. It flagged nothing else.
+      // The React Compiler's ref check (new in react-hooks 7) flags idioms this app relies on that do no harm without the
+      // compiler, which the app does not use: `useRef(new Animated.Value(0)).current` (React Native's own pattern), the
+      // "latest callback" ref assigned during render, a gesture's working values kept in a ref's object that a render
+      // updates, and a ref filled once during the first render (where the focus was before a sheet took it).
       'react-hooks/refs': 'off',
     },
   },

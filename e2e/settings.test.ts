@@ -1,7 +1,7 @@
 // Settings and Help as a member uses them: the link preference survives a reload, the posting row opens
 // the posting options, the push switch registers and unregisters the device with the service, Help's
-// links open the help site in a new tab and a staff entry opens that profile in Help's place; the
-// sign-in footer's links open the help site's pages.
+// links open the help site in a new tab and a staff entry opens that profile in Help's place; after a
+// failure, Help copies the support log that tells of it; the sign-in footer's links open the help site's pages.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   WEB,
   launch,
+  member,
   newContext,
   openApp,
   screenshot,
@@ -186,6 +187,43 @@ describe('Help', () => {
     await visible('profile-image').waitFor({ timeout: 20000 });
     await settle(page);
     assert.equal(await page.getByTestId('help-screen').locator('visible=true').count(), 0);
+  });
+});
+
+describe('the support log', () => {
+  test('after a failure, Help copies a log that tells of it and holds no token', async () => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: WEB });
+    // the service fails the push switch: a failure the member sees only as a switch that does not move
+    const failing = /\/users\/push\/(register|unregister)/;
+    await context.route(failing, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"down"}' }));
+    try {
+      await fromMenu('settings');
+      const push = switchNamed(`Push notifications for @${MEMBER}`);
+      const before = await push.isChecked();
+      const answered = page.waitForResponse((res) => failing.test(res.url()));
+      await push.click();
+      assert.equal((await answered).status(), 503);
+      await waitFor(async () => !(await push.isDisabled()), 'the switch to be free again');
+      assert.equal(await push.isChecked(), before);
+    } finally {
+      await context.unroute(failing);
+    }
+    await closeModal();
+
+    await fromMenu('help');
+    const copy = page.getByRole('button', { name: 'Copy support log', exact: true }).locator('visible=true').first();
+    await copy.click();
+    await page.getByTestId('toast').filter({ hasText: 'Support log copied' }).first().waitFor({ timeout: 10000 });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const [heading, ...lines] = copied.trimEnd().split('\n');
+    assert.match(heading, new RegExp(`^Wrenly ${app.expo.version.replace(/\./g, '\\.')} \\(build \\S+\\) on web, support log copied `));
+    assert.ok(
+      lines.some((line) => /^\S+ warn POST http:\/\/127\.0\.0\.1:\d+\/users\/push\/(register|unregister) answered 503$/.test(line)),
+      `a line telling of the failed request in\n${copied}`,
+    );
+    assert.ok(!copied.includes((await member(MEMBER)).token), "the member's token is not in the log");
+    await screenshot(page, 'help-04-support-log-copied');
+    await closeModal();
   });
 });
 

@@ -75,7 +75,8 @@ if (want('bundles')) {
     lines.push(`${platform} bundle: ${status === 0 ? 'ok' : 'FAILED'}`);
   }
   // Web builds made with other service addresses keep their own (the transform cache once mixed them up),
-  // and `npm start` builds for its ports and keeps the service's data across restarts.
+  // and `npm start` builds for its ports and keeps the service's data across restarts; the unused-exports check
+  // of `npm run lint` is tried on a small project of its own.
   const status = run('node', [
     '--test',
     '--test-concurrency=1',
@@ -85,6 +86,7 @@ if (want('bundles')) {
     `--test-reporter-destination=${join(out, 'scripts.json')}`,
     'scripts/web-build-settings.test.mjs',
     'scripts/start.test.mjs',
+    'scripts/unused-exports.test.mjs',
   ]);
   tally('web builds and npm start (node)', status, readJson('scripts.json'));
 }

@@ -63,18 +63,6 @@ export const LINK_FAILED_MESSAGE = 'Something went wrong with that link...';
 /** Requests held while the navigator is first being built (see `navigate_to_screen`). */
 const MAX_HELD_REQUESTS = 5;
 
-/**
- * Says plainly that a step the app doesn't have yet was asked for (its contract lists it as not yet
- * available), instead of skipping it in silence.
- */
-export function notYetAvailable(what: string): void {
-  try {
-    toasts.show(`${what} is not available yet.`);
-  } catch (error) {
-    logger.warn(`Telling that ${what} is not available`, error);
-  }
-}
-
 /** As `start`, but waits for the call to end. */
 async function wait(what: string, run: () => unknown): Promise<void> {
   try {

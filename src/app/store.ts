@@ -1,11 +1,10 @@
-// The single root of state and what loads with it, in this order: the stores, the text checks,
-// snapshot persistence (before anything is restored), the style insertion.
+// The single root of state, made when this module loads: the stores (with the text checks and the
+// style insertion they use), the REST client pointed at the API origin with the selected account's
+// token, and snapshot persistence, attached before anything is restored.
 import { createRootStore, type RootInstance } from '../stores/root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { config } from '../config';
-import './StringChecker';
 import { attachSnapshotPersistence } from './SnapshotPersistence';
-import './InsertTextStyle';
 
 export const root: RootInstance = createRootStore();
 

@@ -14,7 +14,11 @@ export const clipboard: Clipboard = {
     }
   },
   async setString(text) {
-    await ExpoClipboard.setStringAsync(text);
+    try {
+      return await ExpoClipboard.setStringAsync(text);
+    } catch {
+      return false;
+    }
   },
   async hasUrl() {
     try {

@@ -5,7 +5,8 @@ import { logger } from '../platform/logger';
 
 export interface Clipboard {
   getString(): Promise<string>;
-  setString(text: string): Promise<void>;
+  /** Answers whether the text was copied (a browser may refuse). */
+  setString(text: string): Promise<boolean>;
   /** Whether the clipboard holds a web address. */
   hasUrl(): Promise<boolean>;
 }
@@ -19,11 +20,15 @@ export const clipboard: Clipboard = {
     }
   },
   async setString(text) {
+    // an address that is not secure has no clipboard to write to
+    if (typeof navigator === 'undefined' || !navigator.clipboard) return false;
     try {
-      await navigator.clipboard?.writeText(text);
+      await navigator.clipboard.writeText(text);
+      return true;
     } catch (e) {
       // refused by the browser: nothing was copied
       logger.warn('Copying to the clipboard failed', e);
+      return false;
     }
   },
   async hasUrl() {

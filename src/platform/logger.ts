@@ -1,9 +1,9 @@
-// Where a failure that is caught and handled leaves its trace. Secrets are redacted before anything is
-// written; callers pass what failed and the caught value, never a request body or a credential.
+// Where a failure that is caught and handled leaves its trace: the console, and the support log a member
+// can copy from Help. Secrets are redacted before anything is written; callers pass what failed and the
+// caught value, never a request body or a credential.
 // formatEntry lives in redact.ts: logger.native.ts cannot import it from here, where "./logger" is itself.
 import { formatEntry } from './redact';
-
-export { formatEntry };
+import { supportLog } from './logger-ring';
 
 export type LogLevel = 'warn' | 'error';
 
@@ -12,9 +12,12 @@ export interface Logger {
   warn(what: string, error?: unknown): void;
   /** A failure that should not happen (a bug, an invariant broken). */
   error(what: string, error?: unknown): void;
+  /** The support log: the last few hundred lines, oldest first, redacted, in memory only. */
+  recent(): string[];
 }
 
 function write(level: LogLevel, what: string, error?: unknown): void {
+  supportLog.add(level, what, error);
   if (typeof console === 'undefined') return;
   const line = `[wrenly] ${formatEntry(what, error)}`;
   if (level === 'error') console.error(line);
@@ -24,5 +27,6 @@ function write(level: LogLevel, what: string, error?: unknown): void {
 export const logger: Logger = {
   warn: (what, error) => write('warn', what, error),
   error: (what, error) => write('error', what, error),
+  recent: () => supportLog.lines(),
 };
 export default logger;

@@ -12,9 +12,6 @@ export interface PickedFile {
   base64?: string;
 }
 
-/** The photo library picker's title where the platform shows one. */
-export const MEDIA_PICKER_TITLE = 'Select an asset';
-
 export interface PickImagesOptions {
   /** Several items, with no limit on their number. */
   multiple?: boolean;

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatEntry } from './logger';
-import { describeFailure, redactSecrets } from './redact';
+import { formatEntry, redactSecrets } from './redact';
 
 const TOKEN = 'ABCDEFGHIJ0123456789';
 
@@ -27,8 +26,8 @@ describe('log lines never carry a secret', () => {
   });
 
   it('describes errors and objects without their secret fields', () => {
-    expect(describeFailure(new Error(`refused wrenly://signin/${TOKEN}`))).not.toContain(TOKEN);
-    const described = describeFailure({ status: 401, token: TOKEN, nested: { password: 'hunter2' } });
+    expect(formatEntry('Opening a link failed', new Error(`refused wrenly://signin/${TOKEN}`))).not.toContain(TOKEN);
+    const described = formatEntry('Signing in failed', { status: 401, token: TOKEN, nested: { password: 'hunter2' } });
     expect(described).toContain('401');
     expect(described).not.toContain(TOKEN);
     expect(described).not.toContain('hunter2');

@@ -1,9 +1,10 @@
-// Secrets never reach a log: account tokens, OAuth codes and verifiers, passwords, bearer headers and
-// the token of sign-in links are replaced by "[redacted]" wherever they sit in a line.
+// Secrets never reach a log: account tokens, OAuth codes and verifiers, passwords, bearer headers,
+// cookies and session ids, and the token of sign-in links are replaced by "[redacted]" wherever they sit
+// in a line.
 
-// Query or form parameters whose values grant access.
+// Query, form or cookie parameters (and members of a dumped object) whose values grant access.
 const SECRET_NAME =
-  /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|session|authorization)$/i;
+  /^(?:.*token|code|code_verifier|code_challenge|password|passwd|pass|secret|client_secret|api_?key|key|signature|sig|.*session(?:_?id)?|.*sessid|(?:.*[._-])?sid|(?:set-)?cookies?|authorization)$/i;
 
 function decodedName(raw: string): string {
   try {
@@ -27,14 +28,33 @@ export function redactSecrets(text: string): string {
           value && SECRET_NAME.test(name) ? `${separator}${name}%3D[redacted]` : all,
       )
       .replace(/(signin(?:\/|%2F))[^\s"'<>?&#/]+/gi, '$1[redacted]')
+      // the password of an address's user part: "https://dave:…@blog.example/" (a scheme is short: bounded)
+      .replace(/(\b[a-z][a-z0-9+.-]{0,30}:\/\/[^\s/?#@:]*:)[^\s/?#@]+@/gi, '$1[redacted]@')
       .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 [redacted]')
-      // "password": "…" in a JSON-ish dump
-      .replace(/(["']?)([A-Za-z_]*(?:token|password|secret|code_verifier))\1(\s*[:=]\s*)(["'])(?:(?!\4).)*\4/gi, '$1$2$1$3$4[redacted]$4')
+      // a cookie header, whatever its cookies are called: "Cookie: a=…; b=…" to the end of the line
+      .replace(/\b((?:Set-)?Cookie)(\s*:\s*)(?=[^\s=;:]+=)[^\r\n]*/gi, '$1$2[redacted]')
+      // "password": "…" in a JSON-ish dump; the name begins where a word does, so that a long run of letters
+      // is read once rather than once from each letter
+      .replace(
+        /(["']?)(?<![A-Za-z_-])([A-Za-z_-]{0,40}(?:token|password|secret|code_verifier|session|cookie))\1(\s*[:=]\s*)(["'])(?:(?!\4).)*\4/gi,
+        '$1$2$1$3$4[redacted]$4',
+      )
   );
 }
 
-/** One line describing a caught value: an Error's name, message and stack, or a plain value; secrets redacted. */
-export function describeFailure(error: unknown): string {
+/**
+ * One line describing a caught value: an Error's name, message and stack, or a plain value; secrets
+ * redacted. A value whose members throw when read is "[unprintable]": logging a failure never throws.
+ */
+function describeFailure(error: unknown): string {
+  try {
+    return describeValue(error);
+  } catch {
+    return '[unprintable]';
+  }
+}
+
+function describeValue(error: unknown): string {
   if (error === undefined) return '';
   if (error instanceof Error)
     return redactSecrets(error.stack && error.stack.includes(error.message) ? error.stack : `${error.name}: ${error.message}`);

@@ -1,10 +1,11 @@
 // Failures that happen while the app holds a secret leave a trace, and the trace never carries the secret.
 // Each case drives a real failure path against the stand-in service (or a dead address) with secrets
 // of a shape that cannot occur by chance, then reads every line the logger recorded.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RootInstance } from './root';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { logger } from '../platform/testing/logger';
+import { formatEntry } from '../platform/redact';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { alerts } from '../platform/testing/alerts';
@@ -153,13 +154,7 @@ describe('no secret is ever logged', () => {
 });
 
 describe('formatEntry redacts what a caught error carries', () => {
-  // Imports of '../platform/logger' get the recording stand-in in tests; the module itself is loaded
-  // by its file address, which the swap does not catch.
-  let formatEntry: (typeof import('../platform/logger'))['formatEntry'];
-  beforeAll(async () => {
-    const real = new URL('../platform/logger.ts', import.meta.url).href;
-    ({ formatEntry } = (await import(/* @vite-ignore */ real)) as typeof import('../platform/logger'));
-  });
+  // The web and device loggers, and their stand-in, all write the lines formatEntry makes.
   const SECRET = 'LEAKformatTOKEN00005';
   const withStack = (message: string) => new Error(message);
   const withoutStack = (message: string) => {

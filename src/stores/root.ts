@@ -1,6 +1,7 @@
-// The one root of state, created at entry. Single stores hang off it; each store reaches its siblings
-// through `rootOf(self)` (type-only imports keep the import graph free of cycles).
-import { getRoot, types, type IAnyStateTreeNode, type Instance } from 'mobx-state-tree';
+// The one root of state, created at entry. Single stores hang off it; a store reaches the siblings it
+// uses through `getRoot` of its own node, typed by their contracts or by `RootInstance`. Both are
+// type-only imports, so no store loads this module and the import graph has no cycle.
+import { types, type Instance } from 'mobx-state-tree';
 import { App } from '../app/App';
 import { Tokens } from './Tokens';
 import { Auth } from './Auth';
@@ -14,6 +15,7 @@ import { Reporting } from './Reporting';
 import { Reply } from './Reply';
 import { Replies } from './Replies';
 
+/** @visibleForTesting tests make roots from snapshots of their own; the app makes its one with `createRootStore`. */
 export const RootStore = types.model('RootStore', {
   app: types.optional(App, {}),
   tokens: types.optional(Tokens, {}),
@@ -33,9 +35,4 @@ export type RootInstance = Instance<typeof RootStore>;
 
 export function createRootStore(): RootInstance {
   return RootStore.create({});
-}
-
-/** The root a store or record belongs to. */
-export function rootOf(node: IAnyStateTreeNode): RootInstance {
-  return getRoot<RootInstance>(node);
 }

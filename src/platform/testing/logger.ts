@@ -1,5 +1,6 @@
 // In-memory stand-in for the platform module `logger`: silent, keeps each entry (already redacted,
-// as the real logger writes it) so tests can check that a failure left a trace and no secret.
+// as the real logger writes it) so tests can check that a failure left a trace and no secret. Its
+// support log is those entries, each after its level.
 import type { LogLevel, Logger } from '../logger';
 import { formatEntry } from '../redact';
 
@@ -19,6 +20,7 @@ export const logger: Logger & { readonly entries: LogEntry[]; lines(): string[];
     entries.push({ level: 'error', line: formatEntry(what, error) });
   },
   lines: () => entries.map((e) => e.line),
+  recent: () => entries.map((e) => `${e.level} ${e.line}`),
   reset() {
     entries.length = 0;
   },

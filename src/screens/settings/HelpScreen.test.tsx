@@ -4,8 +4,12 @@ import { StoreProvider } from '../../app/StoreContext';
 import { buildSettings } from '../../app/buildSettings';
 import { config } from '../../config';
 import { createRootStore, type RootInstance } from '../../stores/root';
+import { alerts } from '../../platform/testing/alerts';
 import { appInfo } from '../../platform/testing/app-info';
 import { browser } from '../../platform/testing/browser';
+import { clipboard } from '../../platform/testing/clipboard';
+import { logger } from '../../platform/testing/logger';
+import { toasts } from '../../platform/testing/toasts';
 import { HelpScreen } from './HelpScreen';
 
 // Each test renders a fresh root of its own, not the app's persisted one.
@@ -47,6 +51,10 @@ const hasText = (text: string) => screen.UNSAFE_queryAllByProps({ children: text
 beforeEach(() => {
   browser.reset();
   appInfo.reset();
+  alerts.reset();
+  clipboard.reset();
+  logger.reset();
+  toasts.reset();
 });
 
 describe('the Help screen', () => {
@@ -99,5 +107,44 @@ describe('the Help screen', () => {
     expect([...new Set(avatars.filter(Boolean))]).toEqual(
       buildSettings.staff.map((m) => `${config.cdnOrigin}/${m.handle}/avatar.jpg?v=${root.app.now}`),
     );
+  });
+});
+
+describe('"Copy support log"', () => {
+  const TOKEN = 'Zq81mWx0Lp4Rt7Vb2NcK';
+
+  test('copies the lines the app logged under a heading that names the build, and says so', async () => {
+    appInfo.set('2.4.1', '318');
+    const { root } = show();
+    // a line in a form no redaction rule knows still loses a token the app holds
+    root.tokens.add_new_token('dave', TOKEN);
+    logger.warn('Saving "Auth" failed', new Error('QuotaExceededError'));
+    logger.warn(`Checking the account (${TOKEN}) failed`);
+    await press('help-copy-log');
+    await waitFor(() => expect(toasts.shown).toEqual(['Support log copied']));
+    const [heading, ...lines] = clipboard.text.trimEnd().split('\n');
+    expect(heading).toMatch(/^Wrenly 2\.4\.1 \(build 318\) on \w+, support log copied \d{4}-\d\d-\d\dT/);
+    expect(lines[0]).toMatch(/^warn Saving "Auth" failed: Error: QuotaExceededError/);
+    expect(lines[lines.length - 1]).toBe('warn Checking the account ([redacted]) failed');
+    expect(clipboard.text).not.toContain(TOKEN);
+    expect(alerts.shown).toEqual([]);
+  });
+
+  test('with nothing logged, copies nothing and says the log is empty', async () => {
+    show();
+    await press('help-copy-log');
+    await waitFor(() => expect(toasts.shown).toEqual(['The support log is empty']));
+    expect(clipboard.text).toBe('');
+  });
+
+  test('says so when the clipboard refuses the copy', async () => {
+    show();
+    logger.warn('Opening IndexedDB failed');
+    clipboard.refuse();
+    await press('help-copy-log');
+    await waitFor(() =>
+      expect(alerts.shown).toEqual([{ title: "Couldn't copy the support log", message: 'The clipboard refused it. Please try again.' }]),
+    );
+    expect(toasts.shown).toEqual([]);
   });
 });

@@ -1,15 +1,19 @@
-// "Help": how to reach support, the help site, the book, the team, and the app's version. Every link
-// goes through the routing's `handle_url_from_webview`, as a page's link would: e-mail to the mail app,
-// the help site and book to the browser, a staff member to their profile.
+// "Help": how to reach support, the support log to send them, the help site, the book, the team, and the
+// app's version. Every link goes through the routing's `handle_url_from_webview`, as a page's link would:
+// e-mail to the mail app, the help site and book to the browser, a staff member to their profile.
 import { observer } from 'mobx-react-lite';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { buildSettings, staffAvatarAddress, type StaffMember } from '../../app/buildSettings';
 import { daily_avatar_address } from '../../components/hybridAddress';
+import type { RootInstance } from '../../stores/root';
+import { alerts } from '../../platform/alerts';
 import { appInfo } from '../../platform/app-info';
+import { clipboard } from '../../platform/clipboard';
+import { logger } from '../../platform/logger';
+import { supportLogText } from '../../platform/logger-ring';
+import { OS } from '../../platform/os';
 import { traced } from '../../platform/traced';
-
-const LINK_BLUE = '#3478f6';
 
 const HelpButton = observer(function HelpButton({ label, url, buttonID }: { label: string; url: string; buttonID: string }) {
   const { app } = useStores();
@@ -21,6 +25,40 @@ const HelpButton = observer(function HelpButton({ label, url, buttonID }: { labe
       style={({ pressed }) => [styles.button, { backgroundColor: app.theme_button_background_color, opacity: pressed ? 0.7 : 1 }]}
     >
       <Text style={[styles.buttonText, { color: app.theme_button_text_color }]}>{label}</Text>
+    </Pressable>
+  );
+});
+
+/**
+ * Copies the support log, headed by the build it comes from. The lines were redacted as they were kept;
+ * every token and password the app holds now is taken out once more.
+ */
+async function copySupportLog(root: RootInstance): Promise<void> {
+  const lines = logger.recent();
+  if (lines.length === 0) {
+    await root.app.show_toast('The support log is empty');
+    return;
+  }
+  const heading = `Wrenly ${appInfo.version} (build ${appInfo.build}) on ${OS}, support log copied ${new Date().toISOString()}`;
+  const secrets = root.tokens.tokens.map((t) => t.token);
+  if (await clipboard.setString(supportLogText(lines, heading, secrets))) {
+    await root.app.show_toast('Support log copied');
+  } else {
+    alerts.show({ title: "Couldn't copy the support log", message: 'The clipboard refused it. Please try again.' });
+  }
+}
+
+const CopySupportLogButton = observer(function CopySupportLogButton() {
+  const root = useStores();
+  const { app } = root;
+  return (
+    <Pressable
+      testID="help-copy-log"
+      accessibilityRole="button"
+      onPress={() => traced('Copying the support log', copySupportLog(root))}
+      style={({ pressed }) => [styles.button, { backgroundColor: app.theme_button_background_color, opacity: pressed ? 0.7 : 1 }]}
+    >
+      <Text style={[styles.buttonText, { color: app.theme_button_text_color }]}>Copy support log</Text>
     </Pressable>
   );
 });
@@ -49,7 +87,7 @@ const StaffEntry = observer(function StaffEntry({ member }: { member: StaffMembe
         <Text style={[styles.staffName, { color: app.theme_text_color }]} numberOfLines={1}>
           {member.name}
         </Text>
-        <Text style={styles.handle} numberOfLines={1}>
+        <Text style={[styles.handle, { color: app.theme_link_text_color }]} numberOfLines={1}>
           @{member.handle}
         </Text>
       </View>
@@ -73,6 +111,13 @@ export const HelpScreen = observer(function HelpScreen(_props: object) {
       <View style={styles.block}>
         <Text style={[styles.paragraph, text]}>Need help with your blog or another issue on Wrenly? Email us:</Text>
         <HelpButton label={`Email ${buildSettings.supportEmail}`} url={`mailto:${buildSettings.supportEmail}`} buttonID="help-email" />
+      </View>
+      <View style={styles.block}>
+        <Text style={[styles.paragraph, text]}>
+          Something not working as it should? Copy the support log, the app&apos;s record of recent problems, and paste it into your e-mail.
+          Tokens, passwords and e-mail addresses are left out of it.
+        </Text>
+        <CopySupportLogButton />
       </View>
       <View style={styles.block}>
         <Text style={[styles.paragraph, text]}>
@@ -121,6 +166,6 @@ const styles = StyleSheet.create({
   avatar: { width: 36, height: 36, borderRadius: 18, marginRight: 10 },
   staffText: { flex: 1 },
   staffName: { fontSize: 15, fontWeight: '500' },
-  handle: { fontSize: 14, color: LINK_BLUE },
+  handle: { fontSize: 14 },
   version: { fontSize: 14, textAlign: 'center', opacity: 0.8 },
 });
