@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, newContext, settle, still, tapInPage, waitFor } from './support';
+import { answerAlert, launch, newContext, settle, still, tapInPage, waitFor } from './support';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -141,5 +141,27 @@ describe('still', () => {
     await page.evaluate(() => requestAnimationFrame(() => ((document.getElementById('sheet') as HTMLElement).style.top = '100px')));
     await still(page.locator('#sheet'));
     assert.equal((await page.locator('#sheet').boundingBox())?.y, 100);
+  });
+});
+
+describe('answerAlert', () => {
+  test('answers an alert whose button opens the next one at once, then answers that one', async () => {
+    // as the app's alerts do: one dialog at a time, the next shown as the answered one is taken away
+    await page.setContent(`<body><script>
+      const show = (title, next) => {
+        const overlay = document.createElement('div');
+        overlay.innerHTML = '<div role="alertdialog" aria-labelledby="' + title + '-title"><div id="' + title + '-title">' + title + '</div><button>OK</button></div>';
+        overlay.querySelector('button').onclick = () => {
+          overlay.remove();
+          if (next) show(next);
+        };
+        document.body.appendChild(overlay);
+      };
+      show('Delete upload?', 'Could not delete upload');
+    </script></body>`);
+    await answerAlert(page, /^Delete upload\?OK$/, 'OK');
+    assert.equal(await page.getByRole('alertdialog').textContent(), 'Could not delete uploadOK');
+    await answerAlert(page, /^Could not delete upload/, 'OK');
+    assert.equal(await page.getByRole('alertdialog').count(), 0);
   });
 });

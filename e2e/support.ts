@@ -424,6 +424,10 @@ export async function answerAlert(page: Page, words: RegExp, press: string): Pro
   const dialog = page.getByRole('alertdialog');
   await dialog.waitFor({ timeout: 10000 });
   assert.match((await dialog.textContent()) ?? '', words);
-  await dialog.getByRole('button', { name: press, exact: true }).click();
-  await dialog.waitFor({ state: 'detached' });
+  // Waits for this alert to go, known by its title's id: the next one (a refusal after its confirmation)
+  // can open a few milliseconds later, and a wait for no dialog at all would then never end.
+  const title = await dialog.getAttribute('aria-labelledby');
+  const answered = title ? page.locator(`[role="alertdialog"][aria-labelledby="${title}"]`) : dialog;
+  await answered.getByRole('button', { name: press, exact: true }).click();
+  await answered.waitFor({ state: 'detached' });
 }
