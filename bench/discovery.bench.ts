@@ -7,7 +7,8 @@
 // fetching the same page from the same loopback server.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HEAD_SCAN_CHARS, MicroPubApi, MICROPUB_NOT_FOUND, parseLinkHeader, readHead } from '../src/api/MicroPubApi';
+import { MicroPubApi, MICROPUB_NOT_FOUND, readHead } from '../src/api/MicroPubApi';
+import { HEAD_SCAN_CHARS, parseLinkHeader } from '../src/api/micropub/discovery';
 import { defineSuite, formatMs, interleave, median, type Suite } from './harness';
 import { tokenize } from '../src/testing/tokenize';
 

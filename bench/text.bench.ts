@@ -1,6 +1,6 @@
 // Text checks of sign-in and sharing over a mixed list of inputs, and the composer's style insertion
 // on a long post.
-import { StringChecker } from '../src/app/StringChecker';
+import { _validate_email, _validate_is_token, _validate_url } from '../src/app/StringChecker';
 import { InsertTextStyle } from '../src/app/InsertTextStyle';
 import { defineSuite } from './harness';
 
@@ -39,9 +39,9 @@ export default defineSuite('Text checks and style insertion', async (s) => {
   const inputs = mixedInputs(INPUTS);
   const note = `per input of a mixed list`;
   for (const [name, check] of [
-    ['_validate_email', StringChecker._validate_email],
-    ['_validate_is_token', StringChecker._validate_is_token],
-    ['_validate_url', StringChecker._validate_url],
+    ['_validate_email', _validate_email],
+    ['_validate_is_token', _validate_is_token],
+    ['_validate_url', _validate_url],
   ] as const) {
     await s.time(
       `StringChecker.${name}`,

@@ -11,7 +11,8 @@
 // - `default` exports (screens and platform modules export their main value under its name as well);
 // - the files metro.config.js puts in a package's place on the web: their exports are the package's;
 // - the exports of a `name.native.ts` / `name.web.ts` file that `name.ts` exports too: Metro picks the file
-//   by platform, so a use of `name.ts`'s export is a use of its twins';
+//   by platform, so a use of `name.ts`'s export is a use of its twins' (and a type `name.ts` uses itself,
+//   below, may be re-exported by its twins);
 // - `type XChecked = Satisfies<…>`, a store's compile-time check of its contract, used by being compiled;
 // - a type that its own file uses: it names part of another export (a parameter, an answer), which
 //   importers may use without ever writing its name.
@@ -110,6 +111,11 @@ export function findUnusedExports(root = ROOT) {
   for (const sf of sources) {
     const into = isTestFile(sf.fileName) ? usedBy.tests : usedBy.production;
     const visit = (node) => {
+      if (ts.isExportSpecifier(node)) {
+        // `export { x } from './m'` is no use of m's x by itself: a use of this file's x is, and `mark`
+        // follows it down to m. Counting it here would hide an x that only an unused re-export names.
+        return;
+      }
       if (ts.isIdentifier(node) || (ts.isStringLiteral(node) && ts.isLiteralTypeNode(node.parent))) {
         const symbol = checker.getSymbolAtLocation(node);
         if (symbol) mark(symbol, sf, into);
@@ -181,6 +187,8 @@ export function findUnusedExports(root = ROOT) {
       if (isContractCheck(symbol) || (isTypeOnly(symbol) && usedAtHome.has(symbol))) continue;
       const name = String(symbol.escapedName);
       const twinSymbol = twinFile ? exportNamed(twinFile, name) : undefined;
+      // a platform file re-exports the types its twin's API is written in, as the twin does
+      if (twinSymbol && isTypeOnly(twinSymbol) && usedAtHome.has(twinSymbol)) continue;
       const inProduction = usedBy.production.has(symbol) || (twinSymbol !== undefined && usedBy.production.has(twinSymbol));
       const inTests = usedBy.tests.has(symbol) || (twinSymbol !== undefined && usedBy.tests.has(twinSymbol));
       if (inProduction) continue;

@@ -1,5 +1,6 @@
 // The unused-exports check on a small project of its own: what it reports, and the uses it must see
-// although no plain import names them (require, namespace members, platform twins, marked test helpers).
+// although no plain import names them (require, namespace members, platform twins, marked test helpers),
+// and an export that only an unused re-export names.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -36,7 +37,9 @@ import type { Answer } from './types';
 const lazy = require('./c').viaRequire;
 const { destructured } = require('./c');
 import { thing } from './p';
-export const b: Answer = { value: usedByB + sized({ size: 1 }) + ns.member + lazy + destructured + thing };
+import { shaped } from './q';
+import { throughFacade } from './facade';
+export const b: Answer = { value: usedByB + sized({ size: 1 }) + ns.member + lazy + destructured + thing + shaped({ n: 1 }) + throughFacade };
 `,
   'src/ns.ts': 'export const member = 1;\nexport const otherMember = 2;\n',
   'src/types.ts': 'export interface Answer { value: number }\n',
@@ -44,6 +47,10 @@ export const b: Answer = { value: usedByB + sized({ size: 1 }) + ns.member + laz
   'src/p.ts': 'export const thing = 1;\n',
   'src/p.native.ts': 'export const thing = 2;\nexport const nativeOnly = 3;\n',
   'src/r.ts': "export { usedByB as renamed } from './a';\n",
+  'src/q.ts': 'export interface Shape { n: number }\nexport function shaped(shape: Shape): number { return shape.n; }\n',
+  'src/q.native.ts': "export type { Shape } from './q';\nexport function shaped(shape: { n: number }): number { return shape.n * 2; }\n",
+  'src/facade.ts': "export { throughFacade, onlyReExported } from './inner';\n",
+  'src/inner.ts': 'export const throughFacade = 1;\nexport const onlyReExported = 2;\n',
   'src/web/standin.ts': 'export const packageApi = 1;\n',
   'src/a.test.ts': "import { usedByTestsOnly, marked } from './a';\nexport const t = usedByTestsOnly + marked;\n",
 };
@@ -63,6 +70,8 @@ test('reports exports nobody else uses, and only those', () => {
       'src/a.ts usedByTestsOnly: used only by tests',
       'src/b.ts b: used by no other file',
       'src/c.ts notRequired: used by no other file',
+      'src/facade.ts onlyReExported: used by no other file',
+      'src/inner.ts onlyReExported: used by no other file',
       'src/ns.ts otherMember: used by no other file',
       'src/p.native.ts nativeOnly: used by no other file',
       'src/r.ts renamed: used by no other file',

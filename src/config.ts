@@ -29,5 +29,3 @@ export const config = {
   supportEmail: env.support?.trim() || 'help@wrenly.blog',
   bookUrl: env.book?.trim() || 'https://book.wrenly.blog',
 };
-
-export type Config = typeof config;

@@ -47,43 +47,8 @@ import {
 
 export * from './micropub/shared';
 export { problemOf, type BlogProblem, type ProblemReport } from './micropub/problems';
-export {
-  ALERT_CONNECT_RETRY,
-  ALERT_CONNECT_URL,
-  HEAD_SCAN_CHARS,
-  endpointAddress,
-  parseLinkHeader,
-  readHead,
-  rsdLinkOf,
-  type BlogWithRsd,
-  type HeadTag,
-  type HomePageProblem,
-  type SetUpDiscovery,
-} from './micropub/discovery';
-export {
-  INDIEAUTH_CLIENT_ID,
-  INDIEAUTH_REDIRECT_URI,
-  INDIEAUTH_SCOPE,
-  codeChallenge,
-  type AuthUrlOptions,
-  type PendingAuthorization,
-} from './micropub/indieauth';
-export {
-  ALERT_POST_FAILED,
-  MESSAGE_TRY_LATER,
-  RECENT_POSTS_CHECKED,
-  createLimits,
-  type CategoriesDocument,
-  type ImageUploadItem,
-  type MicropubConfigDocument,
-  type MicropubDestination,
-  type PostAttachment,
-  type SourceDocument,
-  type SyndicateToDocument,
-  type UploadItem,
-  type UploadsDocument,
-} from './micropub/calls';
-export { contentSource, type ContentSource } from './micropub/source';
+export { endpointAddress, readHead } from './micropub/discovery';
+export { contentSource } from './micropub/source';
 
 export const MicroPubApi = {
   FETCH_ERROR,

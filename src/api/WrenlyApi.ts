@@ -5,8 +5,8 @@ import { configureRelay, request, type HttpBody, type HttpRequest, type HttpResu
 import { isIOS } from '../platform/os';
 import { logger } from '../platform/logger';
 
-export const API_URL = config.apiOrigin;
-export const REDIRECT_URL = 'wrenly://signin/';
+const API_URL = config.apiOrigin;
+const REDIRECT_URL = 'wrenly://signin/';
 
 export const LOGIN_INCORRECT = 1;
 export const LOGIN_ERROR = 2;
@@ -18,12 +18,13 @@ export const POST_ERROR = 6;
 export const REPORTING_ERROR = 8;
 export const MUTING_ERROR = 9;
 export const DELETE_ERROR = 10;
+/** @visibleForTesting the answer of `send_reply` for a reply already sent, which tests hand back */
 export const DUPLICATE_REPLY = 11;
 
 const appName = (): string => (isIOS() ? 'Wrenly for iOS' : 'Wrenly for Android');
 
 /** The reply id of the last reply handed to `send_reply`. */
-export let CURRENT_REPLY_ID: number | string = 0;
+let CURRENT_REPLY_ID: number | string = 0;
 
 type Json = Record<string, unknown>;
 

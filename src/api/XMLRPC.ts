@@ -23,12 +23,12 @@ export type XmlRpcOutcome = { ok: true; value: Decoded } | { ok: false; message:
 export const MAX_ANSWER_CHARS = 5 * 1024 * 1024;
 const MAX_DEPTH = 64;
 
-export const MESSAGE_EMPTY = 'The blog sent an empty answer.';
-export const MESSAGE_TOO_LARGE = 'The blog sent an answer too large to read.';
-export const MESSAGE_DOCTYPE = 'The blog sent an answer with a document type declaration, which is not accepted.';
-export const MESSAGE_NOT_XML = 'The blog sent an answer that is not XML.';
-export const MESSAGE_NOT_RESPONSE = 'The blog sent an answer that is not an XML-RPC response.';
-export const MESSAGE_TOO_DEEP = 'The blog sent an answer nested too deeply to read.';
+const MESSAGE_EMPTY = 'The blog sent an empty answer.';
+const MESSAGE_TOO_LARGE = 'The blog sent an answer too large to read.';
+const MESSAGE_DOCTYPE = 'The blog sent an answer with a document type declaration, which is not accepted.';
+const MESSAGE_NOT_XML = 'The blog sent an answer that is not XML.';
+const MESSAGE_NOT_RESPONSE = 'The blog sent an answer that is not an XML-RPC response.';
+const MESSAGE_TOO_DEEP = 'The blog sent an answer nested too deeply to read.';
 
 // The element types of xmldom, without depending on the DOM library types.
 interface XNode {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
-import { XMLRPCApi, xmlRpcCall, BLOG_ID_NOT_FOUND, RSD_NOT_FOUND, XML_ERROR } from './XMLRPCApi';
+import { XMLRPCApi, xmlRpcCall, BLOG_ID_NOT_FOUND, XML_ERROR } from './XMLRPCApi';
 import { XMLRPC, type Decoded, type XElement } from './XMLRPC';
 import type { ServiceObject } from './MicroPubApi';
 import { alerts } from '../platform/testing/alerts';
@@ -106,13 +106,13 @@ describe('finding the XML-RPC endpoint', () => {
     {
       name: 'a page without an RSD link, silently',
       body: '<html><head><link rel="alternate" type="application/rss+xml" href="/feed"></head></html>',
-      result: RSD_NOT_FOUND,
+      result: XMLRPCApi.RSD_NOT_FOUND,
       alerts: [],
     },
     {
       name: 'an RSD link outside the head, silently',
       body: '<html><head></head><body><link type="application/rsd+xml" href="/rsd"></body></html>',
-      result: RSD_NOT_FOUND,
+      result: XMLRPCApi.RSD_NOT_FOUND,
       alerts: [],
     },
     {
@@ -124,7 +124,7 @@ describe('finding the XML-RPC endpoint', () => {
     {
       name: 'a page without a head, with an alert',
       body: 'Just text',
-      result: RSD_NOT_FOUND,
+      result: XMLRPCApi.RSD_NOT_FOUND,
       alerts: ['An error occured trying to connect. Please try again.'],
     },
     {
@@ -141,7 +141,7 @@ describe('finding the XML-RPC endpoint', () => {
     {
       name: 'a script link alone, silently',
       body: '<head><link type="application/rsd+xml" href="javascript:alert(1)"></head>',
-      result: RSD_NOT_FOUND,
+      result: XMLRPCApi.RSD_NOT_FOUND,
       alerts: [],
     },
     {
@@ -165,7 +165,7 @@ describe('finding the XML-RPC endpoint', () => {
   });
 
   it('alerts when the blog cannot be reached', async () => {
-    expect(await XMLRPCApi.discover_rsd_endpoint(`${await closedOrigin()}/`)).toBe(RSD_NOT_FOUND);
+    expect(await XMLRPCApi.discover_rsd_endpoint(`${await closedOrigin()}/`)).toBe(XMLRPCApi.RSD_NOT_FOUND);
     expect(titles()).toEqual(['There was an error connecting to the URL. Please check the URL and try again.']);
   });
 

@@ -25,9 +25,7 @@ import {
 } from './MicroPubApi';
 import { judgeRecentPosts, timeOf, type RecentPost } from './landed';
 
-// Both blog clients answer with the same result codes.
-export { DELETE_ERROR, FETCH_ERROR, FETCH_OK, NO_AUTH, POST_ERROR, POST_OK };
-export const RSD_NOT_FOUND = 8;
+const RSD_NOT_FOUND = 8;
 export const BLOG_ID_NOT_FOUND = 'not_found';
 export const XML_ERROR = 9;
 
@@ -35,11 +33,11 @@ export type RsdNotFound = typeof RSD_NOT_FOUND;
 export type BlogIdNotFound = typeof BLOG_ID_NOT_FOUND;
 export type XmlError = typeof XML_ERROR;
 
-export const ALERT_CONNECT_URL = 'There was an error connecting to the URL. Please check the URL and try again.';
-export const ALERT_CONNECT_RETRY = 'An error occured trying to connect. Please try again.';
-export const ALERT_WRONG_PASSWORD = 'Whoops. Your username or password is wrong. Please try again.';
-export const ALERT_GENERAL = 'Whoops, an error occured. Please try again.';
-export const ALERT_POST_FAILED = 'An error occured. Please try again.';
+const ALERT_CONNECT_URL = 'There was an error connecting to the URL. Please check the URL and try again.';
+const ALERT_CONNECT_RETRY = 'An error occured trying to connect. Please try again.';
+const ALERT_WRONG_PASSWORD = 'Whoops. Your username or password is wrong. Please try again.';
+const ALERT_GENERAL = 'Whoops, an error occured. Please try again.';
+const ALERT_POST_FAILED = 'An error occured. Please try again.';
 
 /** An attachment of a post: its uploaded address, description and id on the blog. */
 export interface XmlRpcAttachment {
@@ -92,11 +90,12 @@ export interface XmlRpcTransfer {
   onUploadProgress?: (percent: number) => void;
 }
 
-/** How long a new post is waited for, from its last sign of life; tests shorten it. */
+/** How long a new post is waited for, from its last sign of life; tests shorten it.
+ *  @visibleForTesting */
 export const xmlRpcCreateLimits = { timeoutMs: CREATE_TIMEOUT_MS };
 
 /** How many of the blog's newest posts are read to find a post it never confirmed. */
-export const RECENT_POSTS_CHECKED = 20;
+const RECENT_POSTS_CHECKED = 20;
 
 function isRecord(value: unknown): value is DecodedRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -108,7 +107,8 @@ function escapeAttribute(text: string): string {
 }
 
 /** One method call. Completes with the decoded result or a message saying why it failed. A call that
- *  makes something (`creates`) is waited for long, and for as long as it moves. */
+ *  makes something (`creates`) is waited for long, and for as long as it moves.
+ *  @visibleForTesting */
 export async function xmlRpcCall(
   endpoint: string,
   method: string,

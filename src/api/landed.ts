@@ -5,7 +5,7 @@ import type { PostCheck, SentPost } from './micropub/shared';
 
 /** A device's clock and a blog's may disagree by this much: a post dated this far before the send
  *  began still counts as the one sent. */
-export const CLOCK_SKEW_MS = 10 * 60_000;
+const CLOCK_SKEW_MS = 10 * 60_000;
 
 /** One post of a blog's recent list, as far as the check needs it. */
 export interface RecentPost {
@@ -16,7 +16,8 @@ export interface RecentPost {
   published: number | null;
 }
 
-/** Texts compare as a reader sees them: line endings, blanks at the ends and runs of white space aside. */
+/** Texts compare as a reader sees them: line endings, blanks at the ends and runs of white space aside.
+ *  @visibleForTesting */
 export function sameText(a: string, b: string): boolean {
   const norm = (t: string) => t.replace(/\r\n?/g, '\n').replace(/\s+/g, ' ').trim();
   return norm(a) === norm(b);

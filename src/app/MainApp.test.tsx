@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { StoreProvider } from './StoreContext';
 import { createRootStore } from '../stores/root';
-import { START_FAILURE_KEY } from './startGuard';
+
 import { byId, shows } from '../testing/byProps';
 import { expectConsoleError } from '../testing/consoleErrors';
 import { kvStorage } from '../platform/testing/kv-storage';
@@ -57,6 +57,7 @@ async function launch() {
   return view;
 }
 
+const START_FAILURE_KEY = 'App:start_failure';
 const marker = () => JSON.parse(kvStorage.data.get(START_FAILURE_KEY) ?? 'null') as { error: string; count: number } | null;
 const press = async (testID: string) => {
   await act(async () => byId(testID)?.props.onPress());

@@ -21,9 +21,10 @@ import { scopeServiceId } from '../stores/serviceIds';
 
 export type StoredKey = 'Tokens' | 'Auth' | 'Settings' | 'Share';
 
+/** @visibleForTesting tests write stored data of the current version and of older ones */
 export const SNAPSHOT_VERSION = 3;
-export const VERSION_FIELD = 'snapshot_version';
-export const AUTH_WRITE_DELAY_MS = 1500;
+const VERSION_FIELD = 'snapshot_version';
+const AUTH_WRITE_DELAY_MS = 1500;
 
 type Snapshot = Record<string, unknown>;
 type Migration = (snapshot: Snapshot) => Snapshot;
@@ -86,6 +87,7 @@ const MIGRATIONS: Record<StoredKey, Migration[]> = {
   Share: [(s) => s, (s) => s, (s) => s],
 };
 
+/** @visibleForTesting tests store snapshots the way the app writes them */
 export function encodeSnapshot(snapshot: unknown): string {
   return JSON.stringify({ ...(snapshot as Snapshot), [VERSION_FIELD]: SNAPSHOT_VERSION });
 }
@@ -205,9 +207,9 @@ export function decodeSnapshot(key: StoredKey, text: string | null | undefined, 
   return read.state === 'ok' ? read.snapshot : null;
 }
 
-export const SAVE_FAILED_FULL = "Couldn't save your changes: storage is full.";
-export const SAVE_FAILED = "Couldn't save your changes. They will be saved with your next change.";
-export const TOKENS_SAVE_FAILED = "Couldn't save your sign-in details. They will be saved with your next change.";
+const SAVE_FAILED_FULL = "Couldn't save your changes: storage is full.";
+const SAVE_FAILED = "Couldn't save your changes. They will be saved with your next change.";
+const TOKENS_SAVE_FAILED = "Couldn't save your sign-in details. They will be saved with your next change.";
 
 function failureMessage(key: StoredKey, error: unknown): string {
   if (key === 'Tokens') return TOKENS_SAVE_FAILED;

@@ -23,6 +23,3 @@ export function _validate_is_token(text: string): boolean {
 export function _validate_url(text: string): boolean {
   return typeof text === 'string' && URL_RULE.test(text);
 }
-
-export const StringChecker = { _validate_email, _validate_is_token, _validate_url };
-export default StringChecker;

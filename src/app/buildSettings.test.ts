@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_STAFF, hostOf, parseStaff, staffAvatarAddress } from './buildSettings';
+import { hostOf, parseStaff, staffAvatarAddress } from './buildSettings';
+
+// members of the stand-in service, so that the Help screen's staff open real profiles there
+const DEFAULT_STAFF = [
+  { name: 'Alice Archer', handle: 'alice' },
+  { name: 'Bob Baker', handle: 'bob' },
+  { name: 'Carol Chen', handle: 'carol' },
+];
 
 describe('the staff list build setting', () => {
   it.each([

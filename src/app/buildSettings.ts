@@ -13,7 +13,7 @@ export interface StaffMember {
 }
 
 /** Members of the stand-in service, so that tapping one opens a real profile. */
-export const DEFAULT_STAFF: readonly StaffMember[] = [
+const DEFAULT_STAFF: readonly StaffMember[] = [
   { name: 'Alice Archer', handle: 'alice' },
   { name: 'Bob Baker', handle: 'bob' },
   { name: 'Carol Chen', handle: 'carol' },
@@ -21,7 +21,8 @@ export const DEFAULT_STAFF: readonly StaffMember[] = [
 
 const STAFF_SIZE = 3;
 
-/** The staff list from its build setting; entries that don't read as "handle=Name" are left out. */
+/** The staff list from its build setting; entries that don't read as "handle=Name" are left out.
+ *  @visibleForTesting */
 export function parseStaff(value: string | undefined): StaffMember[] {
   if (!value || !value.trim()) return [...DEFAULT_STAFF];
   const staff: StaffMember[] = [];
@@ -35,7 +36,8 @@ export function parseStaff(value: string | undefined): StaffMember[] {
   return staff.length > 0 ? staff.slice(0, STAFF_SIZE) : [...DEFAULT_STAFF];
 }
 
-/** "host[:port]" of an address, for button labels; the address itself when it has none. */
+/** "host[:port]" of an address, for button labels; the address itself when it has none.
+ *  @visibleForTesting */
 export function hostOf(address: string): string {
   const match = /^[a-z][a-z0-9+.-]*:\/\/([^/?#]+)/i.exec(address);
   return match ? match[1].toLowerCase() : address;
@@ -57,5 +59,3 @@ export const buildSettings = {
   webOrigin: config.webOrigin,
   staff: parseStaff(process.env.EXPO_PUBLIC_WRENLY_STAFF),
 };
-
-export type BuildSettings = typeof buildSettings;

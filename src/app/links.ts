@@ -13,6 +13,7 @@ export const MAX_LINK_LENGTH = 8192;
 /**
  * The screens `navigate_to_screen` opens, by the short name callers use. Most are prepared by the routing
  * (a conversation is loaded, an id checked); "Help", "Settings" and "Share" are opened as they are.
+ * @visibleForTesting
  */
 export const SCREEN_KINDS = [
   'photo',
@@ -74,7 +75,7 @@ export function asPostId(value: unknown): string | null {
 }
 
 /** `decodeURIComponent`, with null for a malformed escape (that is input, not a failure). */
-export function decodeComponent(text: string): string | null {
+function decodeComponent(text: string): string | null {
   try {
     return decodeURIComponent(text);
   } catch {
@@ -186,7 +187,7 @@ export function appLinkRoute(link: unknown): AppLinkRoute | null {
 }
 
 /** The path of an address of the service's own web origin ("alice/123"), or null for any other address. */
-export function ownWebPath(url: string): string | null {
+function ownWebPath(url: string): string | null {
   return web_origin_path(url, config.webOrigin);
 }
 
@@ -200,7 +201,7 @@ export type WebLinkRoute =
   | { to: 'user'; username: string };
 
 /** Where a path on the service's web origin leads. */
-export function routeForWebPath(path: string): WebLinkRoute {
+function routeForWebPath(path: string): WebLinkRoute {
   if (path.includes('hybrid/conversation')) return { to: 'ignore' };
   if (path.includes('hybrid/discover')) return { to: 'tab', entry: 'Discover' };
   // The query and fragment don't name a screen; only the path's segments do.

@@ -82,7 +82,7 @@ export function web_view_action(url: string): 'load' | 'hand_off' | 'refuse' {
  * post linking to another member's token would sign its reader in as that member. Sign-in links come
  * only from the e-mail and from links the system hands to the app.
  */
-export function is_sign_in_link(url: string): boolean {
+function is_sign_in_link(url: string): boolean {
   let decoded = url;
   try {
     decoded = decodeURIComponent(url);

@@ -40,26 +40,13 @@ import { logger } from '../platform/logger';
 import { start } from '../platform/traced';
 import { OS, isIOS } from '../platform/os';
 
-// Kept importable from here for the screens and stores that read them from the routing.
-export {
-  APP_SCHEME,
-  SCREEN_KINDS,
-  isScreenKind,
-  ownWebPath,
-  routeForWebPath,
-  viewableImageUrl,
-  type ScreenKind,
-  type WebLinkRoute,
-} from './links';
-export { SHEET_IDS, installSheets, type SheetController, type SheetId } from './sheetHost';
-
 export const TAB_NAMES = ['Timeline', 'Mentions', 'Bookmarks', 'Discover'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
-export const TAB_ROUTES = ['TimelineStack', 'MentionsStack', 'BookmarksStack', 'DiscoverStack'] as const;
+const TAB_ROUTES = ['TimelineStack', 'MentionsStack', 'BookmarksStack', 'DiscoverStack'] as const;
 
-export const SCROLL_GUARD_MS = 300;
-export const SCROLL_TO_TOP_SCRIPT = "window.scrollTo({ top: 0, behavior: 'smooth' })";
-export const LINK_FAILED_MESSAGE = 'Something went wrong with that link...';
+const SCROLL_GUARD_MS = 300;
+const SCROLL_TO_TOP_SCRIPT = "window.scrollTo({ top: 0, behavior: 'smooth' })";
+const LINK_FAILED_MESSAGE = 'Something went wrong with that link...';
 /** Requests held while the navigator is first being built (see `navigate_to_screen`). */
 const MAX_HELD_REQUESTS = 5;
 

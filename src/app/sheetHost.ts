@@ -1,19 +1,6 @@
 // The bottom-sheet host as routing sees it. The app installs the real one at load (sheets.tsx); tests
 // install a recording fake. Until one is installed, sheets neither open nor report being open.
 
-export const SHEET_IDS = [
-  'login-message-sheet',
-  'main_sheet',
-  'profile_more_menu',
-  'topicon_menu',
-  'posts_destination_menu',
-  'tags_menu',
-  'add_tags_sheet',
-  'notifications_sheet',
-  'upload_info_sheet',
-] as const;
-export type SheetId = (typeof SHEET_IDS)[number];
-
 export interface SheetController {
   show(id: string, payload?: unknown): void;
   hide(id: string): Promise<void>;
@@ -21,7 +8,7 @@ export interface SheetController {
   isOpen(id: string): boolean;
 }
 
-export const noSheets: SheetController = {
+const noSheets: SheetController = {
   show() {},
   hide: async () => undefined,
   hideAll() {},

@@ -1,15 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getSnapshot } from 'mobx-state-tree';
 import type { RootInstance } from '../stores/root';
-import {
-  START_FAILURE_KEY,
-  createStartGuard,
-  nextStartFailure,
-  parseStartFailure,
-  prepareStart,
-  readStartFailure,
-  type StartGuard,
-} from './startGuard';
+import { createStartGuard, nextStartFailure, parseStartFailure, prepareStart, readStartFailure, type StartGuard } from './startGuard';
 import { kvStorage } from '../platform/testing/kv-storage';
 import { secureStorage } from '../platform/testing/secure-storage';
 import { logger } from '../platform/testing/logger';
@@ -23,6 +15,8 @@ beforeEach(() => {
   logger.reset();
 });
 
+// where a failed start leaves its marker: a start of a later version must still find it
+const START_FAILURE_KEY = 'App:start_failure';
 /** Lets the guard's storage writes, which it starts and does not wait for, land. */
 const writesLand = () => new Promise((resolve) => setTimeout(resolve, 0));
 const marker = () => parseStartFailure(kvStorage.data.get(START_FAILURE_KEY) ?? null);

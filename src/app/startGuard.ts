@@ -11,7 +11,7 @@ import { kvStorage } from '../platform/kv-storage';
 import { logger } from '../platform/logger';
 import { redactSecrets } from '../platform/redact';
 
-export const START_FAILURE_KEY = 'App:start_failure';
+const START_FAILURE_KEY = 'App:start_failure';
 
 /** Two starts in a row that failed alike: the third goes without the stored screen state. */
 const FAILURES_BEFORE_CLEAN_START = 2;
@@ -29,12 +29,13 @@ export interface StartFailure {
 }
 
 /** The part of an error that says which failure it is: its name and message, redacted and cut short. */
-export function failureSignature(error: unknown): string {
+function failureSignature(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
   return redactSecrets(text).slice(0, MAX_SIGNATURE);
 }
 
-/** The marker as stored, or null for none or one that cannot be read (then it counts for nothing). */
+/** The marker as stored, or null for none or one that cannot be read (then it counts for nothing).
+ *  @visibleForTesting */
 export function parseStartFailure(text: string | null): StartFailure | null {
   if (text == null) return null;
   let value: unknown;
@@ -49,7 +50,8 @@ export function parseStartFailure(text: string | null): StartFailure | null {
   return { error, count, username: typeof username === 'string' ? username : null };
 }
 
-/** Reads the marker the last start left; a failed read is no marker. */
+/** Reads the marker the last start left; a failed read is no marker.
+ *  @visibleForTesting */
 export async function readStartFailure(): Promise<StartFailure | null> {
   try {
     return parseStartFailure(await kvStorage.get(START_FAILURE_KEY));
@@ -60,11 +62,12 @@ export async function readStartFailure(): Promise<StartFailure | null> {
 }
 
 /** True when the marker says the last starts failed often enough, alike, to start without screen state. */
-export function shouldStartClean(previous: StartFailure | null): boolean {
+function shouldStartClean(previous: StartFailure | null): boolean {
   return previous != null && previous.count >= FAILURES_BEFORE_CLEAN_START;
 }
 
-/** The marker a start that failed with `error` leaves, given the one it found. */
+/** The marker a start that failed with `error` leaves, given the one it found.
+ *  @visibleForTesting */
 export function nextStartFailure(previous: StartFailure | null, error: unknown, username: string | null): StartFailure {
   const signature = failureSignature(error);
   const count = previous && previous.error === signature ? previous.count + 1 : 1;
@@ -81,7 +84,8 @@ export interface StartGuard {
   drawn(): void;
 }
 
-/** The guard of one start, from the marker the last start left. */
+/** The guard of one start, from the marker the last start left.
+ *  @visibleForTesting */
 export function createStartGuard(previous: StartFailure | null): StartGuard {
   let settled = false;
   let marked = previous != null;
@@ -120,7 +124,7 @@ export interface ScreenStateOwner {
  * route a web address restores is dropped by the navigator itself (`RootNavigator`'s `restore_address`).
  * Its drafts, blogs, lists, tokens and settings stay.
  */
-export function startWithoutScreenState(user: ScreenStateOwner | null | undefined, previous: StartFailure | null): void {
+function startWithoutScreenState(user: ScreenStateOwner | null | undefined, previous: StartFailure | null): void {
   logger.warn(`Starting without the saved screen state: the last starts failed with ${previous?.error ?? 'an error'}`);
   if (!user || (previous?.username != null && previous.username !== user.username)) return;
   user.reset_tag_editor();

@@ -14,7 +14,8 @@ export type HighlightingTextProps = Omit<TextInputProps, 'selection'> & {
   selection?: TextSelection | string | null;
 };
 
-/** The selection in a "{start} {end}" text, or undefined when it holds no two whole numbers in order. */
+/** The selection in a "{start} {end}" text, or undefined when it holds no two whole numbers in order.
+ *  @visibleForTesting */
 export function parseFlatSelection(flat: string): TextSelection | undefined {
   const match = /^\s*(\d+)\s+(\d+)\s*$/.exec(flat);
   if (!match) return undefined;

@@ -12,12 +12,12 @@ const RECENT_HEADING = 'recent_tags';
 const ALL_TAGS = 'all_tags';
 const TAG_PREFIX = 'tag:';
 
-export function highlightsCountText(count: number): string {
+function highlightsCountText(count: number): string {
   return count === 1 ? '1 highlight' : `${count} highlights`;
 }
 
 /** The menu entries: the disabled heading, one per recent tag, then "All Tags". */
-export function tagMenuActions(recent: readonly string[]): PopupMenuAction[] {
+function tagMenuActions(recent: readonly string[]): PopupMenuAction[] {
   return [
     { id: RECENT_HEADING, title: 'Recent tags', disabled: true },
     ...recent.map((tag) => ({ id: `${TAG_PREFIX}${tag}`, title: tag })),

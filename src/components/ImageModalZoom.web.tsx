@@ -5,7 +5,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, View } from 'react-native';
 import { ZoomedPicture, styles } from './ZoomedPicture';
 
-export const MAX_SCALE = 5;
+const MAX_SCALE = 5;
 const DOUBLE_TAP_SCALE = 2.5;
 const SWIPE_DISTANCE = 120;
 /** px/s */
@@ -20,16 +20,16 @@ export interface Zoom {
   y: number;
 }
 
-export const clampScale = (scale: number) => Math.min(MAX_SCALE, Math.max(1, scale));
+const clampScale = (scale: number) => Math.min(MAX_SCALE, Math.max(1, scale));
 
 /** The zoom after a wheel turn of `deltaY` px: up zooms in, down out, back to whole at 1. */
-export function wheelZoom(zoom: Zoom, deltaY: number): Zoom {
+function wheelZoom(zoom: Zoom, deltaY: number): Zoom {
   const scale = clampScale(zoom.scale * Math.pow(WHEEL_ZOOM, -deltaY / 100));
   return scale <= 1.01 ? { scale: 1, x: 0, y: 0 } : { ...zoom, scale };
 }
 
 /** Whether an unzoomed drag that ends `dy` px lower at `vy` px/s goes far or fast enough to close. */
-export function isSwipeAway(dy: number, vy: number): boolean {
+function isSwipeAway(dy: number, vy: number): boolean {
   return dy > SWIPE_DISTANCE || vy > SWIPE_VELOCITY;
 }
 

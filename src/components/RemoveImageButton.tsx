@@ -9,7 +9,7 @@ import { alerts } from '../platform/alerts';
 import { headerRightEdge } from './headerInsets';
 import { traced } from '../platform/traced';
 
-export const REMOVE_DELAY_MS = 500;
+const REMOVE_DELAY_MS = 500;
 
 interface RemovingPosting {
   readonly post_assets: ReadonlyArray<{ readonly uri: string }>;

@@ -3,7 +3,7 @@
 import { OS } from '../platform/os';
 
 /** Space between a header control and the screen edge it sits against, on top of what the header gives. */
-export const HEADER_EDGE = OS === 'web' ? 16 : 0;
+const HEADER_EDGE = OS === 'web' ? 16 : 0;
 
 export const headerLeftEdge = { marginLeft: HEADER_EDGE };
 export const headerRightEdge = { marginRight: HEADER_EDGE };

@@ -2,10 +2,10 @@
 // the bio in its short and full forms, the following counts, the avatar address.
 import { daily_avatar_address } from './hybridAddress';
 
-export const SHORT_BIO_LENGTH = 90;
+const SHORT_BIO_LENGTH = 90;
 
 /** The bio as shown whole: trimmed, with the service's "&amp;" turned back into "&". */
-export function full_bio(bio: string): string {
+function full_bio(bio: string): string {
   return bio.trim().replace(/&amp;/g, '&');
 }
 
@@ -34,6 +34,7 @@ function systemSegmenter(): Segmenter | null {
  * other code point is one (an accent that combines with its letter counts apart, as it always did).
  * The system's grapheme segmenter finds the emoji clusters where it exists (web, jest, newer Hermes);
  * elsewhere a pattern of the emoji sequences does.
+ * @visibleForTesting
  */
 export function bio_characters(text: string, segmenter: Segmenter | null = systemSegmenter()): string[] {
   if (!segmenter) return text.match(EMOJI_OR_CODE_POINT) ?? [];

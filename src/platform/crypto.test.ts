@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import * as web from './crypto';
 
-// The device variant's digests come from expo-crypto, which needs a device; its hand-written hash does not.
+// The device variant's random bytes come from expo-crypto, which needs a device; its hand-written hash does not.
 vi.mock('expo-crypto', () => ({}));
 const device = await import('./crypto.native');
 
@@ -32,8 +32,4 @@ describe.each([
   ])('matches node:crypto for %s', (_name, text) => {
     expect(hex(sha256Sync(text))).toBe(nodeHex(text));
   });
-});
-
-it.each(['', 'abc', 'café ☕ 𝄞', 'y'.repeat(100_000)])('the WebCrypto digest agrees with the synchronous one (%#)', async (text) => {
-  expect(hex(await web.sha256(text))).toBe(hex(web.sha256Sync(text)));
 });

@@ -1,4 +1,4 @@
-// Random values and hashing from the platform's cryptographic source (WebCrypto on the web and in Node).
+// Random values from the platform's cryptographic source (WebCrypto on the web and in Node), and hashing.
 import { base64url } from './common';
 import { sha256Sync } from './sha256';
 
@@ -6,7 +6,6 @@ export interface Crypto {
   randomBytes(n: number): Uint8Array;
   /** `n` random bytes as URL-safe base64 text. */
   randomToken(n?: number): string;
-  sha256(text: string): Promise<Uint8Array>;
   sha256Sync(text: string): Uint8Array;
   base64url(bytes: Uint8Array): string;
 }
@@ -19,7 +18,7 @@ function source(): globalThis.Crypto {
   return c;
 }
 
-export function randomBytes(n: number): Uint8Array {
+function randomBytes(n: number): Uint8Array {
   const out = new Uint8Array(n);
   // getRandomValues fills at most 65536 bytes per call
   for (let i = 0; i < n; i += 65536) source().getRandomValues(out.subarray(i, Math.min(n, i + 65536)));
@@ -30,10 +29,5 @@ export function randomToken(n = 32): string {
   return base64url(randomBytes(n));
 }
 
-export async function sha256(text: string): Promise<Uint8Array> {
-  const digest = await source().subtle.digest('SHA-256', new TextEncoder().encode(text));
-  return new Uint8Array(digest);
-}
-
-export const crypto: Crypto = { randomBytes, randomToken, sha256, sha256Sync, base64url };
+const crypto: Crypto = { randomBytes, randomToken, sha256Sync, base64url };
 export default crypto;

@@ -117,13 +117,13 @@ export function isFailure(r: HttpResult): r is HttpFailure {
   return r.status === 0;
 }
 
-export const DEFAULT_MAX_RESPONSE_CHARS = 10 * 1024 * 1024;
-export const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_MAX_RESPONSE_CHARS = 10 * 1024 * 1024;
+const DEFAULT_TIMEOUT_MS = 30_000;
 /** How long a create may take: past the relay's own wait for a blog's answer (120 s), so that when the
  *  relay gives up first its reason reaches the member. */
 export const CREATE_TIMEOUT_MS = 150_000;
 
-export function encodeQuery(query: Query | undefined): string {
+function encodeQuery(query: Query | undefined): string {
   if (!query) return '';
   const entries = Array.isArray(query) ? query : Object.entries(query);
   return entries
@@ -132,6 +132,7 @@ export function encodeQuery(query: Query | undefined): string {
     .join('&');
 }
 
+/** @visibleForTesting */
 export function buildUrl(req: Pick<HttpRequest, 'url' | 'baseUrl' | 'query'>): string {
   let url = req.url;
   if (req.baseUrl && !/^[a-z][a-z0-9+.-]*:/i.test(url)) {
@@ -624,5 +625,5 @@ async function perform(req: HttpRequest): Promise<HttpResult> {
   }
 }
 
-export const http = { request, buildUrl, encodeQuery, createCancelHandle, UPLOAD_CANCELED_REASON };
+const http = { request, buildUrl, encodeQuery, createCancelHandle, UPLOAD_CANCELED_REASON };
 export default http;

@@ -29,13 +29,11 @@ export interface KvStorage {
   keys(): Promise<string[]>;
 }
 
-export { KV_PREFIX };
-
 const DB_NAME = 'wrenly-kv';
 const DB_STORE = 'kv';
 
-export const STORAGE_FULL_MESSAGE = 'Storage is full: the app could not save its data.';
-export const STORAGE_UNAVAILABLE_MESSAGE = 'Storage is not available in this browser, so the app could not save its data.';
+const STORAGE_FULL_MESSAGE = 'Storage is full: the app could not save its data.';
+const STORAGE_UNAVAILABLE_MESSAGE = 'Storage is not available in this browser, so the app could not save its data.';
 
 function isQuotaError(e: unknown): boolean {
   if (typeof e !== 'object' || e === null) return false;

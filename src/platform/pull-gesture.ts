@@ -9,7 +9,8 @@ export const AT_TOP_OFFSET = 0.15;
 
 /** How far the indicator must be pulled for a release to reload. */
 export const PULL_TRIGGER = 64;
-/** How far the indicator follows the finger at most. */
+/** How far the indicator follows the finger at most.
+ *  @visibleForTesting */
 export const PULL_MAX = 96;
 /** The indicator moves this fraction of the finger's way, as a page under tension would. */
 const PULL_RESISTANCE = 0.5;
@@ -36,7 +37,7 @@ export interface PullTracker {
 
 type Phase = 'idle' | 'undecided' | 'pulling' | 'ignored';
 
-export function pullDistance(travel: number): number {
+function pullDistance(travel: number): number {
   return Math.max(0, Math.min(PULL_MAX, travel * PULL_RESISTANCE));
 }
 

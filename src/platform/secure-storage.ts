@@ -17,7 +17,7 @@ const DB_STORE = 'keys';
 const KEY_ID = 'secure-storage';
 const PREFIX = 'wrenly-secure:';
 
-export class SecureStorageUnavailableError extends Error {
+class SecureStorageUnavailableError extends Error {
   constructor(reason: string) {
     super(`Secure storage is not available in this browser (${reason}), so nothing was saved.`);
     this.name = 'SecureStorageUnavailableError';
@@ -99,7 +99,7 @@ function local(): Storage {
   return localStorage;
 }
 
-export async function seal(plain: string, key: CryptoKey, aad: string): Promise<string> {
+async function seal(plain: string, key: CryptoKey, aad: string): Promise<string> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
   const cipher = await subtle().encrypt(
     { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(aad) },
@@ -112,7 +112,7 @@ export async function seal(plain: string, key: CryptoKey, aad: string): Promise<
   return toBase64(out);
 }
 
-export async function open(sealed: string, key: CryptoKey, aad: string): Promise<string> {
+async function open(sealed: string, key: CryptoKey, aad: string): Promise<string> {
   const bytes = fromBase64(sealed);
   const plain = await subtle().decrypt(
     { name: 'AES-GCM', iv: bytes.slice(0, 12), additionalData: new TextEncoder().encode(aad) },

@@ -21,6 +21,7 @@ interface NativeIntent {
   files?: Array<{ path?: string; filePath?: string; contentUri?: string; mimeType?: string }>;
 }
 
+/** @visibleForTesting */
 export function itemsOf(value: unknown): SharedItem[] {
   let intent: NativeIntent | null = null;
   if (typeof value === 'string') {
@@ -44,7 +45,8 @@ export function itemsOf(value: unknown): SharedItem[] {
 /** The key under which the extension keeps its items: the app's scheme followed by "ShareKey". */
 const SHARE_KEY = 'wrenlyShareKey';
 
-/** The link by which the iOS extension opens the app with a share. */
+/** The link by which the iOS extension opens the app with a share.
+ *  @visibleForTesting */
 export function isShareLink(url: unknown): url is string {
   return typeof url === 'string' && /^wrenly:\/\/dataUrl=/i.test(url);
 }

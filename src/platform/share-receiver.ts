@@ -29,8 +29,9 @@ export interface ShareReceiver {
   openInApp(): void;
 }
 
-export const SHARE_CHANNEL = 'wrenly-shares';
+const SHARE_CHANNEL = 'wrenly-shares';
 
+/** @visibleForTesting */
 export function parseSharedParam(raw: string): SharedItem | null {
   if (raw === '') return null;
   try {
@@ -47,7 +48,7 @@ export function parseSharedParam(raw: string): SharedItem | null {
 }
 
 /** A message on the share channel as a shared item, or null when it is no share. */
-export function itemOfMessage(msg: unknown): SharedItem | null {
+function itemOfMessage(msg: unknown): SharedItem | null {
   if (!msg || typeof msg !== 'object') return null;
   const { type, data, mimeType } = msg as { type?: unknown; data?: unknown; mimeType?: unknown };
   if (type !== 'share' || typeof data !== 'string' || data === '') return null;

@@ -258,9 +258,10 @@ describe('secure storage in the browser', () => {
 
   it('without IndexedDB it refuses to store anything rather than keep clear text', async () => {
     vi.stubGlobal('indexedDB', undefined);
-    const { secureStorage, SecureStorageUnavailableError } = await load<Mod>('./secure-storage');
-    await expect(secureStorage.set('Tokens', 'tok')).rejects.toBeInstanceOf(SecureStorageUnavailableError);
-    await expect(secureStorage.set('Tokens', 'tok')).rejects.toThrow(/not available/);
+    const { secureStorage } = await load<Mod>('./secure-storage');
+    await expect(secureStorage.set('Tokens', 'tok')).rejects.toThrow(
+      'Secure storage is not available in this browser (no IndexedDB), so nothing was saved.',
+    );
     expect(localStorage.length).toBe(0);
   });
 });

@@ -18,7 +18,7 @@ const ORIGIN_WHITELIST = ['*'];
 /** A frame inside the page starts empty before it loads its page; that is no navigation to refuse. */
 const EMPTY_FRAME = /^about:(blank|srcdoc)$/i;
 
-export function decide(request: WebViewRequest, veto?: (request: WebViewRequest) => boolean): boolean {
+function decide(request: WebViewRequest, veto?: (request: WebViewRequest) => boolean): boolean {
   const action = web_view_action(request.url);
   if (action === 'load') return veto ? veto(request) : true;
   if (request.isTopFrame === false) return EMPTY_FRAME.test(request.url);

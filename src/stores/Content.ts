@@ -34,6 +34,7 @@ const PLAIN_TEXT_LIMIT = 300;
 const endsWithAny = (text: string, endings: string[]) => endings.some((e) => text.endsWith(e));
 
 // The HTML reader is kept out of the start bundle: lists are read after the first screen is up.
+/** @visibleForTesting tests load it first, as the app has by the time a list is read */
 export const htmlModule = lazyModule(() => import('htmlparser2'), 'the HTML reader');
 
 const ROUGH_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0', '#39': "'" };
@@ -97,7 +98,7 @@ const text = types.maybe(types.string);
  * Where an upload lands: the blog (its media endpoint, or its XML-RPC address and blog id) and, for
  * Micropub, the destination. A file uploaded to one of these is not where a post to another can link.
  */
-export function upload_target_of(service: ServiceObject | null | undefined): string {
+function upload_target_of(service: ServiceObject | null | undefined): string {
   if (!service) return '';
   if (service.type === 'xmlrpc') return `xmlrpc ${service.endpoint ?? ''} ${service.blog_id ?? ''}`;
   return `micropub ${service.media_endpoint ?? ''} ${service.destination ?? ''}`;

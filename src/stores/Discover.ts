@@ -6,10 +6,11 @@ import { after, type Cancel } from '../app/clock';
 import type { Satisfies } from './contract';
 import { requestSequence } from '../app/requests';
 
-/** How long the page stays down after a search was triggered. */
+/** How long the page stays down after a search was triggered.
+ *  @visibleForTesting */
 export const SEARCH_PULSE_MS = 50;
 
-export const Topicon = types.model('Topicon', {
+const Topicon = types.model('Topicon', {
   name: types.maybeNull(types.string),
   title: types.maybeNull(types.string),
   emoji: types.maybeNull(types.string),

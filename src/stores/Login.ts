@@ -18,8 +18,8 @@ interface LoginSiblings {
 
 const siblings = (node: IAnyStateTreeNode): LoginSiblings => getRoot(node) as unknown as LoginSiblings;
 
-export const LOGIN_INCORRECT_MESSAGE = 'Your sign in details were incorrect. Please double check and try again.';
-export const LOGIN_ERROR_MESSAGE = 'An error occured whilst trying to sign you in. Please try again.';
+const LOGIN_INCORRECT_MESSAGE = 'Your sign in details were incorrect. Please double check and try again.';
+const LOGIN_ERROR_MESSAGE = 'An error occured whilst trying to sign you in. Please try again.';
 
 export const Login = types
   .model('Login', {

@@ -7,11 +7,11 @@ import { toasts } from '../platform/toasts';
 import type { Satisfies } from './contract';
 import { requestSequence } from '../app/requests';
 
-export const MUTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+const MUTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 
 const failed = () => alerts.show({ title: '', message: MUTING_FAILED_MESSAGE });
 
-export const Muted = types.model('Muted', {
+const Muted = types.model('Muted', {
   id: types.identifierNumber,
   username: types.maybeNull(types.string),
   domain: types.maybeNull(types.string),

@@ -795,7 +795,8 @@ describe('attachments', () => {
     expect(whoopsShown()).toEqual(told);
     if (attached) {
       expect(posting.post_assets[0].is_video).toBe(item.type.startsWith('video/'));
-      await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1));
+      // a real upload over loopback: on a busy machine it takes longer than waitFor's default second
+      await vi.waitFor(() => expect(blog.to('/micropub/media')).toHaveLength(1), { timeout: 10_000 });
     }
   });
 

@@ -26,13 +26,12 @@ import { start } from '../platform/traced';
 import { sleep } from '../app/clock';
 import { RECHECK_DELAYS_MS, landedToast, type SendNotice } from './sendNotice';
 
-export { RECHECK_DELAYS_MS, landedToast, sendNoticeMessage, type SendNotice } from './sendNotice';
-
 // ---- counting -----------------------------------------------------------------------------------
 
 // CommonMark with raw HTML passed through; it writes & < > " in text as entities and leaves the
 // apostrophe alone, which is what the counter counts. Loaded after start: it is a large part of the
 // start bundle and nothing needs it before the composer.
+/** @visibleForTesting tests and benchmarks load it first, as the composer does */
 export const markdownModule = lazyModule(async (): Promise<Pick<MarkdownIt, 'render'>> => {
   const { default: Renderer } = await import('markdown-it');
   // Made on first use: a renderer compiles its link patterns (some 200 KB of text) when made, which a
@@ -41,7 +40,8 @@ export const markdownModule = lazyModule(async (): Promise<Pick<MarkdownIt, 'ren
   return { render: (text: string) => (markdown ??= new Renderer('commonmark', { html: true })).render(text) };
 }, 'the Markdown renderer');
 
-/** The post's Markdown as the blog will show it. The renderer must have loaded: `await markdownModule.load()`. */
+/** The post's Markdown as the blog will show it. The renderer must have loaded: `await markdownModule.load()`.
+ *  @visibleForTesting */
 export function renderPostHtml(text: string): string {
   const markdown = markdownModule.current();
   if (markdown === null) throw new Error('The Markdown renderer has not loaded yet');
@@ -55,13 +55,13 @@ function unrenderedCount(text: string): { length: number; quoting: boolean } {
 }
 
 /** The length, in UTF-16 units, of rendered HTML with its tags removed and its final line feed dropped. */
-export function renderedTextLength(html: string): number {
+function renderedTextLength(html: string): number {
   const bare = html.replace(/<[^>]+>/g, '');
   return bare.endsWith('\n') ? bare.length - 1 : bare.length;
 }
 
 /** A quoting post ("<blockquote") gets twice the limit. */
-export function isQuoting(html: string): boolean {
+function isQuoting(html: string): boolean {
   return html.includes('<blockquote');
 }
 
@@ -73,6 +73,7 @@ const POST_LINK_PREFIX = 'wrenly://post?text=';
  * The text a "wrenly://post?text=…" link carries: the first prefix removed, "%3A" read as ":", the rest
  * decoded as a whole address (escapes of ; / ? : @ & = + $ , # stay as written). Null for a malformed
  * escape.
+ * @visibleForTesting
  */
 export function postTextFromLink(link: string): string | null {
   // other apps write the colon's escape in either case; "%3a" left in the post would show as typed
@@ -95,7 +96,7 @@ export interface TextSelectionLike {
  * The text after a toolbar style and where the caret goes: into what the style left open (between the
  * markers put at a bare caret, into an empty label or empty parentheses), after the new markup otherwise.
  */
-export function styledText(
+function styledText(
   text: string,
   marker: TextMarker,
   selection: TextSelectionLike,
@@ -129,18 +130,17 @@ async function clipboardAddress(): Promise<string | null> {
 
 // ---- the store --------------------------------------------------------------------------------------
 
-export const WHOOPS = 'Whoops...';
-export const NOTHING_TO_POST = 'There is nothing to post... type something to get started.';
-export const ALREADY_SENDING = "We're already sending another message, please wait and try again.";
-export const STILL_UPLOADING = "We're still uploading your media. Please wait and try again.";
-export const UPLOAD_FAILED = "We couldn't upload your media. Please try again.";
-export const NO_BLOG = 'There is no blog to post to. Please choose one and try again.';
-export const NO_BOOKMARK_BLOG =
-  'There is no Wrenly hosted blog to save the bookmark with. Please sign out of this account and sign in again.';
-export const PICK_FAILED = 'There was an error with selecting your image or video, please try again.';
-export const VIDEO_TOO_LARGE = 'Your video is over 75MB, please try another...';
+const WHOOPS = 'Whoops...';
+const NOTHING_TO_POST = 'There is nothing to post... type something to get started.';
+const ALREADY_SENDING = "We're already sending another message, please wait and try again.";
+const STILL_UPLOADING = "We're still uploading your media. Please wait and try again.";
+const UPLOAD_FAILED = "We couldn't upload your media. Please try again.";
+const NO_BLOG = 'There is no blog to post to. Please choose one and try again.';
+const NO_BOOKMARK_BLOG = 'There is no Wrenly hosted blog to save the bookmark with. Please sign out of this account and sign in again.';
+const PICK_FAILED = 'There was an error with selecting your image or video, please try again.';
+const VIDEO_TOO_LARGE = 'Your video is over 75MB, please try another...';
 /** Videos of this many bytes and more are refused. */
-export const MAX_VIDEO_BYTES = 75_000_000;
+const MAX_VIDEO_BYTES = 75_000_000;
 
 // ---- a post the blog never confirmed ----------------------------------------------------------------
 

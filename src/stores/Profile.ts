@@ -5,8 +5,6 @@ import { WrenlyApi, API_ERROR, type Profile } from '../api/WrenlyApi';
 import type { Satisfies } from './contract';
 import { requestSequence } from '../app/requests';
 
-export type { Profile };
-
 export const ProfileHeaderState = types
   .model('ProfileHeaderState', {
     username: types.string,

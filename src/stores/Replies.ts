@@ -14,14 +14,14 @@ import type { Satisfies } from './contract';
 
 const HOUR_MS = 3_600_000;
 /** A reply can be edited for this many hours after it was posted. */
-export const EDITABLE_HOURS = 24;
+const EDITABLE_HOURS = 24;
 
-export const UPDATE_FAILED = 'Could not update reply. Please try again.';
-export const DELETE_FAILED = 'Could not delete reply. Please try again.';
-export const TOO_LONG = 'Your reply is too long. Either shorten it, or consider writing a blog post instead.';
+const UPDATE_FAILED = 'Could not update reply. Please try again.';
+const DELETE_FAILED = 'Could not delete reply. Please try again.';
+const TOO_LONG = 'Your reply is too long. Either shorten it, or consider writing a blog post instead.';
 /** The account the list was loaded for is no longer the one selected. */
-export const otherAccount = (username: string) => `This reply belongs to @${username}. Switch back to @${username} to update it.`;
-export const EMPTY_UPDATE = 'Your reply is empty, so nothing was sent. Write something, or delete the reply instead.';
+const otherAccount = (username: string) => `This reply belongs to @${username}. Switch back to @${username} to update it.`;
+const EMPTY_UPDATE = 'Your reply is empty, so nothing was sent. Write something, or delete the reply instead.';
 
 /** A blog service as far as a reply update needs one. */
 interface ReplyService {
@@ -47,7 +47,8 @@ interface RepliesSiblings {
 }
 const siblings = (node: IAnyStateTreeNode): RepliesSiblings => getRoot(node) as unknown as RepliesSiblings;
 
-/** Whether a reply published at `date_published` may still be edited at `now`. */
+/** Whether a reply published at `date_published` may still be edited at `now`.
+ *  @visibleForTesting */
 export function is_editable(date_published: string | null | undefined, now: number): boolean {
   if (!date_published) return false;
   const published = Date.parse(date_published);
@@ -59,6 +60,7 @@ const ReplyMeta = types.model('ReplyMeta', {
   date_relative: types.maybe(types.string),
 });
 
+/** @visibleForTesting tests make replies of their own; the app's come from the service */
 export const Reply = types
   .model('Reply', {
     id: types.identifier,

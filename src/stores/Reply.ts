@@ -26,10 +26,10 @@ export type TextAction = '**' | '_' | '[]';
 const isBlank = (text: string): boolean => text.trim() === '';
 
 /** How many conversations an account keeps an unsent reply for; the one left alone longest goes first. */
-export const REPLY_DRAFTS_KEPT = 30;
+const REPLY_DRAFTS_KEPT = 30;
 
 /** The text begun for one conversation. No identifier: two accounts may each begin a reply to it. */
-export const ReplyDraft = types.model('ReplyDraft', {
+const ReplyDraft = types.model('ReplyDraft', {
   conversation_id: types.string,
   text: types.string,
 });
@@ -124,12 +124,11 @@ function prefillFor(conversation_id: string, items: unknown[]): string {
 }
 
 /** Why a reply begun as an account that has since signed out is not sent. */
-export const notSignedInMessage = (username: string): string =>
+const notSignedInMessage = (username: string): string =>
   `This reply was started as @${username}, who is no longer signed in, so it was not sent.`;
 
 /** Why a reply begun as one account is not sent once another is selected. */
-export const switchedMessage = (username: string): string =>
-  `This reply was started as @${username}. Switch back to @${username} to send it.`;
+const switchedMessage = (username: string): string => `This reply was started as @${username}. Switch back to @${username} to send it.`;
 
 export const Reply = types
   .model('Reply', {

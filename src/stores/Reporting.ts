@@ -5,7 +5,7 @@ import { alerts } from '../platform/alerts';
 import { toasts } from '../platform/toasts';
 import type { Satisfies } from './contract';
 
-export const REPORTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+const REPORTING_FAILED_MESSAGE = 'Something went wrong. Please try again.';
 
 export const Reporting = types
   .model('Reporting', {

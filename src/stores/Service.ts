@@ -43,8 +43,7 @@ export const blog_services = {
   micropub: { name: 'Micropub', url: '', type: 'micropub', description: 'WordPress or compatible blog' },
 } as const;
 
-export const BlogServices = ['wrenly', 'xmlrpc', 'micropub'] as const;
-export type BlogServiceKind = (typeof BlogServices)[number];
+export type BlogServiceKind = keyof typeof blog_services;
 export type BlogServiceRow = (typeof blog_services)[BlogServiceKind];
 
 // ---- reading what servers send: anything unexpected is dropped, never a crash -------------------
@@ -146,7 +145,7 @@ function contentItemsFrom<K extends 'post' | 'page'>(items: unknown[], kind: K) 
 
 // ---- records ------------------------------------------------------------------------------------
 
-export const Syndicate = types.model('Syndicate', {
+const Syndicate = types.model('Syndicate', {
   uid: types.identifier,
   name: types.maybeNull(types.string),
 });
@@ -309,6 +308,7 @@ export type DestinationSnapshotOut = Omit<DestinationRecordOut, 'loaded_posts' |
 /**
  * The stored form is the one earlier versions wrote (the lists under "posts", "pages" and "uploads"),
  * so stored values restore both ways. Lists given in a snapshot wait as data until first read.
+ * @visibleForTesting
  */
 export const Destination = types.snapshotProcessor(DestinationRecord, {
   preProcessor(snapshot: DestinationSnapshotIn): DestinationRecordIn {
@@ -337,6 +337,7 @@ export const Destination = types.snapshotProcessor(DestinationRecord, {
   },
 });
 
+/** @visibleForTesting tests make configs of their own; the app's belong to a service */
 export const Config = types
   .model('Config', {
     'media-endpoint': types.maybeNull(types.string),
@@ -432,7 +433,7 @@ function failure(title: string, message: string) {
 }
 
 /** The one alert of a delete the blog refused or never answered: with the blog's own words when it gave any. */
-export function deleteUploadMessage(problem: BlogProblem | null | undefined): string {
+function deleteUploadMessage(problem: BlogProblem | null | undefined): string {
   const clean = (text: string | undefined) => (text ?? '').trim().replace(/[.\s]+$/, '');
   if (problem?.kind === 'unreachable' && clean(problem.detail))
     return `Could not delete upload: ${clean(problem.detail)}. Please try again.`;
@@ -833,9 +834,7 @@ export const Service = types
     },
   }));
 
-export type SyndicateInstance = Instance<typeof Syndicate>;
 export type DestinationInstance = Instance<typeof Destination>;
-export type ConfigInstance = Instance<typeof Config>;
 export type ServiceInstance = Instance<typeof Service>;
 
 /** What the accounts, the Posting store and the list searches call of a blog service. */

@@ -22,19 +22,19 @@ import { logger } from '../platform/logger';
 import { start } from '../platform/traced';
 import { requestSequence, unchanged, type Ticket } from '../app/requests';
 
-export const NOTHING_FOUND = 'Sorry, we could not find the XML-RPC endpoint or Micropub API for your weblog.';
-export const SETUP_FAILED = 'Sorry, something went wrong setting up your Micropub endpoint. Please try again.';
-export const STALE_ANSWER = 'This sign-in answer is not for the blog set-up under way. Please start the set-up again.';
-export const NO_SETUP_PENDING = 'No blog set-up is waiting for this answer. Please start it again from Posting Options.';
-export const TOKEN_NEEDED = 'This blog hands out its own access tokens';
-export const TOKEN_NEEDED_MESSAGE =
+const NOTHING_FOUND = 'Sorry, we could not find the XML-RPC endpoint or Micropub API for your weblog.';
+const SETUP_FAILED = 'Sorry, something went wrong setting up your Micropub endpoint. Please try again.';
+const STALE_ANSWER = 'This sign-in answer is not for the blog set-up under way. Please start the set-up again.';
+const NO_SETUP_PENDING = 'No blog set-up is waiting for this answer. Please start it again from Posting Options.';
+const TOKEN_NEEDED = 'This blog hands out its own access tokens';
+const TOKEN_NEEDED_MESSAGE =
   "Its page names a Micropub endpoint but no authorization endpoint to sign in with. Copy an access token from your blog's settings and paste it here.";
-export const TOKEN_REFUSED = 'Whoops. Your blog did not accept that access token. Please check it and try again.';
-export const TOKEN_UNCHECKED = (host: string) => `Could not check the token with ${host}`;
-export const NO_PREFERRED_BLOG = (host: string) => `Could not set up ${host}`;
-export const NO_PREFERRED_BLOG_MESSAGE = 'Its RSD document names no blog to post to. Please check the address and try again.';
-export const REMOVE_TITLE = 'Remove blog?';
-export const REMOVE_MESSAGE = 'Are you sure you want to remove this blog?';
+const TOKEN_REFUSED = 'Whoops. Your blog did not accept that access token. Please check it and try again.';
+const TOKEN_UNCHECKED = (host: string) => `Could not check the token with ${host}`;
+const NO_PREFERRED_BLOG = (host: string) => `Could not set up ${host}`;
+const NO_PREFERRED_BLOG_MESSAGE = 'Its RSD document names no blog to post to. Please check the address and try again.';
+const REMOVE_TITLE = 'Remove blog?';
+const REMOVE_MESSAGE = 'Are you sure you want to remove this blog?';
 
 /** What the set-up calls of an account's Posting store. */
 export type SetUpPosting = PostingContract;
@@ -55,7 +55,8 @@ interface ServicesSiblings {
 // through the root's own type: a renamed sibling store or action fails the typecheck here
 const siblings = (node: IAnyStateTreeNode): ServicesSiblings => getRoot<RootInstance>(node);
 
-/** The address a typed blog address stands for: as typed with a scheme, else https. */
+/** The address a typed blog address stands for: as typed with a scheme, else https.
+ *  @visibleForTesting */
 export function blogAddress(typed: string): string {
   const text = typed.trim();
   return text.includes('http') ? text : `https://${text}`;

@@ -25,7 +25,7 @@ import type { Satisfies } from './contract';
 import type { RootInstance } from './root';
 import { sendNoticeMessage, type SendNotice } from './sendNotice';
 
-export const Selection = types.model('Selection', {
+const Selection = types.model('Selection', {
   start: types.optional(types.number, 0),
   end: types.optional(types.number, 0),
 });
@@ -37,8 +37,8 @@ export interface SharedItem {
   [key: string]: unknown;
 }
 
-export const POST_FAILED_MESSAGE = 'Something went wrong, trying to send your post. Please try again.';
-export const BOOKMARK_FAILED_MESSAGE = 'Something went wrong, trying to save your bookmark. Please try again.';
+const POST_FAILED_MESSAGE = 'Something went wrong, trying to send your post. Please try again.';
+const BOOKMARK_FAILED_MESSAGE = 'Something went wrong, trying to save your bookmark. Please try again.';
 
 const PASSAGE_MARK = '#:~:text=';
 
@@ -52,6 +52,7 @@ export interface PassageRecord {
 /**
  * Reads "{…address…}#:~:text={encoded passage}". Null when the passage is not valid percent-encoding
  * or no web address comes before the mark: such a share is taken as plain text instead.
+ * @visibleForTesting
  */
 export function passageRecord(data: string): PassageRecord | null {
   const at = data.indexOf(PASSAGE_MARK);
@@ -70,7 +71,7 @@ export function passageRecord(data: string): PassageRecord | null {
 }
 
 /** The text a link record gives: a Markdown link to the page, then the passage quoted. */
-export function textFromRecord(record: { title?: unknown; url?: unknown; text?: unknown }): { text: string; url: string } {
+function textFromRecord(record: { title?: unknown; url?: unknown; text?: unknown }): { text: string; url: string } {
   const url = typeof record.url === 'string' ? record.url : '';
   const title = typeof record.title === 'string' ? record.title : '';
   let text = '';
@@ -83,7 +84,7 @@ export function textFromRecord(record: { title?: unknown; url?: unknown; text?: 
 /** Shared text as post text: an address stays as it is, anything else becomes a quote. */
 const quotedOrAddress = (data: string) => (_validate_url(data) ? data : `> ${data}`);
 
-export const ShareData = types.model('Share', {
+const ShareData = types.model('Share', {
   is_loading: types.optional(types.boolean, true),
   share_type: types.optional(types.string, 'text'),
   share_data: types.optional(types.string, ''),
@@ -115,13 +116,14 @@ const postingOf = (user: UserInstance | null | undefined): SharePosting | null =
 /** The share screens run in a share extension of their own, with its own copies of the accounts. */
 const inExtension = () => shareReceiver.runsInExtension;
 
-export const PHOTO_REFUSED = "This photo can't be shared: a shared photo must be a file of this device or a picture on the web.";
+const PHOTO_REFUSED = "This photo can't be shared: a shared photo must be a file of this device or a picture on the web.";
 
 /**
  * Why a shared photo's address is refused, or null when it may be read: a file of the device (a picked or
  * shared file, an object URL), a `data:` image, or a web address off the service's own origins. The
  * upload reads the address from the app's page, so an address of the service would be read with the
  * member's session and published as a photo.
+ * @visibleForTesting
  */
 export function sharedPhotoRefusal(uri: string, serviceOrigins: readonly string[]): string | null {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(uri)?.[1]?.toLowerCase();

@@ -6,7 +6,7 @@ import { logger } from '../platform/logger';
 import { decodeSnapshot } from '../app/SnapshotPersistence';
 import type { Satisfies } from './contract';
 
-export const Token = types.model('Token', {
+const Token = types.model('Token', {
   token: types.identifier,
   username: types.maybe(types.string),
   type: types.optional(types.string, 'user'),

@@ -26,6 +26,7 @@ interface UserSiblings {
 
 const siblings = (node: IAnyStateTreeNode): UserSiblings => getRoot(node) as unknown as UserSiblings;
 
+/** @visibleForTesting tests make highlights of their own; the app's come from the service */
 export const Highlight = types
   .model('Highlight', {
     id: types.identifierNumber,
@@ -53,13 +54,12 @@ export const Highlight = types
     },
   }));
 
-export type HighlightInstance = Instance<typeof Highlight>;
-
-export const TAG_SAVE_FAILED_MESSAGE = 'The tags of this bookmark could not be saved. Please try again.';
+const TAG_SAVE_FAILED_MESSAGE = 'The tags of this bookmark could not be saved. Please try again.';
 
 /**
  * The Bookmarks page, filtered by `tag` when one is given. The tag is percent-encoded: a tag holding
  * "&", "#" or a blank would otherwise cut the query short and filter by something else.
+ * @visibleForTesting
  */
 export function favorites_endpoint(tag: string | null | undefined): string {
   return tag ? `hybrid/favorites?tag=${encodeURIComponent(tag)}&show_tags=1` : 'hybrid/favorites?show_tags=1';

@@ -16,7 +16,7 @@ export function hostedServiceId(account: string): string {
 }
 
 /** The id earlier versions gave a blog of one's own: unique only within its account. */
-export function unscopedServiceId(kindName: string, blogUsername: string, blogName: string): string {
+function unscopedServiceId(kindName: string, blogUsername: string, blogName: string): string {
   return `endpoint_${kindName}-${blogUsername}-${blogName}`;
 }
 
@@ -30,7 +30,8 @@ export function scopeServiceId(account: string, id: string): string {
   return isServiceIdOf(account, id) ? id : `${serviceIdPrefix(account)}${id}`;
 }
 
-/** Whether `id` is the id of a blog of `account`'s own. */
+/** Whether `id` is the id of a blog of `account`'s own.
+ *  @visibleForTesting */
 export function isServiceIdOf(account: string, id: string): boolean {
   return id.startsWith(serviceIdPrefix(account));
 }

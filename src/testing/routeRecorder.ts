@@ -1,6 +1,6 @@
 // Component tests' stand-ins for the two ways the routing reaches the screen: the sheet host and the
 // navigation handle, both writing what they are asked into one log.
-import { installSheets } from '../app/routing';
+import { installSheets } from '../app/sheetHost';
 import type { NavigationHandle } from '../app/App';
 
 export type RouteCall = [string, string, unknown?];

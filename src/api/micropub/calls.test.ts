@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MicroPubApi, DELETE_ERROR, FETCH_ERROR, POST_ERROR, type PostAttachment, type ServiceObject } from '../MicroPubApi';
+import { MicroPubApi, DELETE_ERROR, FETCH_ERROR, POST_ERROR, type ServiceObject } from '../MicroPubApi';
+import type { PostAttachment } from './calls';
 import { createCancelHandle, type CancelHandle, type HttpResponse } from '../../platform/http';
 import { alerts } from '../../platform/testing/alerts';
 import { os } from '../../platform/testing/os';

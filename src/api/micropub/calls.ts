@@ -32,14 +32,15 @@ import {
 import { judgeRecentPosts, timeOf, type RecentPost } from '../landed';
 import { problemOf, type BlogProblem, type ProblemReport } from './problems';
 
-export const ALERT_POST_FAILED = 'Something went wrong.';
-export const MESSAGE_TRY_LATER = 'Please try again later.';
+const ALERT_POST_FAILED = 'Something went wrong.';
+const MESSAGE_TRY_LATER = 'Please try again later.';
 
-/** How long a create is waited for, from its last sign of life; tests shorten it. */
+/** How long a create is waited for, from its last sign of life; tests shorten it.
+ *  @visibleForTesting */
 export const createLimits = { timeoutMs: CREATE_TIMEOUT_MS };
 
 /** How many of the blog's newest posts are read to find a post it never confirmed. */
-export const RECENT_POSTS_CHECKED = 20;
+const RECENT_POSTS_CHECKED = 20;
 
 /** An attachment of a post being sent. */
 export interface PostAttachment {
@@ -162,13 +163,13 @@ export async function read<T>(
 const headerOf = (res: HttpResponse, name: string) => (res.headers[name] ?? '').trim();
 
 /** A create: 201 Created, or 202 Accepted for one still being made, each naming the new post in Location. */
-export function isCreated(res: HttpResponse): boolean {
+function isCreated(res: HttpResponse): boolean {
   return (res.status === 201 || res.status === 202) && headerOf(res, 'location') !== '';
 }
 
 /** An update or delete: 204, 200, or 201 naming the post's new address in Location; a body, when there
  *  is one, is JSON. */
-export function isChanged(res: HttpResponse): boolean {
+function isChanged(res: HttpResponse): boolean {
   if (res.status === 204) return true;
   if (res.status !== 200 && res.status !== 201) return false;
   if (res.status === 201 && headerOf(res, 'location') === '') return false;
@@ -177,7 +178,7 @@ export function isChanged(res: HttpResponse): boolean {
 
 /** An upload: 201 (202 while the file is still processed) with the file's address, in Location or, as
  *  the hosted blog may give it, in the body's "url". */
-export function isUploaded(res: HttpResponse): boolean {
+function isUploaded(res: HttpResponse): boolean {
   if (res.status !== 201 && res.status !== 202) return false;
   const url = isObject(res.json) ? res.json.url : undefined;
   return headerOf(res, 'location') !== '' || (typeof url === 'string' && url.trim() !== '');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MicroPubApi, HEAD_SCAN_CHARS, endpointAddress, parseLinkHeader, readHead, MICROPUB_NOT_FOUND } from '../MicroPubApi';
+import { MicroPubApi, endpointAddress, readHead, MICROPUB_NOT_FOUND } from '../MicroPubApi';
+import { HEAD_SCAN_CHARS, parseLinkHeader } from './discovery';
 import { alerts } from '../../platform/testing/alerts';
 import { fixture } from '../__fixtures__/fixtures';
 import { closedOrigin, html, json, loopbackServer } from '../../testing/loopback';

@@ -7,8 +7,8 @@ import { logger } from '../../platform/logger';
 import { MICROPUB_NOT_FOUND, isObject, type MicropubEndpoints, type MicropubNotFound, type SelfIssuedMicropub } from './shared';
 import { problemOf, type BlogProblem } from './problems';
 
-export const ALERT_CONNECT_URL = 'Whoops. There was an error connecting to the URL. Please check the url and try again.';
-export const ALERT_CONNECT_RETRY = 'Whoops, an error occurred trying to connect. Please try again.';
+const ALERT_CONNECT_URL = 'Whoops. There was an error connecting to the URL. Please check the url and try again.';
+const ALERT_CONNECT_RETRY = 'Whoops, an error occurred trying to connect. Please try again.';
 
 /**
  * An endpoint address found in a page, an RSD document or a Link header: a relative href resolved
@@ -50,7 +50,8 @@ function linkAddress(kind: LinkKind, href: string, base: string, secure: boolean
 }
 
 /** Links of the HTTP "Link" headers (several headers arrive joined by commas). The first usable one of a
- *  kind counts. `secure`: the page came over https. */
+ *  kind counts. `secure`: the page came over https.
+ *  @visibleForTesting */
 export function parseLinkHeader(value: string | undefined, base: string, secure = base.startsWith('https:')): FoundLinks {
   const found: FoundLinks = {};
   if (!value) return found;
@@ -89,7 +90,8 @@ function linksOf(tags: readonly HeadTag[], base: string, secure: boolean): Found
 // the end of the head (`</head>` or `<body>`) or after the first HEAD_SCAN_CHARS. The tokenizer loads the
 // first time a page is read (in the web build a chunk of its own, fetched then rather than at start).
 
-/** How much of a page discovery reads at most. */
+/** How much of a page discovery reads at most.
+ *  @visibleForTesting */
 export const HEAD_SCAN_CHARS = 512 * 1024;
 
 /** A `link` element of the head: its name and attributes (names lower-case, values decoded). */
@@ -241,7 +243,7 @@ interface PageLinks extends FoundEndpoints {
 
 /** The first RSD link of a head that the app may use: http(s), and https on a page that came over https
  *  (the RSD document names where the password goes). */
-export function rsdLinkOf(tags: readonly HeadTag[], base: string, secure: boolean): string | null {
+function rsdLinkOf(tags: readonly HeadTag[], base: string, secure: boolean): string | null {
   for (const tag of tags) {
     if (tag.name !== 'link' || tag.attribs.type !== 'application/rsd+xml') continue;
     const address = endpointAddress(tag.attribs.href, base, secure);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { MicroPubApi, codeChallenge, FETCH_ERROR, NO_AUTH } from '../MicroPubApi';
+import { MicroPubApi, FETCH_ERROR, NO_AUTH } from '../MicroPubApi';
+import { codeChallenge } from './indieauth';
 import { config } from '../../config';
 import { alerts } from '../../platform/testing/alerts';
 import { closedOrigin, html, json, loopbackServer, type Answer } from '../../testing/loopback';

@@ -15,10 +15,10 @@ import { knownIssuer, remember, type IssuerInfo } from './discovery';
 import { FETCH_ERROR, NO_AUTH, isObject, type FetchError, type NoAuth } from './shared';
 
 /** The IndieAuth client id and redirect address of the app. */
-export const INDIEAUTH_CLIENT_ID = `${config.webOrigin}/`;
-export const INDIEAUTH_REDIRECT_URI = `${config.webOrigin}/indieauth/redirect`;
+const INDIEAUTH_CLIENT_ID = `${config.webOrigin}/`;
+const INDIEAUTH_REDIRECT_URI = `${config.webOrigin}/indieauth/redirect`;
 /** Posting alone is not enough: the app also edits, publishes, deletes and uploads. */
-export const INDIEAUTH_SCOPE = 'create update delete media';
+const INDIEAUTH_SCOPE = 'create update delete media';
 
 /** What `verify_code` needs of the pending set-up. */
 export interface PendingAuthorization {
@@ -43,7 +43,8 @@ interface PendingRequest {
 /** Authorization requests waiting for their answer, by state. Memory only. */
 const pendingRequests = new Map<string, PendingRequest>();
 
-/** The PKCE S256 challenge of a verifier; synchronous like the authorization address it goes into. */
+/** The PKCE S256 challenge of a verifier; synchronous like the authorization address it goes into.
+ *  @visibleForTesting */
 export function codeChallenge(verifier: string): string {
   return base64url(sha256Sync(verifier));
 }

@@ -55,7 +55,7 @@ const topOptions: NativeStackNavigationOptions = {
 };
 
 /** "{emoji} {title}" of the route's topic; a topic known only by its slug (a reloaded web address) is looked up. */
-export function topicTitle(root: RootInstance, topic: TopicParam | null | undefined): string {
+function topicTitle(root: RootInstance, topic: TopicParam | null | undefined): string {
   if (!topic) return '';
   const known = topic.emoji == null && topic.title == null && topic.name ? root.discover.topic_by_slug(topic.name) : null;
   const { emoji, title, name } = known ?? topic;

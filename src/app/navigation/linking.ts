@@ -203,7 +203,8 @@ function done(state: PathState, routes: PathRoute[], request: StartRequest | nul
 
 type LinkState = ReturnType<NonNullable<LinkingOptions<ParamListBase>['getStateFromPath']>>;
 
-/** The state an address opens and the screen, if any, that the routing is to open on top of it. */
+/** The state an address opens and the screen, if any, that the routing is to open on top of it.
+ *  @visibleForTesting */
 export function readingStateFromPath(path: string): { state: LinkState; request: StartRequest | null } {
   const parsed = parseStateFromPath(path, linkingConfig) as PathState | undefined;
   if (!parsed) return { state: undefined, request: null };

@@ -11,7 +11,7 @@ import { navigationHandle } from './navigationHandle';
 const TIMELINE_ROUTES = new Set(['Tabs', 'TimelineStack', 'Timeline']);
 
 /** Leaves for the Timeline's own page from wherever the member is: modals close, the tab's stack pops. */
-export function backToTimeline(): void {
+function backToTimeline(): void {
   navigationHandle.navigate('Tabs', { screen: 'TimelineStack', params: { screen: 'Timeline', pop: true } });
 }
 
@@ -23,7 +23,7 @@ interface ScreenBoundaryProps {
   children: ReactElement;
 }
 
-export function ScreenBoundary({ route, navigation, leaf, children }: ScreenBoundaryProps) {
+function ScreenBoundary({ route, navigation, leaf, children }: ScreenBoundaryProps) {
   const guard = useContext(StartGuardContext);
   const root = useStores();
   const idle = useRef<Cancel | null>(null);

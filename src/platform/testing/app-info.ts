@@ -1,5 +1,5 @@
 // In-memory stand-in for the platform module `app-info`.
-import type { AppInfo, AppName } from '../app-info';
+import type { AppInfo } from '../app-info';
 
 export const appInfo: AppInfo & { set(version: string, build: string): void; reset(): void } = {
   version: '1.0.0',
@@ -13,5 +13,5 @@ export const appInfo: AppInfo & { set(version: string, build: string): void; res
     this.build = '1';
   },
 };
-export const appName: AppName = { name: 'Wrenly', displayName: 'Wrenly' };
+
 export default appInfo;

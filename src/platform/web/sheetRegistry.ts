@@ -24,6 +24,7 @@ interface Entry {
   reopen: { payload: unknown; waiters: Array<(data: unknown) => void> } | null;
 }
 
+/** @visibleForTesting tests make registries of their own; the app has the one below. */
 export class SheetRegistry {
   private readonly components = new Map<string, unknown>();
   private readonly entries = new Map<string, Entry>();

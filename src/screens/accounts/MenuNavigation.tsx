@@ -7,8 +7,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { traced } from '../../platform/traced';
 
-export const manage_menu = ['Posts', 'Pages', 'Uploads'] as const;
-export const extras_menu = ['Replies', 'Settings', 'Help'] as const;
+const manage_menu = ['Posts', 'Pages', 'Uploads'] as const;
+const extras_menu = ['Replies', 'Settings', 'Help'] as const;
 
 /** Icons by the entry's lower-case label. */
 const ICONS: Record<string, IconName> = {
@@ -27,7 +27,7 @@ interface DescribedService {
 }
 
 /** The words the notice uses for the blog posts go to. */
-export function serviceDescription(service: DescribedService): string {
+function serviceDescription(service: DescribedService): string {
   const described = typeof service.description === 'function' ? service.description() : service.description;
   if (typeof described === 'string' && described !== '') return described;
   return service.name === 'Wrenly' ? 'Wrenly hosted blog' : 'WordPress or compatible blog';

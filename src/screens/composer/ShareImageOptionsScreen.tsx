@@ -26,7 +26,7 @@ interface LoadEvent {
   target?: { naturalWidth?: number; naturalHeight?: number } | null;
 }
 
-export function naturalSize(event: LoadEvent | null | undefined): { width: number; height: number } | null {
+function naturalSize(event: LoadEvent | null | undefined): { width: number; height: number } | null {
   const width = event?.source?.width ?? event?.target?.naturalWidth ?? 0;
   const height = event?.source?.height ?? event?.target?.naturalHeight ?? 0;
   return width > 0 && height > 0 ? { width, height } : null;
