@@ -48,10 +48,22 @@ config.cacheStores = [new FileStore({ root: cacheFolder })];
 const WEB_STAND_INS = {
   'react-native-actions-sheet': path.join(__dirname, 'src', 'platform', 'web', 'actions-sheet.tsx'),
 };
+// react-native-web writes text sizes in px; the web build's own normaliser writes them in rem, so the
+// app's words follow the text size set in the browser. It wraps the original, which it alone reaches.
+const TEXT_SIZE = path.join(__dirname, 'src', 'platform', 'web', 'textSize.ts');
+const RNW_STYLES = `${path.sep}react-native-web${path.sep}dist${path.sep}exports${path.sep}StyleSheet${path.sep}`;
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && Object.hasOwn(WEB_STAND_INS, moduleName)) {
     return { type: 'sourceFile', filePath: WEB_STAND_INS[moduleName] };
+  }
+  if (
+    platform === 'web' &&
+    /(^|\/)normalizeValueWithProperty$/.test(moduleName) &&
+    context.originModulePath.includes(RNW_STYLES) &&
+    context.originModulePath !== TEXT_SIZE
+  ) {
+    return { type: 'sourceFile', filePath: TEXT_SIZE };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -466,7 +466,7 @@ describe('uploads', () => {
     let percent = NaN;
     await waitFor(async () => {
       const label = (await cell.getAttribute('aria-label', { timeout: 200 }).catch(() => '')) ?? '';
-      percent = Number(/^Uploading, (\d+) percent$/.exec(label)?.[1] ?? NaN);
+      percent = Number(/, uploading, (\d+) percent$/.exec(label)?.[1] ?? NaN);
       return Number.isFinite(percent);
     }, 'the running upload to say how far it is');
     assert.ok(percent < 100, `unanswered, the upload is not done (${percent} %)`);
@@ -546,7 +546,7 @@ describe('uploads', () => {
         .getByTestId('uploads-grid')
         .locator('visible=true')
         .last()
-        .getByRole('button', { name: /^(Image|Video|Audio file) options$/ });
+        .getByRole('button', { name: /^(Image|Video|Audio file)( .+)?, options$/ });
 
     gate = Promise.resolve();
     await fromMenu(page, 'uploads', 'Uploads');

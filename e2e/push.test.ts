@@ -106,10 +106,13 @@ describe('push notifications', () => {
   });
 
   test('the sheet in the dark theme, and signing out ends the notifications', async () => {
+    // Other flows on the same service leave devices of their own registered for carol: only this
+    // browser's registration is this flow's to count.
+    const devicesBefore = await sendPush('carol', 'bob', '1011', '@bob: counting the devices');
     const { context: dark, page: p } = await signedIn(browser, 'carol', { colorScheme: 'dark' });
     try {
       await registered(p, () => p.getByRole('tab', { name: 'Mentions' }).click());
-      await sendPush('carol', 'bob', '1011', '@bob: @carol have a look at these notes');
+      assert.equal(await sendPush('carol', 'bob', '1011', '@bob: @carol have a look at these notes'), devicesBefore + 1);
       const darkSheet = p.getByTestId('notifications-sheet');
       await steady(p, darkSheet);
       await screenshot(p, 'push-04-sheet-dark');
@@ -123,7 +126,7 @@ describe('push notifications', () => {
       await p.getByText('Sign Out', { exact: true }).click();
       await unregistered;
       await p.getByTestId('login-input').waitFor({ timeout: 20000 });
-      assert.equal(await sendPush('carol', 'bob', '1011', '@bob: nobody should see this'), 0);
+      assert.equal(await sendPush('carol', 'bob', '1011', '@bob: nobody should see this'), devicesBefore);
     } finally {
       await dark.close();
     }

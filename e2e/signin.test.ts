@@ -43,11 +43,10 @@ describe('signing in', () => {
     // the tabs under "Sign in" are drawn only when gone back to (a first start does not pay for them),
     // and they must then be complete
     assert.equal(await page.getByRole('tab', { includeHidden: true }).count(), 0, 'no tab bar is drawn under "Sign in"');
-    await page
-      .getByRole('link', { name: /back/i })
-      .or(page.getByRole('button', { name: /back/i }))
-      .first()
-      .click();
+    // the first "Sign in" offers no way back of its own: behind it there is only "Please sign in to continue"
+    const back = page.getByRole('link', { name: /back/i }).or(page.getByRole('button', { name: /back/i }));
+    assert.equal(await back.locator('visible=true').count(), 0, 'no back arrow on the first "Sign in"');
+    await page.goBack();
     await page.getByText('Please sign in to continue').first().waitFor({ timeout: 15000 });
     await page.getByRole('tab', { name: /Mentions/ }).waitFor();
     await page.getByRole('tab', { name: /Mentions/ }).click();
@@ -62,7 +61,8 @@ describe('signing in', () => {
     await openApp(page);
     await page.getByTestId('login-input').fill(demo.email);
     await page.getByTestId('login-continue').click();
-    const sent = page.getByText(/Email sent! Check your email on this device/);
+    // the sheet's words (a screen reader is also told them, out of sight)
+    const sent = page.getByTestId('login-message-sheet').getByText(/Email sent! Check your email on this device/);
     await sent.waitFor({ timeout: 20000 });
     await steady(page, sent); // let the sheet finish sliding in
     await screenshot(page, 'signin-03-email-sent');

@@ -23,10 +23,10 @@ import type { ReplyContract } from '../stores/Reply';
 import type { PostingContract } from '../stores/Posting';
 import type { DestinationContract } from '../stores/Service';
 
-export const TAB_INDEX_KEY = 'App:tab_index';
+const TAB_INDEX_KEY = 'App:tab_index';
 
 /** One @-name suggestion. */
-export const Contact = types.model('Contact', {
+const Contact = types.model('Contact', {
   username: types.maybe(types.string),
   avatar: types.maybe(types.string),
 });
@@ -171,8 +171,29 @@ export const AppCore = types
       get theme_accent_color() {
         return pick('theme_accent_color');
       },
+      get theme_accent_text_color() {
+        return pick('theme_accent_text_color');
+      },
+      get theme_accent_button_background_color() {
+        return pick('theme_accent_button_background_color');
+      },
+      get theme_accent_button_text_color() {
+        return pick('theme_accent_button_text_color');
+      },
       get theme_warning_text_color() {
         return pick('theme_warning_text_color');
+      },
+      get theme_warning_button_background_color() {
+        return pick('theme_warning_button_background_color');
+      },
+      get theme_over_limit_text_color() {
+        return pick('theme_over_limit_text_color');
+      },
+      get theme_secondary_text_color() {
+        return pick('theme_secondary_text_color');
+      },
+      get theme_link_text_color() {
+        return pick('theme_link_text_color');
       },
       get theme_background_color() {
         return pick('theme_background_color');
@@ -626,7 +647,6 @@ export const AppCore = types
 
 export const App = AppCore.extend((self) => routing(self));
 
-export type AppCoreInstance = Instance<typeof AppCore>;
 export type AppInstance = Instance<typeof App>;
 
 /** What the other stores, the blog records and start-up call of the App store (routing included). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { is_on_web_origin, origin_of, web_origin_path, web_view_action } from './origin';
+import { is_on_web_origin, web_origin_path, web_view_action } from './origin';
 
 const O = 'https://wrenly.example';
 
@@ -72,15 +72,6 @@ describe('the web origin check', () => {
     expect(web_origin_path('https://127.0.0.1:8300/alice', local)).toBe('alice');
     expect(web_origin_path('http://127.0.0.1/alice', local)).toBeNull();
     expect(web_origin_path('http://127.0.0.1:83001/alice', local)).toBeNull();
-  });
-
-  it.each([
-    ['http://a.example:80/x', 'http://a.example'],
-    ['https://A.example:8443', 'https://a.example:8443'],
-    ['mailto:someone@example.com', null],
-    ['ftp://a.example/', null],
-  ])('origin of %s is %s', (url, want) => {
-    expect(origin_of(url)).toBe(want);
   });
 });
 

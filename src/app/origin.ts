@@ -31,12 +31,6 @@ function parse(url: string): Parsed | null {
   return { scheme, host: keep ? `${name}:${portValue}` : name, rest: url.slice(match[0].length) };
 }
 
-/** "scheme://host[:port]" of an http(s) address in lower case, default port dropped; null for anything else. */
-export function origin_of(url: string): string | null {
-  const parsed = parse(url);
-  return parsed ? `${parsed.scheme}://${parsed.host}` : null;
-}
-
 /**
  * Whether the address is an http(s) page of the web origin. Exactly that origin by default (what a
  * frame may show and who may post messages to the app); with `any_scheme` its "http" and "https"

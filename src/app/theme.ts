@@ -2,14 +2,30 @@
 // read them here for its current scheme. Pure: no store, no react-native.
 
 /** [light, dark] for each colour name. */
-export const palette = {
+const palette = {
+  // The accent fills large shapes and draws icons where it stands out; on a light ground it is too pale
+  // for words, so text in the accent's hue uses the shades below (4.5:1 or more on every ground they meet).
   theme_accent_color: ['#f80', '#f80'],
-  theme_warning_text_color: ['red', 'red'],
+  theme_accent_text_color: ['#9c4f00', '#ffa64d'],
+  // a filled accent button with white words on it
+  theme_accent_button_background_color: ['#b35900', '#b35900'],
+  theme_accent_button_text_color: ['#fff', '#fff'],
+  // destructive words ("Delete...", "Remove", a menu's "Delete")
+  theme_warning_text_color: ['#b91c1c', '#fca5a5'],
+  // a post's or reply's character count past its limit
+  theme_over_limit_text_color: ['#a94442', '#fca5a5'],
+  // a filled destructive button or swipe action with white words on it
+  theme_warning_button_background_color: ['#b91c1c', '#b91c1c'],
+  // dates and other secondary words of list rows
+  theme_secondary_text_color: ['#5f6672', '#a3adba'],
+  // links in the app's own screens that are not in the accent (Help's staff)
+  theme_link_text_color: ['#1d4ed8', '#93c5fd'],
   theme_background_color: ['#fff', '#1d2530'],
   theme_navigation_icon_color: ['#000', '#9CA3AF'],
   theme_text_color: ['#000', '#fff'],
-  theme_placeholder_text_color: ['lightgray', '#374151'],
-  theme_placeholder_alt_text_color: ['lightgray', 'rgba(255,255,255,0.6)'],
+  // a field's hint before anything is typed: paler than typed words, yet readable (4.5:1)
+  theme_placeholder_text_color: ['#6b7280', '#9ca3af'],
+  theme_placeholder_alt_text_color: ['#6b7280', 'rgba(255,255,255,0.6)'],
   theme_background_color_secondary: ['#fff', '#1F2937'],
   theme_navbar_background_color: ['#fff', '#212936'],
   theme_button_background_color: ['#F9FAFB', '#374151'],
@@ -39,15 +55,13 @@ export const palette = {
   theme_profile_button_background_color: ['#EFEFEF', '#212936'],
   theme_highlight_background_color: ['rgb(254,249,195)', '#1F2937'],
   theme_highlight_border_color: ['rgb(254,240,138)', '#f2dede'],
-  theme_highlight_meta_text_color: ['gray', 'gray'],
+  theme_highlight_meta_text_color: ['#5f6672', '#a3adba'],
   theme_tag_button_background_color: ['#374151', '#F9FAFB'],
   theme_tag_button_text_color: ['#F9FAFB', '#374151'],
   theme_tabbar_divider_color: ['#AAA', '#383f4a'],
 } as const;
 
 export type ColourName = keyof typeof palette;
-
-export const COLOUR_NAMES = Object.keys(palette) as ColourName[];
 
 /** The colour of `name` in `scheme`; any scheme other than "dark" reads as light, as the app starts in it. */
 export function colourFor(name: ColourName, scheme: string): string {

@@ -4,6 +4,8 @@ import { Image, StyleSheet } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
 import type { RootInstance } from '../stores/root';
 import { AssetToolbar, type StripAsset } from './AssetToolbar';
+import { drawn, exposed, withRole } from '../testing/a11y';
+import { toasts } from '../platform/testing/toasts';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
@@ -95,6 +97,29 @@ describe('the attachments strip', () => {
     expect(styleOf('asset-progress-0')).toMatchObject({ width: '40%', height: 5, backgroundColor: '#f80' });
     act(() => runInAction(() => (posting.post_assets[0].progress = 85)));
     expect(styleOf('asset-progress-0').width).toBe('85%');
+  });
+
+  it('an upload is a named progress bar with its value, beside the thumbnail button rather than inside it', () => {
+    const { posting } = stripState([uploaded(), uploading(40.4, { uri: 'file:///second.jpg' })]);
+    const bars = () => withRole('progressbar').filter((b) => b.name?.startsWith('Uploading'));
+    expect(bars().map(({ name, valuenow }) => [name, valuenow])).toEqual([['Uploading Photo 2', 40]]);
+    act(() => runInAction(() => (posting.post_assets[1].progress = 85)));
+    expect(bars().map((b) => b.valuenow)).toEqual([85]);
+    const button = drawn(thumb(1));
+    expect(button.findAll((n) => typeof n.type === 'string' && exposed(n).role === 'progressbar' && !!exposed(n).name)).toEqual([]);
+  });
+
+  it('says when an upload starts and how it ends, and nothing for one already done', () => {
+    toasts.reset();
+    const { posting } = stripState([uploaded()]);
+    act(() =>
+      runInAction(() => posting.post_assets.push(uploading(0, { uri: 'file:///two.jpg' }), uploading(0, { uri: 'file:///three.jpg' }))),
+    );
+    act(() => runInAction(() => (posting.post_assets[1].progress = 50)));
+    act(() => runInAction(() => Object.assign(posting.post_assets[1], { is_uploading: false, did_upload: true, progress: 100 })));
+    act(() => runInAction(() => Object.assign(posting.post_assets[2], { is_uploading: false, upload_failed: true })));
+    expect(toasts.announced).toEqual(['Uploading Photo 2', 'Uploading Photo 3', 'Photo 2 uploaded', 'Photo 3 failed to upload']);
+    expect(withRole('progressbar').filter((b) => b.name?.startsWith('Uploading'))).toEqual([]);
   });
 
   it('swaps the local picture for the uploaded one when the upload ends, without a progress bar', () => {

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
+import { uploadMessage, useAnnouncement } from './announce';
 
 /** What the strip reads of an attachment. */
 export interface StripAsset {
@@ -26,16 +27,16 @@ export interface StripPosting {
   inline_asset(asset: StripAsset): unknown;
 }
 
-export const FAILED_MARK_COLOR = '#dc2626';
+const FAILED_MARK_COLOR = '#dc2626';
 
 /** The picture a thumbnail shows: the uploaded file (or a video's uploaded poster) once known, else the local one. */
-export function thumbnailAddress(asset: StripAsset): string {
+function thumbnailAddress(asset: StripAsset): string {
   const remote = asset.is_video ? asset.remote_poster_url : asset.remote_url;
   return remote || asset.uri;
 }
 
 /** Only an image that has finished uploading can be placed in the text: its address is what the Markdown holds. */
-export function canInline(asset: StripAsset): boolean {
+function canInline(asset: StripAsset): boolean {
   return !!asset.remote_url && !asset.is_uploading && !asset.is_video;
 }
 
@@ -90,47 +91,63 @@ const Thumbnail = observer(function Thumbnail({
   const kind = asset.is_video ? 'Video' : 'Photo';
   const failed = !asset.is_uploading && !asset.did_upload && asset.upload_failed;
   const percent = clampPercent(asset.progress);
-  const label = asset.is_uploading
-    ? `${kind} ${index + 1}, uploading, ${Math.round(percent)} %`
-    : failed
-      ? `${kind} ${index + 1}, Upload failed`
-      : `${kind} ${index + 1}`;
+  const name = `${kind} ${index + 1}`;
+  const label = asset.is_uploading ? `${name}, uploading, ${Math.round(percent)} %` : failed ? `${name}, Upload failed` : name;
+  useAnnouncement(uploadMessage(name, { is_uploading: asset.is_uploading, did_upload: asset.did_upload, failed }), {
+    initial: asset.is_uploading,
+  });
+  // The bar is beside the button, not in it: inside a button it would be read as part of its name only.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityHint={failed ? 'Opens its options, where it can be removed' : undefined}
-      onPress={onPress}
-      onLongPress={onLongPress}
-      style={[styles.thumb, failed ? styles.failed : null]}
-      testID={`asset-thumbnail-${index}`}
-    >
-      <Image source={{ uri: thumbnailAddress(asset) }} style={styles.image} testID={`asset-image-${index}`} />
-      {asset.is_uploading ? (
-        <>
+    <View style={styles.slot}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityHint={failed ? 'Opens its options, where it can be removed' : undefined}
+        onPress={onPress}
+        onLongPress={onLongPress}
+        style={[styles.thumb, failed ? styles.failed : null]}
+        testID={`asset-thumbnail-${index}`}
+      >
+        <Image source={{ uri: thumbnailAddress(asset) }} style={styles.image} testID={`asset-image-${index}`} />
+        {asset.is_uploading ? (
           <View style={[StyleSheet.absoluteFill, styles.darken]} testID={`asset-uploading-${index}`}>
             <ActivityIndicator color="orange" />
           </View>
+        ) : null}
+        {failed ? (
+          <View style={[StyleSheet.absoluteFill, styles.failedOverlay]} testID={`asset-failed-${index}`}>
+            <Icon name="alert-circle" size={22} color={FAILED_MARK_COLOR} />
+          </View>
+        ) : null}
+        {asset.is_video && !asset.is_uploading && !failed ? (
+          <View style={styles.videoMark} pointerEvents="none">
+            <Icon name="videocam" size={12} color="#fff" />
+          </View>
+        ) : null}
+      </Pressable>
+      {asset.is_uploading ? (
+        <View
+          role="progressbar"
+          aria-label={`Uploading ${name}`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(percent)}
+          style={styles.track}
+          pointerEvents="none"
+          testID={`asset-progressbar-${index}`}
+        >
           <View style={[styles.progress, { width: `${percent}%`, backgroundColor: accent }]} testID={`asset-progress-${index}`} />
-        </>
-      ) : null}
-      {failed ? (
-        <View style={[StyleSheet.absoluteFill, styles.failedOverlay]} testID={`asset-failed-${index}`}>
-          <Icon name="alert-circle" size={22} color={FAILED_MARK_COLOR} />
         </View>
       ) : null}
-      {asset.is_video && !asset.is_uploading && !failed ? (
-        <View style={styles.videoMark} pointerEvents="none">
-          <Icon name="videocam" size={12} color="#fff" />
-        </View>
-      ) : null}
-    </Pressable>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   strip: { alignItems: 'center', paddingHorizontal: 8, paddingVertical: 6 },
-  thumb: { width: 50, height: 50, borderRadius: 5, marginRight: 8, overflow: 'hidden', backgroundColor: '#E5E7EB' },
+  slot: { marginRight: 8 },
+  thumb: { width: 50, height: 50, borderRadius: 5, overflow: 'hidden', backgroundColor: '#E5E7EB' },
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 5, borderBottomLeftRadius: 5, overflow: 'hidden' },
   image: { width: 50, height: 50 },
   darken: { backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center' },
   progress: { position: 'absolute', left: 0, bottom: 0, height: 5 },

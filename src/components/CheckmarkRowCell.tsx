@@ -3,24 +3,39 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { Icon } from './Icon';
 import { useStores } from '../app/StoreContext';
+import type { RadioProps } from './radioGroup';
 
 export interface CheckmarkRowCellProps {
   text: string;
   is_selected: boolean;
   /** The whole row reacts to a tap. */
   onPress?: () => void;
+  /** A row of a choice of one: its props from the group's `radioGroup` (a checkbox without). */
+  radio?: RadioProps;
   testID?: string;
 }
 
-export const CheckmarkRowCell = observer(function CheckmarkRowCell({ text, is_selected, onPress, testID }: CheckmarkRowCellProps) {
+/** A key press as the web hands it to a view (devices send none). */
+interface WebKey {
+  key?: string;
+  preventDefault?: () => void;
+}
+
+export const CheckmarkRowCell = observer(function CheckmarkRowCell({ text, is_selected, onPress, radio, testID }: CheckmarkRowCellProps) {
   const { app } = useStores();
   const color = app.theme_button_text_color;
+  // Space ticks a checkbox, as it would one of the browser's own (the web's pressables answer Space only as
+  // buttons); the page does not scroll. A radio's group answers its keys.
+  const onKeyDown = (e: WebKey) => {
+    if (e.key !== ' ') return;
+    e.preventDefault?.();
+    onPress?.();
+  };
   return (
     <Pressable
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked: is_selected }}
+      {...(radio ? radio : { ...({ onKeyDown } as object), accessibilityRole: 'checkbox' as const, onPress })}
+      aria-checked={is_selected}
       accessibilityLabel={text}
-      onPress={onPress}
       style={styles.row}
       testID={testID}
     >

@@ -12,8 +12,6 @@ import { isIOS } from '../platform/os';
 import { traced } from '../platform/traced';
 import { SwipeableRow, type SwipeableRowMethods } from './SwipeableRow';
 
-const RED = 'rgb(239,68,68)';
-
 /** What the cell reads of a highlight record. */
 export interface HighlightLike {
   id: number;
@@ -26,7 +24,7 @@ export interface HighlightLike {
 }
 
 /** Asks before a highlight goes: it cannot be brought back. */
-export function confirmDeleteHighlight(onDelete: () => void): void {
+function confirmDeleteHighlight(onDelete: () => void): void {
   alerts.show({
     title: 'Delete highlight?',
     message: 'This highlight will be deleted. This cannot be undone.',
@@ -59,7 +57,7 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
           accessibilityRole="button"
           accessibilityLabel="Delete"
           onPress={remove}
-          style={styles.swipeAction}
+          style={[styles.swipeAction, { backgroundColor: app.theme_warning_button_background_color }]}
           testID="highlight-swipe-delete"
         >
           <Icon name="trash-outline" size={20} color="#fff" />
@@ -67,23 +65,25 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
         </Pressable>
       )}
     >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityHint="Starts a new post quoting this highlight"
-        onPress={() => traced('Quoting a highlight', app.navigate_to_screen('Posting', highlight.markdown()))}
-        style={[styles.cell, { backgroundColor: app.theme_highlight_background_color, borderBottomColor: app.theme_alt_border_color }]}
-        testID={`highlight-${highlight.id}`}
-      >
-        {highlight.content_text ? (
-          <Text style={[styles.content, { color: app.theme_text_color, fontSize: app.theme_default_font_size }]}>
-            {highlight.content_text}
-          </Text>
-        ) : null}
-        {highlight.title ? (
-          <Text style={[styles.source, { color: app.theme_highlight_meta_text_color }]}>
-            {highlight.hostname()}: {highlight.title}
-          </Text>
-        ) : null}
+      {/* the highlight's own button holds its words: the date link and "Delete..." are beside it, not in it */}
+      <View style={[styles.cell, { backgroundColor: app.theme_highlight_background_color, borderBottomColor: app.theme_alt_border_color }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityHint="Starts a new post quoting this highlight"
+          onPress={() => traced('Quoting a highlight', app.navigate_to_screen('Posting', highlight.markdown()))}
+          testID={`highlight-${highlight.id}`}
+        >
+          {highlight.content_text ? (
+            <Text style={[styles.content, { color: app.theme_text_color, fontSize: app.theme_default_font_size }]}>
+              {highlight.content_text}
+            </Text>
+          ) : null}
+          {highlight.title ? (
+            <Text style={[styles.source, { color: app.theme_highlight_meta_text_color }]}>
+              {highlight.hostname()}: {highlight.title}
+            </Text>
+          ) : null}
+        </Pressable>
         <View style={styles.meta}>
           <Pressable
             accessibilityRole="link"
@@ -91,6 +91,7 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
             onPress={() => {
               if (url) traced('Opening the page of a highlight', app.handle_url_from_webview(url));
             }}
+            style={styles.target}
             testID="highlight-date"
           >
             <Text style={[styles.date, { color: app.theme_highlight_meta_text_color }]}>{date}</Text>
@@ -101,24 +102,27 @@ export const HighlightCell = observer(function HighlightCell({ highlight }: { hi
               accessibilityLabel="Delete highlight"
               hitSlop={8}
               onPress={askToDelete}
+              style={styles.target}
               testID="highlight-delete"
             >
-              <Text style={styles.delete}>Delete...</Text>
+              <Text style={[styles.delete, { color: app.theme_warning_text_color }]}>Delete...</Text>
             </Pressable>
           )}
         </View>
-      </Pressable>
+      </View>
     </SwipeableRow>
   );
 });
 
 const styles = StyleSheet.create({
+  // a hit slop does not reach a pointer on the web: the box itself is at least 24 px each way
+  target: { minHeight: 24, minWidth: 24, justifyContent: 'center' },
   cell: { padding: 15, borderBottomWidth: 0.5 },
   content: {},
   source: { fontSize: 17, marginTop: 15 },
   meta: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
   date: { fontSize: 12 },
-  delete: { color: RED, fontSize: 15 },
-  swipeAction: { width: 60, backgroundColor: RED, alignItems: 'center', justifyContent: 'center' },
+  delete: { fontSize: 15 },
+  swipeAction: { width: 60, alignItems: 'center', justifyContent: 'center' },
   swipeText: { color: '#fff', fontSize: 13, marginTop: 2 },
 });

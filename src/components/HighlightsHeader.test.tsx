@@ -5,6 +5,7 @@ import { createRootStore, type RootInstance } from '../stores/root';
 import { WrenlyApi } from '../api/WrenlyApi';
 import { HighlightsHeader } from './HighlightsHeader';
 import { routeRecorder } from '../testing/routeRecorder';
+import { exposed } from '../testing/a11y';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The web Modal draws into a DOM portal, which the test renderer cannot hold: draw it in place.
@@ -115,8 +116,7 @@ describe('the highlights strip', () => {
 describe('the "Tags" menu', () => {
   const entries = () =>
     screen.UNSAFE_queryAllByProps({ accessibilityRole: 'menuitem' }).filter((n) => n.parent?.props.accessibilityRole !== 'menuitem');
-  const menuTitles = () =>
-    entries().map((n) => `${n.props.accessibilityLabel}${n.props.accessibilityState?.disabled ? ' (disabled)' : ''}`);
+  const menuTitles = () => entries().map((n) => `${n.props.accessibilityLabel}${exposed(n).disabled ? ' (disabled)' : ''}`);
 
   it('lists the recent tags under a disabled heading and ends with "All Tags"', async () => {
     await shown(1);

@@ -12,6 +12,7 @@ import { isIOS } from '../platform/os';
 import { readingRoutes } from './WebViewModule';
 import { useDialogName } from './dialogName';
 import { useBackCloses } from '../app/navigation/backCloses';
+import { focusReturner } from '../app/navigation/screenFocus';
 import { traced } from '../platform/traced';
 import { ZoomableImage } from './ImageModalZoom';
 import { GestureRoot } from '../app/GestureRoot';
@@ -28,6 +29,8 @@ export const ImageModalModule = observer(function ImageModalModule(_props: Recor
   useBackCloses(open, close);
   const controls = useRef<View>(null);
   useDialogName(controls, 'Photo viewer', { focusFirst: true, open });
+  // closed, the viewer gives the focus back to the photo that opened it (in its page's frame)
+  useEffect(() => (open ? focusReturner() : undefined), [open]);
 
   useEffect(() => {
     if (!open || typeof document === 'undefined' || typeof document.addEventListener !== 'function') return;

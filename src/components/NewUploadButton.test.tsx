@@ -4,6 +4,7 @@ import { StoreProvider } from '../app/StoreContext';
 import type { RootInstance } from '../stores/root';
 import { NewUploadButton } from './NewUploadButton';
 import { byId, byLabel, menuTitles, press } from './UploadCell.testkit';
+import { exposed } from '../testing/a11y';
 
 jest.mock('../app/store', () => ({ root: {} }));
 jest.mock('./PopupMenu', () => ({ PopupMenu: require('./UploadCell.testkit').PopupMenuStandIn }));
@@ -42,7 +43,7 @@ describe('the upload button', () => {
 
   it('shows disabled until the blog has a destination', () => {
     const { calls } = show({ destination: false });
-    expect(screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Upload' })[0].props.accessibilityState).toEqual({ disabled: true });
+    expect(exposed(screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Upload' })[0])).toMatchObject({ role: 'button', disabled: true });
     expect(() => byLabel('Upload')).toThrow();
     expect(calls).toEqual([]);
   });

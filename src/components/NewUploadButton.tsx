@@ -29,7 +29,7 @@ export const NewUploadButton = observer(function NewUploadButton() {
   const icon = <Icon name="cloud-upload-outline" size={24} color={app.theme_text_color} />;
   if (!service || !destination) {
     return (
-      <View accessibilityRole="button" accessibilityLabel="Upload" accessibilityState={{ disabled: true }} style={{ opacity: 0.4 }}>
+      <View accessibilityRole="button" accessibilityLabel="Upload" aria-disabled style={{ opacity: 0.4 }}>
         {icon}
       </View>
     );

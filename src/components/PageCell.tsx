@@ -1,8 +1,10 @@
 // One page of the pages list: laid out as a post cell, without draft mark or "Delete...". A template page
 // is dimmed and cannot be edited here, but its menu still copies, opens and deletes it.
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { PopupMenu, type PopupMenuAction } from './PopupMenu';
+import { spokenRowName } from './spokenText';
+import { os } from '../platform/os';
 import {
   EntryBody,
   SwipeRow,
@@ -21,7 +23,7 @@ export interface PageItem extends EntryItem {
 export type PageActions = EntryActions<PageItem>;
 
 /** The long-press menu of a page, in the order it is shown. */
-export function pageMenuActions(is_template: boolean): PopupMenuAction[] {
+function pageMenuActions(is_template: boolean): PopupMenuAction[] {
   return [
     ...(is_template ? [] : [{ id: 'edit', title: 'Edit' }]),
     { id: 'copy_link', title: 'Copy Link' },
@@ -29,8 +31,6 @@ export function pageMenuActions(is_template: boolean): PopupMenuAction[] {
     { id: 'delete', title: 'Delete', destructive: true },
   ];
 }
-
-const SWIPES = [deleteSwipe];
 
 export const PageCell = observer(function PageCell({
   page,
@@ -47,29 +47,31 @@ export const PageCell = observer(function PageCell({
     if (id === 'edit' && template) return;
     runEntryAction(actions, id, page);
   };
+  // A template is dimmed by its words' colour, not by opacity: faded text fell below a readable contrast.
+  const bodyColors = template ? { ...colors, text: colors.secondary_text } : colors;
   return (
-    <SwipeRow specs={SWIPES} onAction={run}>
-      <PopupMenu
-        actions={pageMenuActions(template)}
-        onAction={run}
-        onPress={template ? undefined : () => actions.edit(page)}
-        accessibilityLabel={page.name || page.plain_text_content().slice(0, 80) || 'Page'}
+    <SwipeRow specs={[deleteSwipe(colors)]} onAction={run}>
+      {/* the row's own button holds only the page: the date link is beside it, not in it */}
+      <View
         style={[cellStyles.cell, { backgroundColor: colors.background, borderBottomColor: colors.divider }]}
-        testID="page-cell"
+        testID={template ? 'page-template' : undefined}
       >
-        <View style={template ? styles.template : undefined} testID={template ? 'page-template' : undefined}>
-          <EntryBody item={page} colors={colors} />
-          <View style={cellStyles.footer}>
-            <Pressable accessibilityRole="link" onPress={() => actions.open_date(page)} testID="entry-date">
-              <Text style={cellStyles.date}>{page.nice_local_published_date()}</Text>
-            </Pressable>
-          </View>
+        <PopupMenu
+          actions={pageMenuActions(template)}
+          onAction={run}
+          onPress={template ? undefined : () => actions.edit(page)}
+          accessibilityLabel={spokenRowName(page.name, page.plain_text_content()) || 'Page'}
+          style={os.OS === 'web' ? cellStyles.body : undefined}
+          testID="page-cell"
+        >
+          <EntryBody item={page} colors={bodyColors} />
+        </PopupMenu>
+        <View style={cellStyles.footer}>
+          <Pressable accessibilityRole="link" onPress={() => actions.open_date(page)} style={cellStyles.target} testID="entry-date">
+            <Text style={[cellStyles.date, { color: colors.secondary_text }]}>{page.nice_local_published_date()}</Text>
+          </Pressable>
         </View>
-      </PopupMenu>
+      </View>
     </SwipeRow>
   );
-});
-
-const styles = StyleSheet.create({
-  template: { opacity: 0.5 },
 });

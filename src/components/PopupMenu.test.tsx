@@ -3,7 +3,8 @@ import { observable } from 'mobx';
 import { Modal, StyleSheet, Text } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
 import type { RootInstance } from '../stores/root';
-import { MENU_WIDTH, PopupMenu, menuPosition, type PopupMenuAction } from './PopupMenu';
+import { PopupMenu, menuPosition, menuStep, menuWidth, type PopupMenuAction } from './PopupMenu';
+import { exposed } from '../testing/a11y';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The web Modal draws into a DOM portal, which the test renderer cannot hold: draw it in place.
@@ -60,9 +61,11 @@ const longPress = (event?: object) =>
   act(() => {
     anchor().props.onLongPress(event);
   });
+// (the backdrop takes presses through the responder system, with no focus of its own)
 const press = (testID: string) =>
   act(() => {
-    byId(testID).props.onPress?.();
+    const props = byId(testID).props;
+    (props.onPress ?? props.onResponderRelease)?.();
   });
 const a11yAction = (actionName: string) =>
   act(() => {
@@ -99,13 +102,35 @@ describe('PopupMenu', () => {
     expect(isShown('popup-menu')).toBe(false);
   });
 
+  it('runs the chosen entry only once the menu has gone, so that an alert it opens is not under the menu', () => {
+    const shownAtAction: boolean[] = [];
+    const onAction = jest.fn(() => shownAtAction.push(isShown('popup-menu')));
+    render(
+      <StoreProvider value={{ app } as unknown as RootInstance}>
+        <PopupMenu actions={ACTIONS} onAction={onAction} accessibilityLabel="Anchor" testID="anchor">
+          <Text>Anchor text</Text>
+        </PopupMenu>
+      </StoreProvider>,
+    );
+    longPress();
+    press('popup-menu-copy');
+    expect(shownAtAction).toEqual([false]);
+  });
+
+  it('names its menu after the control it belongs to', () => {
+    renderMenu();
+    longPress();
+    const menu = screen.UNSAFE_getAllByProps({ accessibilityRole: 'menu' })[0];
+    expect(menu.props['aria-label']).toBe('Anchor actions');
+  });
+
   it('ignores a disabled entry and stays open', () => {
     const { onAction } = renderMenu();
     longPress();
     press('popup-menu-locked');
     expect(onAction).not.toHaveBeenCalled();
     expect(isShown('popup-menu')).toBe(true);
-    expect(byId('popup-menu-locked').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(exposed(byId('popup-menu-locked'))).toMatchObject({ role: 'menuitem', disabled: true });
   });
 
   it('closes on a tap outside and on the back button / Escape without choosing', () => {
@@ -140,13 +165,40 @@ describe('PopupMenu', () => {
   });
 });
 
+describe('menuStep', () => {
+  // Copy, Locked (disabled), Delete: the arrows pass over the disabled entry and go round
+  it.each([
+    ['ArrowDown from Copy to Delete', 0, 'ArrowDown', 2],
+    ['ArrowDown from Delete round to Copy', 2, 'ArrowDown', 0],
+    ['ArrowUp from Copy round to Delete', 0, 'ArrowUp', 2],
+    ['ArrowDown from nothing to the first', -1, 'ArrowDown', 0],
+    ['ArrowUp from nothing to the last', -1, 'ArrowUp', 2],
+    ['Home to the first', 2, 'Home', 0],
+    ['End to the last', 0, 'End', 2],
+    ['any other key nowhere', 0, 'a', -1],
+  ])('%s', (_name, from, key, to) => {
+    expect(menuStep(ACTIONS, from, key)).toBe(to);
+  });
+
+  it('finds nothing in a menu of disabled entries', () => {
+    expect(menuStep([{ id: 'x', title: 'X', disabled: true }], -1, 'ArrowDown')).toBe(-1);
+  });
+});
+
 describe('menuPosition', () => {
   const area = { width: 400, height: 800 };
   it.each([
     ['at the point when it fits', { x: 50, y: 100 }, { x: 50, y: 100 }],
-    ['pulled in from the right edge', { x: 390, y: 100 }, { x: 400 - MENU_WIDTH - 8, y: 100 }],
+    ['pulled in from the right edge', { x: 390, y: 100 }, { x: 400 - 220 - 8, y: 100 }],
     ['above the point near the bottom', { x: 50, y: 780 }, { x: 50, y: 780 - (3 * 44 + 8) }],
   ])('places the menu %s', (_name, at, expected) => {
     expect(menuPosition(at, 3, area)).toEqual(expected);
+  });
+
+  it('narrows to fit between the edges of a window narrower than itself (a page zoomed to 200 %)', () => {
+    const narrow = { width: 206, height: 430 };
+    expect(menuWidth(area)).toBe(220);
+    expect(menuWidth(narrow)).toBe(190);
+    expect(menuPosition({ x: 150, y: 100 }, 3, narrow)).toEqual({ x: 8, y: 100 });
   });
 });

@@ -1,9 +1,12 @@
 // A small menu anchored to its children, the same on every platform (the device context menus are not
 // available as modules here). It opens on a long press (or a press), and on the web also on a right
 // click and the keyboard's menu key / Shift+F10; screen readers get the entries as accessibility actions.
-// Escape, the back button and a tap outside close it.
+// A menu opened by a long press also has a visible "More actions" button on the web, for the keyboard.
+// The arrow keys move through the entries; Escape, the back button and a tap outside close it. An entry
+// runs once the menu has closed and handed the focus back to what opened it, so that what the entry
+// opens (an alert, a sheet) takes the focus from there and gives it back there.
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   Modal,
   Pressable,
@@ -38,7 +41,7 @@ export interface PopupMenuProps {
   testID?: string;
 }
 
-export const MENU_WIDTH = 220;
+const MENU_WIDTH = 220;
 const ENTRY_HEIGHT = 44;
 const EDGE = 8;
 
@@ -47,10 +50,17 @@ interface Point {
   y: number;
 }
 
-/** Where the menu's top-left corner goes: at the point, kept inside the window. */
+/** The menu's width: its own, or the window's less the edges when the window is narrower (a zoomed page).
+ *  @visibleForTesting */
+export function menuWidth(area: { width: number }): number {
+  return Math.max(0, Math.min(MENU_WIDTH, area.width - 2 * EDGE));
+}
+
+/** Where the menu's top-left corner goes: at the point, kept inside the window.
+ *  @visibleForTesting */
 export function menuPosition(at: Point, count: number, area: { width: number; height: number }): Point {
   const height = count * ENTRY_HEIGHT + 8;
-  const x = Math.max(EDGE, Math.min(at.x, area.width - MENU_WIDTH - EDGE));
+  const x = Math.max(EDGE, Math.min(at.x, area.width - menuWidth(area) - EDGE));
   // below the point when it fits, otherwise above it
   const y = at.y + height + EDGE <= area.height ? at.y : Math.max(EDGE, at.y - height);
   return { x, y };
@@ -67,6 +77,10 @@ export function PopupMenu(props: PopupMenuProps) {
   const { actions, onAction, children, trigger = 'longPress', accessibilityLabel, onPress, style, testID } = props;
   const [at, setAt] = useState<Point | null>(null);
   const anchor = useRef<View>(null);
+  const moreButton = useRef<View>(null);
+  /** Where the focus goes back to: the control the menu was opened from. */
+  const openedFrom = useRef<'anchor' | 'more'>('anchor');
+  const chosen = useRef<string | null>(null);
   const screen = useWindowDimensions();
 
   const open = useCallback(
@@ -86,19 +100,30 @@ export function PopupMenu(props: PopupMenuProps) {
     [actions.length],
   );
 
-  const close = useCallback(() => {
+  const close = useCallback(() => setAt(null), []);
+
+  const choose = useCallback((id: string) => {
+    chosen.current = id;
     setAt(null);
-    // back to where the keyboard was
-    if (isWeb()) (anchor.current as unknown as Measurable | null)?.focus?.();
   }, []);
 
-  const choose = useCallback(
-    (id: string) => {
-      close();
-      onAction(id);
-    },
-    [close, onAction],
-  );
+  const latestAction = useRef(onAction);
+  latestAction.current = onAction;
+  const shown = at !== null;
+  const wasShown = useRef(false);
+  useEffect(() => {
+    if (shown) {
+      wasShown.current = true;
+      return;
+    }
+    if (!wasShown.current) return;
+    wasShown.current = false;
+    // the menu is gone: back to where the keyboard was, then what was chosen
+    if (isWeb()) (openedFrom.current === 'more' ? moreButton : anchor).current?.focus();
+    const id = chosen.current;
+    chosen.current = null;
+    if (id !== null) latestAction.current(id);
+  }, [shown]);
 
   const webHandlers = isWeb()
     ? {
@@ -111,6 +136,7 @@ export function PopupMenu(props: PopupMenuProps) {
           const shift = e.shiftKey ?? e.nativeEvent?.shiftKey;
           if (key === 'ContextMenu' || (key === 'F10' && shift)) {
             e.preventDefault();
+            openedFrom.current = 'anchor';
             open();
           }
         },
@@ -142,55 +168,162 @@ export function PopupMenu(props: PopupMenuProps) {
           ...enabledActions.map((a) => ({ name: a.id, label: a.title })),
         ]}
         onAccessibilityAction={onAccessibilityAction}
-        onPress={trigger === 'press' ? (e: GestureResponderEvent) => open(e) : onPress}
-        onLongPress={trigger === 'longPress' ? (e: GestureResponderEvent) => open(e) : undefined}
+        onPress={
+          trigger === 'press'
+            ? (e: GestureResponderEvent) => {
+                openedFrom.current = 'anchor';
+                open(e);
+              }
+            : onPress
+        }
+        onLongPress={
+          trigger === 'longPress'
+            ? (e: GestureResponderEvent) => {
+                openedFrom.current = 'anchor';
+                open(e);
+              }
+            : undefined
+        }
         style={style}
         testID={testID}
+        {...(trigger === 'press' ? { 'aria-haspopup': 'menu' as const, 'aria-expanded': shown } : {})}
         {...webHandlers}
       >
         {children}
       </Pressable>
-      {at ? <MenuModal at={menuPosition(at, actions.length, screen)} actions={actions} onChoose={choose} onClose={close} /> : null}
+      {/* beside the row's button, not inside it: a button in a button is one control to a screen reader */}
+      {isWeb() && trigger === 'longPress' && actions.length > 0 ? (
+        <MoreButton
+          buttonRef={moreButton}
+          expanded={shown}
+          onPress={() => {
+            openedFrom.current = 'more';
+            open();
+          }}
+          testID={testID ? `${testID}-more` : 'popup-menu-more'}
+        />
+      ) : null}
+      {at ? (
+        <MenuModal
+          at={menuPosition(at, actions.length, screen)}
+          width={menuWidth(screen)}
+          actions={actions}
+          name={accessibilityLabel ? `${accessibilityLabel} actions` : 'Actions'}
+          onChoose={choose}
+          onClose={close}
+        />
+      ) : null}
     </>
   );
 }
 
+const MoreButton = observer(function MoreButton(props: {
+  buttonRef: RefObject<View | null>;
+  expanded: boolean;
+  onPress(): void;
+  testID: string;
+}) {
+  const { app } = useStores();
+  return (
+    <Pressable
+      ref={props.buttonRef}
+      accessibilityRole="button"
+      accessibilityLabel="More actions"
+      aria-haspopup="menu"
+      aria-expanded={props.expanded}
+      onPress={props.onPress}
+      hitSlop={6}
+      style={styles.more}
+      testID={props.testID}
+    >
+      <Text style={[styles.moreText, { color: app.theme_text_color }]}>⋯</Text>
+    </Pressable>
+  );
+});
+
+/** The entry the arrow keys, Home and End move to from `from` among the enabled ones; -1 for none.
+ *  @visibleForTesting */
+export function menuStep(actions: PopupMenuAction[], from: number, key: string): number {
+  const enabled = actions.map((a, i) => (a.disabled ? -1 : i)).filter((i) => i >= 0);
+  if (enabled.length === 0) return -1;
+  if (key === 'Home') return enabled[0];
+  if (key === 'End') return enabled[enabled.length - 1];
+  const at = enabled.indexOf(from);
+  if (key === 'ArrowDown') return at < 0 ? enabled[0] : enabled[(at + 1) % enabled.length];
+  if (key === 'ArrowUp') return at < 0 ? enabled[enabled.length - 1] : enabled[(at - 1 + enabled.length) % enabled.length];
+  return -1;
+}
+
 const MenuModal = observer(function MenuModal(props: {
   at: Point;
+  width: number;
   actions: PopupMenuAction[];
+  name: string;
   onChoose(id: string): void;
   onClose(): void;
 }) {
-  const { at, actions, onChoose, onClose } = props;
+  const { at, width, actions, name, onChoose, onClose } = props;
   const { app } = useStores();
-  const first = useRef<View>(null);
+  const items = useRef<Array<View | null>>([]);
+  const focusedIndex = useRef(-1);
+  const focusEntry = (index: number) => {
+    if (index < 0) return;
+    items.current[index]?.focus();
+  };
 
+  const firstEnabled = actions.findIndex((a) => !a.disabled);
   useEffect(() => {
     if (!isWeb()) return;
     // the modal mounts into a portal; focus once it is in the document
-    const id = setTimeout(() => (first.current as unknown as Measurable | null)?.focus?.(), 0);
+    const id = setTimeout(() => focusEntry(firstEnabled), 0);
     return () => clearTimeout(id);
-  }, []);
+  }, [firstEnabled]);
 
-  const firstEnabled = actions.findIndex((a) => !a.disabled);
+  const onKeyDown = (e: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
+    const key = e.key ?? e.nativeEvent?.key ?? '';
+    const next = menuStep(actions, focusedIndex.current, key);
+    if (next < 0) return;
+    e.preventDefault?.();
+    focusEntry(next);
+  };
+
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose} supportedOrientations={['portrait', 'landscape']}>
-      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Close menu" testID="popup-menu-backdrop" />
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={onClose}
+      supportedOrientations={['portrait', 'landscape']}
+      {...(isWeb() ? { 'aria-label': name } : {})}
+    >
+      {/* a pointer target only, with no focus of its own (the modal's focus trap would put the focus on
+          it); Escape and the back button close the menu */}
+      <View
+        style={StyleSheet.absoluteFill}
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onClose}
+        testID="popup-menu-backdrop"
+      />
       <View
         accessibilityRole="menu"
+        aria-label={name}
+        {...(isWeb() ? { onKeyDown } : {})}
         style={[
           styles.menu,
-          { left: at.x, top: at.y, backgroundColor: app.theme_background_color_secondary, borderColor: app.theme_border_color },
+          { left: at.x, top: at.y, width, backgroundColor: app.theme_background_color_secondary, borderColor: app.theme_border_color },
         ]}
         testID="popup-menu"
       >
         {actions.map((action, index) => (
           <Pressable
             key={action.id}
-            ref={index === firstEnabled ? first : undefined}
+            ref={(node) => {
+              items.current[index] = node;
+            }}
+            onFocus={() => (focusedIndex.current = index)}
             accessibilityRole="menuitem"
             accessibilityLabel={action.title}
-            accessibilityState={{ disabled: !!action.disabled }}
+            aria-disabled={!!action.disabled}
             disabled={action.disabled}
             onPress={action.disabled ? undefined : () => onChoose(action.id)}
             style={({ pressed }) => [
@@ -217,7 +350,6 @@ const MenuModal = observer(function MenuModal(props: {
 const styles = StyleSheet.create({
   menu: {
     position: 'absolute',
-    width: MENU_WIDTH,
     borderRadius: 10,
     borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: 4,
@@ -231,4 +363,6 @@ const styles = StyleSheet.create({
   entry: { height: ENTRY_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
   title: { fontSize: 16 },
   disabled: { opacity: 0.4 },
+  more: { position: 'absolute', top: 4, right: 6, paddingHorizontal: 8, paddingVertical: 2, borderRadius: 12 },
+  moreText: { fontSize: 20, lineHeight: 22, fontWeight: '700' },
 });

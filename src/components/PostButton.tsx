@@ -44,7 +44,7 @@ export const PostButton = observer(function PostButton() {
       testID="post-button"
       style={[styles.button, headerRightEdge]}
     >
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>{posting?.post_status === 'draft' ? 'Save' : 'Post'}</Text>
+      <Text style={[styles.text, { color: app.theme_accent_text_color }]}>{posting?.post_status === 'draft' ? 'Save' : 'Post'}</Text>
     </Pressable>
   );
 });

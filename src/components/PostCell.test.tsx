@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Image, Text } from 'react-native';
+import { Image, StyleSheet, Text } from 'react-native';
 import { applySnapshot, getSnapshot } from 'mobx-state-tree';
 import { StoreProvider } from '../app/StoreContext';
 import { Page, Post } from '../stores/Content';
 import type { RootInstance } from '../stores/root';
 import { PageCell, type PageActions, type PageItem } from './PageCell';
 import { PostCell, type CellColors, type PostActions, type PostItem } from './PostCell';
+import { drawn, exposed } from '../testing/a11y';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // Reanimated reads the reduced-motion setting when it loads; the web preset's jsdom has no matchMedia.
@@ -32,6 +33,9 @@ const COLORS: CellColors = {
   divider: '#eee',
   button_background: '#f9f',
   button_text: '#111',
+  secondary_text: '#555',
+  warning_text: '#b00',
+  warning_background: '#b00',
   font_size: 17,
 };
 const app = {
@@ -191,7 +195,9 @@ describe('taps', () => {
       cell('page').props.onAccessibilityAction({ nativeEvent: { actionName: 'edit' } });
     });
     expect(calls).toEqual([]);
-    expect(all('page-template')[0].props.style).toMatchObject({ opacity: 0.5 });
+    // dimmed by the words' colour: an opacity would fade them below a readable contrast
+    expect(StyleSheet.flatten(all('page-template')[0].props.style).opacity ?? 1).toBe(1);
+    expect(StyleSheet.flatten(all('entry-title')[0].props.style).color).toBe('#555');
   });
 });
 
@@ -217,6 +223,36 @@ describe('what a cell shows', () => {
     show('post', { images: ['https://cdn.example/a.jpg', 'file:///etc/passwd', 'http://cdn.example/b.png'] });
     const sources = screen.UNSAFE_getAllByType(Image).map((i) => (i.props.source as { uri: string }).uri);
     expect(sources).toEqual(['https://cdn.example/a.jpg', 'http://cdn.example/b.png']);
+  });
+});
+
+describe('what a screen reader meets in a row', () => {
+  it.each<[string, Kind, Entry, string]>([
+    [
+      'a titled post: its title, then its words',
+      'post',
+      { name: 'Morning', content: 'Gulls **over** the bay' },
+      'Morning Gulls over the bay',
+    ],
+    [
+      'an untitled post: its words without Markdown or emoji',
+      'post',
+      { name: '', content: '🌅 Up for the **first light** over [the bay](https://b.example)' },
+      'Up for the first light over the bay',
+    ],
+    ['an untitled page with no words', 'page', { name: '', content: '' }, 'Page'],
+  ])('the row is named by %s', (_what, kind, e, name) => {
+    show(kind, e);
+    expect(exposed(cell(kind)).name).toBe(name);
+  });
+
+  it.each<Kind>(['post', 'page'])('the %s row’s date link and buttons are beside its button, not inside it', (kind) => {
+    show(kind, {});
+    const row = drawn(cell(kind));
+    const inside = row.findAll((n) => typeof n.type === 'string' && n !== row).map((n) => exposed(n).role);
+    expect(inside.filter((role) => role === 'link' || role === 'button')).toEqual([]);
+    expect(all('entry-date').length).toBeGreaterThan(0);
+    if (kind === 'post') expect(row.findAll((n) => n.props.testID === 'post-delete')).toEqual([]);
   });
 });
 

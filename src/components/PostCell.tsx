@@ -8,8 +8,9 @@ import type { ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PopupMenu, type PopupMenuAction } from './PopupMenu';
 import { SlideIn, SwipeableRow, type SwipeProgress } from './SwipeableRow';
+import { spokenRowName } from './spokenText';
+import { os } from '../platform/os';
 
-export const DELETE_RED = 'rgb(239,68,68)';
 const SWIPE_ACTION_WIDTH = 80;
 
 /** What a cell reads of a post or a page. */
@@ -32,6 +33,12 @@ export interface CellColors {
   divider: string;
   button_background: string;
   button_text: string;
+  /** the date and the draft mark */
+  secondary_text: string;
+  /** "Delete..." */
+  warning_text: string;
+  /** the swiped "Delete" behind its white words */
+  warning_background: string;
   font_size: number;
 }
 
@@ -54,7 +61,7 @@ export function entryKey(item: { uid: number; url: string }): string {
 }
 
 /** The long-press menu of a post, in the order it is shown. */
-export function postMenuActions(is_draft: boolean): PopupMenuAction[] {
+function postMenuActions(is_draft: boolean): PopupMenuAction[] {
   return [
     ...(is_draft ? [{ id: 'publish', title: 'Publish' }] : []),
     { id: 'edit', title: 'Edit' },
@@ -101,6 +108,7 @@ export const EntryBody = observer(function EntryBody({ item, colors }: { item: E
       {item.name ? (
         <Text style={[styles.title, { color: colors.text, fontSize: colors.font_size }]} testID="entry-title">
           {item.name}
+          {/* keeps the title's last word apart from the text's first where the row's words are read as one */}{' '}
         </Text>
       ) : null}
       <Text style={{ color: colors.text, fontSize: colors.font_size }}>{item.plain_text_content()}</Text>
@@ -168,7 +176,9 @@ export function SwipeRow(props: { specs: SwipeActionSpec[]; onAction(id: string)
   );
 }
 
-export const deleteSwipe: SwipeActionSpec = { id: 'delete', title: 'Delete', icon: 'trash-outline', background: DELETE_RED, color: '#fff' };
+export function deleteSwipe(colors: CellColors): SwipeActionSpec {
+  return { id: 'delete', title: 'Delete', icon: 'trash-outline', background: colors.warning_background, color: '#fff' };
+}
 
 export const PostCell = observer(function PostCell({
   post,
@@ -184,38 +194,52 @@ export const PostCell = observer(function PostCell({
   const specs: SwipeActionSpec[] = draft
     ? [
         { id: 'publish', title: 'Publish', icon: 'cloud-upload-outline', background: colors.button_background, color: colors.button_text },
-        deleteSwipe,
+        deleteSwipe(colors),
       ]
-    : [deleteSwipe];
+    : [deleteSwipe(colors)];
   const run = (id: string) => runEntryAction(actions, id, post);
   return (
     <SwipeRow specs={specs} onAction={run}>
-      <PopupMenu
-        actions={postMenuActions(draft)}
-        onAction={run}
-        onPress={() => actions.edit(post)}
-        accessibilityLabel={post.name || post.plain_text_content().slice(0, 80) || 'Post'}
-        style={[styles.cell, { backgroundColor: colors.background, borderBottomColor: colors.divider }]}
-        testID="post-cell"
-      >
-        <EntryBody item={post} colors={colors} />
+      {/* the row's own button holds only the post: the date link and "Delete..." are beside it, not in it */}
+      <View style={[styles.cell, { backgroundColor: colors.background, borderBottomColor: colors.divider }]}>
+        <PopupMenu
+          actions={postMenuActions(draft)}
+          onAction={run}
+          onPress={() => actions.edit(post)}
+          accessibilityLabel={spokenRowName(post.name, post.plain_text_content()) || 'Post'}
+          style={os.OS === 'web' ? cellStyles.body : undefined}
+          testID="post-cell"
+        >
+          <EntryBody item={post} colors={colors} />
+        </PopupMenu>
         <View style={styles.footer}>
-          <Pressable accessibilityRole="link" onPress={() => actions.open_date(post)} testID="entry-date">
-            <Text style={styles.date}>{draft ? `${date} —\u00A0draft` : date}</Text>
+          <Pressable accessibilityRole="link" onPress={() => actions.open_date(post)} style={styles.target} testID="entry-date">
+            <Text style={[styles.date, { color: colors.secondary_text }]}>{draft ? `${date} —\u00A0draft` : date}</Text>
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Delete post" onPress={() => actions.delete(post)} testID="post-delete">
-            <Text style={styles.delete}>Delete...</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Delete post"
+            onPress={() => actions.delete(post)}
+            style={styles.target}
+            testID="post-delete"
+          >
+            <Text style={[styles.delete, { color: colors.warning_text }]}>Delete...</Text>
           </Pressable>
         </View>
-      </PopupMenu>
+      </View>
     </SwipeRow>
   );
 });
 
 export const cellStyles = StyleSheet.create({
   cell: { padding: 15, borderBottomWidth: StyleSheet.hairlineWidth },
-  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
-  date: { color: 'gray', fontSize: 12 },
+  // a narrow (zoomed) window puts "Delete..." under the date rather than past the edge
+  footer: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, alignItems: 'center', justifyContent: 'space-between', marginTop: 20 },
+  date: { fontSize: 12 },
+  // room at the right for the web's "⋯" button, drawn over the row's top right corner
+  body: { paddingRight: 30 },
+  // the date link and "Delete..." are small words: their boxes are at least 24 px each way
+  target: { minHeight: 24, minWidth: 24, justifyContent: 'center' },
 });
 
 const styles = StyleSheet.create({
@@ -223,7 +247,7 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', marginBottom: 4 },
   images: { flexDirection: 'row', flexWrap: 'wrap', gap: 5, marginTop: 8 },
   image: { width: 80, height: 80, borderRadius: 5 },
-  delete: { color: DELETE_RED, fontSize: 15 },
+  delete: { fontSize: 15 },
   swipeActions: { flexDirection: 'row' },
   swipeAction: { flex: 1 },
   swipeButton: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },

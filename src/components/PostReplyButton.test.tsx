@@ -1,9 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { observable } from 'mobx';
+import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../app/StoreContext';
 import { keyboard } from '../platform/testing/keyboard';
 import type { RootInstance } from '../stores/root';
 import { PostReplyButton } from './PostReplyButton';
+import { exposed } from '../testing/a11y';
 
 jest.mock('../app/store', () => ({ root: {} }));
 
@@ -37,6 +38,21 @@ const tap = () => act(() => screen.UNSAFE_queryAllByProps({ testID: 'post-reply-
 beforeEach(() => keyboard.reset());
 
 describe('the "Post" button of the reply composer', () => {
+  it('tells a screen reader it is unavailable until the conversation has loaded, and busy while sending', async () => {
+    const button = () => exposed(screen.UNSAFE_queryAllByProps({ testID: 'post-reply-button' })[0]);
+    const waiting = composer(null);
+    show(waiting.root);
+    expect(button()).toMatchObject({ role: 'button', disabled: true, busy: false });
+    screen.unmount();
+    const state = composer();
+    show(state.root);
+    expect([button().disabled ?? false, button().busy]).toEqual([false, false]);
+    tap();
+    act(() => runInAction(() => Object.assign(state.root.reply, { is_sending_reply: true })));
+    expect(button()).toMatchObject({ busy: true });
+    await state.finish(true);
+  });
+
   it('sends, then closes the composer and the keyboard once the reply went out', async () => {
     const state = composer();
     show(state.root);

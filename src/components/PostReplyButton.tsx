@@ -27,13 +27,15 @@ export const PostReplyButton = observer(function PostReplyButton({ conversation_
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !ready, busy: reply.is_sending_reply }}
+      // a Pressable says it is disabled through `disabled` alone on the web (it overrides aria-disabled)
+      disabled={!ready}
+      aria-busy={reply.is_sending_reply}
       hitSlop={8}
       onPress={() => traced('Sending the reply', press())}
       testID="post-reply-button"
       style={[styles.button, headerRightEdge]}
     >
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Post</Text>
+      <Text style={[styles.text, { color: app.theme_accent_text_color }]}>Post</Text>
     </Pressable>
   );
 });

@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
 import { os } from '../platform/testing/os';
 import type { RootInstance } from '../stores/root';
-import { COUNTER_OVER_LIMIT_COLOR, PostToolbar, type ToolbarPosting } from './PostToolbar';
+import { PostToolbar, type ToolbarPosting } from './PostToolbar';
+import { exposed, withRole } from '../testing/a11y';
+import { toasts } from '../platform/testing/toasts';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough here.
@@ -75,6 +77,7 @@ function toolbarState(setup: Setup = {}) {
   const accounts = users.map((username) => observable({ username, avatar: `https://cdn.example/${username}.jpg`, is_premium }));
   const app = observable({
     theme_text_color: '#000',
+    theme_over_limit_text_color: '#a94442',
     theme_section_background_color: '#E5E7EB',
     theme_selected_button_color: '#F9FAFB',
     theme_background_color: '#fff',
@@ -158,7 +161,7 @@ const labelsIn = (testID: string) =>
     // a pressable is drawn through wrappers that share its props: count the outermost only
     .findAll(
       (n) =>
-        n.props.accessibilityRole === 'button' &&
+        (n.props.accessibilityRole === 'button' || n.props.accessibilityRole === 'radio') &&
         typeof n.props.onPress === 'function' &&
         n.parent?.props.accessibilityLabel !== n.props.accessibilityLabel,
     )
@@ -254,8 +257,11 @@ describe('the blog button', () => {
     expect(counter()).toBeDefined();
     act(() => byId('blog-button')[0].props.onPress());
     expect(labelsIn('destination-strip')).toEqual(['alice.example', 'photos.example']);
-    expect(byId('destination-chip-d0')[0].props.accessibilityState).toEqual({ selected: true });
-    expect(byId('destination-chip-d1')[0].props.accessibilityState).toEqual({ selected: false });
+    expect(withRole('radiogroup').map((g) => g.name)).toEqual(['Blog']);
+    expect(withRole('radio').map(({ name, checked }) => [name, checked])).toEqual([
+      ['alice.example', true],
+      ['photos.example', false],
+    ]);
     expect(counter()).toBeUndefined();
     expect(state.calls).toEqual([['toggle_select_destination']]);
   });
@@ -315,13 +321,41 @@ describe('the character counter', () => {
 
   it.each<[number, string]>([
     [300, '#000'],
-    [301, COUNTER_OVER_LIMIT_COLOR],
+    [301, '#a94442'],
   ])('%d characters: "%d/300" with the length in %s', (length, color) => {
     showWith({ post_text: 'x'.repeat(length) });
     const number = byId('post-counter-length')[0];
     expect(number.props.children).toBe(length);
     expect(StyleSheet.flatten(number.props.style).color).toBe(color);
     expect(byId('post-counter-text')[0].props.accessibilityLabel).toBe(`${length} of 300 characters`);
+  });
+
+  it('takes the id its text field names, and says once that the text passed the limit and once that it came back', () => {
+    toasts.reset();
+    const state = toolbarState({ post_text: 'x'.repeat(299) });
+    render(
+      <StoreProvider value={state.root}>
+        <PostToolbar counter_id="post-counter-1" />
+      </StoreProvider>,
+    );
+    // a status that keeps quiet at each keystroke
+    expect(exposed(byId('post-counter-text')[0])).toMatchObject({
+      id: 'post-counter-1',
+      name: '299 of 300 characters',
+      role: 'status',
+      live: 'off',
+    });
+    for (const n of [300, 301, 305, 300, 299]) act(() => runInAction(() => (state.posting.post_text = 'x'.repeat(n))));
+    expect(toasts.announced).toEqual(['Over the limit of 300 characters', 'Within the limit of 300 characters']);
+  });
+
+  it('says nothing of the limit when the post opens already past it, nor while a title lifts it', () => {
+    toasts.reset();
+    const state = showWith({ post_text: 'x'.repeat(400) });
+    act(() => runInAction(() => (state.posting.post_text = 'x'.repeat(401))));
+    act(() => runInAction(() => (state.posting.post_title = 'Now a blog post')));
+    act(() => runInAction(() => (state.posting.post_text = 'x'.repeat(500))));
+    expect(toasts.announced).toEqual([]);
   });
 
   it('goes once a title is added', () => {
@@ -361,7 +395,10 @@ describe('the account strip (share mode)', () => {
   it("lists the accounts, the share's first and highlighted, and picks one", () => {
     const state = showWith({ ...sharing, select_user_open: true });
     expect(labelsIn('account-strip')).toEqual(['@alice', '@bob']);
-    expect(byId('account-chip-alice')[0].props.accessibilityState).toEqual({ selected: true });
+    expect(withRole('radio').map(({ name, checked }) => [name, checked])).toEqual([
+      ['@alice', true],
+      ['@bob', false],
+    ]);
     act(() => byId('account-chip-bob')[0].props.onPress());
     expect(state.calls.map((c) => [c[0], (c[1] as { username: string }).username])).toEqual([['select_user', 'bob']]);
   });

@@ -10,6 +10,8 @@ import { isIOS } from '../platform/os';
 import type { DestinationInstance, ServiceInstance } from '../stores/Service';
 import { traced } from '../platform/traced';
 import { keepTextFocus } from './editorFocus';
+import { radioGroup, type RadioPick } from './radioGroup';
+import { limitMessage, useAnnouncement } from './announce';
 
 /** The text markers of the bold, italic and link buttons. */
 export type TextMarker = '**' | '_' | '[]';
@@ -32,13 +34,11 @@ interface ToolbarRouting {
   navigate_to_screen(kind: 'PostingOptions' | 'PostUploads' | 'post_service', value?: unknown): Promise<void>;
 }
 
-export const COUNTER_OVER_LIMIT_COLOR = '#a94442';
-
 /** Past this many attachments the thumbnails reach under the counter, which then gets a ground of its own. */
 const ASSETS_UNDER_COUNTER = 5;
 
 /** The blog button's label, or null when the bar has no blog button. */
-export function blogButtonLabel(service: ServiceInstance | null | undefined, editing: boolean, sharing: boolean): string | null {
+function blogButtonLabel(service: ServiceInstance | null | undefined, editing: boolean, sharing: boolean): string | null {
   if (editing) return null;
   const active = service?.config?.active_destination() ?? null;
   const count = service?.config?.destination.length ?? 0;
@@ -48,7 +48,7 @@ export function blogButtonLabel(service: ServiceInstance | null | undefined, edi
 }
 
 /** `color` ("#rgb" or "#rrggbb") at `alpha`; any other notation is returned as it is. */
-export function withAlpha(color: string, alpha: number): string {
+function withAlpha(color: string, alpha: number): string {
   const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color);
   if (!m) return color;
   const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
@@ -60,9 +60,11 @@ interface Props {
   posting?: ToolbarPosting | null;
   is_post_edit?: boolean;
   hide_count?: boolean;
+  /** The id the counter takes, which the text field names as its description. */
+  counter_id?: string;
 }
 
-export const PostToolbar = observer(function PostToolbar({ posting: given, is_post_edit = false, hide_count = false }: Props) {
+export const PostToolbar = observer(function PostToolbar({ posting: given, is_post_edit = false, hide_count = false, counter_id }: Props) {
   const { app, auth, share } = useStores();
   const posting = given ?? auth.selected_user?.posting ?? null;
   const routing = app as unknown as ToolbarRouting;
@@ -87,10 +89,11 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
     if (service?.is_wrenly) app.toggle_select_destination();
     else if (account) traced('Opening the blog choice', routing.navigate_to_screen('post_service', account));
   };
-  const chooseDestination = (destination: DestinationInstance) => {
+  // An arrow key moves the choice along the strip and keeps it open; a press picks and closes it.
+  const chooseDestination = (destination: DestinationInstance, how: RadioPick = 'press') => {
     config?.set_default_destination(destination);
     traced('Ticking the cross-posting targets', posting?.reset_post_syndicates());
-    app.toggle_select_destination();
+    if (how === 'press') app.toggle_select_destination();
   };
 
   const showDestinations = !!active && (config?.destination.length ?? 0) > 1 && app.toolbar_select_destination_open;
@@ -98,6 +101,21 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
   const showAccounts = sharing && accountCount > 1 && share.toolbar_select_user_open;
   const iconColor = app.theme_text_color;
   const rightEdge = sharing ? 2 : 8;
+  const destinations = showDestinations && config ? config.sorted_destinations() : [];
+  const blogs = radioGroup({
+    label: 'Blog',
+    checked: destinations.findIndex((d) => d.uid === active?.uid),
+    onPick: (index, how) => chooseDestination(destinations[index], how),
+  });
+  const users = showAccounts ? share.sorted_users() : [];
+  const accounts = radioGroup({
+    label: 'Account',
+    checked: users.findIndex((user) => user.username === shareAccount?.username),
+    // switching accounts loads the other one and closes the strip: the arrows only move the focus there
+    onPick: (index, how) => {
+      if (how === 'press') traced('Choosing the account', share.select_user(users[index]));
+    },
+  });
 
   return (
     <View style={styles.column} testID="post-toolbar">
@@ -107,18 +125,17 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
           keyboardShouldPersistTaps="always"
           style={{ backgroundColor: app.theme_section_background_color }}
           contentContainerStyle={styles.strip}
+          {...blogs.group}
           testID="destination-strip"
         >
-          {config.sorted_destinations().map((d) => {
+          {destinations.map((d, index) => {
             const selected = d.uid === active?.uid;
             return (
               <Pressable
                 {...keepTextFocus()}
+                {...blogs.radio(index)}
                 key={d.uid}
-                accessibilityRole="button"
                 accessibilityLabel={d.name ?? d.uid}
-                accessibilityState={{ selected }}
-                onPress={() => chooseDestination(d)}
                 style={[styles.chip, { backgroundColor: selected ? app.theme_selected_button_color : app.theme_section_background_color }]}
                 testID={`destination-chip-${d.uid}`}
               >
@@ -135,18 +152,17 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
           keyboardShouldPersistTaps="always"
           style={{ backgroundColor: app.theme_section_background_color }}
           contentContainerStyle={styles.strip}
+          {...accounts.group}
           testID="account-strip"
         >
-          {share.sorted_users().map((user) => {
+          {users.map((user, index) => {
             const selected = user.username === shareAccount?.username;
             return (
               <Pressable
                 {...keepTextFocus()}
+                {...accounts.radio(index)}
                 key={user.username}
-                accessibilityRole="button"
                 accessibilityLabel={`@${user.username}`}
-                accessibilityState={{ selected }}
-                onPress={() => traced('Choosing the account', share.select_user(user))}
                 style={[
                   styles.chip,
                   styles.accountChip,
@@ -251,7 +267,14 @@ export const PostToolbar = observer(function PostToolbar({ posting: given, is_po
         </View>
 
         {posting ? (
-          <PostCounter posting={posting} editing={is_post_edit} sharing={sharing} hide_count={hide_count} right={rightEdge} />
+          <PostCounter
+            posting={posting}
+            editing={is_post_edit}
+            sharing={sharing}
+            hide_count={hide_count}
+            right={rightEdge}
+            id={counter_id}
+          />
         ) : null}
       </View>
     </View>
@@ -268,27 +291,38 @@ const PostCounter = observer(function PostCounter({
   sharing,
   hide_count,
   right,
+  id,
 }: {
   posting: ToolbarPosting;
   editing: boolean;
   sharing: boolean;
   hide_count: boolean;
   right: number;
+  id?: string;
 }) {
   const { app } = useStores();
-  if (posting.post_title || hide_count || (!sharing && app.toolbar_select_destination_open)) return null;
   const length = posting.post_text_length();
   const max = posting.max_post_length();
+  // a titled post has no limit; the destination strip only covers the counter for a moment
+  const limited = !posting.post_title && !hide_count;
+  // said once as the text passes the limit (and once as it comes back), not at every keystroke
+  useAnnouncement(limited ? limitMessage(length, max) : null);
+  if (!limited || (!sharing && app.toolbar_select_destination_open)) return null;
   const ground: ViewStyle | null =
     posting.post_assets.length > ASSETS_UNDER_COUNTER ? { backgroundColor: withAlpha(app.theme_background_color, 0.7) } : null;
   return (
     <View style={[styles.counter, { top: posting.post_chars_offset(editing), right }, ground]} pointerEvents="none" testID="post-counter">
       <Text
         style={[styles.counterText, { color: app.theme_text_color }]}
+        // a status, so that its name is allowed, that does not speak at every keystroke: passing the limit is
+        // said once instead
+        role="status"
+        aria-live="off"
         accessibilityLabel={`${length} of ${max} characters`}
+        nativeID={id}
         testID="post-counter-text"
       >
-        <Text style={{ color: length > max ? COUNTER_OVER_LIMIT_COLOR : app.theme_text_color }} testID="post-counter-length">
+        <Text style={{ color: length > max ? app.theme_over_limit_text_color : app.theme_text_color }} testID="post-counter-length">
           {length}
         </Text>
         /{max}
@@ -321,7 +355,7 @@ const styles = StyleSheet.create({
   stripAvatar: { width: 20, height: 20, borderRadius: 10, marginRight: 6 },
   bar: { minHeight: 40, width: '100%', justifyContent: 'center' },
   row: { alignItems: 'center', paddingHorizontal: 4 },
-  button: { minHeight: 40, paddingHorizontal: 8, justifyContent: 'center', alignItems: 'center' },
+  button: { minHeight: 40, minWidth: 40, paddingHorizontal: 8, justifyContent: 'center', alignItems: 'center' },
   barAvatar: { width: 24, height: 24, borderRadius: 12 },
   marker: { fontSize: 18 },
   bold: { fontWeight: 'bold' },

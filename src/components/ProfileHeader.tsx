@@ -102,7 +102,7 @@ export const ProfileHeader = observer(function ProfileHeader({ username }: { use
           {author.url ? (
             <Text
               accessibilityRole="link"
-              style={styles.website}
+              style={[styles.website, { color: app.theme_accent_text_color }]}
               onPress={() => traced('Opening a website', app.open_url(author.url!))}
               testID="profile-website"
             >
@@ -134,7 +134,12 @@ export const ProfileHeader = observer(function ProfileHeader({ username }: { use
             <LinkedText text={bio.is_longer ? `${bio.short}...` : bio.short} style={[styles.bioText, text]} />
           )}
           {bio.is_longer ? (
-            <Text accessibilityRole="button" style={styles.toggle} onPress={() => state.toggle_more()} testID="profile-bio-toggle">
+            <Text
+              accessibilityRole="button"
+              style={[styles.toggle, { color: app.theme_accent_text_color }]}
+              onPress={() => state.toggle_more()}
+              testID="profile-bio-toggle"
+            >
               {state.more_expanded ? 'Show less' : 'Show more'}
             </Text>
           ) : null}
@@ -185,14 +190,14 @@ const styles = StyleSheet.create({
   names: { marginLeft: 15, flex: 1, paddingRight: 34 },
   name: { fontWeight: '700', fontSize: 18 },
   pronouns: { fontWeight: '300', marginTop: 2 },
-  website: { color: ACCENT, fontWeight: '600', marginTop: 2 },
+  website: { fontWeight: '600', marginTop: 2 },
   more: { position: 'absolute', top: 2, right: 2, borderRadius: 16, padding: 4 },
   bio: { marginTop: 10 },
   bioText: { lineHeight: 20 },
   expanded: { maxHeight: 205 },
   expandedContent: { paddingBottom: 20 },
   link: { textDecorationLine: 'underline' },
-  toggle: { alignSelf: 'flex-end', color: ACCENT, fontWeight: '400', marginTop: 4 },
+  toggle: { alignSelf: 'flex-end', fontWeight: '400', marginTop: 4 },
   footer: {
     marginTop: 8,
     paddingTop: 10,

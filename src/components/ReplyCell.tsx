@@ -9,7 +9,6 @@ import { isAndroid } from '../platform/os';
 import { traced } from '../platform/traced';
 import { SlideIn, SwipeableRow, type SwipeableRowMethods, type SwipeProgress } from './SwipeableRow';
 
-export const DELETE_RED = 'rgb(239,68,68)';
 /** How far the swipe action starts to the right of its place, sliding in as the row opens. */
 const ACTION_SLIDE = 60;
 
@@ -24,9 +23,9 @@ export interface CellReply {
   trigger_delete(): void;
 }
 
-function DeleteAction({ progress, onPress }: { progress: SwipeProgress; onPress(): void }) {
+function DeleteAction({ progress, onPress, background }: { progress: SwipeProgress; onPress(): void; background: string }) {
   return (
-    <SlideIn progress={progress} distance={ACTION_SLIDE} style={styles.action}>
+    <SlideIn progress={progress} distance={ACTION_SLIDE} style={[styles.action, { backgroundColor: background }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Delete"
@@ -58,7 +57,13 @@ export const ReplyCell = memo(
       reply.trigger_delete();
     };
     return (
-      <SwipeableRow ref={row} rightThreshold={40} renderActions={(progress) => <DeleteAction progress={progress} onPress={swipeDelete} />}>
+      <SwipeableRow
+        ref={row}
+        rightThreshold={40}
+        renderActions={(progress) => (
+          <DeleteAction progress={progress} onPress={swipeDelete} background={app.theme_warning_button_background_color} />
+        )}
+      >
         <View
           style={[styles.block, { backgroundColor: app.theme_background_color_secondary, borderBottomColor: app.theme_alt_border_color }]}
           testID={`reply-cell-${reply.id}`}
@@ -69,19 +74,29 @@ export const ReplyCell = memo(
             onPress={onPress}
             testID={editable ? 'reply-cell-edit' : 'reply-cell-open'}
           >
+            {/* one too old to edit is dimmed by its colour: half opacity made it too faint to read */}
             <Text
-              style={[styles.text, { color: app.theme_text_color, fontSize: app.theme_default_font_size, opacity: editable ? 1 : 0.5 }]}
+              style={[
+                styles.text,
+                { color: editable ? app.theme_text_color : app.theme_secondary_text_color, fontSize: app.theme_default_font_size },
+              ]}
             >
               {reply.content_text ?? ''}
             </Text>
           </Pressable>
           <View style={styles.footer}>
-            <Pressable accessibilityRole="link" onPress={openPage} hitSlop={6} testID="reply-cell-date">
-              <Text style={styles.date}>{reply.relative_date() ?? ''}</Text>
+            <Pressable accessibilityRole="link" onPress={openPage} hitSlop={6} style={styles.target} testID="reply-cell-date">
+              <Text style={[styles.date, { color: app.theme_secondary_text_color }]}>{reply.relative_date() ?? ''}</Text>
             </Pressable>
             {isAndroid() ? (
-              <Pressable accessibilityRole="button" onPress={() => reply.trigger_delete()} hitSlop={6} testID="reply-cell-delete">
-                <Text style={styles.delete}>Delete...</Text>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => reply.trigger_delete()}
+                hitSlop={6}
+                style={styles.target}
+                testID="reply-cell-delete"
+              >
+                <Text style={[styles.delete, { color: app.theme_warning_text_color }]}>Delete...</Text>
               </Pressable>
             ) : null}
           </View>
@@ -92,12 +107,14 @@ export const ReplyCell = memo(
 );
 
 const styles = StyleSheet.create({
+  // a hit slop does not reach a pointer on the web: the box itself is at least 24 px each way
+  target: { minHeight: 24, minWidth: 24, justifyContent: 'center' },
   block: { padding: 15, borderBottomWidth: StyleSheet.hairlineWidth },
   text: {},
-  footer: { marginTop: 20, flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  date: { color: 'gray', fontSize: 12 },
-  delete: { color: DELETE_RED, fontSize: 15 },
-  action: { width: 90, backgroundColor: DELETE_RED },
+  footer: { marginTop: 20, flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, justifyContent: 'space-between', alignItems: 'center' },
+  date: { fontSize: 12 },
+  delete: { fontSize: 15 },
+  action: { width: 90 },
   actionButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   actionText: { color: '#fff', fontWeight: '600', marginTop: 4 },
 });

@@ -4,6 +4,8 @@ import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../app/StoreContext';
 import type { RootInstance } from '../stores/root';
 import { ReplyToolbar } from './ReplyToolbar';
+import { exposed } from '../testing/a11y';
+import { toasts } from '../platform/testing/toasts';
 
 jest.mock('../app/store', () => ({ root: {} }));
 // The icons are made by createIconSet from the glyphs the app uses; a named stand-in is enough here.
@@ -12,12 +14,13 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
   return { __esModule: true, default: () => (props: { name: string }) => <Text>{props.name}</Text> };
 });
 
-function toolbar({ length = 0, max = 300 } = {}) {
+function toolbar({ length = 0, max = 300, counter_id }: { length?: number; max?: number; counter_id?: string } = {}) {
   const actions: string[] = [];
   const app = observable({
     max_characters_allowed: max,
     found_users: [] as Array<{ username: string }>,
     theme_text_color: '#000',
+    theme_over_limit_text_color: '#a94442',
     theme_section_background_color: '#E5E7EB',
   });
   const reply = observable({
@@ -29,7 +32,7 @@ function toolbar({ length = 0, max = 300 } = {}) {
   });
   render(
     <StoreProvider value={{ app } as unknown as RootInstance}>
-      <ReplyToolbar reply={reply} />
+      <ReplyToolbar reply={reply} counter_id={counter_id} />
     </StoreProvider>,
   );
   return { app, reply, actions };
@@ -50,6 +53,15 @@ describe('the reply counter', () => {
     expect(byProps({ testID: 'reply-counter' }).props.children.props.children).toEqual([expect.anything(), '/', max]);
     expect(shownLength()).toBe(length);
     expect(style('reply-counter-length').color).toBe(colour);
+  });
+
+  it('is named in words, takes the id the reply field names, and says so as the reply passes the limit and comes back', () => {
+    toasts.reset();
+    const { reply } = toolbar({ length: 299, counter_id: 'reply-counter-7' });
+    expect(exposed(byProps({ testID: 'reply-counter-text' }))).toMatchObject({ id: 'reply-counter-7', name: '299 of 300 characters' });
+    for (const n of [300, 301, 302, 280]) act(() => runInAction(() => (reply.length = n)));
+    expect(exposed(byProps({ testID: 'reply-counter-text' })).name).toBe('280 of 300 characters');
+    expect(toasts.announced).toEqual(['Over the limit of 300 characters', 'Within the limit of 300 characters']);
   });
 
   it('follows the text as it changes, turning red and back', () => {

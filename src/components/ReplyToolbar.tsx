@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
 import { keepTextFocus } from './editorFocus';
+import { limitMessage, useAnnouncement } from './announce';
 
 /** What the bar acts on: the reply composer, or a reply being edited. */
 export interface StyledReply {
@@ -12,9 +13,14 @@ export interface StyledReply {
   reply_text_length(): number;
 }
 
-export const OVER_LIMIT_COLOR = '#a94442';
-
-export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: StyledReply }) {
+export const ReplyToolbar = observer(function ReplyToolbar({
+  reply,
+  counter_id,
+}: {
+  reply: StyledReply;
+  /** The id the counter takes, which the reply field names as its description. */
+  counter_id?: string;
+}) {
   const { app, auth } = useStores();
   const length = reply.reply_text_length();
   const max = app.max_characters_allowed;
@@ -22,6 +28,7 @@ export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: S
   const posting = auth?.selected_user?.posting;
   const counter_top = posting ? posting.reply_chars_offset() : app.found_users.length > 0 ? -65 : -25;
   const act = (action: '**' | '_' | '[]') => traced('Styling the reply', reply.handle_text_action(action));
+  useAnnouncement(limitMessage(length, max));
   return (
     <View style={[styles.bar, { backgroundColor: app.theme_section_background_color }]} testID="reply-toolbar">
       <Pressable
@@ -55,8 +62,16 @@ export const ReplyToolbar = observer(function ReplyToolbar({ reply }: { reply: S
         <Icon name="link" size={22} color={app.theme_text_color} />
       </Pressable>
       <View pointerEvents="none" style={[styles.counter, { top: counter_top }]} testID="reply-counter">
-        <Text style={[styles.count, { color: app.theme_text_color }]}>
-          <Text style={{ color: length > max ? OVER_LIMIT_COLOR : app.theme_text_color }} testID="reply-counter-length">
+        <Text
+          style={[styles.count, { color: app.theme_text_color }]}
+          // a status that does not speak at every keystroke: passing the limit is said once instead
+          role="status"
+          aria-live="off"
+          accessibilityLabel={`${length} of ${max} characters`}
+          nativeID={counter_id}
+          testID="reply-counter-text"
+        >
+          <Text style={{ color: length > max ? app.theme_over_limit_text_color : app.theme_text_color }} testID="reply-counter-length">
             {length}
           </Text>
           /{max}

@@ -9,7 +9,7 @@ import { traced } from '../platform/traced';
 export const ShareHeaderComponent = observer(function ShareHeaderComponent() {
   const { app, share } = useStores();
   const options = share.image_options_open;
-  const textButton = [styles.textButton, { color: app.theme_accent_color }];
+  const textButton = [styles.textButton, { color: app.theme_accent_text_color }];
   return (
     <View style={[styles.row, { borderBottomColor: app.theme_border_color }]} testID="share-header">
       {options ? (

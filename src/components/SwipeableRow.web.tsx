@@ -21,6 +21,7 @@ const OVERSHOOT_FRICTION = 8;
  * Follows one pointer from press to release and says what the row does: nothing until the pointer has
  * gone `TAKE_OVER_DISTANCE` mostly sideways (a mostly vertical move is the list's scroll, and ends the
  * row's interest), then the row's offset at each move, and on release whether the row ends open.
+ * @visibleForTesting
  */
 export class SwipeTracker {
   private start = { x: 0, y: 0, offset: 0 };
@@ -72,13 +73,13 @@ export class SwipeTracker {
 }
 
 /** Where a drag lets the row go, given where it started (`open`), the distance and speed of the drag. */
-export function swipeTarget(open: boolean, dx: number, vx: number, threshold: number): boolean {
+function swipeTarget(open: boolean, dx: number, vx: number, threshold: number): boolean {
   const moved = dx + TOSS_MS * vx;
   return open ? moved < threshold : moved < -threshold;
 }
 
 /** The row's offset for a drag of `dx` from `start`, slowed past the open position, never right of shut. */
-export function dragOffset(start: number, dx: number, width: number): number {
+function dragOffset(start: number, dx: number, width: number): number {
   const offset = start + dx;
   if (offset >= 0) return 0;
   if (offset < -width) return -width + (offset + width) / OVERSHOOT_FRICTION;
@@ -192,10 +193,8 @@ export function SwipeableRow({ ref, rightThreshold, renderActions, children }: S
 
   return (
     <View ref={container} style={styles.container}>
-      <Animated.View ref={actions} style={[styles.actions, { opacity: shown }]} onLayout={onActionsLayout}>
-        {renderActions(progress as unknown as SwipeProgress, () => settle(false))}
-      </Animated.View>
-      <Animated.View style={{ transform: [{ translateX: offset }] }}>
+      {/* The row comes first for the keyboard, its actions after it; the row is drawn over them. */}
+      <Animated.View style={[styles.row, { transform: [{ translateX: offset }] }]}>
         {children}
         {open ? (
           // While open, a tap on the row shuts it rather than reaching the row's own controls.
@@ -206,6 +205,9 @@ export function SwipeableRow({ ref, rightThreshold, renderActions, children }: S
             testID="swipeable-row-shut"
           />
         ) : null}
+      </Animated.View>
+      <Animated.View ref={actions} style={[styles.actions, { opacity: shown }]} onLayout={onActionsLayout} testID="swipeable-row-actions">
+        {renderActions(progress as unknown as SwipeProgress, () => settle(false))}
       </Animated.View>
     </View>
   );
@@ -222,5 +224,6 @@ export function SlideIn(props: { progress: SwipeProgress; distance: number; styl
 const styles = StyleSheet.create({
   // pan-y: the browser keeps vertical scrolling and leaves horizontal drags to the row
   container: { overflow: 'hidden', touchAction: 'pan-y' } as ViewStyle,
-  actions: { position: 'absolute', top: 0, bottom: 0, right: 0, flexDirection: 'row' },
+  row: { zIndex: 1 },
+  actions: { position: 'absolute', top: 0, bottom: 0, right: 0, flexDirection: 'row', zIndex: 0 },
 });

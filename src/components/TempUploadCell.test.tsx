@@ -1,4 +1,5 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
+import { observable, runInAction } from 'mobx';
 import { types, type Instance } from 'mobx-state-tree';
 import { StyleSheet } from 'react-native';
 import { StoreProvider } from '../app/StoreContext';
@@ -7,6 +8,8 @@ import { TempUpload } from '../stores/Content';
 import type { RootInstance } from '../stores/root';
 import { TempUploadCell } from './TempUploadCell';
 import { byId, byLabel, menuTitles, press } from './UploadCell.testkit';
+import { withRole } from '../testing/a11y';
+import { toasts } from '../platform/testing/toasts';
 
 jest.mock('../app/store', () => ({ root: {} }));
 jest.mock('./PopupMenu', () => ({ PopupMenu: require('./UploadCell.testkit').PopupMenuStandIn }));
@@ -48,6 +51,30 @@ describe('the progress bar', () => {
     expect(style.borderBottomRightRadius).toBe(corner);
   });
 
+  it('is a progress bar named by the file, with its value, and the start and the end are said', () => {
+    toasts.reset();
+    const upload = observable({
+      uri: 'file:///cache/cat.jpg',
+      name: 'cat.jpg',
+      is_uploading: true,
+      did_upload: false,
+      progress: 12.6,
+      is_video: () => false,
+      is_audio: () => false,
+      cancel_upload() {},
+      remove() {},
+    });
+    render(
+      <StoreProvider value={root}>
+        <TempUploadCell upload={upload} />
+      </StoreProvider>,
+    );
+    expect(withRole('progressbar').map(({ name, valuenow }) => [name, valuenow])).toEqual([['Uploading Image cat.jpg', 13]]);
+    act(() => runInAction(() => Object.assign(upload, { progress: 100, is_uploading: false, did_upload: true })));
+    expect(withRole('progressbar')).toEqual([]);
+    expect(toasts.announced).toEqual(['Uploading Image cat.jpg', 'Image cat.jpg uploaded']);
+  });
+
   it('is gone once the upload has ended, and a failed one is marked', () => {
     show({ is_uploading: false, did_upload: false, progress: 60 });
     expect(byId('temp-upload-progress')).toBeNull();
@@ -60,7 +87,7 @@ describe('cancelling', () => {
     const upload = show({ is_uploading: true, progress: 20 });
     const handle = createCancelHandle();
     upload.set_cancel_source(handle);
-    press(byLabel('Uploading, 20 percent'));
+    press(byLabel('Image, uploading, 20 percent'));
     expect(menuTitles()).toEqual(['Cancel upload']);
     press(byId('popup-menu-cancel'));
     expect(handle.cancelled).toBe(true);
@@ -81,7 +108,7 @@ describe('cancelling', () => {
         <TempUploadCell upload={strip.temp_uploads[0]} />
       </StoreProvider>,
     );
-    press(byLabel('Upload failed'));
+    press(byLabel('Image, upload failed'));
     expect(menuTitles()).toEqual(['Remove']);
     press(byId('popup-menu-remove'));
     expect(strip.temp_uploads).toHaveLength(0);

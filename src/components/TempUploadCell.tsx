@@ -5,10 +5,13 @@ import { observer } from 'mobx-react-lite';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useStores } from '../app/StoreContext';
 import { PopupMenu } from './PopupMenu';
+import { uploadMessage, useAnnouncement } from './announce';
 
 /** What the cell reads and calls of a running upload. */
 export interface CellTempUpload {
   readonly uri: string;
+  /** The file's name as it was picked, when known. */
+  readonly name?: string | null;
   readonly is_uploading: boolean;
   readonly did_upload: boolean;
   readonly progress: number;
@@ -22,10 +25,10 @@ export const TEMP_UPLOAD_COLUMNS = 4;
 const MARGIN = 5;
 const BAR_HEIGHT = 5;
 const RADIUS = 5;
-export const FAILED_UPLOAD_COLOR = '#dc2626';
+const FAILED_UPLOAD_COLOR = '#dc2626';
 
 /** Progress as a share of the cell: whole percent between 0 and 100, whatever the request reported. */
-export function progressPercent(progress: number): number {
+function progressPercent(progress: number): number {
   return Number.isFinite(progress) ? Math.min(100, Math.max(0, progress)) : 0;
 }
 
@@ -38,6 +41,11 @@ export const TempUploadCell = observer(function TempUploadCell({ upload }: { upl
   const percent = progressPercent(upload.progress);
   // a finished request that brought no address: the file stays here, marked, without a bar
   const failed = !upload.is_uploading && !upload.did_upload;
+  const kind = isVideo ? 'Video' : isAudio ? 'Audio file' : 'Image';
+  const name = upload.name ? `${kind} ${upload.name}` : kind;
+  useAnnouncement(uploadMessage(name, { is_uploading: upload.is_uploading, did_upload: upload.did_upload, failed }), {
+    initial: upload.is_uploading,
+  });
 
   const frame = { width: size, height: size, borderColor: app.theme_border_color };
   const picture =
@@ -63,24 +71,12 @@ export const TempUploadCell = observer(function TempUploadCell({ upload }: { upl
           else if (id === 'remove') upload.remove();
         }}
         trigger="press"
-        accessibilityLabel={upload.is_uploading ? `Uploading, ${Math.round(percent)} percent` : failed ? 'Upload failed' : 'Upload'}
+        accessibilityLabel={
+          upload.is_uploading ? `${name}, uploading, ${Math.round(percent)} percent` : failed ? `${name}, upload failed` : name
+        }
       >
         <View>
           {picture}
-          {upload.is_uploading ? (
-            <View
-              testID="temp-upload-progress"
-              style={[
-                styles.bar,
-                {
-                  width: `${percent}%`,
-                  backgroundColor: app.theme_accent_color,
-                  // the bar follows the cell's rounded corner on the right only once it reaches it
-                  borderBottomRightRadius: percent >= 100 ? RADIUS : 0,
-                },
-              ]}
-            />
-          ) : null}
           {failed ? (
             <View style={styles.failed} testID="temp-upload-failed">
               <Icon name="alert-circle" size={22} color={FAILED_UPLOAD_COLOR} />
@@ -88,6 +84,32 @@ export const TempUploadCell = observer(function TempUploadCell({ upload }: { upl
           ) : null}
         </View>
       </PopupMenu>
+      {/* beside the menu's button rather than in it, so that it is a progress bar of its own */}
+      {upload.is_uploading ? (
+        <View
+          role="progressbar"
+          aria-label={`Uploading ${name}`}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(percent)}
+          pointerEvents="none"
+          style={styles.track}
+          testID="temp-upload-progressbar"
+        >
+          <View
+            testID="temp-upload-progress"
+            style={[
+              styles.bar,
+              {
+                width: `${percent}%`,
+                backgroundColor: app.theme_accent_color,
+                // the bar follows the cell's rounded corner on the right only once it reaches it
+                borderBottomRightRadius: percent >= 100 ? RADIUS : 0,
+              },
+            ]}
+          />
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -101,6 +123,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  track: { position: 'absolute', left: 0, right: 0, bottom: 0, height: BAR_HEIGHT },
   bar: { position: 'absolute', left: 0, bottom: 0, height: BAR_HEIGHT, borderBottomLeftRadius: RADIUS },
   failed: { position: 'absolute', top: 4, right: 4, backgroundColor: '#fff', borderRadius: 11 },
 });

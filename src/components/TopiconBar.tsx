@@ -65,6 +65,10 @@ export const TopiconBar = observer(function TopiconBar(_props: Record<string, un
         clearButtonMode="while-editing"
         enablesReturnKeyAutomatically
         returnKeyType="search"
+        // the field keeps the focus after a search (the keyboard is put away below, where there is one);
+        // react-native-web reads only the older of the two props
+        submitBehavior="submit"
+        blurOnSubmit={false}
         placeholder="Search for people and posts"
         placeholderTextColor="lightgrey"
         value={discover.search_query}

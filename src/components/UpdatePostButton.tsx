@@ -58,7 +58,7 @@ export const UpdateEntryButton = observer(function UpdateEntryButton({ kind }: {
       testID={kind === 'page' ? 'update-page-button' : 'update-post-button'}
       style={[styles.button, headerRightEdge]}
     >
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Update</Text>
+      <Text style={[styles.text, { color: app.theme_accent_text_color }]}>Update</Text>
     </Pressable>
   );
 });

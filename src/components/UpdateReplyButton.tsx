@@ -43,7 +43,7 @@ export const UpdateReplyButton = observer(function UpdateReplyButton() {
       testID="update-reply-button"
       style={[styles.button, headerRightEdge]}
     >
-      <Text style={[styles.text, { color: app.theme_accent_color }]}>Update</Text>
+      <Text style={[styles.text, { color: app.theme_accent_text_color }]}>Update</Text>
     </Pressable>
   );
 });

@@ -5,7 +5,7 @@ import { StoreProvider } from '../app/StoreContext';
 import { clipboard } from '../platform/testing/clipboard';
 import { Upload, type UploadInstance } from '../stores/Content';
 import type { RootInstance } from '../stores/root';
-import { UploadCell } from './UploadCell';
+import { UploadCell, uploadName } from './UploadCell';
 import { byId, byLabel, menuTitles, press } from './UploadCell.testkit';
 
 jest.mock('../app/store', () => ({ root: {} }));
@@ -61,11 +61,22 @@ const tap = (label: string) => press(byLabel(label));
 
 afterEach(() => clipboard.reset());
 
+describe('what a screen reader calls an upload', () => {
+  it.each([
+    ['its description, when it has one', { url: IMAGE, alt: '  A cat on a mat ' }, 'A cat on a mat'],
+    ['else its file name', { url: IMAGE, alt: '' }, 'cat.jpg'],
+    ['its file name read as written, without the query', { url: 'https://a.example/u/Caf%C3%A9%20menu.png?w=300#x' }, 'Café menu.png'],
+    ['a name that is not well encoded, as it stands', { url: 'https://a.example/u/100%.png' }, '100%.png'],
+  ])('%s', (_what, upload, name) => {
+    expect(uploadName(upload)).toBe(name);
+  });
+});
+
 describe('the menu of an upload', () => {
   it.each([
-    ['an image', IMAGE, 'Image options', ['Copy Link', 'Copy HTML', 'Copy Markdown', 'Get Info', 'Open in Browser', 'Delete...']],
-    ['a video', VIDEO, 'Video options', ['Copy Link', 'Copy HTML', 'Get Info', 'Open in Browser', 'Delete...']],
-    ['an audio file', AUDIO, 'Audio file options', ['Copy Link', 'Copy HTML', 'Get Info', 'Open in Browser', 'Delete...']],
+    ['an image', IMAGE, 'Image cat.jpg, options', ['Copy Link', 'Copy HTML', 'Copy Markdown', 'Get Info', 'Open in Browser', 'Delete...']],
+    ['a video', VIDEO, 'Video clip.mp4, options', ['Copy Link', 'Copy HTML', 'Get Info', 'Open in Browser', 'Delete...']],
+    ['an audio file', AUDIO, 'Audio file episode.mp3, options', ['Copy Link', 'Copy HTML', 'Get Info', 'Open in Browser', 'Delete...']],
   ])('%s', (_what, url, label, titles) => {
     show(Upload.create({ url }));
     expect(byId('popup-menu')).toBeNull();
@@ -85,7 +96,7 @@ describe('the menu of an upload', () => {
     ['copy_markdown', `![A cat on a mat](${IMAGE})`],
   ])('%s puts the markup on the clipboard', (id, expected) => {
     show(Upload.create({ url: IMAGE, alt: 'A cat on a mat' }));
-    tap('Image options');
+    tap('Image A cat on a mat, options');
     press(byId(`popup-menu-${id}`));
     expect(clipboard.text).toBe(expected);
     expect(byId('popup-menu')).toBeNull();
@@ -93,7 +104,7 @@ describe('the menu of an upload', () => {
 
   it('drops a quote of the alt text, which would end the HTML attribute', () => {
     show(Upload.create({ url: IMAGE, alt: 'say "hi"' }));
-    tap('Image options');
+    tap('Image say "hi", options');
     press(byId('popup-menu-copy_html'));
     expect(clipboard.text).toBe(`<img src="${IMAGE}" alt="say hi">`);
   });
@@ -102,7 +113,7 @@ describe('the menu of an upload', () => {
     const upload = Upload.create({ url: VIDEO });
     const { calls } = show(upload);
     for (const id of ['info', 'open_in_browser', 'delete']) {
-      tap('Video options');
+      tap('Video clip.mp4, options');
       press(byId(`popup-menu-${id}`));
     }
     expect(calls).toEqual([
@@ -129,9 +140,9 @@ describe('an image while it loads', () => {
 
 describe('picking from the composer', () => {
   it.each([
-    ['an image', IMAGE, 'Insert image', `Hello![](${IMAGE})`],
-    ['a video', VIDEO, 'Insert video', `Hello<video controls src="${VIDEO}"></video>`],
-    ['an audio file', AUDIO, 'Insert audio file', `Hello<audio controls src="${AUDIO}"></audio>`],
+    ['an image', IMAGE, 'Insert image cat.jpg', `Hello![](${IMAGE})`],
+    ['a video', VIDEO, 'Insert video clip.mp4', `Hello<video controls src="${VIDEO}"></video>`],
+    ['an audio file', AUDIO, 'Insert audio file episode.mp3', `Hello<audio controls src="${AUDIO}"></audio>`],
   ])('a tap on %s appends its markup to the post and goes back', (_what, url, label, text) => {
     const { posting, pops } = show(Upload.create({ url }), true);
     press(byLabel(label));

@@ -12,6 +12,8 @@ import { PopupMenu } from './PopupMenu';
 export interface CellUpload {
   readonly url: string;
   readonly poster?: string | null;
+  /** The file's description, when it has one. */
+  readonly alt?: string | null;
   is_video(): boolean;
   is_audio(): boolean;
   best_post_markup(): string;
@@ -32,7 +34,7 @@ interface Composer {
 export type UploadAction = 'copy_link' | 'copy_html' | 'copy_markdown' | 'info' | 'open_in_browser' | 'delete';
 
 /** The file's menu: Markdown only for an image (a player has no Markdown of its own). */
-export function uploadMenuActions(upload: CellUpload): Array<{ id: UploadAction; title: string; destructive?: boolean }> {
+function uploadMenuActions(upload: CellUpload): Array<{ id: UploadAction; title: string; destructive?: boolean }> {
   const isImage = !upload.is_video() && !upload.is_audio();
   return [
     { id: 'copy_link', title: 'Copy Link' },
@@ -44,12 +46,28 @@ export function uploadMenuActions(upload: CellUpload): Array<{ id: UploadAction;
   ];
 }
 
+/**
+ * What a screen reader calls the file: its description, else its file name (the address's last part),
+ * so that a grid of cells is not a row of identical "Image" buttons.
+ * @visibleForTesting
+ */
+export function uploadName(upload: Pick<CellUpload, 'url' | 'alt'>): string {
+  const alt = upload.alt?.trim();
+  if (alt) return alt;
+  const last = upload.url.split(/[?#]/, 1)[0].replace(/\/+$/, '').split('/').pop() ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
 /** Columns of the grid; the cells fill a third of the width less their margins. */
 export const UPLOAD_COLUMNS = 3;
 const MARGIN = 5;
 
 /** The side of a cell's square in a window this wide. */
-export const uploadCellSize = (width: number) => Math.max(0, width / UPLOAD_COLUMNS - MARGIN * 2);
+const uploadCellSize = (width: number) => Math.max(0, width / UPLOAD_COLUMNS - MARGIN * 2);
 /** The height of a row of the grid: every row is one square and its margins, so the list need not measure them. */
 export const uploadRowHeight = (width: number) => uploadCellSize(width) + MARGIN * 2;
 
@@ -91,7 +109,9 @@ export const UploadCell = observer(function UploadCell({
   const size = uploadCellSize(width);
   const isVideo = upload.is_video();
   const isAudio = !isVideo && upload.is_audio();
-  const label = isVideo ? 'Video' : isAudio ? 'Audio file' : 'Image';
+  const kind = isVideo ? 'Video' : isAudio ? 'Audio file' : 'Image';
+  const name = uploadName(upload);
+  const label = name ? `${kind} ${name}` : kind;
 
   let body;
   if (isVideo) {
@@ -121,7 +141,12 @@ export const UploadCell = observer(function UploadCell({
       traced('Going back to the composer', trigger_pop());
     };
     return (
-      <Pressable accessibilityRole="button" accessibilityLabel={`Insert ${label.toLowerCase()}`} onPress={insert} style={styles.cell}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Insert ${kind.toLowerCase()}${name ? ` ${name}` : ''}`}
+        onPress={insert}
+        style={styles.cell}
+      >
         {body}
       </Pressable>
     );
@@ -153,7 +178,7 @@ export const UploadCell = observer(function UploadCell({
 
   return (
     <View style={styles.cell}>
-      <PopupMenu actions={uploadMenuActions(upload)} onAction={onAction} trigger="press" accessibilityLabel={`${label} options`}>
+      <PopupMenu actions={uploadMenuActions(upload)} onAction={onAction} trigger="press" accessibilityLabel={`${label}, options`}>
         {body}
       </PopupMenu>
     </View>

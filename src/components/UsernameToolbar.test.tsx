@@ -5,6 +5,7 @@ import { StoreProvider } from '../app/StoreContext';
 import type { CompletingComposer } from '../app/App';
 import type { RootInstance } from '../stores/root';
 import { UsernameToolbar } from './UsernameToolbar';
+import { toasts } from '../platform/testing/toasts';
 
 jest.mock('../app/store', () => ({ root: {} }));
 
@@ -42,6 +43,24 @@ const entries = () => {
 };
 
 describe('the @-name suggestions', () => {
+  it('are said as they appear and when they change, but not at every redraw', () => {
+    toasts.reset();
+    const { app } = strip();
+    act(() => runInAction(() => app.found_users.push({ username: 'alice' })));
+    act(() => runInAction(() => app.found_users.splice(0, app.found_users.length, { username: 'alice' })));
+    act(() =>
+      runInAction(() =>
+        app.found_users.splice(
+          0,
+          app.found_users.length,
+          ...['al', 'alf', 'alma', 'alva', 'aly', 'alyx'].map((username) => ({ username })),
+        ),
+      ),
+    );
+    act(() => runInAction(() => app.found_users.splice(0)));
+    expect(toasts.announced).toEqual(['1 name suggested: @alice', '6 names suggested: @al, @alf, @alma, @alva, @aly and 1 more']);
+  });
+
   it('shows nothing without suggestions, and appears and goes with them', () => {
     const { app } = strip();
     expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);

@@ -5,6 +5,7 @@ import type { CompletingComposer } from '../app/App';
 import { useStores } from '../app/StoreContext';
 import { traced } from '../platform/traced';
 import { keepTextFocus } from './editorFocus';
+import { suggestionsMessage, useAnnouncement } from './announce';
 
 /** Only web addresses are drawn: an avatar comes from another member's profile. */
 const drawable = (address: string | undefined): address is string => typeof address === 'string' && /^https?:\/\//i.test(address);
@@ -12,6 +13,8 @@ const drawable = (address: string | undefined): address is string => typeof addr
 export const UsernameToolbar = observer(function UsernameToolbar({ object }: { object: CompletingComposer }) {
   const { app } = useStores();
   const users = app.found_users.filter((user) => typeof user.username === 'string' && user.username !== '');
+  // the strip appears above the keyboard while the focus stays in the text: say what it offers
+  useAnnouncement(suggestionsMessage(users.map((user) => user.username as string)));
   if (users.length === 0) return null;
   return (
     <View style={[styles.strip, { backgroundColor: app.theme_autocomplete_background_color }]} testID="username-toolbar">

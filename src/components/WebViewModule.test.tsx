@@ -77,7 +77,7 @@ describe('the page address', () => {
     const state = pageState({ did_load: false, theme: 'dark' });
     show(state);
     expect(webView().source.uri).toBe(
-      `${O}/hybrid/signin?token=TOKEN1&redirect_to=hybrid/mentions&theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark`,
+      `${O}/hybrid/signin?token=TOKEN1&redirect_to=hybrid/mentions&theme=dark&show_actions=true&show_actions=true&fontsize=17&theme=dark`,
     );
     act(() => webView().onLoadEnd({ nativeEvent: { url: '' } }));
     expect(state.auth.did_load_one_or_more_webviews).toBe(true);
@@ -94,7 +94,7 @@ describe('the page address', () => {
       }),
     );
     expect(webView().source.uri).toBe(
-      `${O}/hybrid/signin?token=TOKEN1&redirect_to=hybrid/mentions&theme=light&show_actions=true?show_actions=true&fontsize=17&theme=dark`,
+      `${O}/hybrid/signin?token=TOKEN1&redirect_to=hybrid/mentions&theme=light&show_actions=true&show_actions=true&fontsize=17&theme=dark`,
     );
   });
 

@@ -82,7 +82,7 @@ export function useScreenFocus(onFocus: () => void, onBlur?: () => void): void {
   }, [navigation]);
 }
 
-export const WebLoadingViewModule = observer(function WebLoadingViewModule({ loading_text }: { loading_text?: string }) {
+const WebLoadingViewModule = observer(function WebLoadingViewModule({ loading_text }: { loading_text?: string }) {
   const { app } = useStores();
   return (
     <View style={[StyleSheet.absoluteFill, styles.centred, { backgroundColor: app.theme_background_color }]} testID="hybrid-loading">
@@ -92,13 +92,7 @@ export const WebLoadingViewModule = observer(function WebLoadingViewModule({ loa
   );
 });
 
-export const WebErrorViewModule = observer(function WebErrorViewModule({
-  error_name,
-  onRetry,
-}: {
-  error_name: string;
-  onRetry?: () => void;
-}) {
+const WebErrorViewModule = observer(function WebErrorViewModule({ error_name, onRetry }: { error_name: string; onRetry?: () => void }) {
   const { app } = useStores();
   const color = { color: app.theme_text_color };
   return (
@@ -127,7 +121,7 @@ const PUT_AWAY: PullState = { distance: 0, armed: false };
  * The pull-to-refresh indicator of the web build: a round refresh arrow that comes down with the finger,
  * turning as it goes, and fills with the accent colour once letting go reloads.
  */
-export const PullIndicator = observer(function PullIndicator({ state }: { state: PullState }) {
+const PullIndicator = observer(function PullIndicator({ state }: { state: PullState }) {
   const { app } = useStores();
   if (state.distance <= 0) return null;
   const progress = Math.min(1, state.distance / PULL_TRIGGER);
@@ -140,8 +134,9 @@ export const PullIndicator = observer(function PullIndicator({ state }: { state:
         styles.pull,
         {
           top: state.distance - PULL_SIZE,
-          backgroundColor: state.armed ? ACCENT : app.theme_navbar_background_color,
-          borderColor: state.armed ? ACCENT : app.theme_border_color,
+          // armed, it is filled behind a white icon: the darker accent keeps the icon at 4.5:1
+          backgroundColor: state.armed ? app.theme_accent_button_background_color : app.theme_navbar_background_color,
+          borderColor: state.armed ? app.theme_accent_button_background_color : app.theme_border_color,
           opacity: 0.4 + 0.6 * progress,
         },
       ]}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { daily_avatar_address, loads_inside, origin_of, page_address, path_segment, sign_in_path, viewport_script } from './hybridAddress';
+import { daily_avatar_address, loads_inside, page_address, path_segment, sign_in_path, viewport_script } from './hybridAddress';
 
 const O = config.webOrigin;
 
@@ -12,11 +12,11 @@ function address(endpoint: string, opts: { did_load: boolean; theme: string; is_
 describe('page addresses', () => {
   it.each([
     {
-      name: 'first page after the cookies were cleared signs in, then gets the options after a second "?"',
+      name: 'first page after the cookies were cleared signs in, then gets the options after "&", never a second "?"',
       endpoint: 'hybrid/mentions',
       did_load: false,
       theme: 'dark',
-      want: `${O}/hybrid/signin?token=T0K&redirect_to=hybrid/mentions&theme=dark&show_actions=true?show_actions=true&fontsize=17&theme=dark`,
+      want: `${O}/hybrid/signin?token=T0K&redirect_to=hybrid/mentions&theme=dark&show_actions=true&show_actions=true&fontsize=17&theme=dark`,
     },
     {
       name: 'once a page has loaded the endpoint is used directly',
@@ -34,11 +34,11 @@ describe('page addresses', () => {
       want: `${O}/hybrid/favorites?tag=books&show_tags=1&show_actions=true&fontsize=17&theme=light`,
     },
     {
-      name: 'the same page without a tag is not filtered and keeps "?"',
+      name: 'the same page without a tag is not filtered, and its own query still joins the options with "&"',
       endpoint: 'hybrid/favorites?show_tags=1',
       did_load: true,
       theme: 'light',
-      want: `${O}/hybrid/favorites?show_tags=1?show_actions=true&fontsize=17&theme=light`,
+      want: `${O}/hybrid/favorites?show_tags=1&show_actions=true&fontsize=17&theme=light`,
     },
     {
       name: 'a search joins the options with "&", also after the sign-in path',
@@ -108,8 +108,6 @@ describe('which navigations load inside the page', () => {
   it('treats the default port as no port', () => {
     expect(loads_inside('https://Wrenly.example:443/hybrid/posts', 'hybrid/posts', 'https://wrenly.example')).toBe(true);
     expect(loads_inside('https://wrenly.example:8443/hybrid/posts', 'hybrid/posts', 'https://wrenly.example')).toBe(false);
-    expect(origin_of('http://a.example:80/x')).toBe('http://a.example');
-    expect(origin_of('mailto:someone@example.com')).toBeNull();
   });
 });
 

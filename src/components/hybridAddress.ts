@@ -19,10 +19,16 @@ export function sign_in_path(token: string, endpoint: string, theme: string): st
   return `hybrid/signin?token=${token}&redirect_to=${endpoint}&theme=${theme}&show_actions=true`;
 }
 
-/** The query options every page gets, unless it opens at a post's anchor (it carries its own). */
-export function query_options({ endpoint, is_search = false, is_filtered = false, theme }: PageAddressInput): string {
+/**
+ * The query options every page gets, unless it opens at a post's anchor (it carries its own). They join
+ * the path they follow with "&" when it has a query already ("hybrid/favorites?show_tags=1", the sign-in
+ * path) and with "?" otherwise: a second "?" would make them part of the last value
+ * ("show_tags=1?show_actions=true"), and the page would lose them. A search or a filtered page always
+ * has a query of its own.
+ */
+function query_options({ endpoint, is_search = false, is_filtered = false, theme }: PageAddressInput, path: string = endpoint): string {
   if (endpoint.includes('#post_')) return '';
-  const separator = is_search || is_filtered ? '&' : '?';
+  const separator = is_search || is_filtered || path.includes('?') ? '&' : '?';
   return `${separator}show_actions=true&fontsize=17&theme=${theme}`;
 }
 
@@ -32,14 +38,10 @@ export function query_options({ endpoint, is_search = false, is_filtered = false
  */
 export function page_address(input: PageAddressInput & { did_load: boolean; sign_in: string }, origin = config.webOrigin): string {
   const path = input.did_load ? input.endpoint : input.sign_in;
-  return `${origin}/${path}${query_options(input)}`;
+  return `${origin}/${path}${query_options(input, path)}`;
 }
 
-export { origin_of, is_on_web_origin, web_view_action } from '../app/origin';
-
-export function is_http_url(url: string): boolean {
-  return /^\s*https?:/i.test(url);
-}
+export { web_view_action } from '../app/origin';
 
 // Blanks and control characters (browsers drop tabs and line breaks, so "hy\tbrid" reads "hybrid"),
 // backslashes (read as "/") and dot segments, plain or escaped, would let an address that starts with
@@ -49,7 +51,7 @@ const UNSETTLED_PATH = /[\u0000-\u0020\u007f\\]/;
 const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
 
 /** Whether the address is a hybrid page: a path under "/hybrid/" of the web origin, exactly as it will load. */
-export function is_hybrid_page(url: string, origin = config.webOrigin): boolean {
+function is_hybrid_page(url: string, origin = config.webOrigin): boolean {
   if (typeof url !== 'string' || !is_on_web_origin(url, origin)) return false;
   const path = web_origin_path(url, origin);
   if (path == null) return false;

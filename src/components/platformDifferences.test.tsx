@@ -32,6 +32,9 @@ const COLORS: CellColors = {
   divider: '#eee',
   button_background: '#f9f',
   button_text: '#111',
+  secondary_text: '#555',
+  warning_text: '#b00',
+  warning_background: '#b00',
   font_size: 17,
 };
 const app = {

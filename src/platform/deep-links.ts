@@ -8,7 +8,7 @@ export interface DeepLinks {
   addListener(cb: (url: string) => void): () => void;
 }
 
-export const LINK_CHANNEL = 'wrenly-links';
+const LINK_CHANNEL = 'wrenly-links';
 
 const inbox = createInbox<string>('link');
 let channel: BroadcastChannel | null = null;

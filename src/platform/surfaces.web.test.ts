@@ -120,17 +120,159 @@ describe('alerts in the browser', () => {
   });
 });
 
+describe('alerts and the keyboard', () => {
+  type Mod = typeof import('./alerts');
+  const key = (k: string, init: KeyboardEventInit = {}) =>
+    document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, ...init }));
+  // jsdom lays nothing out: every element counts as shown
+  const opener = (text: string) => {
+    const b = document.createElement('button');
+    b.textContent = text;
+    b.getClientRects = () => [{}] as unknown as DOMRectList;
+    document.body.appendChild(b);
+    return b;
+  };
+
+  it('keeps the focus: Tab and Shift+Tab go round its buttons, and a focus taken outside comes back', async () => {
+    const { alerts } = await load<Mod>('./alerts');
+    const outside = opener('Behind');
+    alerts.show({ title: 'T', buttons: [{ text: 'One' }, { text: 'Two' }, { text: 'Three', style: 'cancel' }] });
+    expect(document.activeElement).toBe(button('One'));
+    const walk: string[] = [];
+    for (const k of [['Tab'], ['Tab'], ['Tab'], ['Tab', true], ['Tab', true]] as const) {
+      key(k[0], { shiftKey: k[1] === true });
+      walk.push(document.activeElement!.textContent!);
+    }
+    expect(walk).toEqual(['Two', 'Three', 'One', 'Three', 'Two']);
+    outside.focus();
+    expect(document.activeElement).toBe(button('Two'));
+  });
+
+  it.each([
+    [
+      'the cancel button of a destructive alert',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Delete', style: 'destructive' },
+      ],
+      'Cancel',
+      true,
+    ],
+    ['the only button', [{ text: 'OK' }], 'OK', true],
+    ['no button of a plain alert without a cancel button, but it closes', [{ text: 'Yes' }, { text: 'No' }], null, true],
+    ['nothing on a destructive alert without a cancel button', [{ text: 'Keep' }, { text: 'Delete', style: 'destructive' }], null, false],
+  ] as const)('Escape presses %s', async (_name, buttons, pressed, closes) => {
+    const { alerts } = await load<Mod>('./alerts');
+    const presses: string[] = [];
+    alerts.show({ title: 'T', buttons: buttons.map((b) => ({ ...b, onPress: () => presses.push(b.text) })) });
+    key('Escape');
+    expect(presses).toEqual(pressed ? [pressed] : []);
+    expect(dialog() === null).toBe(closes);
+  });
+
+  it("Escape's release does not reach what is below (a sheet closes on it)", async () => {
+    const { alerts } = await load<Mod>('./alerts');
+    const below = vi.fn();
+    document.addEventListener('keyup', below);
+    alerts.show({ title: 'T' });
+    key('Escape');
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    expect(below).not.toHaveBeenCalled();
+    document.body.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+    expect(below).toHaveBeenCalledTimes(1);
+    document.removeEventListener('keyup', below);
+  });
+
+  it('gives the focus back to what opened it when it closes', async () => {
+    const { alerts } = await load<Mod>('./alerts');
+    const delete_ = opener('Delete…');
+    delete_.focus();
+    alerts.show({ title: 'Delete?', buttons: [{ text: 'Cancel', style: 'cancel' }] });
+    expect(document.activeElement).toBe(button('Cancel'));
+    button('Cancel').click();
+    expect(document.activeElement).toBe(delete_);
+  });
+
+  it('a control that tries to take the focus while it is open (a menu closing behind it) gets it when it closes', async () => {
+    const { alerts } = await load<Mod>('./alerts');
+    const entry = opener('Report');
+    const more = opener('More');
+    entry.focus();
+    alerts.show({ title: 'Report?', buttons: [{ text: 'Cancel', style: 'cancel' }] });
+    // the menu goes, and hands the focus back to its button
+    entry.remove();
+    more.focus();
+    expect(document.activeElement).toBe(button('Cancel'));
+    key('Escape');
+    expect(document.activeElement).toBe(more);
+  });
+
+  it('opened after its button dropped the focus (disabled while it worked), it gives the focus back to that button', async () => {
+    const { alerts } = await load<Mod>('./alerts');
+    const go = opener('Continue');
+    go.focus();
+    go.blur();
+    expect(document.activeElement).toBe(document.body);
+    alerts.show({ title: 'Whoops' });
+    button('OK').click();
+    expect(document.activeElement).toBe(go);
+  });
+});
+
 describe('toasts in the browser', () => {
-  it('shows a centred status message that goes away after about two seconds', async () => {
+  const region = () => document.querySelector('[role="status"][aria-live="polite"]') as HTMLElement | null;
+  const toast = () => document.querySelector('[data-testid="toast"]') as HTMLElement | null;
+
+  it('shows a centred message for about two seconds, drawn from inside the live region so it is said once', async () => {
     vi.useFakeTimers();
     const { toasts } = await load<typeof import('./toasts')>('./toasts');
     toasts.show('Copied');
-    const el = document.querySelector('[role="status"]') as HTMLElement;
-    expect(el.textContent).toBe('Copied');
-    vi.advanceTimersByTime(1900);
-    expect(document.querySelector('[role="status"]')).not.toBeNull();
+    // the region made just now is given a moment before the words go in
+    expect(region()!.textContent).toBe('');
+    vi.advanceTimersByTime(150);
+    expect(toast()!.textContent).toBe('Copied');
+    expect(toast()!.parentElement).toBe(region());
+    expect(toast()!.getAttribute('aria-hidden')).toBeNull();
+    toasts.show('Copied again');
+    // once the region is there, a toast is in it at once
+    expect(region()!.textContent).toBe('CopiedCopied again');
+    vi.advanceTimersByTime(1800);
+    expect(toast()).not.toBeNull();
     vi.advanceTimersByTime(500);
-    expect(document.querySelector('[role="status"]')).toBeNull();
+    expect(region()!.children).toHaveLength(0);
+  });
+
+  it('the live region is in the document before any text is put in it', async () => {
+    vi.useFakeTimers();
+    const { toasts } = await load<typeof import('./toasts')>('./toasts');
+    const seen: Array<{ inDocument: boolean; text: string }> = [];
+    const watcher = new MutationObserver((records) => {
+      for (const r of records)
+        for (const node of r.addedNodes)
+          if (node instanceof HTMLElement && node.getAttribute('aria-live')) seen.push({ inDocument: true, text: node.textContent ?? '' });
+    });
+    watcher.observe(document.body, { childList: true });
+    toasts.announce('Sending the post');
+    await Promise.resolve();
+    // the region arrived empty; the words come a moment later, into the region already there
+    expect(seen).toEqual([{ inDocument: true, text: '' }]);
+    expect(region()!.textContent).toBe('');
+    vi.advanceTimersByTime(150);
+    expect(region()!.textContent).toBe('Sending the post');
+    watcher.disconnect();
+  });
+
+  it('says the same words twice when they come twice, and forgets old lines', async () => {
+    vi.useFakeTimers();
+    const { toasts } = await load<typeof import('./toasts')>('./toasts');
+    toasts.announce('Photo 1 uploaded');
+    vi.advanceTimersByTime(150);
+    toasts.announce('Photo 1 uploaded');
+    expect([...region()!.children].map((c) => c.textContent)).toEqual(['Photo 1 uploaded', 'Photo 1 uploaded']);
+    vi.advanceTimersByTime(10000);
+    expect(region()!.children).toHaveLength(0);
+    // announcing shows nothing
+    expect(toast()).toBeNull();
   });
 });
 
@@ -149,10 +291,10 @@ describe('deep links in the browser', () => {
   });
 
   it('a link from another tab reaches the listener and is acknowledged', async () => {
-    const { deepLinks, LINK_CHANNEL } = await load<Mod>('./deep-links');
+    const { deepLinks } = await load<Mod>('./deep-links');
     const got: string[] = [];
     const stop = deepLinks.addListener((url) => got.push(url));
-    const otherTab = new BroadcastChannel(LINK_CHANNEL);
+    const otherTab = new BroadcastChannel('wrenly-links');
     const ack = new Promise<unknown>((resolve) => (otherTab.onmessage = (e) => resolve(e.data)));
     otherTab.postMessage({ type: 'link', url: 'wrenly://signin/tok' });
     otherTab.postMessage({ type: 'other', url: 'wrenly://ignored' });

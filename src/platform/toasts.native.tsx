@@ -1,7 +1,8 @@
-// Short centred confirmations on devices: ToastAndroid on Android; on iOS a small overlay drawn by
-// <ToastHost/>, which the root component mounts once.
+// Short centred confirmations on devices: ToastAndroid on Android (TalkBack reads it); on iOS a small
+// overlay drawn by <ToastHost/>, which the root component mounts once, and whose words VoiceOver is told.
+// Announcements go to the system's screen reader as they are.
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, StyleSheet, Text, ToastAndroid } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, StyleSheet, Text, ToastAndroid } from 'react-native';
 import type { Toasts } from './toasts';
 
 export type { Toasts } from './toasts';
@@ -16,6 +17,10 @@ export const toasts: Toasts = {
       return;
     }
     host?.(message);
+    AccessibilityInfo.announceForAccessibility(message);
+  },
+  announce(message) {
+    AccessibilityInfo.announceForAccessibility(message);
   },
 };
 export default toasts;

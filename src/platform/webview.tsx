@@ -13,6 +13,11 @@
 // itself never follows an address of another scheme: "javascript:" and the like are cancelled, app
 // links and e-mail addresses go to the URL opener, only http(s) pages load.
 //
+// The frame element never carries an address of its own: its first address can be the sign-in one, with
+// the account's token in it, and an iframe's "src" stays readable in the document (and is what a
+// screen reader's frame list shows) for as long as the frame lives. The frame starts empty and is told
+// where to go, in place of its empty first document. It is named by the page it shows.
+//
 // A browser has no pull-to-refresh of its own for a frame: with `onPullRefresh` given, a finger that
 // pulls the page down from its top is followed here (pull-gesture.ts) and reported, and a release past
 // the trigger asks for the reload.
@@ -143,6 +148,9 @@ interface NavigateEventLike extends Event {
 function replaceIn(win: Window, url: string): void {
   win.location.replace(url);
 }
+
+/** The frame's name until its page has told its own. */
+const DEFAULT_FRAME_TITLE = 'Wrenly page';
 
 /** How soon after a focus change a scroll counts as the browser bringing the focused element into view. */
 const FOCUS_SCROLL_MS = 150;
@@ -303,7 +311,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
         }
         if (sameDocument(href, win.location.href)) return;
         // a click that a key made (Enter on a link) has no pointer position count
-        notePress((ev as MouseEvent).detail === 0);
+        notePress((ev as MouseEvent).detail === 0, link);
         const description = link.getAttribute('aria-label') ?? link.querySelector('img[alt]')?.getAttribute('alt') ?? '';
         if (description.trim()) latest.current.onLinkDescribed?.(href, description);
         const me = ev as MouseEvent;
@@ -473,6 +481,8 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
     }
     approved.current = url;
     lastGood.current = url;
+    // a screen reader lists frames by their titles: this one is called what its page is called
+    if (frame.current) frame.current.title = win.document.title.trim() || DEFAULT_FRAME_TITLE;
     install(win);
     // An answer with an error status is still the service's own page (signed out, not found): it is
     // shown as it came, as a device web view shows it. Only a load that brought no page fails.
@@ -490,6 +500,13 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
   }, [uri]); // eslint-disable-line react-hooks/exhaustive-deps
 
   useEffect(() => () => stopPolling.current?.(), []);
+
+  // Each new frame element (the first, and one made after an error page) is sent to its address from
+  // here, so the address never sits in the element.
+  useEffect(() => {
+    const win = frame.current?.contentWindow;
+    if (win) replaceIn(win, frameSource.src);
+  }, [frameSource]);
 
   useImperativeHandle(
     ref,
@@ -532,8 +549,7 @@ export const WebView = forwardRef<WebViewHandle, WebViewProps>(function WebView(
       <iframe
         key={frameSource.key}
         ref={frame}
-        src={frameSource.src}
-        title="Wrenly page"
+        title={DEFAULT_FRAME_TITLE}
         data-testid={props.testID ? `${props.testID}-frame` : undefined}
         onLoad={onFrameLoad}
         style={{

@@ -182,6 +182,8 @@ describe('received notifications', () => {
     ]);
     expect(root.push.valid_notifications().map((n) => n.id)).toEqual(['n1']);
     expect(called('open_sheet')).toContainEqual(['notifications_sheet']);
+    // each arrival that the sheet lists is said; the stranger's is not
+    expect(toasts.announced).toEqual(['New notification: first', 'New notification: second']);
   });
 
   it('removing by post id removes every card about that post and closes the sheet when none is left', async () => {
@@ -235,6 +237,7 @@ describe('received notifications', () => {
     await vi.waitFor(() => expect(toasts.shown).toContain("You're now logged in as @demo"));
     expect(root.push.valid_notifications()).toEqual([]);
     expect(called('open_sheet')).toEqual([]);
+    expect(toasts.announced).toEqual([]);
   });
 
   it.each([

@@ -9,9 +9,11 @@ import { WrenlyApi, API_ERROR } from '../api/WrenlyApi';
 import { push as pushService } from '../platform/push';
 import { isIOS } from '../platform/os';
 import { logger } from '../platform/logger';
+import { toasts } from '../platform/toasts';
 import { after } from '../app/clock';
 
-/** Longest an account's registration waits for a device token that is being obtained. */
+/** Longest an account's registration waits for a device token that is being obtained.
+ *  @visibleForTesting */
 export const DEVICE_TOKEN_WAIT_MS = 10_000;
 
 /** What push uses of the stores beside it: their contracts. */
@@ -22,7 +24,7 @@ interface PushSiblings {
 
 const siblings = (node: IAnyStateTreeNode): PushSiblings => getRoot(node) as unknown as PushSiblings;
 
-export const Notification = types
+const Notification = types
   .model('Notification', {
     id: types.identifier,
     post_id: types.maybeNull(types.string),
@@ -96,7 +98,7 @@ function objectOf(value: unknown): Record<string, unknown> | null {
 const textOf = (v: unknown): string | null => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : null);
 
 /** The notification record a delivered payload describes, or null without an identity. */
-export function notificationFromPayload(payload: unknown, userLoaded: boolean) {
+function notificationFromPayload(payload: unknown, userLoaded: boolean) {
   const p = objectOf(payload);
   if (!p) return null;
   const data = objectOf(p.data) ?? {};
@@ -309,6 +311,10 @@ export const Push = types
         const record = notificationFromPayload(payload, root().auth.selected != null);
         if (!record) return;
         const notification = self.add_notification(record);
+        // the sheet that lists it opens by itself, away from the focus: a screen reader is told (not of
+        // one that opens its conversation at once, nor of one for an account not on this device)
+        if (!notification.should_open && notification.can_show_notification())
+          toasts.announce(`New notification: ${notification.trimmed_message()}`);
         if (notification.should_open)
           void notification.handle_action().catch((e: unknown) => logger.warn('Opening a notification failed', e));
         else void notification.hydrate().catch((e: unknown) => logger.warn('Loading the sender of a notification failed', e));

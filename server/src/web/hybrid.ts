@@ -129,7 +129,8 @@ const PAGES: Array<[RegExp, PageHandler]> = [
       const topics = ctx.state.data.topics
         .map(
           (t) =>
-            `<a class="chip" href="${escapeHtml(`${ctx.webOrigin}/discover/${encodeURIComponent(t.name)}`)}">${escapeHtml(t.emoji)} ${escapeHtml(t.title)}</a>`,
+            // the emoji is a picture beside the name: read aloud it would say "books" before "Books"
+            `<a class="chip" href="${escapeHtml(`${ctx.webOrigin}/discover/${encodeURIComponent(t.name)}`)}"><span aria-hidden="true">${escapeHtml(t.emoji)}</span> ${escapeHtml(t.title)}</a>`,
         )
         .join('');
       show(
@@ -166,9 +167,10 @@ const PAGES: Array<[RegExp, PageHandler]> = [
         show(res, 'Discover', view.options, note('Not found', 'That topic is not on Wrenly.'), 404);
         return;
       }
+      // the page's title names the frame that shows it: the topic's name, without its emoji
       show(
         res,
-        `${topic.emoji} ${topic.title}`,
+        topic.title,
         view.options,
         renderPosts(ctx, ctx.state.discover(view.viewer.username, topic.name), view, 'No posts in this topic yet.'),
       );

@@ -39,8 +39,12 @@ export function pageOptions(url: URL): PageOptions {
   };
 }
 
-// The font size is a class, one per size, as the policy allows no inline style.
-const FONT_SIZES = Array.from({ length: MAX_FONT - MIN_FONT + 1 }, (_, i) => `.fs-${MIN_FONT + i}{font-size:${MIN_FONT + i}px}`).join('\n');
+// The font size is a class, one per size, as the policy allows no inline style. It is in rem, so that a
+// larger text size set in the browser enlarges the page's words too (17 is the app's size at the default 16 px).
+const FONT_SIZES = Array.from(
+  { length: MAX_FONT - MIN_FONT + 1 },
+  (_, i) => `.fs-${MIN_FONT + i}{font-size:${+((MIN_FONT + i) / 16).toFixed(4)}rem}`,
+).join('\n');
 
 const STYLE = `:root{--bg:#fff;--text:#1f2937;--muted:#6b7280;--border:#e5e7eb;--card:#f6f7f9;--accent:#f80;--link:#a65600;--chip:#fff3e0}
 .dark{--bg:#1d2530;--text:#fff;--muted:#a3adba;--border:#2e3a4a;--card:#243040;--link:#ffa640;--chip:#33404f}
@@ -66,7 +70,7 @@ a{color:var(--link);text-decoration:none}
 .photos{display:grid;gap:6px;grid-template-columns:repeat(auto-fit,minmax(140px,1fr));margin-top:8px}
 .photos img{width:100%;aspect-ratio:4/3;object-fit:cover;border-radius:10px;display:block;background:var(--border)}
 .meta{display:flex;gap:12px;align-items:center;flex-wrap:wrap;margin-top:8px;font-size:.8em;color:var(--muted)}
-.meta a{color:var(--muted)}
+.meta a{color:var(--muted);display:inline-flex;align-items:center;min-height:24px}
 .action{background:none;border:1px solid var(--border);border-radius:14px;padding:3px 10px;color:var(--muted);font:inherit;cursor:pointer;display:inline-block}
 .action.on{color:var(--link);border-color:var(--accent)}
 .chips{display:flex;gap:8px;flex-wrap:wrap;padding:12px 16px;border-bottom:1px solid var(--border)}
@@ -266,7 +270,7 @@ function host(address: string): string {
 export function renderTags(bookmark: Bookmark, showTags: boolean): string {
   if (!showTags) return '';
   const chips = bookmark.tags.map((t) => `<span class="tag">${escapeHtml(t)}</span>`).join('');
-  return `${chips}<a class="action tags" href="wrenly://tag/${bookmark.id}">🏷 Tags</a>`;
+  return `${chips}<a class="action tags" href="wrenly://tag/${bookmark.id}"><span aria-hidden="true">🏷</span> Tags</a>`;
 }
 
 /** Where a bookmark leads, when that is a web page; an address of any other kind is never made a link. */

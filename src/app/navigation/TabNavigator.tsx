@@ -4,7 +4,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { BottomTabBar, createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { View } from 'react-native';
+import { View, useWindowDimensions } from 'react-native';
 import { useStores } from '../StoreContext';
 import { navigationHandle } from './navigationHandle';
 import { TabIcon } from './TabIcon';
@@ -14,6 +14,19 @@ import { Bookmarks, Discover, Mentions, Timeline } from './TabStacks';
 import { boundedScreens } from './screenBoundary';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+
+const TAB_TITLES: Record<keyof TabParamList, string> = {
+  TimelineStack: 'Timeline',
+  MentionsStack: 'Mentions',
+  BookmarksStack: 'Bookmarks',
+  DiscoverStack: 'Discover',
+};
+
+/**
+ * Below this width (a phone's window zoomed to 200 %) "Bookmarks" no longer fits its quarter of the bar:
+ * the tabs show their icons alone, and keep their words as their names.
+ */
+export const TAB_LABELS_MIN_WIDTH = 300;
 
 // A tab whose stack (or its header) throws shows the failure in its own place; the other tabs go on.
 const tabScreenLayout = boundedScreens(false);
@@ -51,6 +64,7 @@ function stackAtRoot(tabs: { routes: ReadonlyArray<{ key: string; state?: { inde
 
 export const TabNavigator = observer(function TabNavigator(_props: object) {
   const { app } = useStores();
+  const narrow = useWindowDimensions().width < TAB_LABELS_MIN_WIDTH;
 
   useEffect(() => {
     app.set_navigation(navigationHandle);
@@ -64,14 +78,17 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
       screenLayout={tabScreenLayout}
       screenOptions={({ route }) => ({
         headerShown: false,
-        tabBarActiveTintColor: app.theme_accent_color,
+        tabBarShowLabel: !narrow,
+        tabBarAccessibilityLabel: narrow ? TAB_TITLES[route.name] : undefined,
+        // the selected tab's word and icon in the accent's text shade: the accent itself is too pale on white
+        tabBarActiveTintColor: app.theme_accent_text_color,
         tabBarInactiveTintColor: app.theme_text_color,
         tabBarStyle: {
           borderTopWidth: 0.5,
           borderTopColor: app.theme_tabbar_divider_color,
           backgroundColor: app.theme_navbar_background_color,
         },
-        tabBarIcon: ({ focused }) => <TabIcon route={route.name} color={focused ? app.theme_accent_color : app.theme_text_color} />,
+        tabBarIcon: ({ focused }) => <TabIcon route={route.name} color={focused ? app.theme_accent_text_color : app.theme_text_color} />,
       })}
       screenListeners={({ route, navigation }) => ({
         focus: (e) => app.set_current_tab_key(e.target ?? ''),
@@ -83,10 +100,10 @@ export const TabNavigator = observer(function TabNavigator(_props: object) {
         },
       })}
     >
-      <Tab.Screen name="TimelineStack" component={Timeline} options={{ title: 'Timeline' }} />
-      <Tab.Screen name="MentionsStack" component={Mentions} options={{ title: 'Mentions' }} />
-      <Tab.Screen name="BookmarksStack" component={Bookmarks} options={{ title: 'Bookmarks' }} />
-      <Tab.Screen name="DiscoverStack" component={Discover} options={{ title: 'Discover' }} />
+      <Tab.Screen name="TimelineStack" component={Timeline} options={{ title: TAB_TITLES.TimelineStack }} />
+      <Tab.Screen name="MentionsStack" component={Mentions} options={{ title: TAB_TITLES.MentionsStack }} />
+      <Tab.Screen name="BookmarksStack" component={Bookmarks} options={{ title: TAB_TITLES.BookmarksStack }} />
+      <Tab.Screen name="DiscoverStack" component={Discover} options={{ title: TAB_TITLES.DiscoverStack }} />
     </Tab.Navigator>
   );
 });

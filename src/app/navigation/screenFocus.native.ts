@@ -1,3 +1,5 @@
 // Devices move the screen reader's focus to a new screen themselves.
 export function followScreenFocus(): void {}
-export function resetScreenFocus(): void {}
+export function focusReturner(): () => void {
+  return () => undefined;
+}

@@ -4,7 +4,8 @@
 // A screen opened by pointer or touch leaves the focus alone: moving it there would only take it from
 // the field the member taps next.
 import { navigationRef } from './navigationHandle';
-import { lastPressWasKey, notePress } from '../../platform/input-modality';
+import { lastPressWasKey, notePress, openerBehind, takePressInFrame } from '../../platform/input-modality';
+import { keepHiddenScreensInert } from './hiddenScreens';
 
 interface Opened {
   key: string;
@@ -31,11 +32,13 @@ let listening = false;
 function listen(): void {
   if (listening) return;
   listening = true;
+  keepHiddenScreensInert();
   document.addEventListener(
     'keydown',
     (e) => {
       pressed = document.activeElement;
-      if (e.key === 'Enter' || e.key === ' ') notePress(true);
+      // Escape counts: a screen it closes gives the focus back, however that screen was opened
+      if (e.key === 'Enter' || e.key === ' ' || e.key === 'Escape') notePress(true);
     },
     true,
   );
@@ -55,6 +58,9 @@ function listen(): void {
  * page loses its focus once its screen is hidden), else the control last pressed.
  */
 function openerNow(): Element | null {
+  // a link pressed in a hybrid page, whose screen may have taken the focus from it already
+  const inFrame = takePressInFrame();
+  if (inFrame?.isConnected) return inFrame;
   const active = document.activeElement;
   if (active instanceof HTMLIFrameElement) {
     let inner: Element | null | undefined;
@@ -76,6 +82,35 @@ function visible(el: Element): boolean {
 // Duck-typed: an element inside a hybrid page's frame is of that frame's own HTMLElement.
 function focusable(el: Element | null): el is HTMLElement {
   return el !== null && typeof (el as HTMLElement).focus === 'function' && el.isConnected && el !== el.ownerDocument.body && visible(el);
+}
+
+/**
+ * The opener if it can still take the focus; else, for an opener drawn in a sheet or menu that has gone
+ * since, what opened that sheet, and so on outwards.
+ */
+function stillThere(opener: Element | null): HTMLElement | null {
+  for (let el = opener, hops = 0; el && hops < 5; el = openerBehind(el), hops++) {
+    if (focusable(el)) return el;
+  }
+  return null;
+}
+
+/**
+ * For a layer that is not a screen (the photo viewer): notes what has the focus as it opens, and gives
+ * back a function that, once the layer has closed, puts the focus back there unless the member moved it
+ * on. A focus dropped to the page, or left on the frame of a hybrid page, counts as not moved.
+ */
+export function focusReturner(): () => void {
+  if (typeof document === 'undefined' || typeof document.addEventListener !== 'function') return () => undefined;
+  listen();
+  const opener = openerNow();
+  return () => {
+    setTimeout(() => {
+      const now = document.activeElement;
+      if (now && now !== document.body && !(now instanceof HTMLIFrameElement && opener?.ownerDocument !== document)) return;
+      stillThere(opener)?.focus({ preventScroll: true });
+    }, 0);
+  };
 }
 
 /** The new screen's title in its header: the last visible heading that reads as the screen's title. */
@@ -114,10 +149,12 @@ export function followScreenFocus(): void {
     trail = trail.slice(0, back + 1);
     const opener = left[0]?.opener ?? null;
     // A screen left for a tab chosen from the tab bar gives no focus back: it stays on the tab chosen.
-    if (!left[0]?.byKeyboard || opener?.getAttribute('role') === 'tab') return;
+    // One left from the keyboard does, even if it came by itself (a share from another app).
+    if (!(left[0]?.byKeyboard || lastPressWasKey()) || opener?.getAttribute('role') === 'tab') return;
     soon(() => {
       // the page stays where it was: the control was on screen when it was pressed
-      if (focusable(opener)) opener.focus({ preventScroll: true });
+      const target = stillThere(opener);
+      if (target) target.focus({ preventScroll: true });
     });
     return;
   }
@@ -138,10 +175,4 @@ export function followScreenFocus(): void {
     heading.setAttribute('tabindex', '-1');
     heading.focus({ preventScroll: true });
   });
-}
-
-/** Forgets the trail (a new navigation tree, as in tests). */
-export function resetScreenFocus(): void {
-  trail = [];
-  pressed = null;
 }

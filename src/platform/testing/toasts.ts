@@ -2,14 +2,20 @@
 import type { Toasts } from '../toasts';
 
 const shown: string[] = [];
+const announced: string[] = [];
 
-export const toasts: Toasts & { readonly shown: string[]; reset(): void } = {
+export const toasts: Toasts & { readonly shown: string[]; readonly announced: string[]; reset(): void } = {
   shown,
+  announced,
   show(message) {
     shown.push(message);
   },
+  announce(message) {
+    announced.push(message);
+  },
   reset() {
     shown.length = 0;
+    announced.length = 0;
   },
 };
 

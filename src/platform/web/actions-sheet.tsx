@@ -4,6 +4,9 @@
 // library's place for the web; Android, iOS and Jest keep the library. Placement, look and motion
 // follow the library's: a panel sliding up from the bottom, showing the share of its height its snap
 // point gives, over a dimmed screen, in React Native's Modal (a named, focus-trapping dialog on the web).
+// Keyboard: an open sheet is a dialog named by its heading (or by the name its content gives it) and
+// takes the focus on its first control; the dimmed backdrop is for pointers only. A sheet drawn without
+// a Modal hands the focus back to where it was when it closes, as the Modal does for the others.
 import React, {
   createContext,
   forwardRef,
@@ -24,7 +27,6 @@ import {
   FlatList as RNFlatList,
   Modal,
   PanResponder,
-  Pressable,
   ScrollView as RNScrollView,
   StyleSheet,
   View,
@@ -37,6 +39,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { sheetRegistry } from './sheetRegistry';
+import { focusOrigin } from '../input-modality';
+import { focusSheet } from './sheetFocus';
 
 export interface Sheets {
   [id: string]: SheetDefinition;
@@ -95,6 +99,9 @@ export interface ActionSheetProps {
   onClose?: (data?: unknown) => void;
   onSnapIndexChange?: (index: number) => void;
 }
+
+/** A drawn view is an element of the page on the web. */
+const elementOf = (view: unknown): HTMLElement | null => (view instanceof HTMLElement ? view : null);
 
 const SheetIDContext = createContext<string | undefined>(undefined);
 const SheetPayloadContext = createContext<unknown>(undefined);
@@ -232,6 +239,16 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
 
   const latest = useRef(props);
   latest.current = props;
+  /** The panel's own view, in which the first control takes the focus once the panel is placed. */
+  const panel = useRef<View>(null);
+  const inline = useRef<View>(null);
+  const [placed, setPlaced] = useState(false);
+  /** Where the focus was as the sheet came: read before its Modal moves the focus into itself. */
+  const openedFrom = useRef<Element | null | undefined>(undefined);
+  if (openedFrom.current === undefined && typeof document !== 'undefined') {
+    // a control disabled while it worked has dropped the focus; a link in a page keeps it in its frame
+    openedFrom.current = focusOrigin();
+  }
 
   useEffect(() => (id ? sheetRegistry.attachView(id) : undefined), [id]);
 
@@ -286,6 +303,7 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
         }).start();
       }
       moveTo(snapIndex.current);
+      setPlaced(true);
     },
     [defaultOverlayOpacity, moveTo, overlay, translateY],
   );
@@ -426,6 +444,11 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
     return () => window.removeEventListener('keydown', onKey, true);
   }, [modal, id, closable, closeOnPressBack, requestClose]);
 
+  useEffect(() => {
+    if (!placed) return undefined;
+    return focusSheet(elementOf(panel.current), modal ? null : elementOf(inline.current), openedFrom.current ?? null);
+  }, [placed, modal]);
+
   const opened = useRef(false);
   const onOpen = () => {
     if (opened.current) return;
@@ -451,10 +474,14 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
           style={[styles.parentContainer, styles.bottom]}
         >
           {!backgroundInteractionEnabled ? (
-            <AnimatedPressable
-              onPress={() => {
+            <Animated.View
+              // a pointer target only, with no focus of its own (Escape closes the sheet from the keyboard):
+              // the Modal's focus trap puts the focus on anything that can take it
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={() => {
                 if (closeOnTouchBackdrop && closable) requestClose();
               }}
+              testID="sheet-backdrop"
               style={[StyleSheet.absoluteFill, { backgroundColor: overlayColor, opacity: overlay }]}
             />
           ) : null}
@@ -478,6 +505,7 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
               }}
             >
               <View
+                ref={panel}
                 {...pan.panHandlers}
                 onLayout={onPanelLayout}
                 style={[
@@ -518,6 +546,9 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
   }
   return (
     <View
+      ref={inline}
+      role="dialog"
+      aria-modal={false}
       onLayout={onOpen}
       testID={props.testID}
       pointerEvents={backgroundInteractionEnabled ? 'box-none' : 'auto'}
@@ -527,8 +558,6 @@ const ActionSheet = forwardRef<ActionSheetRef, ActionSheetProps>(function Action
     </View>
   );
 });
-
-const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 
 function clearSelection(): void {
   if (typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();

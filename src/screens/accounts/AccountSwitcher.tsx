@@ -84,7 +84,7 @@ export const AccountSwitcher = observer(function AccountSwitcher() {
           onPress={() => traced('Signing out', auth.logout_user())}
           style={styles.signOut}
         >
-          <Text style={[styles.signOutText, { color: app.theme_accent_color }]}>
+          <Text style={[styles.signOutText, { color: app.theme_accent_text_color }]}>
             {several ? `Sign Out of @${current.username}` : 'Sign Out'}
           </Text>
         </Pressable>

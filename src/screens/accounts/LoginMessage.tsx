@@ -13,7 +13,7 @@ export const LoginMessage = observer(function LoginMessage(_props: Record<string
         onPress={() => traced('Opening the sign-in', app.navigate_to_screen('Login'))}
         testID="login-message"
       >
-        <Text style={[styles.text, { color: app.theme_accent_color }]}>Please sign in to continue</Text>
+        <Text style={[styles.text, { color: app.theme_accent_text_color }]}>Please sign in to continue</Text>
       </Pressable>
     </View>
   );

@@ -47,9 +47,9 @@ describe('the "Sign in" screen', () => {
     expect(Boolean(continueButton().props.disabled)).toBe(!enabled);
   });
 
-  test('the field has the accent border, and the error border after a failed attempt', async () => {
+  test('the field has the dark accent border (3:1 on white), and the error border after a failed attempt', async () => {
     const root = show();
-    expect(borderColor()).toBe('#f80');
+    expect(borderColor()).toBe('#9c4f00');
     await act(async () => {
       root.login.set_input_value('abcdefghij0123456789');
       applySnapshot(root.login, {
@@ -61,7 +61,7 @@ describe('the "Sign in" screen', () => {
     expect(borderColor()).toBe('#ea053b');
     // The next keystroke clears the error state; the typed text stays.
     await act(async () => root.login.set_input_value('abcdefghij012345678'));
-    expect(borderColor()).toBe('#f80');
+    expect(borderColor()).toBe('#9c4f00');
     expect(getById('login-input').props.value).toBe('abcdefghij012345678');
   });
 

@@ -1,5 +1,6 @@
 // "Sign in": one field that takes an e-mail address (a sign-in e-mail follows) or an account token.
 import { observer } from 'mobx-react-lite';
+import { useLayoutEffect } from 'react';
 import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { traced } from '../../platform/traced';
@@ -7,8 +8,20 @@ import { keyboard } from '../../platform/keyboard';
 import { isIOS } from '../../platform/os';
 import { InlineLink } from '../../components/InlineLink';
 
-export const LoginScreen = observer(function LoginScreen(_props: Record<string, unknown>) {
-  const { app, login } = useStores();
+/** What the screen asks of the stack that shows it (none when drawn on its own). */
+interface HeaderOptions {
+  setOptions(options: { headerBackVisible?: boolean; gestureEnabled?: boolean; headerLeft?: (() => null) | undefined }): void;
+}
+
+export const LoginScreen = observer(function LoginScreen({ navigation }: { navigation?: HeaderOptions }) {
+  const { app, auth, login } = useStores();
+  // Before the first account there is nowhere to go back to: the tabs behind would show only "Please
+  // sign in to continue". The back button comes with a signed-in account (adding another one).
+  const signed_in = auth.selected_user != null;
+  useLayoutEffect(() => {
+    // the web's header draws its back link unless told to draw nothing there
+    navigation?.setOptions({ headerBackVisible: signed_in, gestureEnabled: signed_in, headerLeft: signed_in ? undefined : () => null });
+  }, [navigation, signed_in]);
   const submit = () => {
     keyboard.dismiss();
     traced('Signing in', login.submit());
@@ -39,14 +52,15 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
               {
                 backgroundColor: app.theme_input_contrast_background_color,
                 color: app.theme_text_color,
-                borderColor: login.show_error ? '#ea053b' : '#f80',
+                // the field's edge in the accent's text shade: the accent itself is too pale to show it (3:1)
+                borderColor: login.show_error ? '#ea053b' : app.theme_accent_text_color,
               },
             ]}
           />
           <Pressable
             testID="login-continue"
             accessibilityRole="button"
-            accessibilityState={{ disabled }}
+            aria-disabled={disabled}
             disabled={disabled}
             onPress={submit}
             // Disabled, the button turns grey rather than faded: faded orange lost its text (WCAG AA wants 4.5:1).
@@ -54,10 +68,14 @@ export const LoginScreen = observer(function LoginScreen(_props: Record<string, 
               styles.button,
               disabled
                 ? { backgroundColor: app.theme_button_disabled_background_color, borderColor: app.theme_border_color, borderWidth: 1 }
-                : { opacity: pressed ? 0.8 : 1 },
+                : { backgroundColor: app.theme_accent_button_background_color, opacity: pressed ? 0.8 : 1 },
             ]}
           >
-            <Text style={[styles.buttonText, disabled && { color: app.theme_button_disabled_text_color }]}>Continue</Text>
+            <Text
+              style={[styles.buttonText, { color: disabled ? app.theme_button_disabled_text_color : app.theme_accent_button_text_color }]}
+            >
+              Continue
+            </Text>
           </Pressable>
           {login.is_loading ? <ActivityIndicator testID="login-spinner" color={app.theme_accent_color} style={styles.spinner} /> : null}
           <Text style={[styles.footer, { color: app.theme_text_color }]}>
@@ -96,14 +114,13 @@ const styles = StyleSheet.create({
   title: { fontWeight: 'bold', fontSize: 17, marginBottom: 16 },
   input: { fontSize: 17, height: 50, borderWidth: 1, borderRadius: 8, paddingHorizontal: 12 },
   button: {
-    backgroundColor: '#f80',
     borderRadius: 8,
     height: 48,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 16,
   },
-  buttonText: { color: '#fff', fontWeight: '600', fontSize: 17 },
+  buttonText: { fontWeight: '600', fontSize: 17 },
   spinner: { marginTop: 16 },
   footer: { fontWeight: '300', textAlign: 'center', marginTop: 28, lineHeight: 22 },
   link: { textDecorationLine: 'underline' },

@@ -32,7 +32,7 @@ export const SheetMenuContent = observer(function SheetMenuContent() {
           }
           style={styles.signIn}
         >
-          <Text style={styles.signInText}>Please sign in to continue</Text>
+          <Text style={[styles.signInText, { color: app.theme_accent_text_color }]}>Please sign in to continue</Text>
         </Pressable>
       )}
     </View>
@@ -69,5 +69,5 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   signIn: { alignItems: 'center', paddingVertical: 16 },
-  signInText: { color: '#f80', fontWeight: 'bold', fontSize: 17 },
+  signInText: { fontWeight: 'bold', fontSize: 17 },
 });

@@ -8,6 +8,7 @@ import { PostsDestinationMenuContent } from './PostsDestinationMenu';
 import { UserPostingSettings } from '../../components/UserPostingSettings';
 import { routeRecorder } from '../../testing/routeRecorder';
 import type { TestNode } from '../../testing/byProps';
+import { exposed } from '../../testing/a11y';
 
 // Each test renders a fresh root of its own, not the app's.
 jest.mock('../../app/store', () => ({ root: {} }));
@@ -89,8 +90,7 @@ const press = async (testID: string) => {
   });
 };
 const disabled = (testID: string) => {
-  const props = getById(testID).props;
-  return props.disabled === true || props.accessibilityState?.disabled === true;
+  return exposed(getById(testID)).disabled === true;
 };
 /** The one field with this test id: its props (the host input under every preset). */
 const field = (testID: string) => screen.UNSAFE_root.findAll((n) => n.props.testID === testID && 'onChangeText' in n.props)[0].props;

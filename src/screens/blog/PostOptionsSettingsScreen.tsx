@@ -7,33 +7,18 @@ import { useStores } from '../../app/StoreContext';
 import { keyboard } from '../../platform/keyboard';
 import { isIOS } from '../../platform/os';
 import { traced } from '../../platform/traced';
+import { radioGroup, type RadioProps } from '../../components/radioGroup';
 
 export interface PostOptionsSettingsScreenProps {
   /** The account; reopened from its address (a reload of the web build) the parameter is its name. */
   route?: { params?: { user?: { username: string } | string } };
 }
 
-const Choice = observer(function Choice({
-  text,
-  marked,
-  onPress,
-  testID,
-}: {
-  text: string;
-  marked: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
+const Choice = observer(function Choice({ text, testID, ...radio }: RadioProps & { text: string; testID: string }) {
   const { app } = useStores();
+  const marked = radio['aria-checked'];
   return (
-    <Pressable
-      accessibilityRole="radio"
-      accessibilityState={{ checked: marked }}
-      accessibilityLabel={text}
-      onPress={onPress}
-      style={styles.choice}
-      testID={testID}
-    >
+    <Pressable {...radio} accessibilityLabel={text} style={styles.choice} testID={testID}>
       <View
         style={[
           styles.mark,
@@ -63,7 +48,7 @@ const Button = observer(function Button({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, disabled ? styles.disabled : null]}
@@ -136,6 +121,18 @@ export const PostOptionsSettingsScreen = observer(function PostOptionsSettingsSc
   const checking = services.checking_credentials;
   const spinner = services.show_loading() ? <ActivityIndicator color={app.theme_accent_color} testID="posting-options-loading" /> : null;
 
+  // Reached with an arrow key, the own blog is chosen only once it is set up: before that a press takes
+  // the focus to its address, which an arrow key must not do.
+  const destination = radioGroup({
+    label: 'Post to',
+    checked: on_hosted ? 0 : 1,
+    onPick: (index, how) => {
+      if (index === 0) traced('Choosing the hosted blog', services.set_wrenly_service());
+      else if (set_up) traced('Choosing the own blog', services.set_custom_service());
+      else if (how === 'press') address.current?.focus();
+    },
+  });
+
   const setUp = () => {
     keyboard.dismiss();
     traced('Setting up a blog', services.setup_new_service());
@@ -149,22 +146,9 @@ export const PostOptionsSettingsScreen = observer(function PostOptionsSettingsSc
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={[styles.text, { color: app.theme_text_color }]}>When writing a new blog post for @{username}, post to:</Text>
-        <View style={[styles.box, { backgroundColor: app.theme_button_background_color }]}>
-          <Choice
-            text="Wrenly hosted blog"
-            marked={on_hosted}
-            onPress={() => traced('Choosing the hosted blog', services.set_wrenly_service())}
-            testID="posting-options-hosted"
-          />
-          <Choice
-            text="WordPress or compatible blog"
-            marked={!on_hosted}
-            onPress={() => {
-              if (!set_up) address.current?.focus();
-              else traced('Choosing the own blog', services.set_custom_service());
-            }}
-            testID="posting-options-own"
-          />
+        <View style={[styles.box, { backgroundColor: app.theme_button_background_color }]} {...destination.group}>
+          <Choice {...destination.radio(0)} text="Wrenly hosted blog" testID="posting-options-hosted" />
+          <Choice {...destination.radio(1)} text="WordPress or compatible blog" testID="posting-options-own" />
         </View>
         <Text style={[styles.text, { color: app.theme_text_color }]}>
           Enter a URL to set up an external blog. We&apos;ll continue to post to a Wrenly hosted blog until setup is complete:

@@ -7,6 +7,7 @@ import ActionSheet, { ScrollView, type SheetProps } from 'react-native-actions-s
 import { useStores } from '../../app/StoreContext';
 import { Icon } from '../../components/Icon';
 import { SheetHeader } from '../../components/SheetHeader';
+import { radioGroup } from '../../components/radioGroup';
 import { traced } from '../../platform/traced';
 
 export const POSTS_DESTINATION_MENU = 'posts_destination_menu';
@@ -25,21 +26,26 @@ export const PostsDestinationMenuContent = observer(function PostsDestinationMen
   if (!auth.selected_user) return null;
   const destinations = service?.config?.destination.slice() ?? [];
   const shown = service?.config?.posts_destination() ?? null;
+  // An arrow key moves to the next blog and shows it; a press shows it and closes the sheet.
+  const blogs = radioGroup({
+    label: 'Blogs',
+    checked: destinations.findIndex((destination) => destination.uid === shown?.uid),
+    onPick: (index, how) => {
+      if (type) service?.set_active_destination(destinations[index], type);
+      if (how === 'press') traced('Closing the blogs', app.close_sheet(POSTS_DESTINATION_MENU));
+    },
+  });
   return (
     <View style={styles.column} testID="posts-destination-menu">
       <SheetHeader title="Blogs" />
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} {...blogs.group}>
         {destinations.map((destination, index) => {
           const chosen = shown?.uid === destination.uid;
           return (
             <Pressable
               key={destination.uid}
-              accessibilityRole="button"
-              accessibilityState={{ selected: chosen }}
-              onPress={() => {
-                if (type) service?.set_active_destination(destination, type);
-                traced('Closing the blogs', app.close_sheet(POSTS_DESTINATION_MENU));
-              }}
+              {...blogs.radio(index)}
+              accessibilityLabel={destination.name ?? destination.uid}
               style={[
                 styles.row,
                 index < destinations.length - 1

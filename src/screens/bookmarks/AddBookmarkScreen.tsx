@@ -76,10 +76,23 @@ export const AddBookmarkScreen = observer(function AddBookmarkScreen(_props: Rec
         autoCapitalize="none"
         autoComplete="off"
         autoFocus
-        style={[styles.input, { color: app.theme_text_color, backgroundColor: app.theme_input_contrast_background_color }]}
+        style={[
+          styles.input,
+          {
+            color: app.theme_text_color,
+            backgroundColor: app.theme_input_contrast_background_color,
+            borderColor: app.theme_accent_text_color,
+          },
+        ]}
         testID="bookmark-url"
       />
-      <Button title="Save Bookmark" color={ACCENT} disabled={adding} onPress={() => void save()} testID="save-bookmark" />
+      <Button
+        title="Save Bookmark"
+        color={app.theme_accent_button_background_color}
+        disabled={adding}
+        onPress={() => void save()}
+        testID="save-bookmark"
+      />
       {adding ? <ActivityIndicator color={ACCENT} style={styles.spinner} testID="adding-bookmark" /> : null}
     </KeyboardAvoidingView>
   );
@@ -92,7 +105,6 @@ const styles = StyleSheet.create({
     fontSize: 17,
     height: 50,
     borderWidth: 1,
-    borderColor: ACCENT,
     borderRadius: 5,
     marginVertical: 15,
     paddingHorizontal: 10,

@@ -29,7 +29,7 @@ export const AddTagsMenuContent = observer(function AddTagsMenuContent() {
             onPress={() => traced("Saving a bookmark's tags", user.update_tags_for_bookmark())}
             testID="update-tags"
           >
-            <Text style={[styles.update, { color: accent }]}>Update</Text>
+            <Text style={[styles.update, { color: app.theme_accent_text_color }]}>Update</Text>
           </Pressable>
         )}
       </View>
@@ -76,7 +76,7 @@ export const AddTagsMenuContent = observer(function AddTagsMenuContent() {
             <Pressable
               key={tag}
               accessibilityRole="button"
-              accessibilityState={{ disabled: has }}
+              aria-disabled={has}
               disabled={has}
               onPress={() => user.set_selected_temp_tag(tag)}
               style={[styles.row, { borderBottomColor: app.theme_border_color }, has && styles.disabled]}

@@ -181,11 +181,11 @@ describe('the Bookmarks page', () => {
   it('follows the chosen tag, encoded, and comes back to all bookmarks when it is cleared', async () => {
     const root = await page();
     act(() => root.auth.set_did_load_one_or_more_webviews());
-    expect(address()).toMatch(/\/hybrid\/favorites\?show_tags=1\?show_actions=true/);
+    expect(address()).toMatch(/\/hybrid\/favorites\?show_tags=1&show_actions=true/);
     act(() => root.auth.selected!.set_selected_tag('R&D #1'));
     expect(address()).toMatch(/\/hybrid\/favorites\?tag=R%26D%20%231&show_tags=1&show_actions=true/);
     act(() => root.auth.selected!.set_selected_tag(null));
-    expect(address()).toMatch(/\/hybrid\/favorites\?show_tags=1\?show_actions=true/);
+    expect(address()).toMatch(/\/hybrid\/favorites\?show_tags=1&show_actions=true/);
   });
 
   it('is taken down while the bookmarks reload after a tag save', async () => {

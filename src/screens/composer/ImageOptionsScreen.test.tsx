@@ -4,10 +4,13 @@ import { observable, runInAction } from 'mobx';
 import { StoreProvider } from '../../app/StoreContext';
 import { clipboard } from '../../platform/testing/clipboard';
 import type { RootInstance } from '../../stores/root';
-import { ALT_POLL_INTERVAL_MS, ImageOptionsScreen, preview_size } from './ImageOptionsScreen';
+import { ImageOptionsScreen, preview_size } from './ImageOptionsScreen';
 import { byId, byProps, shows } from '../../testing/byProps';
 
 jest.mock('../../app/store', () => ({ root: {} }));
+
+/** The wait between two requests for a generated description. */
+const POLL_MS = 4000;
 
 type Style = Record<string, unknown> | Style[] | null | undefined | false;
 const flatten = (style: Style): Record<string, unknown> => (Array.isArray(style) ? Object.assign({}, ...style.map(flatten)) : style || {});
@@ -35,11 +38,14 @@ interface AssetSetup {
   alt_text?: string;
   /** What each request for the generated description answers, in turn; null after the list. */
   generated?: Array<string | null>;
+  /** Whether the selected blog may describe the file (a Micropub blog it went to); true unless said. */
+  offered?: boolean;
 }
 
 function imageState(setup: AssetSetup = {}, { is_using_ai = false as boolean | null, is_sending_post = false } = {}) {
   const answers = [...(setup.generated ?? [])];
   const generated_alt_text = jest.fn(async () => answers.shift() ?? null);
+  const may_get_generated_alt = jest.fn(() => setup.offered ?? true);
   const asset = observable(
     {
       uri: setup.is_video ? 'file:///picked/clip.mp4' : 'file:///picked/photo.jpg',
@@ -57,8 +63,9 @@ function imageState(setup: AssetSetup = {}, { is_using_ai = false as boolean | n
         asset.alt_text = text;
       },
       generated_alt_text,
+      may_get_generated_alt,
     },
-    { generated_alt_text: false },
+    { generated_alt_text: false, may_get_generated_alt: false },
   );
   const service = {
     service_object: () => ({ endpoint: 'https://api.example/micropub', type: 'micropub', destination: 'https://alice.example/' }),
@@ -81,7 +88,7 @@ function imageState(setup: AssetSetup = {}, { is_using_ai = false as boolean | n
       <ImageOptionsScreen route={route} />
     </StoreProvider>,
   );
-  return { asset, posting, generated_alt_text, view };
+  return { asset, posting, generated_alt_text, may_get_generated_alt, view };
 }
 
 describe('the image preview size', () => {
@@ -161,30 +168,56 @@ describe('the image options', () => {
     expect(byId('generated-alt')).toBeNull();
   });
 
-  it('asks at once and then every 4 s, 11 times in all, and keeps waiting after the last', async () => {
+  it('asks at once and then every 4 s, 11 times in all, and stops waiting after the last', async () => {
     jest.useFakeTimers();
     const { generated_alt_text } = imageState({ remote_url: 'https://cdn.example/photo.jpg' }, { is_using_ai: true });
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(generated_alt_text).toHaveBeenCalledTimes(1);
     expect(generated_alt_text).toHaveBeenCalledWith(expect.objectContaining({ destination: 'https://alice.example/' }));
-    await act(() => jest.advanceTimersByTimeAsync(ALT_POLL_INTERVAL_MS - 1));
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS - 1));
     expect(generated_alt_text).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(generated_alt_text).toHaveBeenCalledTimes(2);
-    await act(() => jest.advanceTimersByTimeAsync(9 * ALT_POLL_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(9 * POLL_MS));
     expect(generated_alt_text).toHaveBeenCalledTimes(11);
-    await act(() => jest.advanceTimersByTimeAsync(10 * ALT_POLL_INTERVAL_MS));
+    expect(byId('generated-alt-waiting')).toBeNull();
+    expect(shows('🤖 No description was generated for this file.')).toBe(true);
+    await act(() => jest.advanceTimersByTimeAsync(10 * POLL_MS));
     expect(generated_alt_text).toHaveBeenCalledTimes(11);
+  });
+
+  it('asks nothing of a blog that gives no descriptions (WordPress), and shows no spinner', async () => {
+    jest.useFakeTimers();
+    const { generated_alt_text, may_get_generated_alt } = imageState(
+      { remote_url: 'https://wp.example/wp-content/uploads/photo.jpg', offered: false },
+      { is_using_ai: true },
+    );
+    await act(() => jest.advanceTimersByTimeAsync(60_000));
+    expect(may_get_generated_alt).toHaveBeenCalledWith(expect.objectContaining({ destination: 'https://alice.example/' }));
+    expect(generated_alt_text).not.toHaveBeenCalled();
+    expect(byId('generated-alt-waiting')).toBeNull();
+    expect(shows('🤖 No description was generated for this file.')).toBe(true);
+  });
+
+  it('spends no try while the file is still uploading, and asks once it has its address', async () => {
+    jest.useFakeTimers();
+    const { asset, generated_alt_text } = imageState({ is_uploading: true, generated: ['A wren'] }, { is_using_ai: true });
+    await act(() => jest.advanceTimersByTimeAsync(100 * POLL_MS));
+    expect(generated_alt_text).not.toHaveBeenCalled();
     expect(byId('generated-alt-waiting')).not.toBeNull();
+    act(() => runInAction(() => Object.assign(asset, { is_uploading: false, remote_url: 'https://cdn.example/photo.jpg' })));
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
+    expect(generated_alt_text).toHaveBeenCalledTimes(1);
+    expect(shows('🤖 A wren')).toBe(true);
   });
 
   it('stops asking when the screen goes away', async () => {
     jest.useFakeTimers();
     const { generated_alt_text, view } = imageState({ remote_url: 'https://cdn.example/photo.jpg' }, { is_using_ai: true });
-    await act(() => jest.advanceTimersByTimeAsync(ALT_POLL_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
     expect(generated_alt_text).toHaveBeenCalledTimes(2);
     view.unmount();
-    await act(() => jest.advanceTimersByTimeAsync(20 * ALT_POLL_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(20 * POLL_MS));
     expect(generated_alt_text).toHaveBeenCalledTimes(2);
   });
 
@@ -196,10 +229,10 @@ describe('the image options', () => {
     );
     await act(() => jest.advanceTimersByTimeAsync(0));
     expect(byId('generated-alt-waiting')).not.toBeNull();
-    await act(() => jest.advanceTimersByTimeAsync(ALT_POLL_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(POLL_MS));
     expect(byId('generated-alt-waiting')).toBeNull();
     expect(shows('🤖 A small brown bird on a fence post')).toBe(true);
-    await act(() => jest.advanceTimersByTimeAsync(10 * ALT_POLL_INTERVAL_MS));
+    await act(() => jest.advanceTimersByTimeAsync(10 * POLL_MS));
     expect(generated_alt_text).toHaveBeenCalledTimes(2);
 
     expect(shows('Copy Text')).toBe(true);

@@ -27,8 +27,8 @@ import type { MediaAssetInstance, ServiceObject } from '../../stores/Content';
 import type { Satisfies } from '../../stores/contract';
 
 /** Polling for the generated description: the first request at once, then up to 10 more, 4 s apart. */
-export const ALT_POLL_INTERVAL_MS = 4000;
-export const ALT_POLL_REQUESTS = 11;
+const ALT_POLL_INTERVAL_MS = 4000;
+const ALT_POLL_REQUESTS = 11;
 /** The tallest a preview gets before it is scaled down to fit. */
 const MAX_PREVIEW_HEIGHT = 250;
 const ORANGE = '#f80';
@@ -47,6 +47,7 @@ export interface ImageOptionsAsset {
   readonly progress: number;
   readonly alt_text?: string | null;
   set_alt_text(text: string): void;
+  may_get_generated_alt(service: ServiceObject | null | undefined): boolean;
   generated_alt_text(service: ServiceObject): Promise<string | null>;
 }
 export type ImageOptionsAssetChecked = Satisfies<MediaAssetInstance, ImageOptionsAsset>;
@@ -88,23 +89,38 @@ export const ImageOptionsScreen = observer(function ImageOptionsScreen({ route }
   const [isLoadingAlt, setIsLoadingAlt] = useState(() => user?.is_using_ai === true);
   const [generatedAltText, setGeneratedAltText] = useState('');
   const [copyButtonTitle, setCopyButtonTitle] = useState('Copy Text');
+  // the asking ended without a description: the robot says so instead of spinning on
+  const [noGeneratedAlt, setNoGeneratedAlt] = useState(false);
 
   useEffect(() => {
     if (!isLoadingAlt || !asset) return;
     let stopped = false;
     let cancelTimer: Cancel | null = null;
     let requests = 0;
+    const giveUp = () => {
+      setIsLoadingAlt(false);
+      setNoGeneratedAlt(true);
+    };
     const ask = async () => {
+      // the service chosen now: the member may switch blogs while the screen is open. Only a blog that
+      // lists its uploads' descriptions, and has this file, is asked (an XML-RPC blog has no such list).
+      const service = posting?.selected_service?.service_object() ?? null;
+      if (!asset.may_get_generated_alt(service)) return giveUp();
+      // while the file is still on its way there is nothing to ask about yet, and no try is spent
+      if (!asset.remote_url && asset.is_uploading) {
+        cancelTimer = after(ALT_POLL_INTERVAL_MS, () => void ask());
+        return;
+      }
       requests += 1;
-      // the service chosen now: the member may switch blogs while the screen is open
-      const service = posting?.selected_service;
-      const alt = service ? await asset.generated_alt_text(service.service_object()) : null;
+      const alt = service ? await asset.generated_alt_text(service) : null;
       if (stopped) return;
       if (alt) {
         setIsLoadingAlt(false);
         setGeneratedAltText(alt);
       } else if (requests < ALT_POLL_REQUESTS) {
         cancelTimer = after(ALT_POLL_INTERVAL_MS, () => void ask());
+      } else {
+        giveUp();
       }
     };
     void ask();
@@ -150,7 +166,7 @@ export const ImageOptionsScreen = observer(function ImageOptionsScreen({ route }
           )}
           {asset.is_uploading ? (
             <View style={[StyleSheet.absoluteFill, styles.centred]} pointerEvents="none">
-              <ActivityIndicator size="large" color={ORANGE} testID="uploading-indicator" />
+              <ActivityIndicator size="large" color={ORANGE} aria-label="Uploading" testID="uploading-indicator" />
             </View>
           ) : null}
         </View>
@@ -171,12 +187,17 @@ export const ImageOptionsScreen = observer(function ImageOptionsScreen({ route }
             This upload failed. Remove it and attach the file again.
           </Text>
         ) : null}
+        {noGeneratedAlt && generatedAltText === '' ? (
+          <View style={styles.altRow} testID="generated-alt-none">
+            <Text style={[styles.altText, { color: app.theme_text_color }]}>🤖 No description was generated for this file.</Text>
+          </View>
+        ) : null}
         {isLoadingAlt || generatedAltText !== '' ? (
           <View style={styles.altRow} testID="generated-alt">
             {isLoadingAlt ? (
               <>
                 <Text style={styles.robot}>🤖</Text>
-                <ActivityIndicator size="small" color={ORANGE} testID="generated-alt-waiting" />
+                <ActivityIndicator size="small" color={ORANGE} aria-label="Generating a description" testID="generated-alt-waiting" />
               </>
             ) : (
               <>

@@ -3,7 +3,7 @@
 // the edit lives in the store from the list's tap until "Update" succeeds or the close button discards it.
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, type ComponentProps } from 'react';
+import { useCallback, useEffect, useId, useMemo, type ComponentProps } from 'react';
 import {
   InputAccessoryView,
   StyleSheet,
@@ -18,6 +18,7 @@ import { HighlightingText } from '../../components/HighlightingText';
 import { PostToolbar } from '../../components/PostToolbar';
 import { SendingOverlay } from '../../components/SendingOverlay';
 import { useEditorFocus } from '../../components/editorFocus';
+import { describedBy } from '../../components/describedBy';
 import { editorBottomMargin, INPUT_TOOLBAR, type ComposerPosting } from './PostingScreen';
 
 /** What the editors use of the Posting store beyond the composer's fields. */
@@ -30,6 +31,8 @@ interface EditorProps {
   posting: EditingPosting;
   /** A page: the title is always there, the keyboard opens on Android, and there is no counter. */
   page: boolean;
+  /** The id of the counter that describes the text. */
+  counter_id?: string;
 }
 
 const TitleField = observer(function TitleField({ posting, page }: EditorProps) {
@@ -58,7 +61,7 @@ const TitleField = observer(function TitleField({ posting, page }: EditorProps) 
   );
 });
 
-const TextEditor = observer(function TextEditor({ posting, page }: EditorProps) {
+const TextEditor = observer(function TextEditor({ posting, page, counter_id }: EditorProps) {
   const { app } = useStores();
   const ios = isIOS();
   const onChangeText = useCallback(
@@ -84,6 +87,7 @@ const TextEditor = observer(function TextEditor({ posting, page }: EditorProps) 
     ref: focus.ref,
     accessibilityLabel: page ? 'Page text' : 'Post text',
     testID: 'edit-text-input',
+    ...describedBy(page ? undefined : counter_id),
     value: posting.post_text,
     editable: !posting.is_sending_post,
     onChangeText,
@@ -115,9 +119,9 @@ const TextEditor = observer(function TextEditor({ posting, page }: EditorProps) 
   );
 });
 
-function EditBar({ posting, page }: EditorProps) {
+function EditBar({ posting, page, counter_id }: EditorProps) {
   const store = posting as unknown as ComponentProps<typeof PostToolbar>['posting'];
-  const bar = <PostToolbar posting={store} is_post_edit hide_count={page} />;
+  const bar = <PostToolbar posting={store} is_post_edit hide_count={page} counter_id={counter_id} />;
   if (isIOS()) return <InputAccessoryView nativeID={INPUT_TOOLBAR}>{bar}</InputAccessoryView>;
   return (
     <View style={styles.toolbar} pointerEvents="box-none" testID="edit-toolbar">
@@ -129,6 +133,7 @@ function EditBar({ posting, page }: EditorProps) {
 export const EntryEditScreen = observer(function EntryEditScreen({ page }: { page: boolean }) {
   const { app, auth } = useStores();
   const posting = (auth.selected?.posting ?? null) as unknown as EditingPosting | null;
+  const counter_id = useId();
   // However the editor goes (the device's or the browser's back as well as its buttons), the edit goes
   // with it and the new post it had put aside comes back; after "Update" or × it has ended already.
   useEffect(() => () => posting?.end_edit(), [posting]);
@@ -137,8 +142,8 @@ export const EntryEditScreen = observer(function EntryEditScreen({ page }: { pag
       {posting ? (
         <>
           <TitleField posting={posting} page={page} />
-          <TextEditor posting={posting} page={page} />
-          <EditBar posting={posting} page={page} />
+          <TextEditor posting={posting} page={page} counter_id={counter_id} />
+          <EditBar posting={posting} page={page} counter_id={counter_id} />
           <SendingOverlay posting={posting} />
         </>
       ) : null}

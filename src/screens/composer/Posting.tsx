@@ -1,6 +1,8 @@
 // The composer frame behind the root route "Posting": its own small stack, starting at the new post.
 import { observer } from 'mobx-react-lite';
+import type { ReactElement } from 'react';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEscapeCloses } from '../../app/navigation/escapeCloses';
 import { useStores } from '../../app/StoreContext';
 import type { PostingParamList } from '../../app/navigation/routes';
 import { CloseModalButton } from '../../components/CloseModalButton';
@@ -16,11 +18,32 @@ const Stack = createNativeStackNavigator<PostingParamList>();
 
 const isRecord = (value: unknown): value is object => typeof value === 'object' && value !== null;
 
+/** The composer's screens over the post, which Escape leaves as their back arrow does (the web). */
+const BACK_ON_ESCAPE = new Set(['PostingOptions', 'ImageOptions', 'PostUploads']);
+
+function EscapeGoesBack({ navigation, children }: { navigation: { goBack(): void }; children: ReactElement }) {
+  useEscapeCloses(() => navigation.goBack());
+  return children;
+}
+
+function composerScreenLayout({
+  route,
+  navigation,
+  children,
+}: {
+  route: { name: string };
+  navigation: { goBack(): void };
+  children: ReactElement;
+}) {
+  return BACK_ON_ESCAPE.has(route.name) ? <EscapeGoesBack navigation={navigation}>{children}</EscapeGoesBack> : children;
+}
+
 export const Posting = observer(function Posting(_props: object) {
   const { app } = useStores();
   return (
     <Stack.Navigator
       initialRouteName="NewPost"
+      screenLayout={composerScreenLayout}
       screenOptions={{
         headerShown: true,
         // neither swipe-back nor swipe-to-dismiss: a stray swipe must not leave a post half-done

@@ -2,8 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { observable } from 'mobx';
 import { StoreProvider } from '../../app/StoreContext';
 import type { RootInstance } from '../../stores/root';
-import { MARKDOWN_REFERENCE_URL, PostingOptionsScreen } from './PostingOptionsScreen';
+import { PostingOptionsScreen } from './PostingOptionsScreen';
+import { config } from '../../config';
 import type { TestNode } from '../../testing/byProps';
+import { exposed } from '../../testing/a11y';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 // Icon fonts load asynchronously (and not at all under the web preset); a named stand-in is enough.
@@ -15,6 +17,8 @@ jest.mock('@expo/vector-icons/createIconSet', () => {
 interface Blog {
   is_wrenly: boolean;
   destination: { categories: string[]; syndicates: Array<{ uid: string; name: string | null }> } | null;
+  /** What the last refresh of the categories could not load, as the service says it. */
+  categories_note?: string;
 }
 
 /** A signed-in account whose Posting store behaves as the store's own rules say. */
@@ -25,6 +29,8 @@ function optionsState(blog: Blog, post: { title?: string | null } = {}) {
     active_destination() {
       return service.destination;
     },
+    categories_note: () => blog.categories_note ?? null,
+    syndication_note: () => null,
     check_for_categories: async () => {
       calls.push(['check_for_categories']);
     },
@@ -85,21 +91,21 @@ function outermost(nodes: TestNode[]): TestNode[] {
 const byProps = (props: Record<string, unknown>) => outermost(screen.UNSAFE_queryAllByProps(props));
 const shows = (text: string) => byProps({ children: text }).length > 0;
 const row = (text: string): TestNode | undefined => byProps({ text })[0];
-const rowTexts = () => byProps({ accessibilityRole: 'checkbox' }).map((n) => n.props.accessibilityLabel as string);
+/** The tick rows: checkboxes, and the radios of the status. */
+const isTickRow = (n: TestNode) => n.props.accessibilityRole === 'checkbox' || n.props.accessibilityRole === 'radio';
+const rowTexts = () => outermost(screen.UNSAFE_root.findAll(isTickRow)).map((n) => n.props.accessibilityLabel as string);
 /** Whether the row draws its tick, and says so to assistive technology. */
 function ticked(text: string): boolean {
   const cell = row(text);
   if (!cell) throw new Error(`no row "${text}"`);
   const drawn = cell.findAll((n) => n.props.testID === 'checkmark').length > 0;
-  const told = !!cell.findAll((n) => n.props.accessibilityRole === 'checkbox')[0].props.accessibilityState?.checked;
+  const told = exposed(cell.findAll(isTickRow)[0]).checked;
   expect(told).toBe(drawn);
   return drawn;
 }
 const tap = (text: string) =>
   act(() => {
-    row(text)!
-      .findAll((n) => n.props.accessibilityRole === 'checkbox')[0]
-      .props.onPress();
+    row(text)!.findAll(isTickRow)[0].props.onPress();
   });
 
 describe('the posting options', () => {
@@ -134,8 +140,20 @@ describe('the posting options', () => {
     expect(calls.filter(([name]) => name === 'check_for_categories')).toHaveLength(1);
   });
 
-  it('publish and draft tick one at a time', () => {
+  it('categories that could not be loaded: the blog’s note instead of "No categories to display", as text (no alert)', () => {
+    const note = 'Could not load the categories of wp.example: wp.example answered with a server error (HTTP 500).';
+    optionsState({ is_wrenly: false, destination: { categories: [], syndicates: [] }, categories_note: note });
+    expect(shows(note)).toBe(true);
+    expect(shows('No categories to display')).toBe(false);
+    expect(exposed(byProps({ testID: 'posting-options-categories-note' })[0]).role).toBe('alert');
+  });
+
+  it('publish and draft tick one at a time, as the radios of a group named "Post status"', () => {
     const { posting } = optionsState({ is_wrenly: true, destination: null });
+    const group = byProps({ role: 'radiogroup' })[0];
+    expect(group.props['aria-label']).toBe('Post status');
+    const radios = outermost(group.findAll((n) => n.props.accessibilityRole === 'radio')).map((n) => n.props.accessibilityLabel);
+    expect(radios).toEqual(['Publish to your blog', 'Save as a draft']);
     expect([ticked('Publish to your blog'), ticked('Save as a draft')]).toEqual([true, false]);
     tap('Save as a draft');
     expect(posting.post_status).toBe('draft');
@@ -175,7 +193,6 @@ describe('the posting options', () => {
   it('opens the Markdown reference in the external browser', () => {
     const { calls } = optionsState({ is_wrenly: true, destination: null });
     act(() => screen.UNSAFE_queryAllByProps({ accessibilityLabel: 'Markdown reference' })[0].props.onPress());
-    expect(MARKDOWN_REFERENCE_URL).toMatch(/^https?:\/\/[^/]+.*\/t\/markdown-reference\/$/);
-    expect(calls).toContainEqual(['open_url', MARKDOWN_REFERENCE_URL, true]);
+    expect(calls).toContainEqual(['open_url', `${config.helpSite}/t/markdown-reference/`, true]);
   });
 });

@@ -6,11 +6,13 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useStores } from '../../app/StoreContext';
 import { config } from '../../config';
+import { BlogNote } from '../../components/BlogNote';
 import { CheckmarkRowCell } from '../../components/CheckmarkRowCell';
+import { radioGroup } from '../../components/radioGroup';
 import { traced } from '../../platform/traced';
 import type { ServiceInstance } from '../../stores/Service';
 
-export const MARKDOWN_REFERENCE_URL = `${config.helpSite}/t/markdown-reference/`;
+const MARKDOWN_REFERENCE_URL = `${config.helpSite}/t/markdown-reference/`;
 
 /** What these options read and call of the Posting store. */
 export interface PostingOptionsStore {
@@ -55,28 +57,34 @@ export const PostingOptionsScreen = observer(function PostingOptionsScreen(_prop
   }, []);
 
   if (!posting) return <View style={[styles.fill, { backgroundColor: app.theme_background_color }]} />;
+  const statuses = ['published', 'draft'] as const;
+  const status = radioGroup({
+    label: 'Post status',
+    checked: statuses.findIndex((s) => s === posting.post_status),
+    onPick: (index) => posting.handle_post_status_select(statuses[index]),
+  });
 
   const destination = service?.active_destination() ?? null;
   const categories = destination?.categories ?? [];
   const syndicates = destination?.syndicates ?? [];
+  // what the last refresh could not load, said here rather than in an alert over the timeline
+  const categoriesNote = service?.categories_note() ?? null;
+  const syndicationNote = service?.syndication_note() ?? null;
 
   return (
     <ScrollView style={{ backgroundColor: app.theme_background_color }} contentContainerStyle={styles.content} testID="posting-options">
       <Box title={service?.is_wrenly ? 'When sending this post to Wrenly:' : 'When sending this post to your blog:'}>
-        <CheckmarkRowCell
-          text="Publish to your blog"
-          is_selected={posting.post_status === 'published'}
-          onPress={() => posting.handle_post_status_select('published')}
-        />
-        <CheckmarkRowCell
-          text="Save as a draft"
-          is_selected={posting.post_status === 'draft'}
-          onPress={() => posting.handle_post_status_select('draft')}
-        />
+        <View {...status.group}>
+          <CheckmarkRowCell radio={status.radio(0)} text="Publish to your blog" is_selected={posting.post_status === 'published'} />
+          <CheckmarkRowCell radio={status.radio(1)} text="Save as a draft" is_selected={posting.post_status === 'draft'} />
+        </View>
       </Box>
       <Box title="Select categories for this post:">
+        <BlogNote text={categoriesNote} testID="posting-options-categories-note" />
         {categories.length === 0 ? (
-          <Empty text="No categories to display" />
+          categoriesNote ? null : (
+            <Empty text="No categories to display" />
+          )
         ) : (
           categories.map((category) => (
             <CheckmarkRowCell
@@ -89,8 +97,11 @@ export const PostingOptionsScreen = observer(function PostingOptionsScreen(_prop
         )}
       </Box>
       <Box title="Cross-posting:">
+        <BlogNote text={syndicationNote} testID="posting-options-syndication-note" />
         {syndicates.length === 0 ? (
-          <Empty text="No cross-posting options to display" />
+          syndicationNote ? null : (
+            <Empty text="No cross-posting options to display" />
+          )
         ) : (
           syndicates.map((target) => (
             <CheckmarkRowCell

@@ -5,6 +5,7 @@ import { StoreProvider } from '../../app/StoreContext';
 import { os } from '../../platform/testing/os';
 import type { RootInstance } from '../../stores/root';
 import { PostingScreen } from './PostingScreen';
+import type { SendNotice } from '../../stores/sendNotice';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 
@@ -37,6 +38,10 @@ interface Options {
   service?: boolean;
   is_premium?: boolean | null;
   is_using_ai?: boolean | null;
+  notice?: SendNotice | null;
+  /** What the store's send and its second look answer. */
+  sends?: boolean;
+  finds?: boolean;
 }
 
 function composerState(o: Options = {}) {
@@ -72,6 +77,16 @@ function composerState(o: Options = {}) {
     reset_post_syndicates() {
       record('reset_post_syndicates');
     },
+    send_notice: o.notice ?? null,
+    send_notice_for_selected: () => posting.send_notice,
+    async send_post() {
+      record('send_post');
+      return o.sends ?? false;
+    },
+    async check_unconfirmed_post() {
+      record('check_unconfirmed_post');
+      return o.finds ?? false;
+    },
   });
   const user = {
     is_premium: o.is_premium === undefined ? null : o.is_premium,
@@ -85,6 +100,11 @@ function composerState(o: Options = {}) {
     theme_placeholder_text_color: 'lightgray',
     theme_border_color: '#E5E7EB',
     theme_accent_color: '#f80',
+    theme_warning_text_color: '#b00',
+    theme_background_color_secondary: '#eee',
+    theme_button_background_color: '#f80',
+    theme_button_text_color: '#fff',
+    go_back: async () => record('go_back'),
   };
   const auth = { selected: user as typeof user | null };
   const root = { app, auth } as unknown as RootInstance;
@@ -278,5 +298,72 @@ describe('opening the composer', () => {
     expect(state.calls).toEqual([]);
     expect(byId('posting-screen').length).toBeGreaterThan(0);
     expect(editor()).toBeUndefined();
+  });
+});
+
+describe('a post the blog never confirmed', () => {
+  const notice = (kind: SendNotice['kind'], extra: Partial<SendNotice> = {}): SendNotice => ({
+    kind,
+    service_id: 'endpoint_Micropub-alice-own',
+    reason: 'The blog at blog.example could not be reached: the connection broke',
+    check_reason: kind === 'unknown' ? 'The blog answered 500 when asked for its posts' : null,
+    timed_out: false,
+    sent: { content: 'Hello', title: null, since: 0 },
+    text: 'Hello',
+    title: null,
+    assets: [],
+    ...extra,
+  });
+  const message = () => byId('send-notice-message')[0]?.props.children;
+  const action = () => byId('send-notice-action')[0];
+  const actionLabel = () => byId('send-notice-action-label')[0]?.props.children;
+
+  it.each([
+    {
+      kind: 'checking' as const,
+      says: 'The blog did not answer (The blog at blog.example could not be reached: the connection broke). Checking whether your post arrived…',
+      button: null,
+    },
+    {
+      kind: 'absent' as const,
+      says: 'The blog did not answer (The blog at blog.example could not be reached: the connection broke), and your post is not among its newest posts: it did not arrive. Everything you typed is still here, and you can send it again.',
+      button: 'Send again',
+    },
+    {
+      kind: 'unknown' as const,
+      says: 'The blog did not answer (The blog at blog.example could not be reached: the connection broke), and we could not find out whether your post arrived: The blog answered 500 when asked for its posts. Everything you typed is still here. Look at your blog before you send it again.',
+      button: 'Check again',
+    },
+  ])('$kind: says so, with the reason, and offers $button', ({ kind, says, button }) => {
+    show(composerState({ text: 'Hello', notice: notice(kind) }));
+    expect(message()).toBe(says);
+    expect(byId('send-notice-message')[0].props.accessibilityRole).toBe('alert');
+    if (button === null) expect(action()).toBeUndefined();
+    else expect(actionLabel()).toBe(button);
+  });
+
+  it('a blog still working on a timed-out post: not there yet, and a warning before sending again', () => {
+    show(composerState({ text: 'Hello', notice: notice('absent', { timed_out: true, reason: 'The server did not answer within 150 s' }) }));
+    expect(message()).toBe(
+      'The blog did not answer (The server did not answer within 150 s), and your post is not among its newest posts yet. A slow blog may still publish it: look at your blog before you send it again. Everything you typed is still here.',
+    );
+  });
+
+  it('says nothing without a notice for the selected blog', () => {
+    show(composerState({ text: 'Hello' }));
+    expect(byId('send-notice')).toHaveLength(0);
+  });
+
+  it.each([
+    { kind: 'absent' as const, call: 'send_post', done: { sends: true }, closes: true },
+    { kind: 'absent' as const, call: 'send_post', done: { sends: false }, closes: false },
+    { kind: 'unknown' as const, call: 'check_unconfirmed_post', done: { finds: true }, closes: true },
+    { kind: 'unknown' as const, call: 'check_unconfirmed_post', done: { finds: false }, closes: false },
+  ])('$kind: the button calls $call and closes the composer only when the post went ($closes)', async ({ kind, call, done, closes }) => {
+    const state = composerState({ text: 'Hello', notice: notice(kind), ...done });
+    show(state);
+    await act(async () => action().props.onPress());
+    expect(named(state, call)).toHaveLength(1);
+    expect(named(state, 'go_back')).toHaveLength(closes ? 1 : 0);
   });
 });

@@ -6,7 +6,7 @@
 // frame read no text, so a 10,000-character post stays fluid.
 import { computed, type IComputedValue } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useMemo, type ComponentProps } from 'react';
+import { useCallback, useEffect, useId, useMemo, type ComponentProps } from 'react';
 import {
   InputAccessoryView,
   StyleSheet,
@@ -20,9 +20,11 @@ import { isIOS } from '../../platform/os';
 import type { PostingInstance } from '../../stores/Posting';
 import { HighlightingText } from '../../components/HighlightingText';
 import { SendingOverlay } from '../../components/SendingOverlay';
+import { SendNoticeBanner } from '../../components/SendNoticeBanner';
 import { UsernameToolbar } from '../../components/UsernameToolbar';
 import { AssetToolbar } from '../../components/AssetToolbar';
 import { PostToolbar } from '../../components/PostToolbar';
+import { describedBy } from '../../components/describedBy';
 import { useEditorFocus, type Caret } from '../../components/editorFocus';
 import { traced } from '../../platform/traced';
 
@@ -111,7 +113,15 @@ const PostTitleField = observer(function PostTitleField({ posting, views }: { po
   );
 });
 
-const PostTextEditor = observer(function PostTextEditor({ posting, views }: { posting: ComposerPosting; views: ComposerViews }) {
+const PostTextEditor = observer(function PostTextEditor({
+  posting,
+  views,
+  counter_id,
+}: {
+  posting: ComposerPosting;
+  views: ComposerViews;
+  counter_id: string;
+}) {
   const { app } = useStores();
   const ios = isIOS();
   const onChangeText = useCallback(
@@ -139,6 +149,7 @@ const PostTextEditor = observer(function PostTextEditor({ posting, views }: { po
     <HighlightingText
       ref={focus.ref}
       accessibilityLabel="Post text"
+      {...describedBy(counter_id)}
       testID="post-text-input"
       value={posting.post_text}
       editable={!posting.is_sending_post}
@@ -158,7 +169,7 @@ const PostTextEditor = observer(function PostTextEditor({ posting, views }: { po
 });
 
 /** The @-name strip, the attachments strip and the toolbar, top to bottom. */
-function ComposerBars({ posting }: { posting: PostingInstance }) {
+function ComposerBars({ posting, counter_id }: { posting: PostingInstance; counter_id: string }) {
   // Each bar names what it uses of the store in a narrow type of its own; the store is handed over as it is.
   const store = posting as unknown as ComponentProps<typeof PostToolbar>['posting'] &
     ComponentProps<typeof AssetToolbar>['posting'] &
@@ -168,7 +179,7 @@ function ComposerBars({ posting }: { posting: PostingInstance }) {
       <InputAccessoryView nativeID={INPUT_TOOLBAR}>
         <UsernameToolbar object={store} />
         <AssetToolbar posting={store} />
-        <PostToolbar posting={store} />
+        <PostToolbar posting={store} counter_id={counter_id} />
       </InputAccessoryView>
     );
   }
@@ -180,7 +191,7 @@ function ComposerBars({ posting }: { posting: PostingInstance }) {
         <AssetToolbar posting={store} />
       </View>
       <View style={styles.toolbar} pointerEvents="box-none" testID="composer-toolbar">
-        <PostToolbar posting={store} />
+        <PostToolbar posting={store} counter_id={counter_id} />
       </View>
     </>
   );
@@ -192,6 +203,7 @@ export const PostingScreen = observer(function PostingScreen(_props: object) {
   const store = user?.posting ?? null;
   const posting = store as unknown as ComposerPosting | null;
   const views = useMemo(() => (posting ? composerViews(posting) : null), [posting]);
+  const counter_id = useId();
 
   // Once per opening: the blog's categories and cross-posting targets, all targets ticked again, and the
   // account's premium features unless both are already known.
@@ -214,9 +226,10 @@ export const PostingScreen = observer(function PostingScreen(_props: object) {
     <View style={[styles.screen, { backgroundColor: app.theme_background_color }]} testID="posting-screen">
       {store && posting && views ? (
         <>
+          <SendNoticeBanner posting={store} />
           <PostTitleField posting={posting} views={views} />
-          <PostTextEditor posting={posting} views={views} />
-          <ComposerBars posting={store} />
+          <PostTextEditor posting={posting} views={views} counter_id={counter_id} />
+          <ComposerBars posting={store} counter_id={counter_id} />
           <SendingOverlay posting={posting} />
         </>
       ) : null}

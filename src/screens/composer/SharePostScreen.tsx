@@ -1,7 +1,7 @@
 // The share's editor: the banner after a failed attempt, the bookmark note for an address, the text,
 // and the composer's bars for the share's account.
 import { observer } from 'mobx-react-lite';
-import { useCallback, type ComponentProps } from 'react';
+import { useCallback, useId, type ComponentProps } from 'react';
 import {
   InputAccessoryView,
   StyleSheet,
@@ -16,10 +16,11 @@ import type { PostingInstance } from '../../stores/Posting';
 import { HighlightingText } from '../../components/HighlightingText';
 import { AssetToolbar } from '../../components/AssetToolbar';
 import { PostToolbar } from '../../components/PostToolbar';
+import { describedBy } from '../../components/describedBy';
 import { useEditorFocus } from '../../components/editorFocus';
 import { INPUT_TOOLBAR } from './PostingScreen';
 
-export const BOOKMARK_NOTE = 'You can save this URL as a bookmark or keep editing to create a new post.';
+const BOOKMARK_NOTE = 'You can save this URL as a bookmark or keep editing to create a new post.';
 
 export const SharePostScreen = observer(function SharePostScreen({ posting }: { posting: PostingInstance }) {
   const { app, share } = useStores();
@@ -39,12 +40,13 @@ export const SharePostScreen = observer(function SharePostScreen({ posting }: { 
   );
   // After a toolbar style the focus comes back to the text, with the caret where the style left room.
   const focus = useEditorFocus(share.pending_selection, onSelectionChange);
+  const counter_id = useId();
   // Each bar names what it uses of the store in a narrow type of its own; the store is handed over as it is.
   const store = posting as unknown as ComponentProps<typeof PostToolbar>['posting'] & ComponentProps<typeof AssetToolbar>['posting'];
   const bars = (
     <>
       <AssetToolbar posting={store} />
-      <PostToolbar posting={store} />
+      <PostToolbar posting={store} counter_id={counter_id} />
     </>
   );
   return (
@@ -65,6 +67,7 @@ export const SharePostScreen = observer(function SharePostScreen({ posting }: { 
       ) : null}
       <HighlightingText
         accessibilityLabel="Post text"
+        {...describedBy(counter_id)}
         testID="share-text-input"
         value={share.share_text}
         editable={!sending}

@@ -62,7 +62,7 @@ export const ShareScreen = observer(function ShareScreen(_props: object) {
       <View style={[styles.fill, styles.centred, background]} testID="share-signed-out">
         <Text style={[styles.signIn, { color: app.theme_text_color }]}>{SIGN_IN_NOTE}</Text>
         <Pressable accessibilityRole="button" onPress={() => traced('Opening the app', share.open_in_app())} testID="share-open-app">
-          <Text style={[styles.openApp, { color: app.theme_accent_color }]}>Open App</Text>
+          <Text style={[styles.openApp, { color: app.theme_accent_text_color }]}>Open App</Text>
         </Pressable>
       </View>
     );

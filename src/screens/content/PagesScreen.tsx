@@ -8,6 +8,7 @@ import { PageCell, type PageActions, type PageItem } from '../../components/Page
 import { entryKey } from '../../components/PostCell';
 import { traced } from '../../platform/traced';
 import type { PageInstance } from '../../stores/Content';
+import { BlogNote } from '../../components/BlogNote';
 import { LoginMessage } from '../accounts/LoginMessage';
 import { EmptyList, ListHeader, canShowLists, copyLink, selectedService, useCellColors } from './PostsScreen';
 
@@ -46,6 +47,8 @@ export const PagesScreen = observer(function PagesScreen(_props: object) {
 
   const destination = config?.pages_destination() ?? null;
   const pages = config?.pages_for_destination() ?? [];
+  // why the list could not be loaded: then an empty list is no list of none
+  const note = service?.list_note('pages') ?? null;
   return (
     <View style={[styles.container, { backgroundColor: app.theme_background_color_secondary }]} testID="pages-screen">
       <ListHeader
@@ -62,11 +65,12 @@ export const PagesScreen = observer(function PagesScreen(_props: object) {
         }}
         onQuery={(text) => traced('Searching the pages', app.set_pages_query(text, config?.posts_destination() ?? null))}
       />
+      <BlogNote text={note} testID="pages-note" />
       <FlatList
         data={pages}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={<EmptyList text="No pages..." />}
+        ListEmptyComponent={note ? null : <EmptyList text="No pages..." />}
         contentContainerStyle={pages.length === 0 ? styles.grow : undefined}
         // the header's indicator shows the loading; the pull indicator does not stay
         refreshing={false}

@@ -2,6 +2,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { observable } from 'mobx';
 import { FlatList, Text, TextInput } from 'react-native';
+import { exposed, withRole } from '../../testing/a11y';
 import { StoreProvider } from '../../app/StoreContext';
 import type { RootInstance } from '../../stores/root';
 import { keyboard } from '../../platform/testing/keyboard';
@@ -61,7 +62,7 @@ function item(n: number) {
   };
 }
 
-function listState(setup: { items?: number; logged_in?: boolean; search_open?: boolean } = {}) {
+function listState(setup: { items?: number; logged_in?: boolean; search_open?: boolean; note?: string } = {}) {
   const calls: Array<[string, ...unknown[]]> = [];
   const record =
     (name: string) =>
@@ -77,7 +78,7 @@ function listState(setup: { items?: number; logged_in?: boolean; search_open?: b
     posts_for_destination: () => items,
     pages_for_destination: () => items,
   };
-  const service: Record<string, unknown> = { config };
+  const service: Record<string, unknown> = { config, list_note: () => setup.note ?? null };
   for (const kind of ['posts', 'pages'] as const) {
     service[NAMES[kind].load] = record(NAMES[kind].load);
     service[NAMES[kind].reload] = record(NAMES[kind].reload);
@@ -126,7 +127,12 @@ function show(kind: Kind, setup?: Parameters<typeof listState>[0]) {
 
 // The web preset draws host elements as DOM nodes: components are found by their props.
 const pressable = (testID: string) => screen.UNSAFE_getAllByProps({ testID }).find((n) => typeof n.props.onPress === 'function')!;
-const texts = () => screen.UNSAFE_getAllByType(Text).map((t) => t.props.children);
+// a row's title ends in a space, which keeps it apart from the row's words where they are read as one
+const texts = () =>
+  screen.UNSAFE_getAllByType(Text).map((t) => {
+    const children: unknown = t.props.children;
+    return Array.isArray(children) && children.every((c) => typeof c === 'string') ? children.join('').trim() : children;
+  });
 
 describe.each<Kind>(['posts', 'pages'])('the %s list', (kind) => {
   const names = NAMES[kind];
@@ -193,10 +199,38 @@ describe.each<Kind>(['posts', 'pages'])('the %s list', (kind) => {
 
   it('opens the editor for a tapped item', () => {
     const { calls, items } = show(kind, { items: 2 });
-    const second = screen.UNSAFE_getAllByProps({ accessibilityLabel: 'Entry 2' }).find((n) => typeof n.props.onLongPress === 'function')!;
+    const second = screen
+      .UNSAFE_getAllByProps({ accessibilityLabel: 'Entry 2 Text 2' })
+      .find((n) => typeof n.props.onLongPress === 'function')!;
     act(() => {
       second.props.onPress();
     });
     expect(calls.slice(1)).toEqual([['navigate_to_screen', kind === 'posts' ? 'PostEdit' : 'PageEdit', items[1]]]);
+  });
+});
+
+describe('a list that could not be loaded', () => {
+  it.each(['posts', 'pages'] as const)('the %s list says so above the rows it still shows', (kind) => {
+    const note = `Could not refresh the ${kind} of alice.example: alice.example answered with a server error (HTTP 500). These are the ${kind} loaded before.`;
+    show(kind, { items: 2, note });
+    const shown = screen.UNSAFE_getAllByProps({ testID: `${kind}-note` })[0];
+    expect(exposed(shown).role).toBe('alert');
+    expect(texts()).toContain(note);
+    expect(texts()).toEqual(expect.arrayContaining(['Entry 1', 'Entry 2']));
+  });
+
+  it.each([
+    ['posts', 'No posts...'],
+    ['pages', 'No pages...'],
+  ] as const)('an empty %s list that could not be loaded is not called empty', (kind, empty) => {
+    show(kind, { note: `Could not load the ${kind} of alice.example: alice.example could not be reached.` });
+    expect(texts()).not.toContain(empty);
+    expect(withRole('alert').length).toBe(1);
+  });
+
+  it('shows no note while the list loads as it should', () => {
+    show('posts', { items: 1 });
+    expect(texts().filter((t) => typeof t === 'string' && t.startsWith('Could not'))).toEqual([]);
+    expect(withRole('alert')).toEqual([]);
   });
 });

@@ -12,6 +12,7 @@ import { keyboard } from '../../platform/keyboard';
 import { traced } from '../../platform/traced';
 import type { PostInstance } from '../../stores/Content';
 import type { RootInstance } from '../../stores/root';
+import { BlogNote } from '../../components/BlogNote';
 import { LoginMessage } from '../accounts/LoginMessage';
 
 /** The selected account's selected blog service, or null. */
@@ -32,10 +33,13 @@ export function useCellColors(): CellColors {
   const divider = app.theme_alt_background_div_color;
   const button_background = app.theme_button_background_color;
   const button_text = app.theme_button_text_color;
+  const secondary_text = app.theme_secondary_text_color;
+  const warning_text = app.theme_warning_text_color;
+  const warning_background = app.theme_warning_button_background_color;
   const font_size = app.theme_default_font_size;
   return useMemo(
-    () => ({ text, background, divider, button_background, button_text, font_size }),
-    [text, background, divider, button_background, button_text, font_size],
+    () => ({ text, background, divider, button_background, button_text, secondary_text, warning_text, warning_background, font_size }),
+    [text, background, divider, button_background, button_text, secondary_text, warning_text, warning_background, font_size],
   );
 }
 
@@ -164,6 +168,8 @@ export const PostsScreen = observer(function PostsScreen(_props: object) {
 
   const destination = config?.posts_destination() ?? null;
   const posts = config?.posts_for_destination() ?? [];
+  // why the list could not be loaded: then an empty list is no list of none
+  const note = service?.list_note('posts') ?? null;
   return (
     <View style={[styles.container, { backgroundColor: app.theme_background_color_secondary }]} testID="posts-screen">
       <ListHeader
@@ -180,11 +186,12 @@ export const PostsScreen = observer(function PostsScreen(_props: object) {
         }}
         onQuery={(text) => traced('Searching the posts', app.set_posts_query(text, destination))}
       />
+      <BlogNote text={note} testID="posts-note" />
       <FlatList
         data={posts}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListEmptyComponent={<EmptyList text="No posts..." />}
+        ListEmptyComponent={note ? null : <EmptyList text="No posts..." />}
         contentContainerStyle={posts.length === 0 ? styles.grow : undefined}
         // the header's indicator shows the loading; the pull indicator does not stay
         refreshing={false}

@@ -54,7 +54,7 @@ export const UploadInfoContent = observer(function UploadInfoContent({ upload }:
         accessibilityLabel={upload.url}
         onPress={() => traced('Opening an upload', app.open_url(upload.url))}
       >
-        <Text selectable style={[styles.url, { color: app.theme_accent_color }]}>
+        <Text selectable style={[styles.url, { color: app.theme_accent_text_color }]}>
           {upload.url}
         </Text>
       </Pressable>

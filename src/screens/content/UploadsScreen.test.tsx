@@ -1,12 +1,13 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { observable, runInAction } from 'mobx';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, StyleSheet, Text } from 'react-native';
 import { StoreProvider } from '../../app/StoreContext';
 import { createCancelHandle } from '../../platform/http';
 import { Config } from '../../stores/Service';
 import type { RootInstance } from '../../stores/root';
 import { byId, byLabel, menuTitles, press } from '../../components/UploadCell.testkit';
 import { UploadsScreen } from './UploadsScreen';
+import { exposed } from '../../testing/a11y';
 
 jest.mock('../../app/store', () => ({ root: {} }));
 jest.mock('../../components/PopupMenu', () => ({ PopupMenu: require('../../components/UploadCell.testkit').PopupMenuStandIn }));
@@ -25,6 +26,8 @@ interface Setup {
   selecting?: boolean;
   temps?: Array<{ uri: string; is_uploading?: boolean; progress?: number }>;
   search_open?: boolean;
+  /** What the service says of a grid it could not load. */
+  note?: string;
 }
 
 function uploadsState(setup: Setup = {}) {
@@ -51,6 +54,7 @@ function uploadsState(setup: Setup = {}) {
     is_loading_uploads: false,
     config,
     update_uploads_for_active_destination: record('update_uploads_for_active_destination'),
+    list_note: () => setup.note ?? null,
     check_for_uploads_for_destination: record('check_for_uploads_for_destination'),
     trigger_upload_delete: record('trigger_upload_delete'),
   });
@@ -134,6 +138,13 @@ describe('what the screen shows', () => {
     expect(grid().props.getItemLayout(gridUrls(), 4)).toEqual({ length: row, offset: 4 * row, index: 4 });
   });
 
+  it('a grid that could not be loaded says why, naming the blog (a standard server lists no uploads)', () => {
+    const note = 'Could not load the uploads of alice.example: alice.example does not list its uploads (HTTP 404).';
+    show(uploadsState({ note }));
+    expect(exposed(byId('uploads-note')!).role).toBe('alert');
+    expect(screen.UNSAFE_getAllByType(Text).map((t) => t.props.children)).toContain(note);
+  });
+
   it('pulling down refreshes the destination shown', () => {
     const state = show(uploadsState());
     act(() => grid().props.onRefresh());
@@ -145,7 +156,7 @@ describe('what the screen shows', () => {
     ['from the composer', PICKER, []],
   ])('the destination name opened %s', (_how, route, opened) => {
     const state = show(uploadsState(), route);
-    press(byLabel('Choose the blog'));
+    press(byLabel('Blog: alice.example'));
     expect(state.calls.filter(([name]) => name === 'open_sheet')).toEqual(opened);
   });
 });
@@ -153,7 +164,7 @@ describe('what the screen shows', () => {
 describe('picking from the composer', () => {
   it('a tap on an image appends its Markdown to the post and goes back', () => {
     const state = show(uploadsState(), PICKER);
-    press(byLabel('Insert image'));
+    press(byLabel('Insert image cat.jpg'));
     expect(state.posting.post_text).toBe(`Look: ![](${CAT})`);
     expect(state.calls).toContainEqual(['go_back']);
     expect(byId('popup-menu')).toBeNull();
@@ -161,7 +172,7 @@ describe('picking from the composer', () => {
 
   it('from the menu a tap opens the menu instead', () => {
     const state = show(uploadsState(), TAB);
-    press(byLabel('Video options'));
+    press(byLabel('Video clip.mp4, options'));
     expect(menuTitles()).toContain('Get Info');
     expect(state.posting.post_text).toBe('Look: ');
   });
@@ -203,7 +214,7 @@ describe('the strip of running uploads', () => {
     const newer = state.config.destination[0].temp_uploads[1];
     const handle = createCancelHandle();
     runInAction(() => newer.set_cancel_source(handle));
-    press(byLabel('Uploading, 10 percent'));
+    press(byLabel('Image, uploading, 10 percent'));
     press(byId('popup-menu-cancel'));
     expect(handle.cancelled).toBe(true);
     expect(stripUris()).toEqual(['file:///older.jpg']);

@@ -10,6 +10,7 @@ import { keyboard } from '../../platform/keyboard';
 import { traced } from '../../platform/traced';
 import { UPLOAD_COLUMNS, UploadCell, uploadRowHeight, type CellUpload } from '../../components/UploadCell';
 import { TEMP_UPLOAD_COLUMNS, TempUploadCell, type CellTempUpload } from '../../components/TempUploadCell';
+import { BlogNote } from '../../components/BlogNote';
 import { LoginMessage } from '../accounts/LoginMessage';
 import type { DestinationContract } from '../../stores/Service';
 
@@ -27,6 +28,8 @@ interface UploadsService {
     temp_uploads_for_destination(): CellTempUpload[];
   } | null;
   update_uploads_for_active_destination(): Promise<unknown>;
+  /** Why the grid could not be loaded, or null. */
+  list_note(kind: 'uploads'): string | null;
   check_for_uploads_for_destination(destination: ListDestination | null): Promise<unknown>;
 }
 
@@ -116,7 +119,8 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
           <>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Choose the blog"
+              // the name begins with the words on the button, so speaking what is seen finds it
+              accessibilityLabel={destination?.name ? `Blog: ${destination.name}` : 'Choose a blog'}
               disabled={in_composer}
               onPress={chooseDestination}
               style={styles.destination}
@@ -149,6 +153,7 @@ export const UploadsScreen = observer(function UploadsScreen({ route }: { route?
           />
         </View>
       ) : null}
+      <BlogNote text={service?.list_note('uploads')} testID="uploads-note" />
       <FlatList
         ref={grid}
         testID="uploads-grid"

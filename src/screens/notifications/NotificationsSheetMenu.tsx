@@ -20,7 +20,7 @@ export const NotificationsSheetContent = observer(function NotificationsSheetCon
           style={styles.clear}
           testID="notifications-clear-all"
         >
-          <Text style={[styles.clearText, { color: app.theme_accent_color }]}>Clear all</Text>
+          <Text style={[styles.clearText, { color: app.theme_accent_text_color }]}>Clear all</Text>
         </Pressable>
       </View>
       <ScrollView style={styles.list}>

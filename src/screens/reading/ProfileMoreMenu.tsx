@@ -11,7 +11,6 @@ import type { ReportingContract } from '../../stores/Reporting';
 import { traced } from '../../platform/traced';
 
 const SPINNER = '#1F2937';
-const REPORT_RED = '#F87171';
 
 /** The member a payload names; anything else shows nothing. */
 function payloadUsername(payload: unknown): string | null {
@@ -72,7 +71,10 @@ export const ProfileMoreContent = observer(function ProfileMoreContent({ usernam
         accessibilityLabel={`Report @${username}`}
         disabled={reporting.is_sending_report}
         onPress={() => reporting.report_user(username)}
-        style={[styles.button, styles.report]}
+        style={[
+          styles.button,
+          { backgroundColor: app.theme_warning_button_background_color, borderColor: app.theme_warning_button_background_color },
+        ]}
         testID="profile-more-report"
       >
         <MaterialIcon name="report" size={24} color="#fff" />
@@ -119,6 +121,5 @@ const styles = StyleSheet.create({
   },
   buttonText: { fontSize: 16, fontWeight: '500', marginLeft: 6 },
   spinner: { marginLeft: 6 },
-  report: { backgroundColor: REPORT_RED, borderColor: REPORT_RED },
   reportText: { color: '#fff' },
 });

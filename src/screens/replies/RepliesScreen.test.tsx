@@ -46,6 +46,7 @@ function fixture() {
     theme_background_color_secondary: '#eee',
     theme_input_background_color: '#ddd',
     theme_alt_border_color: '#ccc',
+    theme_secondary_text_color: '#555',
     theme_default_font_size: 17,
     handle_url_from_webview: async (url: string) => void calls.push(`open ${url}`),
     navigate_to_screen: async () => undefined,
@@ -68,19 +69,20 @@ const press = (testID: string) => act(() => screen.UNSAFE_queryAllByProps({ test
 const has = (testID: string) => screen.UNSAFE_queryAllByProps({ testID }).length > 0;
 /** The elements drawing exactly this text (the web preset's host texts are not found by text queries). */
 const texts = (content: string) => screen.UNSAFE_queryAllByProps({ children: content });
-const opacityOf = (content: string) => StyleSheet.flatten(texts(content)[0].props.style).opacity;
+const colourOf = (content: string) => StyleSheet.flatten(texts(content)[0].props.style).color;
 
 afterEach(() => resetOS());
 
 describe('a reply in the list', () => {
   it.each([
-    ['posted 23 hours ago: tapping it edits it', 23, 'reply-cell-edit', 'edit 1', 1],
-    ['posted 25 hours ago: dimmed, tapping it opens its page', 25, 'reply-cell-open', 'open https://wrenly.example/demo/1', 0.5],
-  ])('%s', async (_name, hours, tapped, call, opacity) => {
+    ['posted 23 hours ago: tapping it edits it', 23, 'reply-cell-edit', 'edit 1', '#000'],
+    // dimmed by a paler colour that still reads, not by opacity
+    ['posted 25 hours ago: dimmed, tapping it opens its page', 25, 'reply-cell-open', 'open https://wrenly.example/demo/1', '#555'],
+  ])('%s', async (_name, hours, tapped, call, colour) => {
     const { app, calls, reply } = fixture();
     show({ app }, <ReplyCell reply={reply('1', hours)} />);
     expect(has('reply-cell-edit')).toBe(hours < 24);
-    expect(opacityOf('reply 1')).toBe(opacity);
+    expect(colourOf('reply 1')).toBe(colour);
     await press(tapped);
     expect(calls).toEqual([call]);
   });

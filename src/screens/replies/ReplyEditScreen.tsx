@@ -5,16 +5,19 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, InputAccessoryView, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { useStores } from '../../app/StoreContext';
-import { isIOS, OS } from '../../platform/os';
+import { isIOS } from '../../platform/os';
 import { ReplyToolbar } from '../../components/ReplyToolbar';
 import { useEditorFocus } from '../../components/editorFocus';
+import { describedBy } from '../../components/describedBy';
+import { useAnnouncement } from '../../components/announce';
+import { useId } from 'react';
 import type { ReplyRecordInstance } from '../../stores/Replies';
 
 const ACCESSORY_ID = 'input_toolbar';
 /** Past this length the editor gets room at its bottom, so the end of the text clears the bar. */
 const LONG_REPLY = 280;
 
-const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance | undefined }) {
+const Editor = observer(function Editor({ reply, counter_id }: { reply: ReplyRecordInstance | undefined; counter_id: string }) {
   const { app } = useStores();
   const sending = !!reply?.is_sending_reply;
   const onChangeText = (text: string) => {
@@ -32,6 +35,7 @@ const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance 
     <TextInput
       ref={focus.ref}
       accessibilityLabel="Reply"
+      {...describedBy(reply ? counter_id : undefined)}
       testID="reply-edit-input"
       value={reply?.reply_text ?? ''}
       onChangeText={onChangeText}
@@ -44,13 +48,7 @@ const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance 
       autoCorrect
       textAlignVertical="top"
       inputAccessoryViewID={isIOS() ? ACCESSORY_ID : undefined}
-      style={[
-        styles.editor,
-        { color: app.theme_text_color },
-        long ? styles.long : null,
-        // the web draws a focus outline that belongs to no platform
-        OS === 'web' ? styles.plain : null,
-      ]}
+      style={[styles.editor, { color: app.theme_text_color }, long ? styles.long : null]}
     />
   );
 });
@@ -58,21 +56,23 @@ const Editor = observer(function Editor({ reply }: { reply: ReplyRecordInstance 
 export const ReplyEditScreen = observer(function ReplyEditScreen(_props: object) {
   const { app, replies } = useStores();
   const reply = replies.selected_reply;
+  const counter_id = useId();
+  useAnnouncement(reply?.is_sending_reply ? 'Sending the reply' : null);
   return (
     <KeyboardAvoidingView
       behavior={isIOS() ? 'padding' : undefined}
       style={[styles.container, { backgroundColor: app.theme_background_color }]}
       testID="reply-edit-screen"
     >
-      <Editor reply={reply} />
+      <Editor reply={reply} counter_id={counter_id} />
       {reply ? (
         isIOS() ? (
           <InputAccessoryView nativeID={ACCESSORY_ID}>
-            <ReplyToolbar reply={reply} />
+            <ReplyToolbar reply={reply} counter_id={counter_id} />
           </InputAccessoryView>
         ) : (
           <View style={styles.toolbar}>
-            <ReplyToolbar reply={reply} />
+            <ReplyToolbar reply={reply} counter_id={counter_id} />
           </View>
         )
       ) : null}
@@ -89,7 +89,6 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   editor: { flex: 1, fontSize: 18, padding: 8, marginBottom: 38 },
   long: { paddingBottom: 90 },
-  plain: { outlineStyle: 'none' } as object,
   toolbar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   sending: { position: 'absolute', top: 0, left: 0, right: 0, height: 200, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,16 +4,19 @@ import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, InputAccessoryView, KeyboardAvoidingView, StyleSheet, TextInput, View } from 'react-native';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { useStores } from '../../app/StoreContext';
-import { isIOS, OS } from '../../platform/os';
+import { isIOS } from '../../platform/os';
 import { ReplyToolbar } from '../../components/ReplyToolbar';
 import { UsernameToolbar } from '../../components/UsernameToolbar';
 import { useEditorFocus } from '../../components/editorFocus';
+import { describedBy } from '../../components/describedBy';
+import { useAnnouncement } from '../../components/announce';
+import { useId } from 'react';
 
 const ACCESSORY_ID = 'input_toolbar';
 /** Past this length the editor gets room at its bottom, so the end of the text clears the bars. */
 const LONG_REPLY = 280;
 
-const ReplyEditor = observer(function ReplyEditor() {
+const ReplyEditor = observer(function ReplyEditor({ counter_id }: { counter_id: string }) {
   const { app, reply } = useStores();
   const sending = reply.is_sending_reply;
   const onChangeText = (text: string) => {
@@ -31,6 +34,7 @@ const ReplyEditor = observer(function ReplyEditor() {
     <TextInput
       ref={focus.ref}
       accessibilityLabel="Reply"
+      {...describedBy(counter_id)}
       testID="reply-input"
       value={reply.reply_text}
       onChangeText={onChangeText}
@@ -45,19 +49,14 @@ const ReplyEditor = observer(function ReplyEditor() {
       textAlignVertical="top"
       inputAccessoryViewID={isIOS() ? ACCESSORY_ID : undefined}
       placeholderTextColor={app.theme_placeholder_text_color}
-      style={[
-        styles.editor,
-        { color: app.theme_text_color },
-        reply.reply_text_length() > LONG_REPLY ? styles.long : null,
-        // the web draws a focus outline that belongs to no platform
-        OS === 'web' ? styles.plain : null,
-      ]}
+      style={[styles.editor, { color: app.theme_text_color }, reply.reply_text_length() > LONG_REPLY ? styles.long : null]}
     />
   );
 });
 
 const SendingOverlay = observer(function SendingOverlay() {
   const { reply } = useStores();
+  useAnnouncement(reply.is_sending_reply ? 'Sending the reply' : null);
   if (!reply.is_sending_reply) return null;
   return (
     <View style={styles.overlay} pointerEvents="box-only" testID="reply-sending">
@@ -68,17 +67,18 @@ const SendingOverlay = observer(function SendingOverlay() {
 
 export const ReplyScreen = observer(function ReplyScreen(_props: object) {
   const { app, reply } = useStores();
+  const counter_id = useId();
   return (
     <KeyboardAvoidingView
       behavior={isIOS() ? 'padding' : undefined}
       style={[styles.container, { backgroundColor: app.theme_background_color }]}
       testID="reply-screen"
     >
-      <ReplyEditor />
+      <ReplyEditor counter_id={counter_id} />
       {isIOS() ? (
         <InputAccessoryView nativeID={ACCESSORY_ID}>
           <UsernameToolbar object={reply} />
-          <ReplyToolbar reply={reply} />
+          <ReplyToolbar reply={reply} counter_id={counter_id} />
         </InputAccessoryView>
       ) : (
         <>
@@ -86,7 +86,7 @@ export const ReplyScreen = observer(function ReplyScreen(_props: object) {
             <UsernameToolbar object={reply} />
           </View>
           <View style={styles.toolbar} testID="reply-toolbar-holder">
-            <ReplyToolbar reply={reply} />
+            <ReplyToolbar reply={reply} counter_id={counter_id} />
           </View>
         </>
       )}
@@ -99,7 +99,6 @@ const styles = StyleSheet.create({
   container: { flex: 1 },
   editor: { flex: 1, fontSize: 18, padding: 8, marginTop: 3, marginBottom: 38 },
   long: { paddingBottom: 98 },
-  plain: { outlineStyle: 'none' } as object,
   usernames: { position: 'absolute', left: 0, right: 0, bottom: 40 },
   toolbar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   overlay: { position: 'absolute', top: 0, left: 0, right: 0, height: 200, alignItems: 'center', justifyContent: 'center' },
