@@ -6,7 +6,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { WEB, answerAlert, launch, openPostingOptions, screenshot, signedIn, steady, waitFor } from './support';
+import {
+  answerAlert,
+  back,
+  closePostingOptions,
+  gone,
+  launch,
+  openPostingOptions,
+  screenshot,
+  signedIn,
+  steady,
+  typeAddress,
+  waitFor,
+  WEB,
+} from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -45,37 +58,6 @@ const button = (page: Page, name: string | RegExp) =>
 const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exact: true }).locator('visible=true').last();
 const byTestId = (page: Page, id: string) => page.getByTestId(id).locator('visible=true').last();
 const editor = (page: Page) => page.locator('textarea').locator('visible=true').last();
-
-async function gone(locator: Locator, what: string, timeoutMs = 10000): Promise<void> {
-  await waitFor(async () => (await locator.count()) === 0, what, timeoutMs);
-}
-
-/** Leaves a pushed screen by its header's back arrow (the browser's back where there is none). */
-async function back(page: Page, title: string): Promise<void> {
-  const arrow = page.getByRole('button', { name: /back/i }).locator('visible=true');
-  if (await arrow.count()) await arrow.last().click();
-  else await page.goBack();
-  await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
-}
-
-/** Leaves Posting Options and the Settings screen behind it. */
-async function closePostingOptions(page: Page): Promise<void> {
-  await back(page, 'Posting Options');
-  const settings = page.getByText('Post Options', { exact: true }).locator('visible=true');
-  if (await settings.count()) {
-    const close = page.getByRole('button', { name: /back|close/i }).locator('visible=true');
-    if (await close.count()) await close.last().click();
-    else await page.goBack();
-    await gone(settings, 'the settings to close');
-  }
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  const field = byTestId(page, 'posting-options-url');
-  await field.click();
-  await field.fill('');
-  await page.keyboard.type(address, { delay: 5 });
-}
 
 const marked = (page: Page, choice: 'hosted' | 'own') => page.getByTestId(`posting-options-${choice}-marked`).locator('visible=true');
 

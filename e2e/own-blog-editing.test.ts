@@ -7,7 +7,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
-import { answerAlert, launch, openApp, openPostingOptions, screenshot, signedIn, steady, unique, waitFor } from './support';
+import {
+  answerAlert,
+  back,
+  gone,
+  launch,
+  openApp,
+  openPostingOptions,
+  screenshot,
+  signedIn,
+  steady,
+  typeAddress,
+  unique,
+  waitFor,
+} from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
 const XMLRPC = process.env.E2E_XMLRPC_ORIGIN ?? 'http://127.0.0.1:8303';
@@ -34,24 +47,6 @@ const button = (page: Page, name: string | RegExp) =>
 const shown = (page: Page, text: string | RegExp, exact = true) => page.getByText(text, { exact }).locator('visible=true').last();
 const byTestId = (page: Page, id: string) => page.getByTestId(id).locator('visible=true').last();
 const editor = (page: Page) => page.locator('textarea').locator('visible=true').last();
-
-async function gone(locator: Locator, what: string, timeoutMs = 10000): Promise<void> {
-  await waitFor(async () => (await locator.count()) === 0, what, timeoutMs);
-}
-
-async function back(page: Page, title: string): Promise<void> {
-  const arrow = page.getByRole('button', { name: /back/i }).locator('visible=true');
-  if (await arrow.count()) await arrow.last().click();
-  else await page.goBack();
-  await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  const field = byTestId(page, 'posting-options-url');
-  await field.click();
-  await field.fill('');
-  await page.keyboard.type(address, { delay: 5 });
-}
 
 async function openComposer(page: Page): Promise<void> {
   await page.getByTestId('new-post-button').locator('visible=true').first().click();

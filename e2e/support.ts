@@ -431,3 +431,38 @@ export async function answerAlert(page: Page, words: RegExp, press: string): Pro
   await answered.getByRole('button', { name: press, exact: true }).click();
   await answered.waitFor({ state: 'detached' });
 }
+
+// ---- blogs of one's own: leaving screens and typing a blog's address ----
+
+/** Waits until nothing matches `locator`. */
+export async function gone(locator: Locator, what: string, timeoutMs = 10000): Promise<void> {
+  await waitFor(async () => (await locator.count()) === 0, what, timeoutMs);
+}
+
+/** Leaves a pushed screen by its header's back arrow (the browser's back where there is none). */
+export async function back(page: Page, title: string): Promise<void> {
+  const arrow = page.getByRole('button', { name: /back/i }).locator('visible=true');
+  if (await arrow.count()) await arrow.last().click();
+  else await page.goBack();
+  await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
+}
+
+/** Leaves Posting Options and the Settings screen behind it. */
+export async function closePostingOptions(page: Page): Promise<void> {
+  await back(page, 'Posting Options');
+  const settings = page.getByText('Post Options', { exact: true }).locator('visible=true');
+  if (await settings.count()) {
+    const close = page.getByRole('button', { name: /back|close/i }).locator('visible=true');
+    if (await close.count()) await close.last().click();
+    else await page.goBack();
+    await gone(settings, 'the settings to close');
+  }
+}
+
+/** In Posting Options: types a blog's address as a member would, over whatever the field held. */
+export async function typeAddress(page: Page, address: string): Promise<void> {
+  const field = page.getByTestId('posting-options-url').locator('visible=true').last();
+  await field.click();
+  await field.fill('');
+  await page.keyboard.type(address, { delay: 5 });
+}

@@ -6,11 +6,13 @@
 // where the blog gives one.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { encodePng } from '../server/src/blogs/util';
 import {
-  WEB,
   answerAlert,
+  back,
+  closePostingOptions,
+  gone,
   launch,
   openPostingOptions,
   pageIdle,
@@ -19,8 +21,10 @@ import {
   signedIn,
   steady,
   still,
+  typeAddress,
   unique,
   waitFor,
+  WEB,
 } from './support';
 
 const MICROPUB = process.env.E2E_MICROPUB_ORIGIN ?? 'http://127.0.0.1:8302';
@@ -74,36 +78,6 @@ const shown = (page: Page, text: string | RegExp) => page.getByText(text, { exac
 const byTestId = (page: Page, id: string) => page.getByTestId(id).locator('visible=true').last();
 const editor = (page: Page) => page.locator('textarea:not([placeholder="Accessibility description"])').locator('visible=true').last();
 const progressBars = (page: Page) => page.getByRole('progressbar').locator('visible=true');
-
-async function gone(locator: Locator, what: string, timeoutMs = 10000): Promise<void> {
-  await waitFor(async () => (await locator.count()) === 0, what, timeoutMs);
-}
-
-async function back(page: Page, title: string): Promise<void> {
-  const arrow = page.getByRole('button', { name: /back/i }).locator('visible=true');
-  if (await arrow.count()) await arrow.last().click();
-  else await page.goBack();
-  await gone(page.getByText(title, { exact: true }).locator('visible=true'), `"${title}" to close`);
-}
-
-/** Leaves Posting Options and the Settings screen behind it. */
-async function closePostingOptions(page: Page): Promise<void> {
-  await back(page, 'Posting Options');
-  const settings = page.getByText('Post Options', { exact: true }).locator('visible=true');
-  if (await settings.count()) {
-    const close = page.getByRole('button', { name: /back|close/i }).locator('visible=true');
-    if (await close.count()) await close.last().click();
-    else await page.goBack();
-    await gone(settings, 'the settings to close');
-  }
-}
-
-async function typeAddress(page: Page, address: string): Promise<void> {
-  const field = byTestId(page, 'posting-options-url');
-  await field.click();
-  await field.fill('');
-  await page.keyboard.type(address, { delay: 5 });
-}
 
 /** In Posting Options: sets up the WordPress-like blog with its user name and password. */
 async function setUpWordPress(page: Page): Promise<void> {

@@ -1,8 +1,8 @@
 // The blog clients against the stand-in outside blogs: a Micropub blog with its IndieAuth server (as
 // strict as a standard Micropub server) and a WordPress-like XML-RPC blog, both on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBlogs } from '../../server/src/blogs/index';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
+import { outsideBlogs } from '../../server/src/blogs/testing';
+import type { BlogsModule } from '../../server/src/blogs/types';
 import { MicroPubApi, NO_AUTH, POST_ERROR, type MicropubEndpoints, type ServiceObject } from './MicroPubApi';
 import { XMLRPCApi, XML_ERROR, xmlRpcCall } from './XMLRPCApi';
 import { createCancelHandle, type HttpResponse } from '../platform/http';
@@ -19,16 +19,7 @@ let micropubOrigin: string;
 let xmlrpcOrigin: string;
 
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => config.webOrigin,
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
+  blogs = outsideBlogs(config.webOrigin, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
   ({ micropubOrigin, xmlrpcOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

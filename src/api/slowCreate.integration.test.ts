@@ -4,10 +4,9 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBlogs } from '../../server/src/blogs/index';
 import { SELF_HOSTED, SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
-import { DEMO_TOKEN, startHosted } from '../../server/src/blogs/testing';
+import type { BlogsModule } from '../../server/src/blogs/types';
+import { DEMO_TOKEN, startHosted, outsideBlogs } from '../../server/src/blogs/testing';
 import { MicroPubApi, POST_ERROR, POST_UNANSWERED, isUnanswered, type ServiceObject } from './MicroPubApi';
 import { createLimits } from './micropub/calls';
 import { XMLRPCApi, XML_ERROR, xmlRpcCreateLimits } from './XMLRPCApi';
@@ -20,16 +19,7 @@ let micropubOrigin: string;
 let xmlrpcOrigin: string;
 
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => config.webOrigin,
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
+  blogs = outsideBlogs(config.webOrigin, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
   ({ micropubOrigin, xmlrpcOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

@@ -2,9 +2,8 @@
 // WordPress-like blog that holds an upload (to see a cancel keep it off the blog) or dies half-way
 // through one, the same for the Micropub blog, and the Micropub blog refusing a delete.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createBlogs } from '../../server/src/blogs/index';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
-import { PNG } from '../../server/src/blogs/testing';
+import type { BlogsModule } from '../../server/src/blogs/types';
+import { PNG, outsideBlogs } from '../../server/src/blogs/testing';
 import { MicroPubApi, DELETE_ERROR, type BlogProblem, type MicropubEndpoints, type ServiceObject } from './MicroPubApi';
 import { MediaAsset } from '../stores/Content';
 import { alerts } from '../platform/testing/alerts';
@@ -15,16 +14,7 @@ let micropubOrigin: string;
 let xmlrpcOrigin: string;
 
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => config.webOrigin,
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
+  blogs = outsideBlogs(config.webOrigin, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: 'correct horse' });
   ({ micropubOrigin, xmlrpcOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

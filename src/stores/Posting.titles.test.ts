@@ -8,10 +8,9 @@ import { Posting, type PostingInstance } from './Posting';
 import { blog_services, type ServiceInstance } from './Service';
 import { alerts } from '../platform/testing/alerts';
 import { toasts } from '../platform/testing/toasts';
-import { createBlogs } from '../../server/src/blogs/index';
 import { SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
-import { startHosted, DEMO_TOKEN, type Harness } from '../../server/src/blogs/testing';
+import type { BlogsModule } from '../../server/src/blogs/types';
+import { startHosted, DEMO_TOKEN, type Harness, outsideBlogs } from '../../server/src/blogs/testing';
 
 const AccountRoot = RootStore.props({ posting: types.maybe(Posting) });
 
@@ -20,16 +19,7 @@ let blogOrigin: string;
 let hosted: Harness;
 
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => 'http://127.0.0.1:9',
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  outside = createBlogs(host, { altDelayMs: 50 });
+  outside = outsideBlogs('http://127.0.0.1:9', { altDelayMs: 50 });
   ({ micropubOrigin: blogOrigin } = await outside.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
   hosted = await startHosted({ altDelayMs: 50 });
 });

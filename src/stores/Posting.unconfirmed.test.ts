@@ -5,9 +5,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { types } from 'mobx-state-tree';
-import { createBlogs } from '../../server/src/blogs/index';
+import { outsideBlogs } from '../../server/src/blogs/testing';
 import { SELF_HOSTED, SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
+import type { BlogsModule } from '../../server/src/blogs/types';
 import { RootStore } from './root';
 import { Posting } from './Posting';
 import { RECHECK_DELAYS_MS, sendNoticeMessage } from './sendNotice';
@@ -51,16 +51,7 @@ describe('against a blog that drops the connection', () => {
   let blogs: BlogsModule;
   let origin: string;
   beforeAll(async () => {
-    const host: BlogHost = {
-      apiOrigin: () => 'http://127.0.0.1:9',
-      webOrigin: () => config.webOrigin,
-      memberByToken: () => undefined,
-      contacts: () => [],
-      publishPost: () => 1,
-      updatePost: () => undefined,
-      deletePost: () => undefined,
-    };
-    blogs = createBlogs(host, { altDelayMs: 50 });
+    blogs = outsideBlogs(config.webOrigin, { altDelayMs: 50 });
     ({ micropubOrigin: origin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
   });
   afterAll(() => blogs.close());

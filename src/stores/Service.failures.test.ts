@@ -9,9 +9,9 @@ import { MicroPubApi } from '../api/MicroPubApi';
 import type { SourceDocument } from '../api/micropub/calls';
 import { alerts } from '../platform/testing/alerts';
 import { loopbackServer, type Answer, type Received } from '../testing/loopback';
-import { createBlogs } from '../../server/src/blogs/index';
+import { outsideBlogs } from '../../server/src/blogs/testing';
 import { SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
+import type { BlogsModule } from '../../server/src/blogs/types';
 import { config as buildConfig } from '../config';
 
 let answer: (r: Received) => Answer | undefined = () => undefined;
@@ -26,16 +26,7 @@ const SERVER_ERROR = json({ error: 'server_error' }, 500);
 let blogs: BlogsModule;
 let micropubOrigin: string;
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => buildConfig.webOrigin,
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50 });
+  blogs = outsideBlogs(buildConfig.webOrigin, { altDelayMs: 50 });
   ({ micropubOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

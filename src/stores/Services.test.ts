@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { getSnapshot } from 'mobx-state-tree';
 import { createRootStore, type RootInstance } from './root';
 import { blogAddress } from './Services';
-import { createBlogs } from '../../server/src/blogs/index';
+import { outsideBlogs } from '../../server/src/blogs/testing';
 import { SELF_HOSTED_TOKEN } from '../../server/src/blogs/indieauth-blog';
-import type { BlogHost, BlogsModule } from '../../server/src/blogs/types';
+import type { BlogsModule } from '../../server/src/blogs/types';
 import { attachSnapshotPersistence, type SnapshotPersistenceHandle } from '../app/SnapshotPersistence';
 import { config } from '../config';
 import { alerts } from '../platform/testing/alerts';
@@ -37,16 +37,7 @@ let xmlrpcOrigin: string;
 const scripted = loopbackServer();
 
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => config.webOrigin,
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: PASSWORD });
+  blogs = outsideBlogs(config.webOrigin, { altDelayMs: 50, xmlrpcUser: 'writer', xmlrpcPassword: PASSWORD });
   ({ micropubOrigin, xmlrpcOrigin } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

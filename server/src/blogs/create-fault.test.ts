@@ -1,24 +1,15 @@
 // The outside blogs' switch for slow and lost creates, as a flow or a person sets it on the blog's port.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { request as httpRequest } from 'node:http';
-import { createBlogs } from './index';
+import { outsideBlogs } from './testing';
 import { SELF_HOSTED, SELF_HOSTED_TOKEN } from './indieauth-blog';
-import type { BlogHost, BlogsModule } from './types';
+import type { BlogsModule } from './types';
 
 let blogs: BlogsModule;
 let micropub: string;
 let xmlrpc: string;
 beforeAll(async () => {
-  const host: BlogHost = {
-    apiOrigin: () => 'http://127.0.0.1:9',
-    webOrigin: () => 'http://127.0.0.1:9',
-    memberByToken: () => undefined,
-    contacts: () => [],
-    publishPost: () => 1,
-    updatePost: () => undefined,
-    deletePost: () => undefined,
-  };
-  blogs = createBlogs(host, { altDelayMs: 50 });
+  blogs = outsideBlogs('http://127.0.0.1:9', { altDelayMs: 50 });
   ({ micropubOrigin: micropub, xmlrpcOrigin: xmlrpc } = await blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
 });
 afterAll(() => blogs.close());

@@ -8,7 +8,8 @@
 // Set with POST /dev/create-fault on the blog's own port (form or JSON: mode, delay_ms); GET tells the
 // setting. Only creates are touched: reads, updates and uploads go on as usual.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendJson } from '../http-util';
+import { HttpError, sendJson } from '../http-util';
+import { readFaultSwitch } from './fault-switch';
 
 export type CreateFaultMode = 'off' | 'late' | 'drop-after' | 'drop-before';
 const MODES: readonly CreateFaultMode[] = ['off', 'late', 'drop-after', 'drop-before'];
@@ -86,30 +87,10 @@ function drop(res: ServerResponse): void {
 
 /** Answers the switch's own requests; false when the path is not the switch's. */
 export async function handleCreateFaultSwitch(req: IncomingMessage, res: ServerResponse, url: URL, fault: CreateFault): Promise<boolean> {
-  if (url.pathname !== CREATE_FAULT_PATH) return false;
-  if (req.method === 'GET') {
-    sendJson(res, 200, fault.status(), { 'Cache-Control': 'no-store' });
-    return true;
-  }
-  if (req.method !== 'POST') throw new HttpError(405, { error: 'invalid_request', error_description: 'Use GET or POST' });
-  const raw = (await readBody(req, 4096)).toString('utf8');
-  const type = (req.headers['content-type'] ?? '').toLowerCase();
-  let values: Record<string, unknown>;
-  if (type.startsWith('application/json')) {
-    try {
-      const parsed: unknown = JSON.parse(raw || '{}');
-      values = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      throw new HttpError(400, { error: 'invalid_request', error_description: 'The body is not JSON' });
-    }
-  } else values = Object.fromEntries(new URLSearchParams(raw));
-  const mode = String(values.mode ?? '').trim() as CreateFaultMode;
-  if (!MODES.includes(mode)) {
-    throw new HttpError(400, {
-      error: 'invalid_request',
-      error_description: `"mode" must be one of ${MODES.map((m) => `"${m}"`).join(', ')}`,
-    });
-  }
+  const request = await readFaultSwitch(req, res, url, CREATE_FAULT_PATH, () => fault.status(), MODES);
+  if (request === 'not-mine') return false;
+  if (request === 'answered') return true;
+  const { mode, values } = request;
   const delayText = String(values.delay_ms ?? '0').trim();
   const delay = /^\d{1,9}$/.test(delayText) ? Number(delayText) : NaN;
   if (!(delay >= 0 && delay <= MAX_DELAY_MS)) {

@@ -98,3 +98,17 @@ export const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 );
+
+/** The outside blogs alone, beside a host that knows no member and keeps no post; not listening yet. */
+export function outsideBlogs(webOrigin: string, options: BlogsOptions = {}): BlogsModule {
+  const host: BlogHost = {
+    apiOrigin: () => 'http://127.0.0.1:9',
+    webOrigin: () => webOrigin,
+    memberByToken: () => undefined,
+    contacts: () => [],
+    publishPost: () => 1,
+    updatePost: () => undefined,
+    deletePost: () => undefined,
+  };
+  return createBlogs(host, options);
+}

@@ -8,7 +8,8 @@
 // Set with POST /dev/upload-fault on the blog's own port (form or JSON: mode, after_bytes); GET tells the
 // setting and what became of the uploads that came while it was on. Only uploads are touched.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendJson } from '../http-util';
+import { HttpError, sendJson } from '../http-util';
+import { readFaultSwitch } from './fault-switch';
 
 export type UploadFaultMode = 'off' | 'hold' | 'die';
 const MODES: readonly UploadFaultMode[] = ['off', 'hold', 'die'];
@@ -128,30 +129,10 @@ export function readStart(req: IncomingMessage, bytes: number): Promise<Buffer> 
 
 /** Answers the switch's own requests; false when the path is not the switch's. */
 export async function handleUploadFaultSwitch(req: IncomingMessage, res: ServerResponse, url: URL, fault: UploadFault): Promise<boolean> {
-  if (url.pathname !== UPLOAD_FAULT_PATH) return false;
-  if (req.method === 'GET') {
-    sendJson(res, 200, fault.status(), { 'Cache-Control': 'no-store' });
-    return true;
-  }
-  if (req.method !== 'POST') throw new HttpError(405, { error: 'invalid_request', error_description: 'Use GET or POST' });
-  const raw = (await readBody(req, 4096)).toString('utf8');
-  const type = (req.headers['content-type'] ?? '').toLowerCase();
-  let values: Record<string, unknown>;
-  if (type.startsWith('application/json')) {
-    try {
-      const parsed: unknown = JSON.parse(raw || '{}');
-      values = typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : {};
-    } catch {
-      throw new HttpError(400, { error: 'invalid_request', error_description: 'The body is not JSON' });
-    }
-  } else values = Object.fromEntries(new URLSearchParams(raw));
-  const mode = String(values.mode ?? '').trim() as UploadFaultMode;
-  if (!MODES.includes(mode)) {
-    throw new HttpError(400, {
-      error: 'invalid_request',
-      error_description: `"mode" must be one of ${MODES.map((m) => `"${m}"`).join(', ')}`,
-    });
-  }
+  const request = await readFaultSwitch(req, res, url, UPLOAD_FAULT_PATH, () => fault.status(), MODES);
+  if (request === 'not-mine') return false;
+  if (request === 'answered') return true;
+  const { mode, values } = request;
   const afterText = String(values.after_bytes ?? DEFAULT_AFTER_BYTES).trim();
   const after = /^\d{1,9}$/.test(afterText) ? Number(afterText) : NaN;
   if (!(after >= 1 && after <= MAX_AFTER_BYTES)) {
