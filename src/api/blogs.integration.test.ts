@@ -1,7 +1,7 @@
 // The blog clients against the stand-in outside blogs: a Micropub blog with its IndieAuth server (as
 // strict as a standard Micropub server) and a WordPress-like XML-RPC blog, both on loopback.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { outsideBlogs } from '../../server/src/blogs/testing';
+import { outsideBlogs, approveInBrowser } from '../../server/src/blogs/testing';
 import type { BlogsModule } from '../../server/src/blogs/types';
 import { MicroPubApi, NO_AUTH, POST_ERROR, type MicropubEndpoints, type ServiceObject } from './MicroPubApi';
 import { XMLRPCApi, XML_ERROR, xmlRpcCall } from './XMLRPCApi';
@@ -24,25 +24,6 @@ beforeAll(async () => {
 });
 afterAll(() => blogs.close());
 beforeEach(() => alerts.reset());
-
-/** Opens the authorization address and approves it as a browser would; answers the redirect. */
-async function approve(authUrl: string): Promise<string> {
-  const page = await fetch(authUrl);
-  expect(page.status).toBe(200);
-  const html = await page.text();
-  const action = /<form[^>]*method="post"[^>]*action="([^"]+)"/i.exec(html)?.[1];
-  const fields = [...html.matchAll(/<input[^>]*type="hidden"[^>]*name="([^"]+)"[^>]*value="([^"]*)"/gi)].map((m) => [m[1], m[2]]);
-  const button = /<button[^>]*name="([^"]+)"[^>]*value="([^"]+)"[^>]*>Approve</i.exec(html);
-  expect(action && button).toBeTruthy();
-  const res = await fetch(new URL(action!, authUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([...fields, [button![1], button![2]]] as Array<[string, string]>),
-    redirect: 'manual',
-  });
-  expect(res.status).toBe(302);
-  return res.headers.get('location') ?? '';
-}
 
 describe("a Micropub blog of one's own", () => {
   let endpoints: MicropubEndpoints;
@@ -73,7 +54,7 @@ describe("a Micropub blog of one's own", () => {
     endpoints = found as MicropubEndpoints;
 
     const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
-    const back = await approve(url);
+    const back = await approveInBrowser(url);
     expect(back.startsWith(`${config.webOrigin}/indieauth/redirect?`)).toBe(true);
     const token = await MicroPubApi.verify_code({ token_endpoint: endpoints.token, auth_state: state }, back);
     expect(typeof token).toBe('string');
@@ -95,7 +76,7 @@ describe("a Micropub blog of one's own", () => {
 
   it("refuses an answer whose issuer is not the blog's", async () => {
     const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
-    const back = new URL(await approve(url));
+    const back = new URL(await approveInBrowser(url));
     back.searchParams.set('iss', 'https://impostor.example/');
     expect(await MicroPubApi.verify_code({ token_endpoint: endpoints.token, auth_state: state }, back.toString())).toBe(NO_AUTH);
   });
@@ -230,7 +211,10 @@ describe("editing a post on a Micropub blog of one's own", () => {
   beforeAll(async () => {
     const found = (await MicroPubApi.discover_micropub_endpoints(`${micropubOrigin}/?v=1`)) as MicropubEndpoints;
     const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, found.auth);
-    indieAuthToken = (await MicroPubApi.verify_code({ token_endpoint: found.token, auth_state: state }, await approve(url))) as string;
+    indieAuthToken = (await MicroPubApi.verify_code(
+      { token_endpoint: found.token, auth_state: state },
+      await approveInBrowser(url),
+    )) as string;
   });
 
   const serviceFor = (i: number): ServiceObject => {

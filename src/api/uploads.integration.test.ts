@@ -3,7 +3,7 @@
 // through one, the same for the Micropub blog, and the Micropub blog refusing a delete.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BlogsModule } from '../../server/src/blogs/types';
-import { PNG, outsideBlogs } from '../../server/src/blogs/testing';
+import { PNG, outsideBlogs, approveInBrowser } from '../../server/src/blogs/testing';
 import { MicroPubApi, DELETE_ERROR, type BlogProblem, type MicropubEndpoints, type ServiceObject } from './MicroPubApi';
 import { MediaAsset } from '../stores/Content';
 import { alerts } from '../platform/testing/alerts';
@@ -103,7 +103,10 @@ describe("on the Micropub blog of one's own", () => {
   beforeAll(async () => {
     const endpoints = (await MicroPubApi.discover_micropub_endpoints(`${micropubOrigin}/?v=1`)) as MicropubEndpoints;
     const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, endpoints.auth);
-    const token = (await MicroPubApi.verify_code({ token_endpoint: endpoints.token, auth_state: state }, await approve(url))) as string;
+    const token = (await MicroPubApi.verify_code(
+      { token_endpoint: endpoints.token, auth_state: state },
+      await approveInBrowser(url),
+    )) as string;
     service = {
       endpoint: endpoints.micropub,
       media_endpoint: `${micropubOrigin}/micropub/media`,
@@ -138,18 +141,3 @@ describe("on the Micropub blog of one's own", () => {
     expect(alerts.shown).toHaveLength(1);
   });
 });
-
-/** Opens the authorization address and approves it as a browser would; answers the redirect. */
-async function approve(authUrl: string): Promise<string> {
-  const html = await (await fetch(authUrl)).text();
-  const action = /<form[^>]*method="post"[^>]*action="([^"]+)"/i.exec(html)![1];
-  const fields = [...html.matchAll(/<input[^>]*type="hidden"[^>]*name="([^"]+)"[^>]*value="([^"]*)"/gi)].map((m) => [m[1], m[2]]);
-  const button = /<button[^>]*name="([^"]+)"[^>]*value="([^"]+)"[^>]*>Approve</i.exec(html)!;
-  const res = await fetch(new URL(action, authUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([...fields, [button[1], button[2]]] as Array<[string, string]>),
-    redirect: 'manual',
-  });
-  return res.headers.get('location') ?? '';
-}

@@ -8,33 +8,18 @@ import { Posting } from './Posting';
 import { MicroPubApi, type MicropubEndpoints } from '../api/MicroPubApi';
 import { alerts } from '../platform/testing/alerts';
 import { toasts } from '../platform/testing/toasts';
-import { startHosted, type Harness } from '../../server/src/blogs/testing';
+import { startHosted, type Harness, approveInBrowser } from '../../server/src/blogs/testing';
 
 let h: Harness;
 let micropubOrigin: string;
 let token: string;
-
-/** Approves an authorization address on the blog's consent page, as the member's browser would. */
-async function approve(authUrl: string): Promise<string> {
-  const html = await (await fetch(authUrl)).text();
-  const action = /<form[^>]*method="post"[^>]*action="([^"]+)"/i.exec(html)![1];
-  const fields = [...html.matchAll(/<input[^>]*type="hidden"[^>]*name="([^"]+)"[^>]*value="([^"]*)"/gi)].map((m) => [m[1], m[2]]);
-  const button = /<button[^>]*name="([^"]+)"[^>]*value="([^"]+)"[^>]*>Approve</i.exec(html)!;
-  const res = await fetch(new URL(action, authUrl), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams([...fields, [button[1], button[2]]] as Array<[string, string]>),
-    redirect: 'manual',
-  });
-  return res.headers.get('location') ?? '';
-}
 
 beforeAll(async () => {
   h = await startHosted();
   ({ micropubOrigin } = await h.blogs.listen({ micropub: 0, xmlrpc: 0 }, '127.0.0.1'));
   const found = (await MicroPubApi.discover_micropub_endpoints(`${micropubOrigin}/`)) as MicropubEndpoints;
   const { url, state } = MicroPubApi.make_auth_url(`${micropubOrigin}/`, found.auth);
-  token = (await MicroPubApi.verify_code({ token_endpoint: found.token, auth_state: state }, await approve(url))) as string;
+  token = (await MicroPubApi.verify_code({ token_endpoint: found.token, auth_state: state }, await approveInBrowser(url))) as string;
 });
 afterAll(() => h.close());
 beforeEach(() => {

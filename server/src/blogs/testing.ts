@@ -112,3 +112,19 @@ export function outsideBlogs(webOrigin: string, options: BlogsOptions = {}): Blo
   };
   return createBlogs(host, options);
 }
+
+/** Approves an authorization address on the blog's consent page, as the member's browser would; the
+ *  redirect's address (with its code) is the answer. */
+export async function approveInBrowser(authUrl: string): Promise<string> {
+  const html = await (await fetch(authUrl)).text();
+  const action = /<form[^>]*method="post"[^>]*action="([^"]+)"/i.exec(html)![1];
+  const fields = [...html.matchAll(/<input[^>]*type="hidden"[^>]*name="([^"]+)"[^>]*value="([^"]*)"/gi)].map((m) => [m[1], m[2]]);
+  const button = /<button[^>]*name="([^"]+)"[^>]*value="([^"]+)"[^>]*>Approve</i.exec(html)!;
+  const res = await fetch(new URL(action, authUrl), {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams([...fields, [button[1], button[2]]] as Array<[string, string]>),
+    redirect: 'manual',
+  });
+  return res.headers.get('location') ?? '';
+}
